@@ -1,0 +1,8 @@
+#!/usr/bin/env bash
+# Browser tests: the production build, served by vite preview, driven by Playwright in Debian's Chromium.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+CHROMIUM_PATH=$(bash scripts/chromium.sh)
+export CHROMIUM_PATH
+npx vite build --logLevel warn
+npx playwright test "$@"

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { Broadcast } from './broadcast';
+import { sameUuid, uuid128 } from './ble-uuid';
+
+describe('Broadcast', () => {
+  it('delivers after the current step, in order, only to listeners still subscribed', async () => {
+    const stream = new Broadcast<number>();
+    const a: number[] = [];
+    const b: number[] = [];
+    stream.listen((v) => a.push(v));
+    const sb = stream.listen((v) => b.push(v));
+    stream.add(1);
+    stream.add(2);
+    sb.cancel();
+    expect(a).toEqual([]);
+    await Promise.resolve();
+    expect(a).toEqual([1, 2]);
+    expect(b).toEqual([]);
+  });
+
+  it('keeps delivering to others when one listener throws', async () => {
+    const stream = new Broadcast<string>({ sync: true });
+    const seen: string[] = [];
+    const original = console.error;
+    console.error = () => {};
+    try {
+      stream.listen(() => {
+        throw new Error('boom');
+      });
+      stream.listen((v) => seen.push(v));
+      stream.add('x');
+    } finally {
+      console.error = original;
+    }
+    expect(seen).toEqual(['x']);
+  });
+});
+
+describe('uuid128', () => {
+  it.each([
+    ['ff16', '0000ff16-0000-1000-8000-00805f9b34fb'],
+    ['0xFF16', '0000ff16-0000-1000-8000-00805f9b34fb'],
+    ['0000FDB3-0000-1000-8000-00805F9B34FB', '0000fdb3-0000-1000-8000-00805f9b34fb'],
+    ['0000fdb300001000800000805f9b34fb', '0000fdb3-0000-1000-8000-00805f9b34fb'],
+    ['not-a-uuid', ''],
+  ])('%s -> %s', (input, expected) => {
+    expect(uuid128(input)).toBe(expected);
+  });
+
+  it('compares values, not texts', () => {
+    expect(sameUuid('FF18', '0000ff18-0000-1000-8000-00805f9b34fb')).toBe(true);
+    expect(sameUuid('ff18', 'ff17')).toBe(false);
+    expect(sameUuid('junk', 'junk')).toBe(false);
+  });
+});

@@ -1,0 +1,49 @@
+import type { BleCentral } from './ble-central';
+import type { FileAccess } from './file-access';
+import type { HttpClient } from './http-client';
+import type { Locale } from './locale';
+import type { PackageInfo } from './package-info';
+import type { Permissions } from './permissions';
+import type { PreferenceStore } from './preference-store';
+import type { Tone } from './tone';
+import type { UrlLauncher } from './url-launcher';
+
+export interface PlatformServices {
+  ble: BleCentral;
+  preferences: PreferenceStore;
+  files: FileAccess;
+  http: HttpClient;
+  locale: Locale;
+  packageInfo: PackageInfo;
+  permissions: Permissions;
+  tone: Tone;
+  urlLauncher: UrlLauncher;
+}
+
+const services: Partial<PlatformServices> = {};
+
+/**
+ * The services of the platform the app runs on. Start-up installs the real
+ * ones (Capacitor, the browser or the simulator); tests install in-memory ones
+ * before first use. Asking for one that was never installed is a programming
+ * error and throws at once.
+ */
+export const platform: PlatformServices = new Proxy({} as PlatformServices, {
+  get(_target, name: string) {
+    const service = services[name as keyof PlatformServices];
+    if (!service) throw new Error(`platform service "${name}" is not installed`);
+    return service;
+  },
+});
+
+export function installPlatform(overrides: Partial<PlatformServices>): void {
+  Object.assign(services, overrides);
+}
+
+export function resetPlatform(): void {
+  for (const key of Object.keys(services)) delete services[key as keyof PlatformServices];
+}
+
+export function hasPlatformService(name: keyof PlatformServices): boolean {
+  return services[name] !== undefined;
+}

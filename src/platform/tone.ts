@@ -1,0 +1,4 @@
+/** The system's short notification beep. */
+export interface Tone {
+  beep(): void;
+}
