@@ -4,5 +4,5 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 CHROMIUM_PATH=$(bash scripts/chromium.sh)
 export CHROMIUM_PATH
-npx vite build --logLevel warn
+npx vite build --logLevel warn --outDir "${E2E_OUT:-dist}" --emptyOutDir
 npx playwright test "$@"
