@@ -1,0 +1,59 @@
+import { Log } from './console';
+import { HEADER_LENGTH } from './wire';
+
+/** Info types that are always reports, whatever the response flag says. */
+const REPORT_TYPES: readonly boolean[] = (() => {
+  const table = new Array<boolean>(256).fill(false);
+  for (const t of [1, 2, 3, 4, 5, 12, 13, 14, 17, 18, 19, 20, 255]) table[t] = true;
+  return table;
+})();
+
+/** One message received from the earbuds, possibly joined from several fragments. */
+export class BleMessage {
+  cmd = 0;
+  length = 0;
+  responseFlag = false;
+  /** Fragment count (high nibble of the fragment byte). */
+  size = 0;
+  /** Index of the last fragment taken in (low nibble). */
+  offset = 0;
+  payload: number[] = [];
+
+  /** A message from a received frame of at least the header's length. */
+  static from(frame: ArrayLike<number>): BleMessage {
+    const m = new BleMessage();
+    m.cmd = frame[1] & 0xff;
+    m.length = frame[4] & 0xff;
+    m.responseFlag = frame[2] === 2;
+    const fragment = frame[3] & 0xff;
+    m.size = fragment >> 4;
+    m.offset = fragment & 0x0f;
+    appendBytes(m.payload, frame);
+    Log.d('size: ' + m.size + ' length: ' + m.length);
+    return m;
+  }
+
+  /** Flag 2 marks a response, except for the info types that are always reports. */
+  get response(): boolean {
+    if (this.payload.length <= 1) return this.responseFlag;
+    if (REPORT_TYPES[this.payload[0]]) return false;
+    return this.responseFlag;
+  }
+
+  /** Takes in a continuation fragment; false (and nothing changed) when it does not belong. */
+  contact(frame: ArrayLike<number>): boolean {
+    const index = frame[3] & 0x0f;
+    if (this.size === 0 || (frame[1] & 0xff) !== this.cmd || index === 0) {
+      Log.d('message contact error');
+      return false;
+    }
+    Log.d('size: ' + this.size + ' offset ' + this.offset);
+    this.offset = index;
+    appendBytes(this.payload, frame);
+    return true;
+  }
+}
+
+function appendBytes(into: number[], frame: ArrayLike<number>): void {
+  for (let i = HEADER_LENGTH; i < frame.length; i++) into.push(frame[i] & 0xff);
+}
