@@ -1,0 +1,252 @@
+// Renders the app's pictures from the SVG sources in assets-src/ into public/assets/images/.
+// Run with `npm run assets`; the generated files are committed so the app runs without this step.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Resvg, type ResvgRenderOptions } from '@resvg/resvg-js';
+
+type Rgb = number[];
+interface GifEncoder {
+  writeFrame(
+    index: Uint8Array,
+    width: number,
+    height: number,
+    opts: { palette?: Rgb[]; delay?: number; repeat?: number; transparent?: boolean; transparentIndex?: number; dispose?: number },
+  ): void;
+  finish(): void;
+  bytes(): Uint8Array;
+}
+interface GifEnc {
+  GIFEncoder(): GifEncoder;
+  quantize(rgba: Uint8Array, maxColors: number, opts?: { format?: string }): Rgb[];
+  applyPalette(rgba: Uint8Array, palette: Rgb[], format?: string): Uint8Array;
+}
+// gifenc ships without type declarations.
+const gifenc = createRequire(import.meta.url)('gifenc') as GifEnc;
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const SRC = join(ROOT, 'assets-src');
+export const OUT = join(ROOT, 'public', 'assets', 'images');
+
+const FONT_FILES = ['/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf', '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf'];
+
+export type Vars = Record<string, string | number>;
+
+/** Fills every `{{name}}` of a template; a missing or unused value is an error, so sources and script stay in step. */
+export function fill(template: string, vars: Vars): string {
+  const used = new Set<string>();
+  const text = template.replace(/\{\{(\w+)\}\}/g, (_match, name: string) => {
+    if (!(name in vars)) throw new Error(`no value for {{${name}}}`);
+    used.add(name);
+    return String(vars[name]);
+  });
+  const unused = Object.keys(vars).filter((name) => !used.has(name));
+  if (unused.length > 0) throw new Error(`unused values: ${unused.join(', ')}`);
+  return text;
+}
+
+export function source(name: string): string {
+  return readFileSync(join(SRC, name), 'utf8');
+}
+
+function renderOptions(width: number, background?: string): ResvgRenderOptions {
+  const fontFiles = FONT_FILES.filter((file) => existsSync(file));
+  return {
+    fitTo: { mode: 'width', value: width },
+    background,
+    font: { fontFiles, loadSystemFonts: fontFiles.length === 0, defaultFontFamily: 'DejaVu Sans' },
+  };
+}
+
+export interface Raster {
+  width: number;
+  height: number;
+  pixels: Uint8Array;
+}
+
+export function renderPng(svg: string, width: number): Buffer {
+  return new Resvg(svg, renderOptions(width)).render().asPng();
+}
+
+export function renderRgba(svg: string, width: number, background: string): Raster {
+  const image = new Resvg(svg, renderOptions(width, background)).render();
+  return { width: image.width, height: image.height, pixels: new Uint8Array(image.pixels) };
+}
+
+// Finishes: base colours of the plastic, its highlight and shade, the outline that keeps it readable on white.
+export interface Finish {
+  light: string;
+  base: string;
+  dark: string;
+  edge: string;
+  tip: string;
+  tipLight: string;
+  mesh: string;
+  gloss: number;
+  cavity: string;
+}
+
+export const FINISHES: Record<'white' | 'black' | 'gray', Finish> = {
+  white: {
+    light: '#FFFFFF', base: '#F1F3F6', dark: '#C9CED6', edge: '#BAC0CA', tip: '#D9DDE3', tipLight: '#F4F6F8',
+    mesh: '#5B626C', gloss: 0.7, cavity: '#DCE0E6',
+  },
+  black: {
+    light: '#5A606A', base: '#2C3037', dark: '#14161A', edge: '#0C0D10', tip: '#1B1D21', tipLight: '#3A3E45',
+    mesh: '#050607', gloss: 0.18, cavity: '#0F1114',
+  },
+  gray: {
+    light: '#D3D7DD', base: '#A2A9B3', dark: '#6E7580', edge: '#646B75', tip: '#858C96', tipLight: '#B3B9C1',
+    mesh: '#3B4047', gloss: 0.35, cavity: '#7D848E',
+  },
+};
+
+function finishVars(finish: Finish, keys: (keyof Finish)[]): Vars {
+  return Object.fromEntries(keys.map((key) => [key, finish[key]]));
+}
+
+const BUD_KEYS: (keyof Finish)[] = ['light', 'base', 'dark', 'edge', 'tip', 'tipLight', 'mesh', 'gloss'];
+
+export function earbudsSvg(finish: Finish, shadow = 1): string {
+  return fill(source('earbuds.svg'), { ...finishVars(finish, BUD_KEYS), shadow });
+}
+
+const BATTERY_GREEN = '#2FBF5B';
+const BATTERY_ORANGE = '#F59E0B';
+const BATTERY_RED = '#E5484D';
+const OUTLINE_GREY = '#5B626C';
+
+export function batterySvg(bars: number): string {
+  const bar = bars === 1 ? BATTERY_ORANGE : BATTERY_GREEN;
+  const vars: Vars = {
+    outline: bars === 0 ? BATTERY_RED : OUTLINE_GREY,
+    body: bars === 0 ? 'rgba(229,72,77,0.12)' : '#FFFFFF',
+    bar,
+  };
+  for (let i = 1; i <= 5; i++) vars[`bar${i}`] = i <= bars ? 1 : 0;
+  return fill(source('battery.svg'), vars);
+}
+
+const LETTERS = { L: 'M24 17v26h13', R: 'M23.5 43V17h7.5a7.5 7.5 0 0 1 0 15h-7.5M31 32l7.5 11' };
+
+export function sideSvg(side: 'L' | 'R'): string {
+  const colours = side === 'L' ? { light: '#5C9BFF', base: '#2F6FE8' } : { light: '#FF7A7A', base: '#E5484D' };
+  return fill(source('side.svg'), { ...colours, letter: LETTERS[side] });
+}
+
+// Connect pop-up animation: frame count, frame time and the GIF's pixel size (shown at half size).
+export const ALERT_FRAMES = 20;
+export const ALERT_DELAY_MS = 80;
+export const ALERT_WIDTH = 400;
+
+export function alertFrameSvg(finish: Finish, frame: number): string {
+  const t = frame / ALERT_FRAMES;
+  const lift = 0.5 - 0.5 * Math.cos(2 * Math.PI * t); // 0 at rest, 1 at the top
+  const buds = earbudsSvg(finish, 0).replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+  const ring = (phase: number) => {
+    const p = (t + phase) % 1;
+    return { r: (58 + 92 * p).toFixed(1), o: (0.5 * (1 - p) * Math.min(1, p * 6)).toFixed(3) };
+  };
+  const a = ring(0);
+  const b = ring(0.5);
+  return fill(source('alert.svg'), {
+    ...finishVars(finish, ['light', 'base', 'dark', 'edge', 'cavity']),
+    glow: (0.1 + 0.12 * lift).toFixed(3),
+    r1: a.r, o1: a.o, r2: b.r, o2: b.o,
+    led: (0.35 + 0.5 * lift).toFixed(3),
+    budsY: (14 - 12 * lift).toFixed(2),
+    shadowRx: (70 - 16 * lift).toFixed(1),
+    shadowO: (0.22 - 0.1 * lift).toFixed(3),
+    buds,
+  });
+}
+
+/** Encodes frames with one shared palette; pixels unchanged since the previous frame become transparent so the GIF stays small. */
+export function encodeGif(frames: Raster[], delay: number): Uint8Array {
+  const { width, height } = frames[0];
+  const sample = new Uint8Array(frames.length * width * height * 4);
+  frames.forEach((frame, i) => sample.set(frame.pixels, i * width * height * 4));
+  const palette = gifenc.quantize(sample, 255);
+  const key = palette.length;
+  palette.push([255, 0, 255]);
+  const gif = gifenc.GIFEncoder();
+  let previous: Uint8Array | undefined;
+  for (const frame of frames) {
+    const index = gifenc.applyPalette(frame.pixels, palette);
+    if (previous === undefined) {
+      gif.writeFrame(index, width, height, { palette, delay, repeat: 0, dispose: 1 });
+    } else {
+      const delta = index.map((value, i) => (value === previous![i] ? key : value));
+      gif.writeFrame(delta, width, height, { delay, transparent: true, transparentIndex: key, dispose: 1 });
+    }
+    previous = index;
+  }
+  gif.finish();
+  return gif.bytes();
+}
+
+export interface Output {
+  file: string;
+  width: number;
+  make(): Buffer | Uint8Array;
+}
+
+const ROW_ICONS = [
+  'icon_tap', 'icon_music', 'icon_eq', 'icon_light', 'icon_noise', 'icon_noise_level', 'icon_transport', 'icon_work',
+  'icon_ear', 'icon_call', 'icon_find', 'icon_time', 'icon_firmware', 'icon_version', 'icon_reset',
+];
+
+const ALERTS: [string, Finish][] = [
+  ['alert_5292.gif', FINISHES.gray],
+  ['alert_5293.gif', FINISHES.white],
+  ['alert_5294.gif', FINISHES.black],
+];
+
+/** Every generated file, its pixel width (about three times its width on screen) and how it is made. */
+export function outputs(): Output[] {
+  const list: Output[] = [];
+  for (const [name, finish] of Object.entries(FINISHES)) {
+    list.push({ file: `ear_${name}.png`, width: 600, make: () => renderPng(earbudsSvg(finish), 600) });
+  }
+  for (let bars = 0; bars <= 5; bars++) {
+    list.push({ file: `battery_${bars}.png`, width: 90, make: () => renderPng(batterySvg(bars), 90) });
+  }
+  list.push({ file: 'left.png', width: 60, make: () => renderPng(sideSvg('L'), 60) });
+  list.push({ file: 'right.png', width: 60, make: () => renderPng(sideSvg('R'), 60) });
+  list.push({ file: 'charge_port.png', width: 60, make: () => renderPng(source('charge_port.svg'), 60) });
+  for (const [file, finish] of ALERTS) {
+    list.push({
+      file,
+      width: ALERT_WIDTH,
+      make: () => {
+        const frames = Array.from({ length: ALERT_FRAMES }, (_, i) => renderRgba(alertFrameSvg(finish, i), ALERT_WIDTH, '#FFFFFF'));
+        return encodeGif(frames, ALERT_DELAY_MS);
+      },
+    });
+  }
+  list.push({ file: 'icon.png', width: 512, make: () => renderPng(source('icon.svg'), 512) });
+  for (const icon of ROW_ICONS) {
+    list.push({ file: `${icon}.png`, width: 84, make: () => renderPng(source(`icons/${icon}.svg`), 84) });
+  }
+  list.push({ file: 'triangle.png', width: 48, make: () => renderPng(source('triangle.svg'), 48) });
+  list.push({ file: 'cd.png', width: 720, make: () => renderPng(source('cd.svg'), 720) });
+  return list;
+}
+
+export function main(): void {
+  mkdirSync(OUT, { recursive: true });
+  let total = 0;
+  for (const output of outputs()) {
+    const bytes = output.make();
+    writeFileSync(join(OUT, output.file), bytes);
+    total += bytes.length;
+    console.log(`${output.file.padEnd(22)} ${String(bytes.length).padStart(8)} bytes`);
+  }
+  const favicon = renderPng(source('icon.svg'), 64);
+  writeFileSync(join(ROOT, 'public', 'favicon.png'), favicon);
+  console.log(`${'favicon.png'.padEnd(22)} ${String(favicon.length).padStart(8)} bytes`);
+  console.log(`total ${total + favicon.length} bytes`);
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main();
