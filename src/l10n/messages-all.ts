@@ -2,13 +2,20 @@ import type { MessageTexts } from './keys';
 import { MessageLookupByLibrary, messageLookup } from './message-lookup';
 import { verifiedName } from './locale-name';
 import { texts as en } from './messages-en';
+import { texts as it } from './messages-it';
+import { texts as ja } from './messages-ja';
+import { texts as ko } from './messages-ko';
+import { texts as zh } from './messages-zh';
 
-const TABLE_TEXTS: Readonly<Record<string, MessageTexts>> = { en };
+type TableCode = 'en' | 'it' | 'ja' | 'ko' | 'zh';
 
-const made = new Map<string, MessageLookupByLibrary>();
+const TABLE_TEXTS: Readonly<Record<TableCode, MessageTexts>> = { en, it, ja, ko, zh };
+const TABLE_CODES = Object.keys(TABLE_TEXTS) as TableCode[];
+
+const made = new Map<TableCode, MessageLookupByLibrary>();
 
 // Tables are built once, on first use, and never change.
-function tableOf(code: string): MessageLookupByLibrary {
+function tableOf(code: TableCode): MessageLookupByLibrary {
   let table = made.get(code);
   if (!table) {
     table = new MessageLookupByLibrary(code, TABLE_TEXTS[code]);
@@ -17,7 +24,7 @@ function tableOf(code: string): MessageLookupByLibrary {
   return table;
 }
 
-function loader(code: string): () => Promise<void> {
+function loader(code: TableCode): () => Promise<void> {
   return () => {
     tableOf(code);
     return Promise.resolve();
@@ -26,12 +33,16 @@ function loader(code: string): () => Promise<void> {
 
 /** Each table's code with its loader; every table is part of the program, so loaders finish at once. */
 export const _deferredLibraries: ReadonlyMap<string, () => Promise<void>> = new Map(
-  Object.keys(TABLE_TEXTS).map((code) => [code, loader(code)]),
+  TABLE_CODES.map((code) => [code, loader(code)]),
 );
+
+function isTableCode(code: string): code is TableCode {
+  return _deferredLibraries.has(code);
+}
 
 /** The table for exactly one of the codes, else none. */
 export function _findExact(code: string): MessageLookupByLibrary | undefined {
-  return _deferredLibraries.has(code) ? tableOf(code) : undefined;
+  return isTableCode(code) ? tableOf(code) : undefined;
 }
 
 export function _messagesExistFor(name: string): boolean {
