@@ -1,0 +1,497 @@
+import { deviceHandle, type BleCentral, type DeviceHandle, type GattCharacteristic, type ScanResult } from '../platform/ble-central';
+import { sameUuid } from '../platform/ble-uuid';
+import { Broadcast, type EventSource, type Subscription } from '../platform/broadcast';
+import { BleDevice, errorText } from './ble-device';
+import { BleMessage } from './ble-message';
+import { Log } from './console';
+import { HeadsetCommand } from './headset-command';
+import { BatteryModel } from './model/battery-model';
+import { LanguageType, ModeType, NoiseMode, enumMember, languageTypeText, modeTypeText, noiseModeText } from './model/enums';
+import { EqModel } from './model/eq-model';
+import { TapModel } from './model/tap-model';
+import { OtaModel } from './ota';
+import { ADDRESS_MASK, EARBUDS_COMPANY_ID, HEADER_LENGTH, RX_UUID, SERVICE_UUID, TX_RESPONSE_UUID, TX_UUID } from './wire';
+
+export const DEFAULT_NAME = 'VO8922V2_AB LYRA';
+/** Colour code meaning "not advertised". */
+export const NO_COLOR = 255;
+
+/** A report that cannot be decoded; the headset keeps its state. */
+class ReportError extends Error {}
+
+/** Latin-1 text of bytes: one character per byte, no UTF-8 decoding. */
+function byteText(payload: readonly number[], from: number): string {
+  let out = '';
+  for (let i = from; i < payload.length; i++) out += String.fromCharCode(payload[i] & 0xff);
+  return out;
+}
+
+function member<E extends number>(e: Record<number, string>, v: number, what: string): E {
+  const m = enumMember<E>(e, v);
+  if (m === undefined) throw new ReportError(`${what}: no member ${v}`);
+  return m;
+}
+
+function requireType(map: Record<string, unknown>, key: string, type: 'string' | 'integer' | 'boolean'): unknown {
+  const v = map[key];
+  const ok = type === 'integer' ? typeof v === 'number' && Number.isInteger(v) : typeof v === type;
+  if (!ok) throw new Error(`headset: "${key}" is missing or not ${type === 'integer' ? 'an integer' : 'a ' + type}`);
+  return v;
+}
+
+/**
+ * One pair of earbuds: identity from the advertisement or storage, the link,
+ * the last reported state, and the framing of the protocol.
+ */
+export class Headset extends BleDevice {
+  static readonly _serviceGuid = SERVICE_UUID;
+  static readonly _txResponseGuid = TX_RESPONSE_UUID;
+  static readonly _txGuid = TX_UUID;
+  static readonly _rxGuid = RX_UUID;
+
+  // Identity and advertised values.
+  company = 0;
+  vid = 0;
+  pid = 0;
+  /** The earbuds' classic Bluetooth address, "AA:BB:CC:DD:EE:FF". */
+  headset = '';
+  safety = false;
+  flagBit2 = false;
+  name = DEFAULT_NAME;
+  color = NO_COLOR;
+  scanCase = 0;
+  scanCharging = false;
+  scanLeft = 0;
+  scanRight = 0;
+
+  // Reported state.
+  battery: BatteryModel | undefined = undefined;
+  version = '';
+  eqModel: EqModel | undefined = undefined;
+  tapModel = new TapModel();
+  volume = 0;
+  workMode = ModeType.normal;
+  wearCheck = false;
+  language = LanguageType.english;
+  autoAnswer = false;
+  noiseMode = NoiseMode.close;
+  tws = false;
+  twsState = 0;
+  led = false;
+  noiseLevel = 0;
+  transparentLevel = 0;
+  noiseCount = 0;
+  transparentCount = 0;
+
+  // Found by discovery.
+  txCharacteristic: GattCharacteristic | undefined = undefined;
+  txResponseCharacteristic: GattCharacteristic | undefined = undefined;
+  rxCharacteristic: GattCharacteristic | undefined = undefined;
+  otaModel: OtaModel | undefined = undefined;
+
+  // Framing.
+  seq = 0;
+  pendingMessage: BleMessage | undefined = undefined;
+  readonly responseStream = new Broadcast<BleMessage>();
+
+  readonly _command: HeadsetCommand;
+  playStateCallback: ((playing: boolean) => void) | undefined = undefined;
+  nameCallback: ((name: string) => void) | undefined = undefined;
+
+  private readonly _property = new Broadcast<number>();
+  private _scanState: Broadcast<number> | undefined = undefined;
+  private _rxSubscription: Subscription | undefined = undefined;
+
+  constructor(device: DeviceHandle, rssi = 0, central?: BleCentral) {
+    super(device, rssi, central);
+    this._command = new HeadsetCommand(this);
+  }
+
+  // ---- identity ----------------------------------------------------------
+
+  get address(): string {
+    return this.device.address;
+  }
+
+  /** A headset from one scan result, decoding the earbuds' manufacturer data. */
+  static from(result: ScanResult, central?: BleCentral): Headset {
+    const h = new Headset(result.device, result.rssi, central);
+    for (const [company, bytes] of result.manufacturerData) h._decodeManufacturerData(company, bytes, result.name);
+    return h;
+  }
+
+  private _decodeManufacturerData(company: number, d: Uint8Array, advertisedName: string): void {
+    if (company !== EARBUDS_COMPANY_ID || d.length < 13) return;
+    this.company = EARBUDS_COMPANY_ID;
+    this.vid = d[0];
+    this.pid = d[1] + 256 * d[2];
+    const address: number[] = [];
+    for (let i = 3; i <= 8; i++) address.push((d[i] ^ ADDRESS_MASK) & 0xff);
+    this.headset = Log.listToHex(address, { separate: ':' });
+    this.name = advertisedName;
+    this.safety = (d[9] & 0x01) !== 0;
+    this.flagBit2 = (d[9] & 0x04) !== 0;
+    // The second block (colour and batteries) counts only when whole.
+    if (d.length >= 17) {
+      this.color = d[13];
+      this.scanCase = d[14] & 0x7f;
+      this.scanCharging = (d[14] & 0x80) !== 0;
+      this.scanLeft = d[15] & 0x7f;
+      this.scanRight = d[16] & 0x7f;
+    }
+  }
+
+  /** A headset from a device handle and its stored JSON object; throws on a missing or mistyped required key. */
+  static _from(device: DeviceHandle, map: Record<string, unknown>, central?: BleCentral): Headset {
+    const h = new Headset(device, 0, central);
+    h.headset = requireType(map, 'headset', 'string') as string;
+    h.company = requireType(map, 'company', 'integer') as number;
+    h.pid = requireType(map, 'pid', 'integer') as number;
+    h.vid = requireType(map, 'vid', 'integer') as number;
+    h.safety = requireType(map, 'safety', 'boolean') as boolean;
+    h.color = map.color === undefined ? 0 : (requireType(map, 'color', 'integer') as number);
+    h.name = map.name === undefined ? DEFAULT_NAME : (requireType(map, 'name', 'string') as string);
+    return h;
+  }
+
+  static fromJson(text: string, central?: BleCentral): Headset {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('headset: not a JSON object');
+    const map = value as Record<string, unknown>;
+    const address = requireType(map, 'address', 'string') as string;
+    return Headset._from(deviceHandle(address, 'le'), map, central);
+  }
+
+  toJson(): string {
+    return JSON.stringify({
+      address: this.address,
+      headset: this.headset,
+      company: this.company,
+      pid: this.pid,
+      vid: this.vid,
+      color: this.color,
+      safety: this.safety,
+      id: this.address,
+      name: this.name,
+    });
+  }
+
+  /** Takes the advertised batteries of a newer sighting of the same earbuds. */
+  refresh(other: Headset): void {
+    if (other.address !== this.address) return;
+    if (
+      other.scanCharging === this.scanCharging &&
+      other.scanCase === this.scanCase &&
+      other.scanLeft === this.scanLeft &&
+      other.scanRight === this.scanRight
+    ) {
+      return;
+    }
+    this.scanCharging = other.scanCharging;
+    this.scanCase = other.scanCase;
+    this.scanLeft = other.scanLeft;
+    this.scanRight = other.scanRight;
+    this._scanState?.add(0);
+  }
+
+  /** Fired with 0 when the advertised batteries change; made on first use. */
+  get scanState(): EventSource<number> {
+    this._scanState ??= new Broadcast<number>();
+    return this._scanState;
+  }
+
+  /** Equal when the other is exactly a Headset with the same address. */
+  equals(other: unknown): boolean {
+    return other instanceof Headset && Object.getPrototypeOf(other) === Headset.prototype && other.address === this.address;
+  }
+
+  get hashCode(): number {
+    let h = 0;
+    const a = this.address;
+    for (let i = 0; i < a.length; i++) h = (Math.imul(h, 31) + a.charCodeAt(i)) | 0;
+    return h;
+  }
+
+  override toString(): string {
+    return 'address : ' + this.address + ' company: ' + this.company + ' headset ' + this.headset + ' ' + this.flagBit2;
+  }
+
+  // ---- state -------------------------------------------------------------
+
+  /** Fired with 0 whenever this headset changed and is to be read again. */
+  get propertyStream(): EventSource<number> {
+    return this._property;
+  }
+
+  get batteryLeft(): number {
+    return this.battery?.left ?? 0;
+  }
+  get batteryRight(): number {
+    return this.battery?.right ?? 0;
+  }
+  get chargePort(): number {
+    return this.battery?.battery ?? 0;
+  }
+
+  private _changed(): void {
+    this._property.add(0);
+  }
+
+  onConnected(): void {
+    this.state = 'connected';
+    this._changed();
+  }
+
+  override onDisconnect(): void {
+    // A message cut off by the link loss can never complete.
+    this.pendingMessage = undefined;
+    this.state = 'disconnected';
+    this._changed();
+  }
+
+  // ---- link --------------------------------------------------------------
+
+  override connect(callback: (ok: boolean) => void): void {
+    if (this.state !== 'connecting') this.pendingMessage = undefined;
+    super.connect(callback);
+    this._changed();
+  }
+
+  override disconnect({ manual = false }: { manual?: boolean } = {}): void {
+    Log.d('disconnect() ' + manual);
+    this.pendingMessage = undefined;
+    super.disconnect({ manual });
+    this._changed();
+  }
+
+  pairHeadset(): void {
+    Log.d('pair Headset');
+    this.central.pair(deviceHandle(this.headset, 'classic')).catch((error: unknown) => Log.d('pair failed: ' + errorText(error)));
+  }
+
+  /** Finds the vendor service and its three characteristics and follows the notifications. */
+  async discoveryService(): Promise<boolean> {
+    Log.d('discoveryService');
+    this.pendingMessage = undefined;
+    // Characteristics of an earlier connection do not count for this one.
+    this.txCharacteristic = undefined;
+    this.txResponseCharacteristic = undefined;
+    this.rxCharacteristic = undefined;
+    try {
+      const services = await this.central.discoverServices(this.device);
+      for (const service of services) {
+        Log.d(service.uuid);
+        if (!sameUuid(service.uuid, Headset._serviceGuid)) continue;
+        this.otaModel = new OtaModel(service);
+        for (const c of service.characteristics) {
+          Log.d(c.uuid);
+          if (sameUuid(c.uuid, Headset._txGuid)) this.txCharacteristic = c;
+          else if (sameUuid(c.uuid, Headset._txResponseGuid)) this.txResponseCharacteristic = c;
+          else if (sameUuid(c.uuid, Headset._rxGuid)) this.rxCharacteristic = c;
+        }
+      }
+      const rx = this.rxCharacteristic;
+      if (!rx || !this.txCharacteristic || !this.txResponseCharacteristic) return false;
+      await this.setNotify(rx);
+      this._rxSubscription?.cancel();
+      this._rxSubscription = this.central.values(this.device, rx).listen((value) => {
+        Log.d('rx: ' + Log.listToHex(value));
+        if (value.length > 0) this._parse(value);
+      });
+    } catch (error) {
+      Log.d('discoveryService failed: ' + errorText(error));
+      return false;
+    }
+    void this._command.getMtu();
+    return true;
+  }
+
+  // ---- framing -----------------------------------------------------------
+
+  /** Stamps the next sequence number (0..15, then 0 again) into byte 0. */
+  _setSeq(frame: number[]): void {
+    frame[0] = this.seq;
+    this.seq = this.seq >= 15 ? 0 : this.seq + 1;
+  }
+
+  /** The only way a frame reaches the earbuds; true when the peer acknowledged it. */
+  async writeResponse(frame: number[]): Promise<boolean> {
+    const target = this.txResponseCharacteristic;
+    if (!this.txCharacteristic || !target) {
+      Log.d('write failed without connected');
+      return false;
+    }
+    this._setSeq(frame);
+    Log.d('writeResponse() ' + Log.listToHex(frame));
+    try {
+      const bytes = new Uint8Array(frame.length);
+      for (let i = 0; i < frame.length; i++) bytes[i] = frame[i] & 0xff;
+      await this.central.write(this.device, target, bytes);
+      return true;
+    } catch (error) {
+      Log.d('write failed: ' + errorText(error));
+      return false;
+    }
+  }
+
+  /** Takes one received notification value. */
+  _parse(frame: ArrayLike<number>): void {
+    if (frame.length < HEADER_LENGTH) {
+      Log.d('data error');
+      return;
+    }
+    if ((frame[1] & 0xff) >= 160) return;
+    const m = BleMessage.from(frame);
+    if (m.response) {
+      Log.d('parse response');
+      this.responseStream.add(m);
+      return;
+    }
+    const pending = this.pendingMessage;
+    if (m.size === m.offset && !pending) {
+      this.dispatchMsg(m);
+      return;
+    }
+    if (pending) {
+      if (pending.cmd === m.cmd) pending.contact(frame);
+      // Otherwise a frame of another command while one is pending: dropped.
+    } else {
+      this.pendingMessage = m;
+    }
+    const p = this.pendingMessage;
+    if (p && p.size === p.offset) {
+      // Cleared before the hand-over, so a report that fails cannot leave it behind.
+      this.pendingMessage = undefined;
+      this.dispatchMsg(p);
+    }
+  }
+
+  dispatchMsg(message: BleMessage): void {
+    if (message.cmd === 39 || message.cmd === 40) this._parseDeviceInfo(message.payload);
+  }
+
+  /** Handles one device-info report; a report that cannot be decoded changes nothing. */
+  _parseDeviceInfo(payload: readonly number[]): void {
+    Log.d('parseDeviceInfo()');
+    if (payload.length === 0) {
+      Log.d('payLoad is empty');
+      return;
+    }
+    try {
+      this._applyReport(payload);
+    } catch (error) {
+      Log.d('report dropped: ' + errorText(error));
+    }
+  }
+
+  private _applyReport(p: readonly number[]): void {
+    const t = p[0];
+    const v = p[p.length - 1];
+    switch (t) {
+      case 1:
+        this.battery = BatteryModel.from(p);
+        this._changed();
+        Log.d(this.battery.toString());
+        break;
+      case 2: {
+        if (p.length < 4) throw new ReportError('version report too short');
+        const n = p.length;
+        this.version = p[n - 1] + '.' + p[n - 2] + '.' + p[n - 3] + '.' + p[n - 4];
+        Log.d('version: ' + this.version);
+        break;
+      }
+      case 3: {
+        if (p.length < 2) throw new ReportError('name report too short');
+        const n = byteText(p, 2);
+        if (n !== this.name) {
+          this.name = n;
+          this._call(this.nameCallback, n);
+        }
+        Log.d('name: ' + this.name);
+        break;
+      }
+      case 4:
+        this.eqModel = EqModel.from(p);
+        Log.d('Equalizer ' + Log.listToHex(p));
+        break;
+      case 5:
+        this.tapModel = TapModel.from(p);
+        Log.d(this.tapModel.toString());
+        break;
+      case 6:
+        this.volume = v;
+        Log.d('volume ' + v);
+        break;
+      case 7:
+        Log.d('play state: ' + (v === 1));
+        this._call(this.playStateCallback, v === 1);
+        break;
+      case 8:
+        this.workMode = member<ModeType>(ModeType, v, 'work mode');
+        Log.d('work Mode ' + modeTypeText(this.workMode));
+        break;
+      case 9:
+        this.wearCheck = v !== 0;
+        Log.d('wear check ' + this.wearCheck);
+        break;
+      case 10:
+        this.language = member<LanguageType>(LanguageType, v, 'language');
+        Log.d('Language ' + languageTypeText(this.language));
+        break;
+      case 11:
+        this.autoAnswer = v !== 0;
+        Log.d('auto answer ' + this.autoAnswer);
+        break;
+      case 12:
+        this.noiseMode = member<NoiseMode>(NoiseMode, v, 'noise mode');
+        Log.d('noise Mode: ' + noiseModeText(this.noiseMode));
+        break;
+      case 13:
+        this.tws = v === 1;
+        Log.d('TWS ' + this.tws);
+        break;
+      case 14:
+        this.twsState = v;
+        Log.d('TWS State ' + v);
+        this._changed();
+        break;
+      case 15:
+        this.led = v !== 0;
+        Log.d('Led ' + this.led);
+        break;
+      case 17:
+        this.noiseLevel = v;
+        Log.d('noise Level: ' + v);
+        break;
+      case 18:
+        this.transparentLevel = v;
+        Log.d('TransparentLevel ' + v);
+        break;
+      case 19:
+        this.noiseCount = v;
+        Log.d('noise count: ' + v);
+        break;
+      case 20:
+        this.transparentCount = v;
+        Log.d('TransparentCount ' + v);
+        break;
+      case 255:
+        Log.d('mtu ' + v);
+        this.onConnected();
+        void this._command.getDeviceInfo();
+        break;
+      default:
+      // 16 and 21..254 carry nothing the app uses.
+    }
+  }
+
+  /** Callbacks belong to screens and the manager; their faults must not stop the protocol. */
+  private _call<T>(callback: ((value: T) => void) | undefined, value: T): void {
+    if (!callback) return;
+    try {
+      callback(value);
+    } catch (error) {
+      Log.d('callback failed: ' + errorText(error));
+    }
+  }
+}
