@@ -1,19 +1,100 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MESSAGE_KEYS } from './keys';
+import { texts as english } from './messages-en';
+import { texts as korean } from './messages-ko';
+import { texts as chinese } from './messages-zh';
 
-// Each case starts from a freshly started program: English, no table loaded yet.
-async function freshS() {
+// Every case starts from a freshly started program: English, no table made available yet.
+async function fresh() {
   vi.resetModules();
-  return (await import('./s')).S;
+  const { S } = await import('./s');
+  const registry = await import('./messages-all');
+  return { S, registry };
 }
 
-describe('S before any load', () => {
-  beforeEach(() => vi.resetModules());
+type Texts = Readonly<Record<string, string>>;
 
-  it('reads English and names en_US', async () => {
-    const S = await freshS();
+function allTexts(s: object): Texts {
+  return Object.fromEntries(MESSAGE_KEYS.map((key) => [key, (s as Texts)[key]]));
+}
+
+beforeEach(() => {
+  vi.resetModules();
+});
+
+describe('S before the first load', () => {
+  it('reads English under the name en_US', async () => {
+    const { S } = await fresh();
     expect(S.localeName).toBe('en_US');
-    expect(S.current.eqDefault).toBe('Default');
-    expect(S.current.fifteenMinute).toBe('15 ms');
-    expect(S.current.localServiceNotEnable).toBe('GPG Service is disable');
+    expect(allTexts(S.current)).toEqual(english);
+  });
+});
+
+describe('S.load', () => {
+  it('switches every getter to Chinese within the call', async () => {
+    const { S } = await fresh();
+    const before = S.current;
+    const pending = S.load({ languageCode: 'zh' });
+    // Nothing awaited yet: the new language is already in place.
+    expect(S.localeName).toBe('zh');
+    expect(allTexts(S.current)).toEqual(chinese);
+    expect(S.current).not.toBe(before);
+    await expect(pending).resolves.toBe(S.current);
+  });
+
+  it.each([
+    ['a whole Korean name as the language code', { languageCode: 'ko_KR' }, 'ko_KR'],
+    ['Korean with its country', { languageCode: 'ko', countryCode: 'KR' }, 'ko_KR'],
+    ['a lower-case country in a whole name', { languageCode: 'ko-kr' }, 'ko_KR'],
+  ])('finds the Korean table from %s', async (_case, locale, name) => {
+    const { S } = await fresh();
+    await S.load(locale);
+    expect(S.localeName).toBe(name);
+    expect(allTexts(S.current)).toEqual(korean);
+  });
+
+  it.each([
+    ['French', { languageCode: 'fr' }, 'fr'],
+    ['French of France', { languageCode: 'fr', countryCode: 'FR' }, 'fr_FR'],
+    ['Hebrew under its old code', { languageCode: 'iw', countryCode: 'IL' }, 'he_IL'],
+    ['an empty language code', { languageCode: '' }, ''],
+  ])('keeps English for %s but still takes its name', async (_case, locale, name) => {
+    const { S } = await fresh();
+    await S.load({ languageCode: 'zh' });
+    await S.load(locale);
+    expect(S.localeName).toBe(name);
+    expect(allTexts(S.current)).toEqual(english);
+  });
+
+  it('keeps every table made available: switching back and forth needs no new table', async () => {
+    const { S, registry } = await fresh();
+    await S.load({ languageCode: 'ko' });
+    await S.load({ languageCode: 'zh', countryCode: 'CN' });
+    expect(S.current.addDevice).toBe(chinese.addDevice);
+    await S.load({ languageCode: 'ko' });
+    expect(S.current.addDevice).toBe(korean.addDevice);
+    expect(registry._findExact('ko')).toBe(registry._findExact('ko'));
+  });
+
+  it('announces the new locale name on S.changes after the load', async () => {
+    const { S } = await fresh();
+    const names: string[] = [];
+    S.changes.listen((name) => names.push(name));
+    const pending = S.load({ languageCode: 'ja', countryCode: 'JP' });
+    expect(names).toEqual([]);
+    await pending;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await S.load({ languageCode: 'fr' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(names).toEqual(['ja_JP', 'fr']);
+  });
+});
+
+describe('S.message', () => {
+  it('gives the same text as the getter of its key', async () => {
+    const { S } = await fresh();
+    await S.load({ languageCode: 'zh' });
+    expect(S.message('eqRock')).toBe(S.current.eqRock);
+    expect(S.message('eqRock')).toBe(chinese.eqRock);
   });
 });
