@@ -1,10 +1,11 @@
 import { Broadcast } from '../platform/broadcast';
 import type { MessageKey, MessageTexts } from './keys';
 import { localeNameOf, type LocaleCode } from './locale-name';
-export type { LocaleCode } from './locale-name';
 import { currentLocaleName, lookupMessage, setCurrentLocaleName } from './message-lookup';
 import { initializeMessages } from './messages-all';
 import { texts as english } from './messages-en';
+
+export type { LocaleCode } from './locale-name';
 
 /**
  * The app's texts in the current language: one getter per message key (`S.current.addDevice`).
