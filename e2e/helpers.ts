@@ -1,0 +1,212 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** What a test may read of one simulated pair (plain data, copied out of the page). */
+export interface SimPair {
+  index: number;
+  address: string;
+  name: string;
+  advertising: boolean;
+  /** Frames the app wrote to the earbuds, oldest first. */
+  received: number[][];
+}
+
+interface SimHeadsetLike {
+  address: string;
+  name?: string;
+  advertising: boolean;
+  received: number[][];
+  state?: { name?: string };
+}
+
+interface SimulatorLike {
+  headsets: SimHeadsetLike[];
+  adapterOn: boolean;
+}
+
+declare global {
+  interface Window {
+    simulator?: SimulatorLike;
+  }
+}
+
+/** Generous waits: the app's own delays are 1 to 4 s (splash 2.5 s, privacy 1 s, link-size query 3.5 s). */
+export const SLOW = { timeout: 20_000 };
+
+/** Opens the app in demo mode (simulator, all permissions granted) and waits for the tab frame. */
+export async function openApp(page: Page, { path = '/' }: { path?: string } = {}): Promise<void> {
+  const separator = path.includes('?') ? '&' : '?';
+  await page.goto(`${path}${separator}demo`);
+  await waitForTabs(page);
+}
+
+/** Waits for the tab frame (after the 2.5 s splash). */
+export async function waitForTabs(page: Page): Promise<void> {
+  await expect(page.locator('ion-tab-bar')).toBeVisible(SLOW);
+}
+
+/** The privacy consent dialog (shown about 1 s after the home page until agreed). */
+export function privacyDialog(page: Page): Locator {
+  return page.locator('ion-alert.privacy-alert');
+}
+
+/** Waits for the privacy dialog and answers it. */
+export async function answerPrivacy(page: Page, answer: 'Agree' | 'Disagree'): Promise<void> {
+  const dialog = privacyDialog(page);
+  await expect(dialog).toBeVisible(SLOW);
+  await dialog.getByRole('button', { name: answer, exact: true }).click();
+  await expect(dialog).toHaveCount(0, SLOW);
+}
+
+export async function agreePrivacy(page: Page): Promise<void> {
+  await answerPrivacy(page, 'Agree');
+}
+
+/** The Ionic page currently shown: the last visible `.ion-page` (a modal's page when one is open). */
+export function visiblePage(page: Page): Locator {
+  return page.locator('.ion-page:visible').last();
+}
+
+/** The connect pop-up for a newly found pair. */
+export function popUp(page: Page): Locator {
+  return page.locator('ion-modal.pop-sheet');
+}
+
+/** The scan sheet opened by "Add Device". */
+export function scanSheet(page: Page): Locator {
+  return page.locator('ion-modal.scan-sheet');
+}
+
+/** The cards of the home page, in list order. */
+export function cards(page: Page): Locator {
+  return page.locator('ion-item-sliding.device-card');
+}
+
+/** The card of the headset with that address. */
+export function cardOf(page: Page, address: string): Locator {
+  return page.locator(`ion-item-sliding.device-card[data-address="${address}"]`);
+}
+
+/** The visible toast's message, for toHaveText. */
+export function toast(page: Page, text: string): Locator {
+  return page.locator('ion-toast').filter({ hasText: text });
+}
+
+export async function expectToast(page: Page, text: string): Promise<void> {
+  // The toast text lives in the shadow DOM; Playwright's text engine pierces it.
+  await expect(page.locator('ion-toast').getByText(text, { exact: true }).first()).toBeVisible(SLOW);
+}
+
+/** Every simulated pair as plain data. */
+export async function simPairs(page: Page): Promise<SimPair[]> {
+  return page.evaluate(() => {
+    const sim = window.simulator;
+    if (!sim) throw new Error('window.simulator is not installed (not a demo build?)');
+    return sim.headsets.map((h, index) => ({
+      index,
+      address: h.address,
+      name: String(h.name ?? h.state?.name ?? ''),
+      advertising: h.advertising,
+      received: h.received.map((frame) => Array.from(frame)),
+    }));
+  });
+}
+
+/** The frames one simulated pair received. */
+export async function simReceived(page: Page, address: string): Promise<number[][]> {
+  const pair = (await simPairs(page)).find((p) => p.address === address);
+  if (!pair) throw new Error(`no simulated pair with address ${address}`);
+  return pair.received;
+}
+
+/** Waits until the pair has received a frame of that command (and payload start, when given). */
+export async function waitForFrame(
+  page: Page,
+  address: string,
+  match: { cmd: number; payload?: number[] },
+  timeout = SLOW.timeout,
+): Promise<number[]> {
+  let found: number[] | undefined;
+  await expect
+    .poll(
+      async () => {
+        const frames = await simReceived(page, address);
+        found = frames.find((f) => isFrame(f, match));
+        return found !== undefined;
+      },
+      { timeout },
+    )
+    .toBe(true);
+  return found!;
+}
+
+/** True when the frame is of that command and its payload starts as given. */
+export function isFrame(frame: number[], match: { cmd: number; payload?: number[] }): boolean {
+  if (frame[1] !== match.cmd) return false;
+  const payload = frame.slice(5);
+  return (match.payload ?? []).every((byte, i) => payload[i] === byte);
+}
+
+export async function setAdapter(page: Page, on: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    window.simulator!.adapterOn = value;
+  }, on);
+}
+
+export async function setAdvertising(page: Page, address: string, on: boolean): Promise<void> {
+  await page.evaluate(
+    ({ address, on }) => {
+      const pair = window.simulator!.headsets.find((h) => h.address === address);
+      if (!pair) throw new Error(`no simulated pair ${address}`);
+      pair.advertising = on;
+    },
+    { address, on },
+  );
+}
+
+/** The address of the pair the pop-up shows (read from the sheet). */
+export async function popUpAddress(page: Page): Promise<string> {
+  const sheet = popUp(page);
+  await expect(sheet).toBeVisible(SLOW);
+  const address = await sheet.locator('.pop-page').getAttribute('data-address');
+  if (!address) throw new Error('pop-up without an address');
+  return address;
+}
+
+/**
+ * First start to a connected pair: agree to privacy, press "Connect" on the pop-up for the first pair
+ * found, wait for its card to read "Connected". Returns the pair's address.
+ */
+export async function connectFirstPair(page: Page, { agree = true }: { agree?: boolean } = {}): Promise<string> {
+  if (agree) await agreePrivacy(page);
+  const address = await popUpAddress(page);
+  await popUp(page).getByRole('button', { name: 'Connect', exact: true }).click();
+  await expect(popUp(page)).toHaveCount(0, SLOW);
+  await expect(cardOf(page, address).getByText('Connected', { exact: true })).toBeVisible(SLOW);
+  return address;
+}
+
+/** Holds the mouse down on an element for a long press. */
+export async function longPress(page: Page, target: Locator, holdMs = 700): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('long press target not visible');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(holdMs);
+  await page.mouse.up();
+}
+
+/** Drags an element from its trailing edge towards its leading edge (swipe to reveal "Delete"). */
+export async function swipeLeft(page: Page, target: Locator, distance = 300): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('swipe target not visible');
+  const y = box.y + box.height / 2;
+  const startX = box.x + box.width - 10;
+  await page.mouse.move(startX, y);
+  await page.mouse.down();
+  const steps = 15;
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(startX - (distance * i) / steps, y);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
