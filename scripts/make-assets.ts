@@ -108,7 +108,7 @@ function finishVars(finish: Finish, keys: (keyof Finish)[]): Vars {
 
 const BUD_KEYS: (keyof Finish)[] = ['light', 'base', 'dark', 'edge', 'tip', 'tipLight', 'mesh', 'gloss'];
 
-export function earbudsSvg(finish: Finish, shadow = 1): string {
+export function earbudsSvg(finish: Finish, shadow = 0.3): string {
   return fill(source('earbuds.svg'), { ...finishVars(finish, BUD_KEYS), shadow });
 }
 
@@ -146,16 +146,15 @@ export function alertFrameSvg(finish: Finish, frame: number): string {
   const buds = earbudsSvg(finish, 0).replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
   const ring = (phase: number) => {
     const p = (t + phase) % 1;
-    return { r: (58 + 92 * p).toFixed(1), o: (0.5 * (1 - p) * Math.min(1, p * 6)).toFixed(3) };
+    return { r: (56 + 60 * p).toFixed(1), o: (0.55 * (1 - p) * Math.min(1, p * 6)).toFixed(3) };
   };
   const a = ring(0);
   const b = ring(0.5);
   return fill(source('alert.svg'), {
     ...finishVars(finish, ['light', 'base', 'dark', 'edge', 'cavity']),
-    glow: (0.1 + 0.12 * lift).toFixed(3),
     r1: a.r, o1: a.o, r2: b.r, o2: b.o,
     led: (0.35 + 0.5 * lift).toFixed(3),
-    budsY: (14 - 12 * lift).toFixed(2),
+    budsY: (8 - 12 * lift).toFixed(2),
     shadowRx: (70 - 16 * lift).toFixed(1),
     shadowO: (0.22 - 0.1 * lift).toFixed(3),
     buds,

@@ -1,0 +1,209 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ALERT_FRAMES, batterySvg, encodeGif, fill, OUT, outputs, renderPng, type Raster } from './make-assets';
+
+interface PNG {
+  width: number;
+  height: number;
+  data: Buffer;
+}
+// pngjs ships without type declarations.
+const { PNG } = createRequire(import.meta.url)('pngjs') as { PNG: { sync: { read(bytes: Buffer): PNG } } };
+
+function pixel(png: PNG, x: number, y: number): number[] {
+  const i = (png.width * y + x) * 4;
+  return Array.from(png.data.subarray(i, i + 4));
+}
+
+interface GifFile {
+  width: number;
+  height: number;
+  /** The RGB picture on screen after each frame has been drawn. */
+  screens: number[][];
+}
+
+function lzwDecode(minCodeSize: number, data: number[]): number[] {
+  const clear = 1 << minCodeSize;
+  const out: number[] = [];
+  let table: number[][] = [];
+  let codeSize = minCodeSize + 1;
+  let previous: number[] | undefined;
+  const reset = () => {
+    table = Array.from({ length: clear + 2 }, (_, i) => [i]);
+    codeSize = minCodeSize + 1;
+    previous = undefined;
+  };
+  reset();
+  let bits = 0;
+  let bitCount = 0;
+  for (const byte of data) {
+    bits |= byte << bitCount;
+    bitCount += 8;
+    while (bitCount >= codeSize) {
+      const code = bits & ((1 << codeSize) - 1);
+      bits >>>= codeSize;
+      bitCount -= codeSize;
+      if (code === clear) {
+        reset();
+        continue;
+      }
+      if (code === clear + 1) return out;
+      const entry = code < table.length ? table[code] : [...previous!, previous![0]];
+      out.push(...entry);
+      if (previous) table.push([...previous, entry[0]]);
+      previous = entry;
+      if (table.length === 1 << codeSize && codeSize < 12) codeSize += 1;
+    }
+  }
+  return out;
+}
+
+/** A small GIF reader: full-size frames, global palette, transparency and "leave in place" disposal. */
+function readGif(bytes: Uint8Array): GifFile {
+  const width = bytes[6] | (bytes[7] << 8);
+  const height = bytes[8] | (bytes[9] << 8);
+  let pos = 13;
+  let palette: number[] = [];
+  if (bytes[10] & 0x80) {
+    const size = 3 * (2 << (bytes[10] & 7));
+    palette = Array.from(bytes.subarray(pos, pos + size));
+    pos += size;
+  }
+  const subBlocks = () => {
+    const data: number[] = [];
+    while (bytes[pos] !== 0) {
+      data.push(...bytes.subarray(pos + 1, pos + 1 + bytes[pos]));
+      pos += bytes[pos] + 1;
+    }
+    pos += 1;
+    return data;
+  };
+  const screen = new Array<number>(width * height * 3).fill(0);
+  const screens: number[][] = [];
+  let transparent = -1;
+  for (;;) {
+    const block = bytes[pos];
+    if (block === 0x3b) return { width, height, screens };
+    if (block === 0x21) {
+      const label = bytes[pos + 1];
+      pos += 2;
+      const data = subBlocks();
+      if (label === 0xf9) {
+        expect((data[0] >> 2) & 7).toBe(1);
+        transparent = data[0] & 1 ? data[3] : -1;
+      }
+    } else if (block === 0x2c) {
+      expect(bytes[pos + 9] & 0x80).toBe(0);
+      pos += 10;
+      const minCodeSize = bytes[pos];
+      pos += 1;
+      const indices = lzwDecode(minCodeSize, subBlocks());
+      expect(indices).toHaveLength(width * height);
+      indices.forEach((index, i) => {
+        if (index === transparent) return;
+        for (let c = 0; c < 3; c++) screen[i * 3 + c] = palette[index * 3 + c];
+      });
+      screens.push([...screen]);
+    } else {
+      throw new Error(`bad GIF block 0x${block.toString(16)} at ${pos}`);
+    }
+  }
+}
+
+function rgb(raster: Raster): number[] {
+  return Array.from(raster.pixels).filter((_, i) => i % 4 !== 3);
+}
+
+describe('fill', () => {
+  it('replaces every token', () => {
+    expect(fill('<a x="{{x}}" y="{{y}}" z="{{x}}"/>', { x: 1, y: 'b' })).toBe('<a x="1" y="b" z="1"/>');
+  });
+  it.each([
+    ['a missing value', '{{x}}{{y}}', { x: 1 }, /no value for \{\{y\}\}/],
+    ['an unused value', '{{x}}', { x: 1, y: 2 }, /unused values: y/],
+  ])('rejects %s', (_name, template, vars, error) => {
+    expect(() => fill(template, vars)).toThrow(error);
+  });
+});
+
+describe('generated pictures', () => {
+  const generated = outputs().map((output) => ({ ...output, bytes: Buffer.from(output.make()) }));
+
+  it.each(generated.filter((o) => o.file.endsWith('.png')).map((o) => [o.file, o] as const))(
+    '%s renders at its pixel width with a transparent background, matching the committed file',
+    (_file, output) => {
+      const png = PNG.sync.read(output.bytes);
+      expect(png.width).toBe(output.width);
+      expect(pixel(png, 0, 0)[3]).toBe(0);
+      expect(pixel(png, png.width - 1, png.height - 1)[3]).toBe(0);
+      const committed = PNG.sync.read(readFileSync(join(OUT, output.file)));
+      expect([committed.width, committed.height]).toEqual([png.width, png.height]);
+    },
+  );
+
+  it.each(generated.filter((o) => o.file.endsWith('.gif')).map((o) => [o.file, o] as const))(
+    '%s is a looping animation of every frame, matching the committed file in size',
+    (_file, output) => {
+      const bytes = output.bytes;
+      expect(bytes.subarray(0, 6).toString('latin1')).toBe('GIF89a');
+      expect(bytes.readUInt16LE(6)).toBe(output.width);
+      expect(bytes.includes(Buffer.from('NETSCAPE2.0', 'latin1'))).toBe(true);
+      expect(readGif(bytes).screens).toHaveLength(ALERT_FRAMES);
+      const committed = readFileSync(join(OUT, output.file));
+      expect([committed.readUInt16LE(6), committed.readUInt16LE(8)]).toEqual([bytes.readUInt16LE(6), bytes.readUInt16LE(8)]);
+    },
+  );
+
+  it('keeps the whole folder small', () => {
+    const total = generated.reduce((sum, o) => sum + o.bytes.length, 0);
+    expect(total).toBeLessThan(1_500_000);
+  });
+});
+
+describe('battery levels', () => {
+  // Centre of bar 1 and bar 5, and a point on the left edge of the outline.
+  const bar1 = [14, 22];
+  const bar5 = [68, 22];
+  const outline = [3, 22];
+  const render = (bars: number) => PNG.sync.read(renderPng(batterySvg(bars), 90));
+  const isRed = ([r, g, b]: number[]) => r > 200 && g < 110 && b < 110;
+  const isOrange = ([r, g, b]: number[]) => r > 220 && g > 130 && g < 190 && b < 60;
+  const isGreen = ([r, g, b]: number[]) => g > 150 && r < 100 && b < 120;
+
+  it.each([
+    [0, 'no bars and a red outline'],
+    [1, 'one orange bar'],
+    [2, 'green bars'],
+    [5, 'five green bars'],
+  ])('%i bars: %s', (bars) => {
+    const png = render(bars);
+    const first = pixel(png, bar1[0], bar1[1]);
+    const last = pixel(png, bar5[0], bar5[1]);
+    expect(isRed(pixel(png, outline[0], outline[1]))).toBe(bars === 0);
+    if (bars === 0) expect(isGreen(first) || isOrange(first)).toBe(false);
+    if (bars === 1) expect(isOrange(first)).toBe(true);
+    if (bars >= 2) expect(isGreen(first)).toBe(true);
+    expect(isGreen(last)).toBe(bars === 5);
+  });
+});
+
+describe('encodeGif', () => {
+  it('shows every frame as drawn, also when only part of the picture changes or a frame repeats', () => {
+    const frame = (paint: (x: number, y: number) => number[]): Raster => {
+      const pixels = new Uint8Array(12 * 9 * 4);
+      for (let y = 0; y < 9; y++) {
+        for (let x = 0; x < 12; x++) pixels.set([...paint(x, y), 255], (y * 12 + x) * 4);
+      }
+      return { width: 12, height: 9, pixels };
+    };
+    const white = frame(() => [255, 255, 255]);
+    const blueBox = frame((x, y) => (x > 2 && x < 7 && y > 1 && y < 6 ? [56, 128, 255] : [255, 255, 255]));
+    const movedBox = frame((x, y) => (x > 4 && x < 9 && y > 3 && y < 8 ? [56, 128, 255] : [255, 255, 255]));
+    const frames = [white, blueBox, blueBox, movedBox, white];
+    const gif = readGif(encodeGif(frames, 50));
+    expect([gif.width, gif.height]).toEqual([12, 9]);
+    expect(gif.screens).toEqual(frames.map(rgb));
+  });
+});
