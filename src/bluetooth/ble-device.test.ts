@@ -1,0 +1,206 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { earbudsServices } from '../platform/memory-ble-central';
+import { Log } from './console';
+import { linkUp, report, rig, type Rig } from './headset-fixture';
+
+const QUERY_255 = [39, 1, 0, 2, 255, 0];
+
+describe('GATT link', () => {
+  let r: Rig;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    r = rig();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('connects, discovers, enables notifications and reaches connected on the link-size answer', async () => {
+    await linkUp(r);
+    expect(r.results).toEqual([true]);
+    expect(r.headset.state).toBe('connecting');
+    expect(r.central.calls).toEqual([
+      'connect ' + r.headset.address,
+      'discoverServices ' + r.headset.address,
+      'startNotifications ' + r.headset.address + ' 0000ff18-0000-1000-8000-00805f9b34fb',
+    ]);
+    expect(r.headset.otaModel?.rxUuid).toBe('0000ff18-0000-1000-8000-00805f9b34fb');
+    expect(Log.history.slice(0, 3)).toEqual(['connected', 'discoveryService', '00001800-0000-1000-8000-00805f9b34fb']);
+
+    await vi.advanceTimersByTimeAsync(3500);
+    r.peer.notify(report([255, 185]));
+    expect(r.headset.state).toBe('connected');
+    expect(Log.history).toContain('rx: 0727010002FFB9');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.peer.frames).toHaveLength(18);
+    // connect, then the link-size answer
+    expect(r.properties()).toBe(2);
+  });
+
+  it('asks for an MTU of 256 at 1000 ms and the link size at 3500 ms after discovery', async () => {
+    r.peer.autoConnect = false;
+    r.headset.connect((ok) => r.results.push(ok));
+    await vi.advanceTimersByTimeAsync(5000);
+    // The clock runs from the end of discovery, not from connect.
+    r.peer.fireState('connected');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(r.central.callsOf('requestMtu')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.central.callsOf('requestMtu')).toEqual(['requestMtu ' + r.headset.address + ' 256']);
+    await vi.advanceTimersByTimeAsync(2499);
+    expect(r.peer.frames).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.peer.frames).toEqual([[0, ...QUERY_255]]);
+  });
+
+  it('connect while connecting is refused and keeps the first completion function', async () => {
+    r.peer.autoConnect = false;
+    const second: boolean[] = [];
+    r.headset.connect((ok) => r.results.push(ok));
+    Log.clear();
+    r.headset.connect((ok) => second.push(ok));
+    expect(Log.history).toEqual(['device is connecting...']);
+    r.peer.fireState('connected');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([r.results, second]).toEqual([[true], []]);
+    expect(r.central.callsOf('connect')).toHaveLength(1);
+    expect(r.properties()).toBe(2);
+  });
+
+  it('a second connected event repeats true without discovering again', async () => {
+    await linkUp(r);
+    r.peer.fireState('connected');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.results).toEqual([true, true]);
+    expect(r.central.callsOf('discoverServices')).toHaveLength(1);
+  });
+
+  it.each(['disconnecting', 'disconnected', 'connecting'] as const)('a %s event ends the link', async (state) => {
+    await linkUp(r);
+    await vi.advanceTimersByTimeAsync(3500);
+    r.peer.notify(report([255, 1]));
+    r.peer.fireState(state);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.results).toEqual([true, false]);
+    expect(r.headset.state).toBe('disconnected');
+    expect(r.headset.discovered).toBe(false);
+  });
+
+  it('disconnect(manual: true) then connect discovers again and reaches connected again', async () => {
+    await linkUp(r);
+    await vi.advanceTimersByTimeAsync(3500);
+    r.peer.notify(report([255, 1]));
+    Log.clear();
+    r.headset.disconnect({ manual: true });
+    expect([r.headset.state, r.headset.manual, r.headset.discovered]).toEqual(['disconnected', true, false]);
+    expect(Log.history[0]).toBe('disconnect() true');
+    expect(r.central.callsOf('disconnect')).toHaveLength(1);
+    // Nothing more is heard from the old link.
+    r.peer.fireState('disconnected');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.results).toEqual([true]);
+
+    await linkUp(r);
+    expect(r.headset.manual).toBe(false);
+    expect(r.central.callsOf('discoverServices')).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(3500);
+    r.peer.notify(report([255, 1]));
+    expect(r.headset.state).toBe('connected');
+    expect(r.results).toEqual([true, true]);
+  });
+
+  it('close clears the GATT cache and stops following the link, nothing else', async () => {
+    await linkUp(r);
+    r.headset.close();
+    r.peer.fireState('disconnected');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.central.callsOf('clearGattCache')).toHaveLength(1);
+    expect(r.central.callsOf('disconnect')).toEqual([]);
+    expect([r.results, r.headset.state]).toEqual([[true], 'connecting']);
+  });
+
+  it('pairs the classic address as a classic device', () => {
+    r.headset.headset = '11:22:33:44:55:66';
+    r.headset.pairHeadset();
+    expect(r.central.calls).toEqual(['pair 11:22:33:44:55:66 classic']);
+  });
+
+  it('ff18 that cannot notify is still followed', async () => {
+    r.peer.services = r.peer.services.map((s) => ({ ...s, characteristics: s.characteristics.map((c) => ({ ...c, canNotify: false })) }));
+    await linkUp(r);
+    expect(r.results).toEqual([true]);
+    expect(r.central.callsOf('startNotifications')).toEqual([]);
+    r.peer.notify(report([6, 0, 9]));
+    expect(r.headset.volume).toBe(9);
+  });
+
+  it('an empty notification is logged and not parsed', async () => {
+    await linkUp(r);
+    Log.clear();
+    r.peer.notify([]);
+    expect(Log.history).toEqual(['rx: ']);
+  });
+
+  describe('failed attempts', () => {
+    it.each([
+      ['ff16 missing', (x: Rig) => x.peer.omit('ff16')],
+      ['ff17 missing', (x: Rig) => x.peer.omit('0000FF17-0000-1000-8000-00805F9B34FB')],
+      ['ff18 missing', (x: Rig) => x.peer.omit('ff18')],
+      ['vendor service missing', (x: Rig) => (x.peer.services = x.peer.services.slice(0, 1))],
+      ['discovery rejected by the platform', (x: Rig) => (x.peer.discoveryError = new Error('gatt 129'))],
+      ['notifications rejected by the platform', (x: Rig) => (x.peer.notifyError = new Error('cccd'))],
+    ])('%s: false, cache cleared, link ended, state disconnected, nothing written', async (_, fault) => {
+      fault(r);
+      await linkUp(r);
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(r.results).toEqual([false]);
+      expect(r.headset.state).toBe('disconnected');
+      expect(r.central.callsOf('clearGattCache')).toHaveLength(1);
+      expect(r.central.callsOf('disconnect')).toHaveLength(1);
+      expect(r.peer.written).toEqual([]);
+      expect(r.properties()).toBe(2);
+    });
+
+    it('a later connect after a failed discovery is accepted and can succeed', async () => {
+      r.peer.omit('ff16');
+      await linkUp(r);
+      r.peer.services = earbudsServices();
+      Log.clear();
+      await linkUp(r);
+      expect(Log.history).not.toContain('device is connecting...');
+      expect(r.results).toEqual([false, true]);
+      await vi.advanceTimersByTimeAsync(3500);
+      expect(r.peer.frames).toEqual([[0, ...QUERY_255]]);
+    });
+
+    it('a refused connect request fails the attempt', async () => {
+      r.peer.connectError = new Error('no adapter');
+      await linkUp(r);
+      expect([r.results, r.headset.state]).toEqual([[false], 'disconnected']);
+    });
+
+    it('a link lost during discovery is reported once, not followed by a late true', async () => {
+      let release = (): void => {};
+      const discover = r.central.discoverServices.bind(r.central);
+      vi.spyOn(r.central, 'discoverServices').mockImplementation(async (d) => {
+        await new Promise<void>((resolve) => (release = resolve));
+        return discover(d);
+      });
+      await linkUp(r);
+      r.peer.fireState('disconnected');
+      release();
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(r.results).toEqual([false]);
+      expect(r.headset.state).toBe('disconnected');
+      expect(r.central.callsOf('requestMtu')).toEqual([]);
+    });
+
+    it('a link-size query after the link went reports a failed write', async () => {
+      await linkUp(r);
+      r.peer.writeError = new Error('not connected');
+      r.peer.fireState('disconnected');
+      await vi.advanceTimersByTimeAsync(3500);
+      expect(Log.history).toContain('write failed: not connected');
+    });
+  });
+});
