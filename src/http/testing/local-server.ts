@@ -14,16 +14,18 @@ export class LocalServer {
   ) {}
 
   static async start(): Promise<LocalServer> {
-    let self: LocalServer | undefined;
+    const holder: { self?: LocalServer } = {};
     const server = createServer((request, response) => {
-      self!.requests.push({ method: request.method ?? '', url: request.url ?? '' });
-      self!.handler(request, response);
+      const self = holder.self!;
+      self.requests.push({ method: request.method ?? '', url: request.url ?? '' });
+      self.handler(request, response);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    self = new LocalServer(server, (server.address() as AddressInfo).port);
+    const self = new LocalServer(server, (server.address() as AddressInfo).port);
+    holder.self = self;
     server.on('connection', (socket) => {
-      self!.sockets.add(socket);
-      socket.on('close', () => self!.sockets.delete(socket));
+      self.sockets.add(socket);
+      socket.on('close', () => self.sockets.delete(socket));
     });
     return self;
   }
