@@ -13,15 +13,15 @@ describe('BleMessage.from', () => {
     expect(Log.history).toEqual(['size: 3 length: 99']);
   });
 
-  it.each([
+  it.each<[number, number[], boolean]>([
     // [flag, payload, response]
     [2, [8, 1], true],
     [2, [8], true],
     [2, [], true],
     [1, [8], false],
     [1, [8, 1], false],
-    ...[1, 2, 3, 4, 5, 12, 13, 14, 17, 18, 19, 20, 255].map((t) => [2, [t, 0], false] as const),
-    ...[6, 7, 8, 9, 10, 11, 15, 16, 21, 254].map((t) => [2, [t, 0], true] as const),
+    ...[1, 2, 3, 4, 5, 12, 13, 14, 17, 18, 19, 20, 255].map((t): [number, number[], boolean] => [2, [t, 0], false]),
+    ...[6, 7, 8, 9, 10, 11, 15, 16, 21, 254].map((t): [number, number[], boolean] => [2, [t, 0], true]),
   ])('flag %i with payload %j: response is %s', (flag, payload, response) => {
     expect(BleMessage.from(frame(40, payload, { flag })).response).toBe(response);
   });
