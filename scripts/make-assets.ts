@@ -128,7 +128,7 @@ export function batterySvg(bars: number): string {
   return fill(source('battery.svg'), vars);
 }
 
-const LETTERS = { L: 'M24 17v26h13', R: 'M23.5 43V17h7.5a7.5 7.5 0 0 1 0 15h-7.5M31 32l7.5 11' };
+const LETTERS = { L: 'M25.5 17v26h13', R: 'M23.5 43V17h7.5a7.5 7.5 0 0 1 0 15h-7.5M31 32l7.5 11' };
 
 export function sideSvg(side: 'L' | 'R'): string {
   const colours = side === 'L' ? { light: '#5C9BFF', base: '#2F6FE8' } : { light: '#FF7A7A', base: '#E5484D' };
