@@ -1,14 +1,59 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonRadio, IonRadioGroup } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { useState } from 'react';
+import { S } from '../l10n/s';
+import { ControlHeader } from './device-feature-page';
+import { useLanguageRedraw } from './radio-option-page';
+import './controls.css';
 
+/** The offered delays in minutes, with the key of each row's text. */
+export const POWER_ROWS = [
+  { key: 'oneMinute', minutes: 1 },
+  { key: 'twoMinute', minutes: 2 },
+  { key: 'fiveMinute', minutes: 5 },
+  { key: 'tenMinute', minutes: 10 },
+  { key: 'fifteenMinute', minutes: 15 },
+  { key: 'thirtyMinute', minutes: 30 },
+] as const;
+
+/** A delay the user marks is only shown: the earbuds have no timer command, and nothing is kept. */
 export default function PowerPage() {
+  useLanguageRedraw();
+  const [minute, setMinute] = useState(0);
+  const s = S.current;
+  const onMinute = (value: unknown): void => {
+    const n = typeof value === 'number' ? value : Number(value);
+    if (value === undefined || value === null || !Number.isFinite(n)) return;
+    setMinute(n);
+  };
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Power-off timer</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
+    <IonPage className="power-page">
+      <ControlHeader title={s.powerSetting} defaultHref="/tabs/feature" />
+      <IonContent className="power-content">
+        <div className="power-panel">
+          <IonItem button detail={false} lines="none" className="power-cancel" data-testid="power-cancel">
+            <IonLabel>{s.cancelAuto}</IonLabel>
+            <IonIcon slot="end" icon={chevronForward} color="medium" />
+          </IonItem>
+          <div className="power-heading">{s.powerOnTime}</div>
+          <IonList lines="none">
+            <IonRadioGroup value={minute} onIonChange={(e) => onMinute(e.detail.value)}>
+              {POWER_ROWS.map((row) => (
+                <IonItem key={row.minutes} className="power-row">
+                  <IonRadio value={row.minutes} labelPlacement="end" justify="start">
+                    {s[row.key]}
+                  </IonRadio>
+                </IonItem>
+              ))}
+            </IonRadioGroup>
+          </IonList>
+          <div className="power-off-now">
+            <IonButton className="off-now" shape="round" data-testid="off-now">
+              {s.offNow}
+            </IonButton>
+          </div>
+        </div>
+      </IonContent>
     </IonPage>
   );
 }
