@@ -1,0 +1,371 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Log } from '../bluetooth/console';
+import type { Headset } from '../bluetooth/headset';
+import { ADDRESS_MASK, EARBUDS_COMPANY_ID } from '../bluetooth/wire';
+import { UserData } from '../caches/user-data';
+import { deviceHandle } from '../platform/ble-central';
+import { MemoryBackend, memoryPreferenceStore } from '../platform/key-value-preference-store';
+import { MemoryBleCentral } from '../platform/memory-ble-central';
+import { MemoryFiles } from '../platform/memory-files';
+import { FixedLocale, MemoryPermissions } from '../platform/memory-services';
+import { installPlatform, resetPlatform } from '../platform/platform';
+import { DeviceManager } from './device-manager';
+
+const MINUTE = 60_000;
+
+function headsetJson(address: string, name = `BT ${address}`): string {
+  return JSON.stringify({ address, headset: '11:22:33:44:55:66', company: 1602, pid: 1, vid: 2, color: 1, safety: false, id: address, name });
+}
+
+let central: MemoryBleCentral;
+let permissions: MemoryPermissions;
+let backend: MemoryBackend;
+
+const flush = async (): Promise<void> => {
+  await vi.advanceTimersByTimeAsync(0);
+};
+
+function storedAddresses(): string[] {
+  const raw = backend.data.get('device_list');
+  if (raw === undefined) return [];
+  return (JSON.parse(raw) as { v: string[] }).v.map((t) => (JSON.parse(t) as { address: string }).address);
+}
+
+/** A manager started over a stored list; nothing connects by itself unless `autoConnect`. */
+async function start(remembered: string[] = [], extra: Record<string, string> = {}): Promise<DeviceManager> {
+  backend = new MemoryBackend();
+  if (remembered.length) backend.data.set('device_list', JSON.stringify({ t: 'l', v: remembered.map((a) => headsetJson(a)) }));
+  for (const [k, v] of Object.entries(extra)) backend.data.set(k, v);
+  installPlatform({ ble: central, permissions, preferences: memoryPreferenceStore(backend), files: new MemoryFiles(), locale: new FixedLocale() });
+  const manager = DeviceManager.instance;
+  await manager.loaded;
+  await flush();
+  return manager;
+}
+
+function advertise(address: string, batteries: number[] = [2, 0x50, 80, 80]): void {
+  const data = Uint8Array.from([1, 2, 0, ...[1, 2, 3, 4, 5, 6].map((b) => b ^ ADDRESS_MASK), 0, 0, 0, 0, ...batteries]);
+  central.advertise({ device: deviceHandle(address), name: `BT ${address}`, rssi: -50, manufacturerData: new Map([[EARBUDS_COMPANY_ID, data]]) });
+}
+
+/** Connects the link of an address as the earbuds would, once asked. */
+async function linkUp(address: string): Promise<void> {
+  central.peer(address).fireState('connected');
+  await flush();
+}
+
+/** Link up and the earbuds' first report in: the headset counts as connected. */
+async function connected(m: DeviceManager, address: string): Promise<void> {
+  await linkUp(address);
+  byAddress(m, address).onConnected();
+  await flush();
+}
+
+async function linkDown(address: string): Promise<void> {
+  central.peer(address).fireState('disconnected');
+  await flush();
+}
+
+const connects = (address: string): number => central.callsOf(`connect ${address}`).length;
+const byAddress = (m: DeviceManager, address: string): Headset => m.devices.find((h) => h.address === address)!;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(1_000_000);
+  Log.echo = false;
+  central = new MemoryBleCentral();
+  // The test decides when a link comes up.
+  const peer = central.peer.bind(central);
+  central.peer = (address: string) => {
+    const p = peer(address);
+    p.autoConnect = false;
+    return p;
+  };
+  permissions = new MemoryPermissions();
+  DeviceManager._reset();
+  UserData._reset();
+});
+
+afterEach(() => {
+  DeviceManager._reset();
+  UserData._reset();
+  resetPlatform();
+  vi.useRealTimers();
+});
+
+describe('start and first connect', () => {
+  it('loads the list, connects only the first, and keeps the most recently connected first', async () => {
+    const m = await start(['A', 'B']);
+    expect(m.devices.map((h) => h.address)).toEqual(['A', 'B']);
+    expect([connects('A'), connects('B')]).toEqual([1, 0]);
+    const announced: string[] = [];
+    m.deviceState.listen((h) => announced.push(h.address));
+    await linkUp('A');
+    expect(announced).toEqual(['A']);
+    expect(m.current()).toBeUndefined();
+    byAddress(m, 'A').onConnected();
+    expect(m.current()?.address).toBe('A');
+    expect(storedAddresses()).toEqual(['A', 'B']);
+
+    m.connectDevice(byAddress(m, 'B'));
+    await linkUp('B');
+    expect(m.devices.map((h) => h.address)).toEqual(['B', 'A']);
+    expect(storedAddresses()).toEqual(['B', 'A']);
+    expect(announced).toEqual(['A', 'B']);
+  });
+
+  it('a damaged stored entry still lets the others load and the first connect', async () => {
+    backend = new MemoryBackend();
+    const m = await start([], { device_list: JSON.stringify({ t: 'l', v: ['{broken', headsetJson('B')] }) });
+    expect(m.devices.map((h) => h.address)).toEqual(['B']);
+    expect(connects('B')).toBe(1);
+  });
+
+  it('changes fires when the list is loaded and when it is reordered', async () => {
+    backend = new MemoryBackend();
+    installPlatform({ ble: central, permissions, preferences: memoryPreferenceStore(backend), files: new MemoryFiles(), locale: new FixedLocale() });
+    backend.data.set('device_list', JSON.stringify({ t: 'l', v: [headsetJson('A'), headsetJson('B')] }));
+    const m = DeviceManager.instance;
+    let changes = 0;
+    m.changes.listen(() => changes++);
+    await m.loaded;
+    await flush();
+    expect(changes).toBe(1);
+    m.connectDevice(byAddress(m, 'B'));
+    await linkUp('B');
+    expect(changes).toBe(2);
+  });
+
+  it('pair: true pairs the classic link once connected', async () => {
+    const m = await start([]);
+    await m.scanDevice();
+    const found: Headset[] = [];
+    m.onFound = (x) => found.push(x);
+    advertise('N');
+    m.connectDevice(found[0], { pair: true });
+    await linkUp('N');
+    expect(central.callsOf('pair ')).toEqual([`pair ${found[0].headset} classic`]);
+    expect(m.devices.map((x) => x.address)).toEqual(['N']);
+  });
+});
+
+describe('automatic reconnection', () => {
+  it('only while not busy: a remembered headset advertising during another link is left alone', async () => {
+    const m = await start(['A', 'B']);
+    await m.scanDevice();
+    await linkUp('A');
+    advertise('B');
+    expect(connects('B')).toBe(0);
+    expect(m.linkBusy).toBe(true);
+  });
+
+  it('after a link loss the next advertisement reconnects the remembered object', async () => {
+    const m = await start(['A']);
+    await m.scanDevice();
+    await linkUp('A');
+    await linkDown('A');
+    expect(m.linkBusy).toBe(false);
+    const remembered = byAddress(m, 'A');
+    advertise('A');
+    expect(connects('A')).toBe(2);
+    expect(remembered.state).toBe('connecting');
+    expect(m.scanned.size + m.lastSeen.size).toBe(0);
+  });
+
+  it('not after the user disconnected by hand, until the user connects it again', async () => {
+    const m = await start(['A']);
+    await m.scanDevice();
+    await linkUp('A');
+    const a = byAddress(m, 'A');
+    a.disconnect({ manual: true });
+    await flush();
+    expect(m.linkBusy).toBe(false);
+    advertise('A');
+    expect(connects('A')).toBe(1);
+
+    m.connectDevice(a);
+    await linkUp('A');
+    await linkDown('A');
+    advertise('A');
+    expect(connects('A')).toBe(3);
+  });
+
+  it('a failed connect only clears the busy flag; the next advertisement tries again', async () => {
+    const m = await start(['A']);
+    await m.scanDevice();
+    await linkDown('A');
+    expect(m.linkBusy).toBe(false);
+    advertise('A');
+    expect(connects('A')).toBe(2);
+  });
+});
+
+describe('announcing headsets not remembered', () => {
+  async function watching(): Promise<{ m: DeviceManager; found: string[] }> {
+    const m = await start([]);
+    const found: string[] = [];
+    m.onFound = (h) => found.push(h.address);
+    await m.scanDevice();
+    return { m, found };
+  }
+
+  function advertiseFor(address: string, ms: number): void {
+    for (let t = 0; t < ms; t += 1000) {
+      advertise(address);
+      vi.advanceTimersByTime(1000);
+    }
+  }
+
+  it('once for an hour of continuous advertising', async () => {
+    const { found } = await watching();
+    advertiseFor('N', 60 * MINUTE);
+    expect(found).toEqual(['N']);
+  });
+
+  it.each([
+    [6 * MINUTE, ['N', 'N']],
+    [4 * MINUTE, ['N']],
+    [5 * MINUTE, ['N']],
+    [5 * MINUTE + 1, ['N', 'N']],
+  ])('out of sight for %i ms, then back: announced %j', async (gap, expected) => {
+    const { found } = await watching();
+    advertise('N');
+    vi.advanceTimersByTime(gap);
+    advertise('N');
+    advertise('N');
+    expect(found).toEqual(expected);
+  });
+
+  it('each address has its own absence', async () => {
+    const { found } = await watching();
+    advertise('N');
+    advertise('O');
+    vi.advanceTimersByTime(6 * MINUTE);
+    advertise('O');
+    expect(found).toEqual(['N', 'O', 'O']);
+  });
+
+  it('keeps the first object per address and refreshes its batteries', async () => {
+    const { m } = await watching();
+    advertise('N', [2, 0x50, 80, 80]);
+    const first = m.scanned.get('N')!;
+    const events: number[] = [];
+    first.scanState.listen((e) => events.push(e));
+    advertise('N', [2, 0x50, 79, 80]);
+    await flush();
+    expect(m.scanned.get('N')).toBe(first);
+    expect(first.scanLeft).toBe(79);
+    expect(events).toEqual([0]);
+  });
+
+  it('the scan page sees every sighting and suppresses onFound; afterwards only a new absence announces', async () => {
+    const { m, found } = await watching();
+    const page: string[] = [];
+    m.setScanCallback((h) => page.push(h.address));
+    advertise('N');
+    advertise('N');
+    vi.advanceTimersByTime(10 * MINUTE);
+    advertise('N');
+    expect(page).toEqual(['N', 'N', 'N']);
+    expect(found).toEqual([]);
+
+    m.setScanCallback(undefined);
+    advertiseFor('N', 4 * MINUTE);
+    expect(found).toEqual([]);
+    vi.advanceTimersByTime(6 * MINUTE);
+    advertise('N');
+    expect(found).toEqual(['N']);
+    expect(page).toHaveLength(3);
+  });
+
+  it('the scan page is also given remembered headsets', async () => {
+    const m = await start(['A']);
+    const page: string[] = [];
+    m.setScanCallback((h) => page.push(h.address));
+    await flush();
+    advertise('A');
+    expect(page).toEqual(['A']);
+  });
+});
+
+describe('the scan', () => {
+  it('needs the location permission and asks for nothing; a later call starts it', async () => {
+    permissions.statuses.set('location', 'denied');
+    const m = await start([]);
+    await m.scanDevice();
+    expect([m.scanning, central.callsOf('startScan').length, permissions.requested.length]).toEqual([false, 0, 0]);
+    permissions.statuses.set('location', 'granted');
+    await m.scanDevice();
+    await m.scanDevice();
+    expect([m.scanning, central.callsOf('startScan').length]).toEqual([true, 1]);
+  });
+
+  it('adapter states are only logged', async () => {
+    Log.clear();
+    await start(['A']);
+    central.setAdapter('off');
+    central.setAdapter('on');
+    expect(Log.history.filter((l) => l === 'off' || l === 'on')).toEqual(['off', 'on']);
+    expect(central.callsOf('startScan')).toHaveLength(0);
+  });
+});
+
+describe('adding, deleting and renaming', () => {
+  it('addDevice keeps one entry per address, saves, and announces a connected headset', async () => {
+    const m = await start(['A']);
+    await connected(m, 'A');
+    const announced: string[] = [];
+    m.deviceState.listen((h) => announced.push(h.address));
+    let changes = 0;
+    m.changes.listen(() => changes++);
+    m.addDevice(byAddress(m, 'A'));
+    await flush();
+    expect([m.devices.length, announced, changes]).toEqual([1, ['A'], 0]);
+    // Another object of the same earbuds is not a second entry either; the list is saved.
+    backend.data.delete('device_list');
+    m.addDevice((await UserData.instance.getDeiceList())[0] ?? byAddress(m, 'A'));
+    await flush();
+    expect([m.devices.length, storedAddresses()]).toEqual([1, ['A']]);
+  });
+
+  it('addDevice of a new headset appends it and fires changes', async () => {
+    const m = await start(['A']);
+    await m.scanDevice();
+    const found: Headset[] = [];
+    m.onFound = (h) => found.push(h);
+    advertise('N');
+    let changes = 0;
+    m.changes.listen(() => changes++);
+    m.addDevice(found[0]);
+    await flush();
+    expect([m.devices.map((h) => h.address), storedAddresses(), changes]).toEqual([['A', 'N'], ['A', 'N'], 1]);
+  });
+
+  it.each([
+    ['the headset named by last_device', 'B', ''],
+    ['another headset', 'A', headsetJson('B')],
+  ])('deleteDevice of %s', async (_label, deleted, lastAfter) => {
+    const m = await start(['A', 'B'], { last_device: JSON.stringify({ t: 's', v: headsetJson('B') }) });
+    await m.deleteDevice(byAddress(m, deleted));
+    await flush();
+    expect(central.callsOf('disconnect ')).toEqual([`disconnect ${deleted}`]);
+    expect(storedAddresses()).toEqual(['A', 'B'].filter((a) => a !== deleted));
+    expect((JSON.parse(backend.data.get('last_device')!) as { v: string }).v).toBe(lastAfter);
+    DeviceManager._reset();
+    UserData._reset();
+    const again = DeviceManager.instance;
+    await again.loaded;
+    expect(again.devices.map((h) => h.address)).toEqual(['A', 'B'].filter((a) => a !== deleted));
+  });
+
+  it('a name report of a connected headset saves the list with the new name', async () => {
+    const m = await start(['A']);
+    await linkUp('A');
+    const a = byAddress(m, 'A');
+    a.name = 'BT renamed';
+    a.nameCallback?.('BT renamed');
+    await flush();
+    const stored = (JSON.parse(backend.data.get('device_list')!) as { v: string[] }).v;
+    expect((JSON.parse(stored[0]) as { name: string }).name).toBe('BT renamed');
+  });
+});
