@@ -45,12 +45,12 @@ export class Log {
       if (v >= 0 && v < 256 && Number.isInteger(v)) {
         out += HEX[v];
       } else {
-        const t = v.toString(16);
+        const t = v.toString(16).toUpperCase();
         out += t.length < 2 ? '0' + t : t;
       }
-      if (sep !== '' && i < list.length - 1) out += sep;
+      if (sep !== '' && i < list.length - 1) out += sep.toUpperCase();
     }
-    return out.toUpperCase();
+    return out;
   }
 }
 

@@ -16,6 +16,12 @@ export const DEFAULT_NAME = 'VO8922V2_AB LYRA';
 /** Colour code meaning "not advertised". */
 export const NO_COLOR = 255;
 
+const written = (): boolean => true;
+const writeFailed = (error: unknown): boolean => {
+  Log.d('write failed: ' + errorText(error));
+  return false;
+};
+
 /** A report that cannot be decoded; the headset keeps its state. */
 class ReportError extends Error {}
 
@@ -315,22 +321,20 @@ export class Headset extends BleDevice {
   }
 
   /** The only way a frame reaches the earbuds; true when the peer acknowledged it. */
-  async writeResponse(frame: number[]): Promise<boolean> {
+  writeResponse(frame: number[]): Promise<boolean> {
     const target = this.txResponseCharacteristic;
     if (!this.txCharacteristic || !target) {
       Log.d('write failed without connected');
-      return false;
+      return Promise.resolve(false);
     }
     this._setSeq(frame);
     Log.d('writeResponse() ' + Log.listToHex(frame));
     try {
       const bytes = new Uint8Array(frame.length);
       for (let i = 0; i < frame.length; i++) bytes[i] = frame[i] & 0xff;
-      await this.central.write(this.device, target, bytes);
-      return true;
+      return this.central.write(this.device, target, bytes).then(written, writeFailed);
     } catch (error) {
-      Log.d('write failed: ' + errorText(error));
-      return false;
+      return Promise.resolve(writeFailed(error));
     }
   }
 
