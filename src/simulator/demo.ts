@@ -1,0 +1,85 @@
+import { COLOR_BLACK, COLOR_WHITE } from './earbuds-state';
+import { SimulatedBleCentral } from './simulated-ble-central';
+import type { EarbudsOptions, SimulatedEarbuds } from './simulated-earbuds';
+
+/** What the demo page offers as `window.simulator`. */
+export interface DemoSimulator {
+  readonly central: SimulatedBleCentral;
+  /** The pairs in range, in the order they came. */
+  readonly headsets: SimulatedEarbuds[];
+  /** Brings another pair into range; without an address it gets the next one of the demo series. */
+  add(options?: EarbudsOptions): SimulatedEarbuds;
+  /** Takes the pair with this LE address out of range. */
+  remove(address: string): void;
+  find(address: string): SimulatedEarbuds | undefined;
+  adapterOn: boolean;
+}
+
+/** The page's global, typed here only: browser tests declare their own view of it. */
+function pageGlobal(): { simulator?: DemoSimulator } | undefined {
+  return typeof window === 'undefined' ? undefined : (window as unknown as { simulator?: DemoSimulator });
+}
+
+/** Demo addresses are fixed so that a reload finds the same pairs the app remembered. */
+export function demoAddress(n: number): { address: string; classicAddress: string } {
+  const nn = (n & 0xff).toString(16).padStart(2, '0').toUpperCase();
+  return { address: `C0:28:8D:3A:51:${nn}`, classicAddress: `41:42:9A:10:51:${nn}` };
+}
+
+export const DEMO_PAIRS: readonly EarbudsOptions[] = [
+  { ...demoAddress(1), name: 'AB Tarn Lyra', color: COLOR_WHITE, left: 90, right: 85, case: 70 },
+  {
+    ...demoAddress(2),
+    name: 'BT Tarn Pro',
+    color: COLOR_BLACK,
+    pid: 0x5293,
+    left: 64,
+    right: 58,
+    case: 45,
+    charging: true,
+    version: '2.3.1.0',
+    noiseMode: 1,
+  },
+];
+
+/** The simulator behind `window.simulator`. */
+export function createDemoSimulator(central = new SimulatedBleCentral(DEMO_PAIRS)): DemoSimulator {
+  return {
+    central,
+    get headsets() {
+      return central.headsets;
+    },
+    add(options: EarbudsOptions = {}) {
+      if (options.address) return central.add(options);
+      let n = 1;
+      while (central.find(demoAddress(n).address)) n++;
+      return central.add({ name: `AB Tarn Buds ${n}`, ...demoAddress(n), ...options });
+    },
+    remove(address: string) {
+      const pair = central.find(address);
+      if (pair) central.remove(pair);
+    },
+    find(address: string) {
+      return central.find(address);
+    },
+    get adapterOn() {
+      return central.adapterOn;
+    },
+    set adapterOn(on: boolean) {
+      central.adapterOn = on;
+    },
+  };
+}
+
+/**
+ * Creates the demo central with two pairs in range (one white, one black),
+ * publishes it as `window.simulator` and returns the central. Calling it
+ * again returns the same central.
+ */
+export function installDemoSimulator(): SimulatedBleCentral {
+  const page = pageGlobal();
+  if (page?.simulator) return page.simulator.central;
+  const simulator = createDemoSimulator();
+  if (page) page.simulator = simulator;
+  return simulator.central;
+}

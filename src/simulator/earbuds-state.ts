@@ -1,0 +1,278 @@
+/**
+ * What one simulated pair of earbuds knows about itself: identity, batteries,
+ * every setting the app can read or write, and the factory defaults.
+ * Enumerated settings are kept as their wire values (the simulator speaks
+ * bytes, it does not share the app's enumerations).
+ */
+
+export const COLOR_WHITE = 1;
+export const COLOR_BLACK = 2;
+/** Any colour code other than white and black shows grey. */
+export const COLOR_GREY = 3;
+
+/** Gesture keys 1..8: left/right tap, double, triple, long press. */
+export const TAP_KEYS = [1, 2, 3, 4, 5, 6, 7, 8] as const;
+/** Highest gesture action value (none 0 .. noise 9). */
+export const MAX_TAP_TYPE = 9;
+
+export interface EqualizerState {
+  /** Number of bands as the earbuds report it. */
+  count: number;
+  /** Curve identity: 0..5 presets, other numbers user curves. */
+  mode: number;
+  /** Signed band gains, lowest band first. */
+  gains: number[];
+}
+
+/** Everything a factory reset restores. */
+export interface EarbudsSettings {
+  name: string;
+  /** Firmware version text "a.b.c.d", each part 0..255. */
+  version: string;
+  equalizer: EqualizerState;
+  /** Gesture key (1..8) to action value (0..9). */
+  taps: Record<number, number>;
+  volume: number;
+  playing: boolean;
+  /** Current track number, moved by next/previous. */
+  track: number;
+  /** 0 normal, 1 game. */
+  workMode: number;
+  wearCheck: boolean;
+  /** 0 English, 1 Chinese. */
+  language: number;
+  autoAnswer: boolean;
+  /** 0 close, 1 open, 2 transparent. */
+  noiseMode: number;
+  noiseLevel: number;
+  transparentLevel: number;
+  noiseCount: number;
+  transparentCount: number;
+  led: boolean;
+  tws: boolean;
+  twsState: number;
+  findSound: boolean;
+}
+
+export interface EarbudsState extends EarbudsSettings {
+  vid: number;
+  pid: number;
+  /** Colour code: 1 white, 2 black, anything else grey. */
+  color: number;
+  safety: boolean;
+  flagBit2: boolean;
+  /** Battery levels in percent. */
+  left: number;
+  right: number;
+  case: number;
+  /** The case is on its charger. */
+  charging: boolean;
+  /** Earpieces in the ears (they drain) or in the case (they charge). */
+  worn: boolean;
+  /** Signal strength in dBm around which advertisements vary. */
+  rssi: number;
+  /** Largest MTU the earbuds accept. */
+  maxMtu: number;
+  /** A phone has bonded the classic (audio) link. */
+  bonded: boolean;
+}
+
+/** A partial change of the state; `taps` and `equalizer` merge key by key. */
+export type EarbudsStatePatch = Partial<Omit<EarbudsState, 'equalizer' | 'taps'>> & {
+  equalizer?: Partial<EqualizerState>;
+  taps?: Record<number, number>;
+};
+
+export const DEFAULT_SETTINGS: EarbudsSettings = {
+  name: 'AB Tarn Buds',
+  version: '2.1.0.5',
+  equalizer: { count: 10, mode: 0, gains: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0] },
+  taps: { 1: 7, 2: 7, 3: 3, 4: 4, 5: 6, 6: 5, 7: 9, 8: 2 },
+  volume: 50,
+  playing: false,
+  track: 1,
+  workMode: 0,
+  wearCheck: true,
+  language: 0,
+  autoAnswer: false,
+  noiseMode: 0,
+  noiseLevel: 0,
+  transparentLevel: 0,
+  noiseCount: 4,
+  transparentCount: 3,
+  led: true,
+  tws: true,
+  twsState: 1,
+  findSound: false,
+};
+
+export const DEFAULT_STATE: EarbudsState = {
+  ...DEFAULT_SETTINGS,
+  vid: 0x12,
+  pid: 0x5292,
+  color: COLOR_WHITE,
+  safety: false,
+  flagBit2: false,
+  left: 90,
+  right: 85,
+  case: 70,
+  charging: false,
+  worn: true,
+  rssi: -55,
+  maxMtu: 247,
+  bonded: false,
+};
+
+const SETTING_KEYS = Object.keys(DEFAULT_SETTINGS) as (keyof EarbudsSettings)[];
+
+export function cloneState<T extends EarbudsSettings>(state: T): T {
+  return { ...state, equalizer: { ...state.equalizer, gains: [...state.equalizer.gains] }, taps: { ...state.taps } };
+}
+
+/** The factory-reset part of a state. */
+export function settingsOf(state: EarbudsSettings): EarbudsSettings {
+  const out = {} as Record<string, unknown>;
+  for (const key of SETTING_KEYS) out[key] = state[key];
+  return cloneState(out as unknown as EarbudsSettings);
+}
+
+/** A new state: `base` with `patch` applied (equalizer and taps merged). */
+export function applyPatch(base: EarbudsState, patch: EarbudsStatePatch): EarbudsState {
+  const next = cloneState(base);
+  for (const [key, value] of Object.entries(patch)) {
+    if (value === undefined) continue;
+    if (key === 'equalizer') {
+      const eq = value as Partial<EqualizerState>;
+      next.equalizer = {
+        count: eq.count ?? (eq.gains ? eq.gains.length : next.equalizer.count),
+        mode: eq.mode ?? next.equalizer.mode,
+        gains: eq.gains ? [...eq.gains] : next.equalizer.gains,
+      };
+    } else if (key === 'taps') {
+      next.taps = { ...next.taps, ...(value as Record<number, number>) };
+    } else {
+      (next as unknown as Record<string, unknown>)[key] = value;
+    }
+  }
+  return next;
+}
+
+function byte(v: number): number {
+  return v & 0xff;
+}
+
+function flag(v: boolean): number {
+  return v ? 1 : 0;
+}
+
+/** Parts of a version text as bytes; missing or bad parts read as 0. */
+export function versionBytes(version: string): [number, number, number, number] {
+  const parts = version.split('.').map((p) => byte(Number.parseInt(p, 10) || 0));
+  return [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0, parts[3] ?? 0];
+}
+
+/** Info types the earbuds answer (besides 255, the link size). */
+export const REPORTED_INFO_TYPES = Array.from({ length: 20 }, (_, i) => i + 1);
+export const LINK_SIZE_INFO = 255;
+/** Reports that may be split into fragments. */
+export const LONG_INFO_TYPES: readonly number[] = [3, 4, 5];
+
+/**
+ * The payload of the report of one info type ([type, 0, ...]), or undefined
+ * for a type the earbuds do not know. `mtu` is the link's current MTU.
+ */
+export function reportPayload(state: EarbudsState, type: number, mtu: number): number[] | undefined {
+  const one = (v: number): number[] => [type, 0, byte(v)];
+  switch (type) {
+    case 1:
+      return [1, 0, byte(state.left), byte(state.right), (state.case & 0x7f) | (state.charging ? 0x80 : 0)];
+    case 2: {
+      // The app reads the last four bytes last byte first: "a.b.c.d" goes out as d, c, b, a.
+      const [a, b, c, d] = versionBytes(state.version);
+      return [2, 0, d, c, b, a];
+    }
+    case 3:
+      // One byte per character, as the app decodes it.
+      return [3, 0, ...Array.from(state.name, (ch) => byte(ch.charCodeAt(0)))];
+    case 4:
+      return [4, 0, byte(state.equalizer.count), byte(state.equalizer.mode), ...state.equalizer.gains.map(byte)];
+    case 5: {
+      const out = [5, 0];
+      for (const key of TAP_KEYS) {
+        const action = state.taps[key];
+        if (action !== undefined) out.push(key, 1, byte(action));
+      }
+      return out;
+    }
+    case 6:
+      return one(state.volume);
+    case 7:
+      return one(flag(state.playing));
+    case 8:
+      return one(state.workMode);
+    case 9:
+      return one(flag(state.wearCheck));
+    case 10:
+      return one(state.language);
+    case 11:
+      return one(flag(state.autoAnswer));
+    case 12:
+      return one(state.noiseMode);
+    case 13:
+      return one(flag(state.tws));
+    case 14:
+      return one(state.twsState);
+    case 15:
+      return one(flag(state.led));
+    case 16:
+      return one(0);
+    case 17:
+      return one(state.noiseLevel);
+    case 18:
+      return one(state.transparentLevel);
+    case 19:
+      return one(state.noiseCount);
+    case 20:
+      return one(state.transparentCount);
+    case LINK_SIZE_INFO:
+      return one(Math.min(mtu, 255));
+    default:
+      return undefined;
+  }
+}
+
+/** Which report carries a state field; fields without one map to undefined. */
+export const INFO_TYPE_OF_FIELD: Partial<Record<keyof EarbudsState, number>> = {
+  left: 1,
+  right: 1,
+  case: 1,
+  charging: 1,
+  version: 2,
+  name: 3,
+  equalizer: 4,
+  taps: 5,
+  volume: 6,
+  playing: 7,
+  workMode: 8,
+  wearCheck: 9,
+  language: 10,
+  autoAnswer: 11,
+  noiseMode: 12,
+  tws: 13,
+  twsState: 14,
+  led: 15,
+  noiseLevel: 17,
+  transparentLevel: 18,
+  noiseCount: 19,
+  transparentCount: 20,
+};
+
+/** Info types whose report differs between two states, in type order. */
+export function changedInfoTypes(before: EarbudsState, after: EarbudsState): number[] {
+  const types = new Set<number>();
+  for (const [field, type] of Object.entries(INFO_TYPE_OF_FIELD)) {
+    const key = field as keyof EarbudsState;
+    if (JSON.stringify(before[key]) !== JSON.stringify(after[key])) types.add(type as number);
+  }
+  return [...types].sort((a, b) => a - b);
+}

@@ -1,0 +1,50 @@
+/**
+ * The earbuds simulator: virtual pairs of earbuds that advertise, link up and
+ * speak the full command protocol, behind a BleCentral.
+ *
+ * window.simulator (demo builds, set by installDemoSimulator):
+ *   headsets           the pairs in range (SimulatedEarbuds), each with
+ *     address          LE address text, the app's device address
+ *     classicAddress   the classic address it advertises (masked)
+ *     received         number[][]: every frame written to ff16, in order
+ *     state            a copy of everything it reports and advertises
+ *     set(partial)     changes state (name, color, left, right, case, charging, worn,
+ *                      noiseMode, taps: {key: type}, equalizer: {mode, gains}, ...);
+ *                      while linked, a report of each changed item is sent too
+ *     dropLink()       link loss from the earbuds' side; they link again after 1.5 s
+ *     advertising      get/set; off: not heard by scans and not reachable
+ *     refuseWrites     get/set; every write is rejected
+ *     faults           live switches: dropLinkAfterFrames, missing ('service'|'ff16'|'ff17'|'ff18'),
+ *                      notificationsFail, rxNotNotifiable, slowAnswersMs, mute,
+ *                      interleave (true or a frame), garble ('short'|'highCommand'|'truncate')
+ *     fragments        split name, gesture and equalizer reports into this many frames
+ *     connected, notifying, resetCount, clearPairCount, factoryDefaults
+ *   add(options)       brings another pair into range; returns it
+ *   remove(address)    takes a pair out of range
+ *   find(address)      the pair with that LE address
+ *   adapterOn          get/set the phone's Bluetooth adapter
+ *   central            the SimulatedBleCentral
+ */
+export { SimulatedBleCentral, ADVERTISING_INTERVAL_MS, type PairingRecord } from './simulated-ble-central';
+export {
+  SimulatedEarbuds,
+  DEFAULT_TIMING,
+  NO_FAULTS,
+  type EarbudsFaults,
+  type EarbudsOptions,
+  type EarbudsTiming,
+  type GarbleMode,
+  type GattPart,
+} from './simulated-earbuds';
+export {
+  COLOR_BLACK,
+  COLOR_GREY,
+  COLOR_WHITE,
+  DEFAULT_SETTINGS,
+  DEFAULT_STATE,
+  type EarbudsSettings,
+  type EarbudsState,
+  type EarbudsStatePatch,
+  type EqualizerState,
+} from './earbuds-state';
+export { installDemoSimulator, createDemoSimulator, DEMO_PAIRS, demoAddress, type DemoSimulator } from './demo';
