@@ -24,7 +24,7 @@ export class BleMessage {
     const m = new BleMessage();
     m.cmd = frame[1] & 0xff;
     m.length = frame[4] & 0xff;
-    m.responseFlag = frame[2] === 2;
+    m.responseFlag = (frame[2] & 0xff) === 2;
     const fragment = frame[3] & 0xff;
     m.size = fragment >> 4;
     m.offset = fragment & 0x0f;

@@ -239,7 +239,8 @@ export class Headset extends BleDevice {
     return this.battery?.battery ?? 0;
   }
 
-  private _changed(): void {
+  /** Announces on propertyStream that this headset changed. */
+  _changed(): void {
     this._property.add(0);
   }
 
