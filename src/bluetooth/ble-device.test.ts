@@ -173,6 +173,17 @@ describe('GATT link', () => {
       expect(r.peer.frames).toEqual([[0, ...QUERY_255]]);
     });
 
+    it('characteristics of an earlier connection do not count for the next one', async () => {
+      await linkUp(r);
+      r.headset.disconnect();
+      r.peer.omit('ff16');
+      await linkUp(r);
+      expect(r.results).toEqual([true, false]);
+      expect(await r.headset._command.play()).toBe(false);
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(r.peer.written).toEqual([]);
+    });
+
     it('a refused connect request fails the attempt', async () => {
       r.peer.connectError = new Error('no adapter');
       await linkUp(r);
