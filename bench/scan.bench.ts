@@ -13,24 +13,26 @@ import { MemoryFiles } from '../src/platform/memory-files';
 import { FixedLocale, MemoryPermissions } from '../src/platform/memory-services';
 import { installPlatform, resetPlatform } from '../src/platform/platform';
 
-const ADVERTISEMENTS = 100_000;
+const ADVERTISEMENTS = Number(process.env.SCAN_BENCH_ADS ?? 300_000);
 const ROUNDS = 7;
 
+/** Distinct advertisements in every stream, so both runs read the same amount of input. */
+const STREAM_LENGTH = 800;
+
 function results(count: number): ScanResult[] {
+  const sightings = STREAM_LENGTH / count;
   const out: ScanResult[] = [];
-  for (let i = 0; i < count; i++) {
-    const hex = (i + 1).toString(16).padStart(4, '0').toUpperCase();
-    const address = `C0:FF:EE:00:${hex.slice(0, 2)}:${hex.slice(2)}`;
-    // Four sightings per headset with slightly different batteries, as they drain.
-    for (let s = 0; s < 4; s++) {
+  // Consecutive advertisements come from different headsets, as they interleave on air.
+  for (let s = 0; s < sightings; s++) {
+    for (let i = 0; i < count; i++) {
+      const hex = (i + 1).toString(16).padStart(4, '0').toUpperCase();
+      const address = `C0:FF:EE:00:${hex.slice(0, 2)}:${hex.slice(2)}`;
+      // The left earpiece drains a little between sightings.
       const data = Uint8Array.from([1, 2, 0, ...[1, 2, 3, 4, 5, i & 0xff].map((b) => b ^ ADDRESS_MASK), 0, 0, 0, 0, 1, 0x50, 80 - (s & 1), 80]);
-      out.push({ device: deviceHandle(address), name: `BT ${i}`, rssi: -40 - s, manufacturerData: new Map([[EARBUDS_COMPANY_ID, data]]) });
+      out.push({ device: deviceHandle(address), name: `BT ${i}`, rssi: -40 - (s & 7), manufacturerData: new Map([[EARBUDS_COMPANY_ID, data]]) });
     }
   }
-  // Interleave so that consecutive advertisements come from different headsets.
-  const order: ScanResult[] = [];
-  for (let s = 0; s < 4; s++) for (let i = 0; i < count; i++) order.push(out[i * 4 + s]);
-  return order;
+  return out;
 }
 
 async function setUp(): Promise<{ central: MemoryBleCentral; found: () => number }> {
