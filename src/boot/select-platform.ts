@@ -1,0 +1,132 @@
+import { Capacitor } from '@capacitor/core';
+import { CapacitorPreferencesBackend } from '../platform/capacitor-preferences';
+import { FetchHttpClient } from '../platform/fetch-http-client';
+import { KeyValuePreferenceStore } from '../platform/key-value-preference-store';
+import { MemoryFiles } from '../platform/memory-files';
+import { FixedLocale, MemoryPermissions, StaticPackageInfo } from '../platform/memory-services';
+import { installPlatform } from '../platform/platform';
+import type { Tone } from '../platform/tone';
+import type { UrlLauncher } from '../platform/url-launcher';
+
+/** sessionStorage key that keeps a tab in demo mode across reloads. */
+export const DEMO_SESSION_KEY = 'tarn.demo';
+
+function sessionStore(): Storage | undefined {
+  try {
+    return typeof sessionStorage === 'undefined' ? undefined : sessionStorage;
+  } catch {
+    return undefined; // storage blocked by the browser
+  }
+}
+
+/** Demo build (`npm start`), or `?demo` in the address, remembered for the rest of the tab's session. */
+export function isDemoMode(search: string = typeof location === 'undefined' ? '' : location.search): boolean {
+  const store = sessionStore();
+  if (__DEMO_BUILD__) return true;
+  if (new URLSearchParams(search).has('demo')) {
+    store?.setItem(DEMO_SESSION_KEY, '1');
+    return true;
+  }
+  return store?.getItem(DEMO_SESSION_KEY) === '1';
+}
+
+/** The system beep: a short sine tone through Web Audio; silent where the browser allows no sound yet. */
+export class WebAudioTone implements Tone {
+  beeps = 0;
+  private context: AudioContext | undefined;
+
+  beep(): void {
+    this.beeps += 1;
+    try {
+      const Context = window.AudioContext ?? (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+      if (!Context) return;
+      this.context ??= new Context();
+      const ctx = this.context;
+      if (ctx.state === 'suspended') void ctx.resume().catch(() => undefined);
+      const oscillator = ctx.createOscillator();
+      const gain = ctx.createGain();
+      oscillator.type = 'sine';
+      oscillator.frequency.value = 1000;
+      gain.gain.setValueAtTime(0.2, ctx.currentTime);
+      gain.gain.exponentialRampToValueAtTime(0.001, ctx.currentTime + 0.15);
+      oscillator.connect(gain).connect(ctx.destination);
+      oscillator.start();
+      oscillator.stop(ctx.currentTime + 0.16);
+    } catch {
+      // No sound device: the beep is only a courtesy.
+    }
+  }
+}
+
+/** Opens links in a new browser tab (or the system browser inside the app shell). */
+export class WindowUrlLauncher implements UrlLauncher {
+  async open(url: string): Promise<boolean> {
+    // Only web links leave the app.
+    if (!/^https?:\/\//i.test(url)) return false;
+    // With "noopener" the browser hands back no window, so there is nothing more to check.
+    window.open(url, '_blank', 'noopener');
+    return true;
+  }
+}
+
+declare global {
+  interface Window {
+    /** The demo's beep counter, read by browser tests. */
+    tarnTone?: WebAudioTone;
+  }
+}
+
+async function installDemoPlatform(): Promise<void> {
+  const { installDemoSimulator } = await import('../simulator/index');
+  const tone = new WebAudioTone();
+  window.tarnTone = tone;
+  installPlatform({
+    ble: installDemoSimulator(),
+    preferences: new KeyValuePreferenceStore(new CapacitorPreferencesBackend()),
+    files: new MemoryFiles(),
+    http: new FetchHttpClient(),
+    locale: new FixedLocale(navigator.language.replace('-', '_')),
+    packageInfo: new StaticPackageInfo({ versionName: __APP_VERSION__, buildNumber: __APP_BUILD_NUMBER__ }),
+    // In the demo the phone's permissions and location service count as granted and on.
+    permissions: new MemoryPermissions('granted'),
+    tone,
+    urlLauncher: new WindowUrlLauncher(),
+  });
+}
+
+interface RealPlatformModule {
+  installNativePlatform(): void | Promise<void>;
+  installWebPlatform(): void | Promise<void>;
+}
+
+// Looked up by pattern so that a build without the real platform still has a working demo.
+const realPlatformModules = import.meta.glob<RealPlatformModule>('./real-platform.ts');
+
+async function loadRealPlatform(): Promise<RealPlatformModule> {
+  const load = realPlatformModules['./real-platform.ts'];
+  if (!load) throw new Error('this build has no Bluetooth platform; open it with ?demo');
+  return load();
+}
+
+/** Installs the platform services: simulator in demo mode, Capacitor on a phone, Web Bluetooth in a browser. */
+export async function selectPlatform(): Promise<'demo' | 'native' | 'web'> {
+  if (isDemoMode()) {
+    await installDemoPlatform();
+    return 'demo';
+  }
+  const real = await loadRealPlatform();
+  if (Capacitor.isNativePlatform()) {
+    await real.installNativePlatform();
+    return 'native';
+  }
+  await real.installWebPlatform();
+  return 'web';
+}
+
+let selected: Promise<'demo' | 'native' | 'web'> | undefined;
+
+/** The platform choice of this process, made once; everything that needs a service waits for it. */
+export function platformReady(): Promise<'demo' | 'native' | 'web'> {
+  selected ??= selectPlatform();
+  return selected;
+}

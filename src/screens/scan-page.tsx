@@ -1,0 +1,200 @@
+import { IonButton, IonItem, IonLabel, IonList, IonLoading, IonNote } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Headset } from '../bluetooth/headset';
+import { EARBUDS_COMPANY_ID, NAME_PREFIXES, SERVICE_UUID } from '../bluetooth/wire';
+import { S } from '../l10n/s';
+import { DeviceManager } from '../manager/device-manager';
+import { platform } from '../platform/platform';
+import RadarWidget from './radar-widget';
+import { useLanguage } from './shell-hooks';
+import { showToast } from './toast';
+
+/** The radar's tick, and what each tick adds to the sweep (one turn in about 2 s). */
+export const RADAR_TICK_MS = 20;
+export const SWEEP_STEP = (2 * Math.PI) / 100;
+
+/** The next sweep angle: one step more, back to 0 once past a full turn. */
+export function nextSweep(angle: number): number {
+  const next = angle + SWEEP_STEP;
+  return next > 2 * Math.PI ? 0 : next;
+}
+
+/** Adds a headset unless one of the same address is listed (a row keeps its first sighting). */
+export function addResult(results: readonly Headset[], headset: Headset): readonly Headset[] {
+  return results.some((h) => h.address === headset.address) ? results : [...results, headset];
+}
+
+/** What the browser's own chooser means, in plain words (the message tables have no such lines). */
+interface ChooserTexts {
+  explain: string;
+  choose: string;
+  none: string;
+  failed: string;
+}
+
+const CHOOSER_TEXTS: Record<'en' | 'zh', ChooserTexts> = {
+  en: {
+    explain:
+      'This browser cannot look for earbuds by itself. Tap the button and pick your earbuds in the list the browser shows.',
+    choose: 'Choose earbuds',
+    none: 'This browser has no Bluetooth. Open the app in Chrome or Edge, or install it on a phone.',
+    failed: 'The browser could not open its Bluetooth list',
+  },
+  zh: {
+    explain: '此浏览器无法自行搜索耳机。请点击下方按钮，在浏览器显示的列表中选择您的耳机。',
+    choose: '选择耳机',
+    none: '此浏览器不支持蓝牙。请在 Chrome 或 Edge 中打开本应用，或在手机上安装。',
+    failed: '浏览器无法打开蓝牙列表',
+  },
+};
+
+function chooserTexts(): ChooserTexts {
+  return S.localeName.startsWith('zh') ? CHOOSER_TEXTS.zh : CHOOSER_TEXTS.en;
+}
+
+type ScanMode = 'checking' | 'idle' | 'scanning';
+
+/**
+ * The list of earbuds in range under a small radar; tapping one connects, pairs and remembers it and closes the
+ * sheet with true. Lives in the home page's bottom sheet.
+ */
+export default function ScanPage({ onClose }: { onClose: (connected: boolean) => void }) {
+  const s = useLanguage();
+  const [results, setResults] = useState<readonly Headset[]>([]);
+  const [sweepAngle, setSweepAngle] = useState(0);
+  const [mode, setMode] = useState<ScanMode>('checking');
+  const [loading, setLoading] = useState(false);
+  const open = useRef(true);
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const closeRef = useRef(onClose);
+  useEffect(() => {
+    closeRef.current = onClose;
+  }, [onClose]);
+
+  const capabilities = platform.ble.capabilities;
+  const chooserOnly = !capabilities.scanAll && capabilities.deviceChooser;
+  const noBluetooth = !capabilities.scanAll && !capabilities.deviceChooser;
+
+  const startTimer = useCallback(() => {
+    setSweepAngle(0);
+    if (timer.current !== undefined) clearInterval(timer.current);
+    timer.current = setInterval(() => setSweepAngle(nextSweep), RADAR_TICK_MS);
+  }, []);
+
+  useEffect(() => {
+    open.current = true;
+    const onResult = (headset: Headset): void => {
+      if (open.current) setResults((list) => addResult(list, headset));
+    };
+    // checkBluetooth
+    void (async () => {
+      const permissions = platform.permissions;
+      // Asked one after the other; the answers are not looked at here.
+      for (const permission of ['bluetoothConnect', 'bluetoothScan', 'locationWhenInUse'] as const) {
+        await permissions.request(permission).catch(() => undefined);
+      }
+      if (!open.current) return;
+      const on = await platform.ble.isEnabled().catch(() => false);
+      if (!open.current) return;
+      if (!on) {
+        setMode('idle');
+        void showToast(S.current.bluetoothClose);
+        return;
+      }
+      const located = await permissions.isLocationServiceEnabled().catch(() => false);
+      if (!open.current) return;
+      if (!located) {
+        setMode('idle');
+        void showToast(S.current.localServiceNotEnable, 'middle');
+        return;
+      }
+      setResults([]);
+      startTimer();
+      DeviceManager.instance.setScanCallback(onResult);
+      setMode('scanning');
+    })();
+    return () => {
+      open.current = false;
+      DeviceManager.instance.setScanCallback(undefined);
+      if (timer.current !== undefined) clearInterval(timer.current);
+      timer.current = undefined;
+    };
+  }, [startTimer]);
+
+  const onConnect = (headset: Headset): void => {
+    setLoading(true);
+    headset.connect((ok) => {
+      // Later outcomes, after the sheet closed, only hide the overlay.
+      setLoading(false);
+      if (!open.current) return;
+      if (ok) {
+        headset.pairHeadset();
+        DeviceManager.instance.addDevice(headset);
+        open.current = false;
+        closeRef.current(true);
+      } else {
+        void showToast(S.current.connectFailed);
+      }
+    });
+  };
+
+  const onChoose = async (): Promise<void> => {
+    const ble = platform.ble;
+    const texts = chooserTexts();
+    if (!ble.requestDevice) {
+      void showToast(texts.none, 'middle');
+      return;
+    }
+    try {
+      const result = await ble.requestDevice({
+        namePrefixes: [...NAME_PREFIXES],
+        services: [SERVICE_UUID],
+        companyIdentifiers: [EARBUDS_COMPANY_ID],
+      });
+      if (result && open.current) setResults((list) => addResult(list, Headset.from(result)));
+    } catch (error) {
+      const detail = error instanceof Error && error.message ? `: ${error.message}` : '';
+      void showToast(`${texts.failed}${detail}`, 'middle');
+    }
+  };
+
+  const texts = chooserTexts();
+
+  return (
+    <div className="scan-page" data-mode={mode}>
+      <div className="scan-radar-row">
+        <RadarWidget sweepAngle={sweepAngle} />
+      </div>
+      {noBluetooth ? <p className="scan-browser-note">{texts.none}</p> : null}
+      {chooserOnly ? (
+        <div className="scan-chooser">
+          <p className="scan-browser-note">{texts.explain}</p>
+          <IonButton expand="block" className="scan-choose" onClick={() => void onChoose()} disabled={mode !== 'scanning'}>
+            {texts.choose}
+          </IonButton>
+        </div>
+      ) : null}
+      <IonList className="scan-results" lines="full">
+        {results.map((headset) => (
+          <IonItem
+            key={headset.address}
+            button
+            detail={false}
+            className="scan-row"
+            data-address={headset.address}
+            onClick={() => onConnect(headset)}
+          >
+            <IonLabel>
+              <h2>{headset.name}</h2>
+              <p>{headset.address}</p>
+            </IonLabel>
+            <IonNote slot="end" className="scan-rssi">
+              {`${headset.rssi} db`}
+            </IonNote>
+          </IonItem>
+        ))}
+      </IonList>
+      <IonLoading isOpen={loading} spinner="circular" className="scan-loading" aria-label={s.connecting} />
+    </div>
+  );
+}
