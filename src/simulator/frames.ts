@@ -38,19 +38,17 @@ export function frame(cmd: number, flag: number, fragmentByte: number, payload: 
 export function fragmentFrames(cmd: number, flag: number, payload: readonly number[], count: number): number[][] {
   const n = Math.max(1, Math.min(MAX_FRAGMENTS, Math.floor(count), payload.length));
   if (n === 1) return [frame(cmd, flag, 0, payload)];
+  // Pieces as even as possible and never empty: the first (length mod n) pieces take one byte more.
+  const base = Math.floor(payload.length / n);
+  const extra = payload.length % n;
   const out: number[][] = [];
-  const size = Math.ceil(payload.length / n);
+  let at = 0;
   for (let i = 0; i < n; i++) {
-    const piece = payload.slice(i * size, (i + 1) * size);
-    if (piece.length === 0) break;
-    out.push(frame(cmd, flag, (n << 4) | (i + 1), piece));
+    const size = base + (i < extra ? 1 : 0);
+    out.push(frame(cmd, flag, (n << 4) | (i + 1), payload.slice(at, at + size)));
+    at += size;
   }
-  // A short last piece can leave fewer pieces than planned: renumber so the last index equals the count.
-  const actual = out.length;
-  return out.map((f, i) => {
-    f[3] = (actual << 4) | (i + 1);
-    return f;
-  });
+  return out;
 }
 
 /** The parts of a frame written to the command characteristic, or undefined when too short. */

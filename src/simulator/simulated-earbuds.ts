@@ -382,9 +382,12 @@ export class SimulatedEarbuds {
       return;
     }
     if (cmd < Cmd.setEq || cmd > Cmd.transparentLevel) return;
+    const playing = this._state.playing;
     const ok = this._apply(cmd, payload);
     // Payload [cmd, status]: cmd is never one of the info types the app always reads as a report.
     this._schedule([frame(cmd, FLAG_RESPONSE, 0, [cmd, ok ? 1 : 0])], this._answerDelay(), true);
+    // Playback changes are announced after the acknowledgement, so the phone's play button follows.
+    if (this.pushReports && playing !== this._state.playing) this._report(7, true);
   }
 
   /** Acts on one setting, music or maintenance command; false when the payload makes no sense. */
@@ -460,10 +463,7 @@ export class SimulatedEarbuds {
       default:
         return false;
     }
-    const before = s.playing;
     this._update(applyPatch(s, patch), false);
-    // Playback changes are announced, so the phone's play button follows.
-    if (this.pushReports && before !== this._state.playing) this._report(7, false);
     return true;
   }
 
