@@ -1,0 +1,48 @@
+import { CapacitorBleCentral } from '../platform/capacitor-ble-central';
+import { CapacitorFiles } from '../platform/capacitor-files';
+import { CapacitorPreferencesBackend } from '../platform/capacitor-preferences';
+import {
+  AppPackageInfo,
+  CapacitorPermissions,
+  DeviceLocale,
+  NavigatorLocale,
+  WebAudioTone,
+  WebPermissions,
+  WindowUrlLauncher,
+} from '../platform/capacitor-services';
+import { FetchHttpClient } from '../platform/fetch-http-client';
+import { KeyValuePreferenceStore } from '../platform/key-value-preference-store';
+import { StaticPackageInfo } from '../platform/memory-services';
+import { installPlatform } from '../platform/platform';
+import { WebBleCentral } from '../platform/web-ble-central';
+
+/** A browser: Web Bluetooth, localStorage preferences, IndexedDB files, the version from the build. */
+export function installWebPlatform(): void {
+  installPlatform({
+    ble: new WebBleCentral(),
+    preferences: new KeyValuePreferenceStore(new CapacitorPreferencesBackend()),
+    files: new CapacitorFiles(),
+    http: new FetchHttpClient(),
+    locale: new NavigatorLocale(),
+    packageInfo: new StaticPackageInfo({ versionName: __APP_VERSION__, buildNumber: __APP_BUILD_NUMBER__ }),
+    permissions: new WebPermissions(),
+    tone: new WebAudioTone(),
+    urlLauncher: new WindowUrlLauncher(),
+  });
+}
+
+/** The Android (or iOS) app: the BLE plugin, the phone's permissions, locale and installed version. */
+export async function installNativePlatform(): Promise<void> {
+  const locale = await DeviceLocale.load();
+  installPlatform({
+    ble: new CapacitorBleCentral(),
+    preferences: new KeyValuePreferenceStore(new CapacitorPreferencesBackend()),
+    files: new CapacitorFiles(),
+    http: new FetchHttpClient(),
+    locale,
+    packageInfo: new AppPackageInfo(),
+    permissions: new CapacitorPermissions(),
+    tone: new WebAudioTone(),
+    urlLauncher: new WindowUrlLauncher(),
+  });
+}
