@@ -150,10 +150,21 @@ describe('start and first connect', () => {
 });
 
 describe('automatic reconnection', () => {
-  it('only while not busy: a remembered headset advertising during another link is left alone', async () => {
+  it.each<[string, () => Promise<void>]>([
+    ['its link is up', () => linkUp('A')],
+    [
+      'it reconnects after a link loss',
+      async () => {
+        await linkUp('A');
+        await linkDown('A');
+        advertise('A');
+        await flush();
+      },
+    ],
+  ])('only while not busy: B advertising while A %s is left alone', async (_label, busyWithA) => {
     const m = await start(['A', 'B']);
     await m.scanDevice();
-    await linkUp('A');
+    await busyWithA();
     advertise('B');
     expect(connects('B')).toBe(0);
     expect(m.linkBusy).toBe(true);

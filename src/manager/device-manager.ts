@@ -126,7 +126,9 @@ export class DeviceManager {
   _listenDeviceState(headset: Headset): void {
     this.propertySubscription?.cancel();
     this.propertySubscription = headset.propertyStream.listen(() => {
-      if (headset.state !== 'connected') this.linkBusy = false;
+      // Only a link that has ended frees the manager: a reconnection of this
+      // headset also announces itself, while still connecting.
+      if (headset.state === 'disconnected') this.linkBusy = false;
     });
   }
 
