@@ -183,11 +183,10 @@ describe('headsets seen again and stored', () => {
     expect(first.scanLeft).toBe(55);
   });
 
-  it('refresh does not create scanState when nobody asked for it', async () => {
+  it('refresh with nobody listening still copies the batteries and replays nothing to a later listener', async () => {
     const [first, later] = await twoSightings([2, 0x20, 40, 41]);
     first.refresh(later);
     const events: number[] = [];
-    // Asked for only now: the earlier change is not replayed.
     first.scanState.listen((e) => events.push(e));
     await flush();
     expect(events).toEqual([]);

@@ -1,3 +1,4 @@
+import { errorText } from '../bluetooth/ble-device';
 import { Log } from '../bluetooth/console';
 import { Headset } from '../bluetooth/headset';
 import { EqModel } from '../bluetooth/model/eq-model';
@@ -25,30 +26,22 @@ const LANGUAGE_TEXTS: Readonly<Record<string, string>> = {
   ko: '한국인',
 };
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Writes are not waited for; a failed one is only logged. */
 function background(write: Promise<void>): void {
   write.catch((error: unknown) => Log.d(`preference write failed: ${errorText(error)}`));
 }
 
-function decodeHeadset(text: string): Headset | Error {
+/** The decoded value, or the error that a damaged text raised. */
+function attempt<T>(decode: () => T): T | Error {
   try {
-    return Headset.fromJson(text);
+    return decode();
   } catch (error) {
     return error instanceof Error ? error : new Error(String(error));
   }
 }
 
-function decodeEq(text: string): EqModel | Error {
-  try {
-    return EqModel.fromJson(text);
-  } catch (error) {
-    return error instanceof Error ? error : new Error(String(error));
-  }
-}
+const decodeHeadset = (text: string): Headset | Error => attempt(() => Headset.fromJson(text));
+const decodeEq = (text: string): EqModel | Error => attempt(() => EqModel.fromJson(text));
 
 /**
  * What the user chose and what the app remembers, over the platform's

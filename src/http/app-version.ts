@@ -1,3 +1,4 @@
+import { errorText } from '../bluetooth/ble-device';
 import { UserData } from '../caches/user-data';
 import { platform } from '../platform/platform';
 
@@ -9,10 +10,6 @@ const STORE_PATH = '/store/apps/details';
 /** Build settings with working defaults when the build does not give them. */
 const VERSION_SERVER = import.meta.env.VITE_VERSION_SERVER?.trim() || '127.0.0.1';
 const STORE_HOST = import.meta.env.VITE_STORE_HOST?.trim() || 'play.google.com';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The newest Android build number in a reply: release.android.version, an integer. */
 export function parseVersionReply(body: Uint8Array): number {

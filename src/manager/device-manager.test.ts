@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Log } from '../bluetooth/console';
-import type { Headset } from '../bluetooth/headset';
+import { Headset } from '../bluetooth/headset';
 import { ADDRESS_MASK, EARBUDS_COMPANY_ID } from '../bluetooth/wire';
 import { UserData } from '../caches/user-data';
 import { deviceHandle } from '../platform/ble-central';
@@ -334,7 +334,7 @@ describe('adding, deleting and renaming', () => {
     expect([m.devices.length, announced, changes]).toEqual([1, ['A'], 0]);
     // Another object of the same earbuds is not a second entry either; the list is saved.
     backend.data.delete('device_list');
-    m.addDevice((await UserData.instance.getDeiceList())[0] ?? byAddress(m, 'A'));
+    m.addDevice(Headset.fromJson(headsetJson('A')));
     await flush();
     expect([m.devices.length, storedAddresses()]).toEqual([1, ['A']]);
   });

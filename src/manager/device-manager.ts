@@ -1,3 +1,4 @@
+import { errorText } from '../bluetooth/ble-device';
 import { Log } from '../bluetooth/console';
 import type { Headset } from '../bluetooth/headset';
 import { ScanDevice } from '../bluetooth/scan-device';
@@ -7,10 +8,6 @@ import { platform } from '../platform/platform';
 
 /** A headset not remembered is announced again only after being out of sight this long. */
 export const FOUND_AGAIN_AFTER_MS = 300_000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Owner of the remembered headsets (`devices`, most recently connected

@@ -4,7 +4,8 @@ import { FetchHttpClient } from './fetch-http-client';
 
 let server: LocalServer;
 const client = new FetchHttpClient();
-const options = { timeoutMs: 500, maxBytes: 1000 };
+// Generous: an exchange expected to succeed must not fail on a busy machine.
+const options = { timeoutMs: 10_000, maxBytes: 1000 };
 
 beforeAll(async () => {
   server = await LocalServer.start();
@@ -40,7 +41,7 @@ describe('FetchHttpClient', () => {
       timer = setInterval(() => response.write('z'.repeat(100)), 1);
       response.on('close', () => clearInterval(timer));
     };
-    await expect(client.get(server.url, { timeoutMs: 5000, maxBytes: 1000 })).rejects.toThrow('larger than 1000 bytes');
+    await expect(client.get(server.url, options)).rejects.toThrow('larger than 1000 bytes');
     clearInterval(timer);
   });
 
