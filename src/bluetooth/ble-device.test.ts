@@ -190,20 +190,30 @@ describe('GATT link', () => {
       expect([r.results, r.headset.state]).toEqual([[false], 'disconnected']);
     });
 
-    it('a link lost during discovery is reported once, not followed by a late true', async () => {
-      let release = (): void => {};
+    // [case, link back before the old discovery ends, order in which the discoveries end, results, link-size queries]
+    it.each<[string, boolean, number[], boolean[], number]>([
+      ['the link stays down', false, [0], [false], 0],
+      ['the link comes back, the new discovery ending first', true, [1, 0], [false, true], 1],
+      ['the link comes back, the old discovery ending first', true, [0, 1], [false, true], 1],
+    ])('a link lost during discovery: %s; the old discovery changes nothing', async (_, back, order, results, queries) => {
+      const releases: (() => void)[] = [];
       const discover = r.central.discoverServices.bind(r.central);
       vi.spyOn(r.central, 'discoverServices').mockImplementation(async (d) => {
-        await new Promise<void>((resolve) => (release = resolve));
+        await new Promise<void>((resolve) => releases.push(resolve));
         return discover(d);
       });
       await linkUp(r);
       r.peer.fireState('disconnected');
-      release();
+      if (back) r.peer.fireState('connected');
+      await vi.advanceTimersByTimeAsync(0);
+      for (const i of order) {
+        releases[i]();
+        await vi.advanceTimersByTimeAsync(0);
+      }
       await vi.advanceTimersByTimeAsync(4000);
-      expect(r.results).toEqual([false]);
-      expect(r.headset.state).toBe('disconnected');
-      expect(r.central.callsOf('requestMtu')).toEqual([]);
+      expect(r.results).toEqual(results);
+      expect(r.central.callsOf('requestMtu')).toHaveLength(queries);
+      expect(r.peer.frames).toEqual(Array(queries).fill([0, ...QUERY_255]));
     });
 
     it('a link-size query after the link went reports a failed write', async () => {

@@ -107,6 +107,8 @@ export class Headset extends BleDevice {
   private readonly _property = new Broadcast<number>();
   private _scanState: Broadcast<number> | undefined = undefined;
   private _rxSubscription: Subscription | undefined = undefined;
+  /** Bumped by every discovery and every end of the link, so a discovery outlived by its link changes nothing. */
+  private _discovery = 0;
 
   constructor(device: DeviceHandle, rssi = 0, central?: BleCentral) {
     super(device, rssi, central);
@@ -252,6 +254,7 @@ export class Headset extends BleDevice {
   override onDisconnect(): void {
     // A message cut off by the link loss can never complete.
     this.pendingMessage = undefined;
+    this._discovery++;
     this.state = 'disconnected';
     this._changed();
   }
@@ -267,6 +270,7 @@ export class Headset extends BleDevice {
   override disconnect({ manual = false }: { manual?: boolean } = {}): void {
     Log.d('disconnect() ' + manual);
     this.pendingMessage = undefined;
+    this._discovery++;
     super.disconnect({ manual });
     this._changed();
   }
@@ -279,6 +283,7 @@ export class Headset extends BleDevice {
   /** Finds the vendor service and its three characteristics and follows the notifications. */
   async discoveryService(): Promise<boolean> {
     Log.d('discoveryService');
+    const run = ++this._discovery;
     this.pendingMessage = undefined;
     // Characteristics of an earlier connection do not count for this one.
     this.txCharacteristic = undefined;
@@ -286,6 +291,7 @@ export class Headset extends BleDevice {
     this.rxCharacteristic = undefined;
     try {
       const services = await this.central.discoverServices(this.device);
+      if (run !== this._discovery) return false;
       for (const service of services) {
         Log.d(service.uuid);
         if (!sameUuid(service.uuid, Headset._serviceGuid)) continue;
@@ -300,6 +306,7 @@ export class Headset extends BleDevice {
       const rx = this.rxCharacteristic;
       if (!rx || !this.txCharacteristic || !this.txResponseCharacteristic) return false;
       await this.setNotify(rx);
+      if (run !== this._discovery) return false;
       this._rxSubscription?.cancel();
       this._rxSubscription = this.central.values(this.device, rx).listen((value) => {
         Log.d('rx: ' + Log.listToHex(value));
