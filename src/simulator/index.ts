@@ -5,8 +5,10 @@
  * window.simulator (demo builds, set by installDemoSimulator):
  *   headsets           the pairs in range (SimulatedEarbuds), each with
  *     address          LE address text, the app's device address
+ *     name             the advertised and reported name
  *     classicAddress   the classic address it advertises (masked)
- *     received         number[][]: every frame written to ff16, in order
+ *     received         number[][]: every frame that reached ff16, in order (a live array;
+ *                      refused writes are not in it; empty it with received.length = 0)
  *     state            a copy of everything it reports and advertises
  *     set(partial)     changes state (name, color, left, right, case, charging, worn,
  *                      noiseMode, taps: {key: type}, equalizer: {mode, gains}, ...);
@@ -24,6 +26,12 @@
  *   find(address)      the pair with that LE address
  *   adapterOn          get/set the phone's Bluetooth adapter
  *   central            the SimulatedBleCentral
+ *
+ * The central connects in automatic mode: its connection-state events are only
+ * 'connected' and 'disconnected' (as Android's background connection reports
+ * them), and a wanted link comes back by itself whenever its pair can be
+ * reached again. Time runs on setTimeout/setInterval and Date.now throughout,
+ * so tests drive it with fake timers; close() stops every timer.
  */
 export { SimulatedBleCentral, ADVERTISING_INTERVAL_MS, type PairingRecord } from './simulated-ble-central';
 export {

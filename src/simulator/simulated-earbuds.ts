@@ -188,6 +188,11 @@ export class SimulatedEarbuds {
     return cloneState(this._state);
   }
 
+  /** The advertised and reported name. */
+  get name(): string {
+    return this._state.name;
+  }
+
   /** A copy of what a factory reset restores. */
   get factoryDefaults(): EarbudsSettings {
     return cloneState(this._factory);
