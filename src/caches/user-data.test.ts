@@ -98,6 +98,25 @@ describe('loading the remembered headsets', () => {
   });
 });
 
+describe('a store that cannot be loaded', () => {
+  it('fails every operation and overwrites nothing that is stored', async () => {
+    const broken = new MemoryBackend();
+    broken.data.set('device_list', list([headsetJson('A')]));
+    broken.entries = () => Promise.reject(new Error('storage unavailable'));
+    const writes: string[] = [];
+    broken.set = async (key) => void writes.push(key);
+    broken.remove = async (key) => void writes.push(key);
+    installPlatform({ preferences: memoryPreferenceStore(broken), files: new MemoryFiles(['/cache0']), locale: new FixedLocale() });
+    UserData._reset();
+    const data = UserData.instance;
+    await expect(data.getDeiceList()).rejects.toThrow('storage unavailable');
+    await expect(data.saveDevice([])).rejects.toThrow('storage unavailable');
+    await expect(data.setLanguage('')).rejects.toThrow('storage unavailable');
+    await expect(data.checkNetWork()).rejects.toThrow('storage unavailable');
+    expect(writes).toEqual([]);
+  });
+});
+
 describe('damaged entries do not cost the others', () => {
   it.each([
     ['not JSON', '{"address":"X",'],
@@ -222,17 +241,17 @@ describe('equalizer curves', () => {
 });
 
 describe('language', () => {
+  // The settings page names the chosen language, or says "follow the system" in the current texts.
   it.each([
-    ['zh', '中文', '跟随系统'],
-    ['ko_KR', 'Auto', '자동'],
+    ['zh', '跟随系统', '中文'],
+    ['ko_KR', '자동', '자동'],
     ['fr', 'Auto', 'Auto'],
-  ])('setLanguage(%j) stores the code and switches the texts', async (code, _name, followSystem) => {
+  ])('setLanguage(%j) stores the code and switches the texts', async (code, followSystem, shown) => {
     const data = start();
     await data.setLanguage(code);
     expect(await data.getLanguage()).toBe(code);
     expect(S.current.followSystem).toBe(followSystem);
-    // The settings page names the chosen language, or says "follow the system" in the current texts.
-    expect(await data.getLanguageText()).toBe(code === 'zh' ? '中文' : followSystem);
+    expect(await data.getLanguageText()).toBe(shown);
     await flush();
     expect(backend.data.get('language_code')).toBe(text(code));
   });
