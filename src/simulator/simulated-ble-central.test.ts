@@ -146,6 +146,17 @@ describe('automatic connection', () => {
     expect(pair.connected).toBe(false);
   });
 
+  it('a connect on a link that is already up hears connected again', async () => {
+    const central = new SimulatedBleCentral([quiet()]);
+    const pair = central.headsets[0]!;
+    const link = states(central, pair.address);
+    await central.connect(deviceHandle(pair.address));
+    await vi.advanceTimersByTimeAsync(200);
+    await central.connect(deviceHandle(pair.address));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(link).toEqual(['connected', 'connected']);
+  });
+
   it('a pair taken out of range loses its link', async () => {
     const central = new SimulatedBleCentral([quiet()]);
     const pair = central.headsets[0]!;

@@ -154,7 +154,9 @@ export class SimulatedBleCentral implements BleCentral {
     if (!this._adapterOn) throw new Error('Bluetooth is off');
     const link = this._link(device.address);
     link.wanted = true;
-    this._tryLink(device.address);
+    // A connect on a link that is already up is answered with connected again, as a new client of the link hears it.
+    if (link.pair) link.states.add('connected');
+    else this._tryLink(device.address);
   }
 
   connectionState(device: DeviceHandle): EventSource<ConnectionState> {
