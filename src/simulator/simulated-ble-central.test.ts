@@ -235,3 +235,15 @@ describe('GATT through the central', () => {
     expect(central.pairings.map((p) => p.address)).toEqual(['11:22:33:44:55:66', '99:99:99:99:99:99']);
   });
 });
+
+describe('closing', () => {
+  it('leaves no timer behind', async () => {
+    const central = new SimulatedBleCentral([{ name: 'AB One' }, { name: 'BT Two' }]);
+    await central.startScan();
+    await central.connect(deviceHandle(central.headsets[0]!.address));
+    await vi.advanceTimersByTimeAsync(200);
+    central.headsets[1]!.set({ left: 1 });
+    central.close();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -277,12 +277,12 @@ export class SimulatedEarbuds {
 
   /** Stops the battery timer and ends any link; the pair can be dropped afterwards. */
   close(): void {
+    this._availabilityListeners.clear();
+    this.dropLink();
     if (this._batteryTimer !== undefined) clearInterval(this._batteryTimer);
     this._batteryTimer = undefined;
     if (this._relinkTimer !== undefined) clearTimeout(this._relinkTimer);
     this._relinkTimer = undefined;
-    this.dropLink();
-    this._availabilityListeners.clear();
   }
 
   // ---- the central's side -------------------------------------------------
@@ -499,7 +499,8 @@ export class SimulatedEarbuds {
 
   /** Queues frames for notification, one per frame gap, stamping the sequence number as each goes out. */
   private _schedule(frames: number[][], delayMs: number, answer: boolean): void {
-    if (answer && this.faults.mute) return;
+    // Nobody hears frames sent without a link or before notifications are on.
+    if (!this._listener || !this._notifying || (answer && this.faults.mute)) return;
     let out = frames;
     if (answer && this.faults.garble === 'short') out = [[0, Cmd.deviceInfo, FLAG_REPORT, 0], ...frames];
     if (answer && this.faults.garble === 'highCommand') out = [frame(0xa5, FLAG_REPORT, 0, [1, 0]), ...frames];
