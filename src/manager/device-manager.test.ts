@@ -150,24 +150,48 @@ describe('start and first connect', () => {
 });
 
 describe('automatic reconnection', () => {
-  it.each<[string, () => Promise<void>]>([
-    ['its link is up', () => linkUp('A')],
+  it.each<[string, (m: DeviceManager) => Promise<void>, string, number]>([
+    ['A is connected, B advertises', () => linkUp('A'), 'B', 0],
     [
-      'it reconnects after a link loss',
+      'A reconnects after a link loss, B advertises',
       async () => {
         await linkUp('A');
         await linkDown('A');
         advertise('A');
         await flush();
       },
+      'B',
+      0,
     ],
-  ])('only while not busy: B advertising while A %s is left alone', async (_label, busyWithA) => {
+    [
+      'the user switched from A to B, A advertises',
+      async (m) => {
+        await connected(m, 'A');
+        // What a double tap on B does while A is connected.
+        byAddress(m, 'A').disconnect();
+        m.connectDevice(byAddress(m, 'B'));
+        await flush();
+      },
+      'A',
+      1,
+    ],
+  ])('only while not busy: %s and is left alone', async (_label, busy, advertiser, connectsAfter) => {
     const m = await start(['A', 'B']);
     await m.scanDevice();
-    await busyWithA();
-    advertise('B');
-    expect(connects('B')).toBe(0);
+    await busy(m);
+    advertise(advertiser);
+    expect(connects(advertiser)).toBe(connectsAfter);
     expect(m.linkBusy).toBe(true);
+  });
+
+  it('abandoning a connect frees the manager: another remembered headset advertising connects', async () => {
+    const m = await start(['A', 'B']);
+    await m.scanDevice();
+    // A double tap on A while its start-up connect is still under way.
+    byAddress(m, 'A').disconnect();
+    await flush();
+    advertise('B');
+    expect([m.linkBusy, connects('B')]).toEqual([true, 1]);
   });
 
   it('after a link loss the next advertisement reconnects the remembered object', async () => {

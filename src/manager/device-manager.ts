@@ -95,6 +95,10 @@ export class DeviceManager {
 
   _connectAndroid(headset: Headset, { pair = false }: { pair?: boolean } = {}): void {
     this.linkBusy = true;
+    // Follow this headset from now on: an earlier one going down (the user
+    // switching headsets) must not free the manager while this one connects,
+    // and abandoning this attempt must.
+    this._listenDeviceState(headset);
     headset.connect((ok) => {
       if (!ok) {
         this.linkBusy = false;
