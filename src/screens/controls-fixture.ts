@@ -22,7 +22,7 @@ export function wiredHeadset(address = 'C0:FF:EE:00:00:01'): WiredHeadset {
     frames.push([...frame]);
     return answer.ok;
   });
-  const changed = (): void => (headset as unknown as { _changed(): void })._changed();
+  const changed = (): void => headset._changed();
   return { headset, frames, answer, changed };
 }
 

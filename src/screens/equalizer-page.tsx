@@ -6,7 +6,7 @@ import { EqModel } from '../bluetooth/model/eq-model';
 import { UserData } from '../caches/user-data';
 import { S } from '../l10n/s';
 import { ControlHeader, devicePath, useRouteHeadset } from './device-feature-page';
-import { useLanguageRedraw, useRedraw } from './radio-option-page';
+import { useLanguageRedraw, useRedraw, useVisitKey } from './radio-option-page';
 import './controls.css';
 
 export const painterHeight = 256;
@@ -190,6 +190,9 @@ export function EqualizerView({ headset, setSaveAction }: { headset: Headset; se
   const nameText = useRef('');
   const dragging = useRef<{ band: number; moved: boolean; pointer: number } | null>(null);
 
+  // A fresh visit starts without the "Save" action.
+  useEffect(() => () => setSaveAction(undefined), [setSaveAction]);
+
   useEffect(() => {
     void command.getEqParam();
     let alive = true;
@@ -364,6 +367,7 @@ export function EqualizerView({ headset, setSaveAction }: { headset: Headset; se
 export default function EqualizerPage() {
   useLanguageRedraw();
   const headset = useRouteHeadset();
+  const visit = useVisitKey();
   const [save, setSave] = useState<(() => void) | undefined>(undefined);
   const setSaveAction = useCallback((action: (() => void) | undefined) => setSave(() => action), []);
   const s = S.current;
@@ -380,7 +384,7 @@ export default function EqualizerPage() {
           ) : undefined
         }
       />
-      <IonContent className="eq-content">{headset ? <EqualizerView headset={headset} setSaveAction={setSaveAction} /> : null}</IonContent>
+      <IonContent className="eq-content">{headset ? <EqualizerView key={visit} headset={headset} setSaveAction={setSaveAction} /> : null}</IonContent>
     </IonPage>
   );
 }

@@ -12,7 +12,6 @@ import {
   IonToolbar,
   useIonAlert,
   useIonRouter,
-  useIonViewWillEnter,
 } from '@ionic/react';
 import { bluetooth, chevronForward, closeCircleOutline, language as languageGlyph } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -22,7 +21,7 @@ import { LanguageType, ModeType } from '../bluetooth/model/enums';
 import { S } from '../l10n/s';
 import type { EventSource, Subscription } from '../platform/broadcast';
 import { DeviceManager } from '../manager/device-manager';
-import { OptionWidget, image, useLanguageRedraw, useRedraw } from './radio-option-page';
+import { OptionWidget, image, useLanguageRedraw, useRedraw, useVisitKey } from './radio-option-page';
 import { showToast } from './toast';
 import './controls.css';
 
@@ -251,16 +250,13 @@ export default function FeaturePage() {
     stateRef.current = state;
     return state;
   };
+  // Each visit of the tab starts over.
+  const visit = useVisitKey();
   useEffect(() => {
     makeState();
     redraw();
     return () => stateRef.current?.dispose();
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
-  // Each visit of the tab starts over.
-  useIonViewWillEnter(() => {
-    makeState();
-    redraw();
-  });
+  }, [visit]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const state = stateRef.current;
   const copy = state?.copy ?? new FeatureState(DeviceManager.instance, () => {}).copy;
@@ -399,7 +395,7 @@ export default function FeaturePage() {
           header={s.findDevice}
           message={s.findDeviceContext}
           backdropDismiss={false}
-          cssClass="feature-alert find-alert"
+          cssClass="find-alert"
           buttons={[
             {
               text: s.stopFind,

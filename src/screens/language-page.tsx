@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { UserData } from '../caches/user-data';
 import { S } from '../l10n/s';
 import { ControlHeader } from './device-feature-page';
-import { useLanguageRedraw } from './radio-option-page';
+import { useLanguageRedraw, useVisitKey } from './radio-option-page';
 import './controls.css';
 
 /** The choices in the order shown: the stored code and the name of each; "" follows the phone. */
@@ -31,7 +31,9 @@ export default function LanguagePage() {
   const [rows] = useState(languageRows);
   const [selected, setSelected] = useState(0);
   const [saving, setSaving] = useState(false);
+  const visit = useVisitKey();
 
+  // Every opening starts from the stored code.
   useEffect(() => {
     let alive = true;
     void UserData.instance.getLanguage().then((code) => {
@@ -40,7 +42,7 @@ export default function LanguagePage() {
     return () => {
       alive = false;
     };
-  }, []);
+  }, [visit]);
 
   const onSave = async (): Promise<void> => {
     if (saving) return;

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import type { Headset } from '../bluetooth/headset';
 import { S } from '../l10n/s';
 import { ControlHeader, devicePath, useRouteHeadset } from './device-feature-page';
-import { image, useLanguageRedraw } from './radio-option-page';
+import { image, useLanguageRedraw, useVisitKey } from './radio-option-page';
 import { showToast } from './toast';
 import './controls.css';
 
@@ -87,10 +87,11 @@ export function MusicView({ headset }: { headset: Headset }) {
 export default function MusicPage() {
   useLanguageRedraw();
   const headset = useRouteHeadset();
+  const visit = useVisitKey();
   return (
     <IonPage className="music-page">
       <ControlHeader title={S.current.musicPlay} defaultHref={headset ? devicePath(headset) : '/tabs/home'} />
-      <IonContent>{headset ? <MusicView headset={headset} /> : null}</IonContent>
+      <IonContent>{headset ? <MusicView key={visit} headset={headset} /> : null}</IonContent>
     </IonPage>
   );
 }

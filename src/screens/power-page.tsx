@@ -3,7 +3,7 @@ import { chevronForward } from 'ionicons/icons';
 import { useState } from 'react';
 import { S } from '../l10n/s';
 import { ControlHeader } from './device-feature-page';
-import { useLanguageRedraw } from './radio-option-page';
+import { useLanguageRedraw, useVisitKey } from './radio-option-page';
 import './controls.css';
 
 /** The offered delays in minutes, with the key of each row's text. */
@@ -17,8 +17,7 @@ export const POWER_ROWS = [
 ] as const;
 
 /** A delay the user marks is only shown: the earbuds have no timer command, and nothing is kept. */
-export default function PowerPage() {
-  useLanguageRedraw();
+export function PowerView() {
   const [minute, setMinute] = useState(0);
   const s = S.current;
   const onMinute = (value: unknown): void => {
@@ -27,9 +26,6 @@ export default function PowerPage() {
     setMinute(n);
   };
   return (
-    <IonPage className="power-page">
-      <ControlHeader title={s.powerSetting} defaultHref="/tabs/feature" />
-      <IonContent className="power-content">
         <div className="power-panel">
           <IonItem button detail={false} lines="none" className="power-cancel" data-testid="power-cancel">
             <IonLabel>{s.cancelAuto}</IonLabel>
@@ -53,6 +49,17 @@ export default function PowerPage() {
             </IonButton>
           </div>
         </div>
+  );
+}
+
+export default function PowerPage() {
+  useLanguageRedraw();
+  const visit = useVisitKey();
+  return (
+    <IonPage className="power-page">
+      <ControlHeader title={S.current.powerSetting} defaultHref="/tabs/feature" />
+      <IonContent className="power-content">
+        <PowerView key={visit} />
       </IonContent>
     </IonPage>
   );

@@ -1,6 +1,6 @@
-import { IonButton, IonItem, IonLabel, IonList, IonModal, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonButton, IonItem, IonLabel, IonList, IonModal, IonRadio, IonRadioGroup, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import type React from 'react';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { S } from '../l10n/s';
 import './controls.css';
 
@@ -17,6 +17,24 @@ export function useLanguageRedraw(): void {
     const sub = S.changes.listen(() => redraw());
     return () => sub.cancel();
   }, [redraw]);
+}
+
+/**
+ * A number that changes each time the page is shown again after it was left, so that a page the
+ * router keeps alive starts over, as a page opened anew does.
+ */
+export function useVisitKey(): number {
+  const [visit, setVisit] = useState(0);
+  const left = useRef(false);
+  useIonViewDidLeave(() => {
+    left.current = true;
+  });
+  useIonViewWillEnter(() => {
+    if (!left.current) return;
+    left.current = false;
+    setVisit((v) => v + 1);
+  });
+  return visit;
 }
 
 /** The index a radio group reports, or undefined for anything that is not one of the rows. */

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar, useIonRouter, useIonViewWillEnter } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { UserData } from '../caches/user-data';
@@ -6,7 +6,7 @@ import { AppVersion } from '../http/app-version';
 import { HttpRequest } from '../http/http-request';
 import { S } from '../l10n/s';
 import { platform } from '../platform/platform';
-import { image, useLanguageRedraw } from './radio-option-page';
+import { image, useLanguageRedraw, useVisitKey } from './radio-option-page';
 import { showToast } from './toast';
 import { showUpdateAlert } from './update-alert';
 import './controls.css';
@@ -54,6 +54,8 @@ export default function SettingPage() {
     });
   }, [initVersion, readLanguage]);
 
+  // Each visit of the tab starts over; returning from the language page reads its choice.
+  const visit = useVisitKey();
   useEffect(() => {
     alive.current = true;
     initState();
@@ -63,9 +65,7 @@ export default function SettingPage() {
       alive.current = false;
       sub.cancel();
     };
-  }, [initState, readLanguage]);
-  // Each visit of the tab starts over; returning from the language page reads its choice.
-  useIonViewWillEnter(() => initState(), [initState]);
+  }, [initState, readLanguage, visit]);
 
   const onPrivacy = (): void => router.push('/privacy');
   const onLanguage = (): void => router.push('/language');

@@ -38,7 +38,7 @@ describe('button reset', () => {
     expect(frames).toEqual([]);
   });
 
-  it.each([
+  it.each<[Array<[TapKey, TapType]>, number[][]]>([
     [[[TapKey.leftTriple, TapType.noise]], [[TapKey.leftTriple, 1, TapType.volumeSub]]],
     [
       [

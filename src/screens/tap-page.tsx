@@ -7,7 +7,7 @@ import { TapKey, TapType } from '../bluetooth/model/enums';
 import { TapModel } from '../bluetooth/model/tap-model';
 import { S } from '../l10n/s';
 import { ControlHeader, devicePath, earImage, useRouteHeadset } from './device-feature-page';
-import { image, radioIndex, useLanguageRedraw, useRedraw } from './radio-option-page';
+import { image, radioIndex, useLanguageRedraw, useRedraw, useVisitKey } from './radio-option-page';
 import { showToast } from './toast';
 import './controls.css';
 
@@ -222,6 +222,7 @@ export function TapView({ headset, registerReset }: { headset: Headset; register
 export default function TapPage() {
   useLanguageRedraw();
   const headset = useRouteHeadset();
+  const visit = useVisitKey();
   const resetRef = useRef<() => void>(() => {});
   const s = S.current;
   return (
@@ -236,7 +237,7 @@ export default function TapPage() {
         }
       />
       <IonContent>
-        {headset ? <TapView headset={headset} registerReset={(fn) => (resetRef.current = fn)} /> : null}
+        {headset ? <TapView key={visit} headset={headset} registerReset={(fn) => (resetRef.current = fn)} /> : null}
       </IonContent>
     </IonPage>
   );

@@ -1,0 +1,118 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { SLOW, cardOf, longPress, openApp } from './helpers';
+import { closePopUps, mark, openDevicePage, shown, simSetAll, startupDone } from './controls-helpers';
+
+/** Gains that do not survive a conversion to a dot position and back. */
+const GAINS = [-8, 3, 7, 10, -12, 11, 6, -5, 2, 0];
+const byte = (g: number) => g & 0xff;
+
+async function openEqualizer(page: Page): Promise<{ address: string; eq: Locator }> {
+  const address = await openDevicePage(page, (p) => simSetAll(p, { equalizer: { count: 10, mode: 0, gains: GAINS } }));
+  await shown(page, 'device-feature-page').getByTestId('row-equalizer').click();
+  const eq = shown(page, 'equalizer-page');
+  await expect(eq.getByTestId('eq-canvas')).toBeVisible();
+  return { address, eq };
+}
+
+/** Drags band `k` with the mouse from 100 to `toY` pixels below the top of its column. */
+async function dragBand(page: Page, eq: Locator, k: number, toY: number): Promise<void> {
+  const box = (await eq.getByTestId(`eq-band-${k}`).boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 100);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(x, box.y + 100 + ((toY - 100) * i) / 8);
+  await page.mouse.up();
+}
+
+test.describe('equalizer', () => {
+  test('a mouse drag sends one command 32 on release; the other bands keep their gains', async ({ page }) => {
+    const { address, eq } = await openEqualizer(page);
+    const canvas = eq.getByTestId('eq-canvas');
+    await expect(canvas).toHaveAttribute('data-gains', GAINS.join(','));
+    const since = await mark(page, address);
+    const box = (await eq.getByTestId('eq-band-3').boundingBox())!;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 100);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(x, box.y + 100 - (70 * i) / 8);
+    await page.waitForTimeout(200);
+    expect(await since(32)).toEqual([]);
+    await expect(eq.getByTestId('eq-save')).toBeVisible();
+    await page.mouse.up();
+    // 30 px below the top: position 206, gain 9.
+    const expected = [10, 0, ...GAINS.map((g, i) => byte(i === 3 ? 9 : g))];
+    await expect.poll(async () => (await since(32)).map((f) => f.slice(5)), SLOW).toEqual([expected]);
+    await page.waitForTimeout(300);
+    expect(await since(32)).toHaveLength(1);
+    await expect(canvas).toHaveAttribute('data-gains', GAINS.map((g, i) => (i === 3 ? 9 : g)).join(','));
+  });
+
+  test('a touch drag works the same, and drags past the ends give 12 and -12', async ({ page }) => {
+    const { address, eq } = await openEqualizer(page);
+    const since = await mark(page, address);
+    const cdp = await page.context().newCDPSession(page);
+    const touchDrag = async (k: number, toY: number) => {
+      const box = (await eq.getByTestId(`eq-band-${k}`).boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y0 = box.y + 120;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+      for (let i = 1; i <= 8; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + ((box.y + toY - y0) * i) / 8 }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await touchDrag(0, -40);
+    await touchDrag(9, 300);
+    const first = [10, 0, ...GAINS.map((g, i) => byte(i === 0 ? 12 : g))];
+    const second = [10, 0, ...GAINS.map((g, i) => byte(i === 0 ? 12 : i === 9 ? -12 : g))];
+    await expect.poll(async () => (await since(32)).map((f) => f.slice(5)), SLOW).toEqual([first, second]);
+  });
+
+  test('a card sends its curve; a curve saved under a name is still there after a restart, and a long press deletes it', async ({ page }) => {
+    const { address, eq } = await openEqualizer(page);
+    const since = await mark(page, address);
+    await eq.getByTestId('eq-card').filter({ hasText: 'Rock' }).click();
+    await expect.poll(async () => (await since(32)).map((f) => f.slice(5)), SLOW).toEqual([[10, 2, ...[-2, 0, 2, 4, -2, -2, 0, 0, 4, 4].map(byte)]]);
+    await expect(eq.getByTestId('eq-save')).toHaveCount(0);
+    await dragBand(page, eq, 5, 40);
+    await eq.getByTestId('eq-save').click();
+    const nameDialog = page.locator('ion-alert.eq-name-alert');
+    await expect(nameDialog).toBeVisible();
+    await nameDialog.locator('input').fill('Mine');
+    await nameDialog.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(eq.getByTestId('eq-save')).toHaveCount(0);
+    const mine = eq.getByTestId('eq-card').filter({ hasText: 'Mine' });
+    await expect(mine).toHaveAttribute('data-mode', '20');
+
+    const reopened = await restartToEqualizer(page);
+    const again = reopened.getByTestId('eq-card').filter({ hasText: 'Mine' });
+    await expect(again).toBeVisible(SLOW);
+    await expect(reopened.getByTestId('eq-card')).toHaveCount(7);
+
+    await longPress(page, again, 900);
+    const confirm = page.locator('ion-alert.eq-delete-alert');
+    await expect(confirm).toContainText('Mine');
+    await confirm.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(reopened.getByTestId('eq-card')).toHaveCount(6);
+
+    const third = await restartToEqualizer(page);
+    await expect(third.getByTestId('eq-card')).toHaveCount(6, SLOW);
+    await expect(third.getByTestId('eq-card').filter({ hasText: 'Mine' })).toHaveCount(0);
+  });
+});
+
+/** Starts the app again and goes back to the equalizer of the remembered pair. */
+async function restartToEqualizer(page: Page): Promise<Locator> {
+  await openApp(page);
+  const card = page.locator('ion-item-sliding.device-card').first();
+  const address = (await card.getAttribute('data-address'))!;
+  await expect(cardOf(page, address).getByText('Connected', { exact: true })).toBeVisible(SLOW);
+  await startupDone(page, address);
+  // The other pair may be announced meanwhile; its pop-up is closed with its cross.
+  await closePopUps(page);
+  await cardOf(page, address).click();
+  await shown(page, 'device-feature-page').getByTestId('row-equalizer').click();
+  const eq = shown(page, 'equalizer-page');
+  await expect(eq.getByTestId('eq-canvas')).toBeVisible(SLOW);
+  return eq;
+}

@@ -1,0 +1,167 @@
+import { expect, test, type Page } from '@playwright/test';
+import { SLOW, agreePrivacy, expectToast, openApp } from './helpers';
+import { closePopUps, connectPair, expectPayloads, mark, openTab, refuseWrites, shown, startupDone, tapOutside } from './controls-helpers';
+
+/** Opens the Feature tab with the first pair connected and its settings copied. */
+async function openFeatureTab(page: Page): Promise<string> {
+  await openApp(page);
+  const address = await connectPair(page);
+  await startupDone(page, address);
+  await closePopUps(page);
+  await openTab(page, 'Feature');
+  const tab = shown(page, 'feature-page');
+  await expect(tab.getByTestId('bluetooth-on')).toBeVisible(SLOW);
+  // The settings arrive with the start-up reports; the firmware version is among them.
+  await expect(tab.getByTestId('row-firmware').locator('.other-row-value')).not.toHaveText('', SLOW);
+  return address;
+}
+
+interface PickerCase {
+  row: string;
+  cmd: number;
+  options: [string, string];
+  /** The value sent for option 0 and option 1. */
+  sent: [number, number];
+}
+
+const PICKERS: PickerCase[] = [
+  { row: 'row-work-mode', cmd: 37, options: ['Normal', 'Game Mode'], sent: [0, 1] },
+  { row: 'row-wear-check', cmd: 38, options: ['open', 'close'], sent: [1, 0] },
+  { row: 'row-language', cmd: 41, options: ['English', '中文'], sent: [0, 1] },
+  { row: 'row-led', cmd: 46, options: ['open', 'close'], sent: [1, 0] },
+  { row: 'row-auto-answer', cmd: 43, options: ['Auto Answer', 'NO'], sent: [1, 0] },
+];
+
+test.describe('Feature tab', () => {
+  test('with no pair connected every row answers "Disconnected"', async ({ page }) => {
+    await openApp(page);
+    await agreePrivacy(page);
+    await closePopUps(page);
+    await openTab(page, 'Feature');
+    const tab = shown(page, 'feature-page');
+    await expect(tab.getByTestId('bluetooth-off')).toBeVisible();
+    await expect(tab.getByTestId('row-work-mode')).toContainText('Normal');
+    await expect(tab.getByTestId('row-language')).toContainText('中文');
+    await expect(tab.getByTestId('row-auto-answer')).toContainText('NO');
+    await tab.getByTestId('row-reset').click();
+    await expectToast(page, 'Disconnected');
+    await expect(page.locator('ion-alert.feature-alert')).toHaveCount(0);
+  });
+
+  for (const picker of PICKERS) {
+    test(`${picker.row}: the other option is sent, "Success" and the row shows it; a refused write says "Failed"`, async ({ page }) => {
+      const address = await openFeatureTab(page);
+      const tab = shown(page, 'feature-page');
+      const row = tab.getByTestId(picker.row);
+      const value = row.locator('.other-row-value');
+      const before = (await value.textContent())?.trim() ?? '';
+      const current = picker.options.indexOf(before);
+      expect(current).toBeGreaterThanOrEqual(0);
+      const other = 1 - current;
+      const since = await mark(page, address);
+
+      // The option already marked sends nothing.
+      await row.click();
+      const dialog = page.locator('ion-modal[data-testid="option-dialog"]');
+      await expect(dialog).toBeVisible();
+      await dialog.getByTestId('option-ok').click();
+      await expect(dialog).toBeHidden();
+
+      // Dismissed by a tap outside: nothing either.
+      await row.click();
+      await expect(dialog).toBeVisible();
+      await dialog.getByText(picker.options[other], { exact: true }).click();
+      await tapOutside(page);
+      await expect(dialog).toBeHidden();
+      expect(await since(picker.cmd)).toEqual([]);
+
+      await row.click();
+      await dialog.getByText(picker.options[other], { exact: true }).click();
+      await dialog.getByTestId('option-ok').click();
+      await expectPayloads(since, picker.cmd, [[picker.sent[other]]]);
+      await expectToast(page, 'Success');
+      await expect(value).toHaveText(picker.options[other]);
+
+      // Now the earbuds refuse: "Failed", and the row keeps its value.
+      await refuseWrites(page, address, true);
+      await row.click();
+      await dialog.getByText(picker.options[current], { exact: true }).click();
+      await dialog.getByTestId('option-ok').click();
+      await expectToast(page, 'Failed');
+      await expect(value).toHaveText(picker.options[other]);
+      expect(await since(picker.cmd)).toHaveLength(1);
+    });
+  }
+
+  test('find earphone survives back and outside taps; "Stop" sends 42 with 0', async ({ page }) => {
+    const address = await openFeatureTab(page);
+    const since = await mark(page, address);
+    await shown(page, 'feature-page').getByTestId('row-find').click();
+    const alert = page.locator('ion-alert.find-alert');
+    await expect(alert).toBeVisible();
+    await expect(alert).toContainText('playing Audio on Earphone');
+    await expectPayloads(since, 42, [[1]]);
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await tapOutside(page);
+    await page.waitForTimeout(500);
+    await expect(alert).toBeVisible();
+    await alert.getByRole('button', { name: 'Stop', exact: true }).click();
+    await expect(alert).toBeHidden();
+    await expectPayloads(since, 42, [[1], [0]]);
+  });
+
+  test('reset and clear pair send 36 and 47 on "OK", nothing when dismissed', async ({ page }) => {
+    const address = await openFeatureTab(page);
+    const tab = shown(page, 'feature-page');
+    const since = await mark(page, address);
+    const alert = page.locator('ion-alert.feature-alert');
+
+    await tab.getByTestId('row-reset').click();
+    await expect(alert).toContainText('Whether to restore the factory settings');
+    await tapOutside(page);
+    await expect(alert).toBeHidden();
+    await tab.getByTestId('row-clear-pair').click();
+    await expect(alert).toBeVisible();
+    // Escape is the back action once the dialog has come in.
+    await page.waitForTimeout(400);
+    await page.keyboard.press('Escape');
+    await expect(alert).toBeHidden();
+    await page.waitForTimeout(300);
+    expect(await since(36)).toEqual([]);
+    expect(await since(47)).toEqual([]);
+
+    await tab.getByTestId('row-reset').click();
+    await alert.getByRole('button', { name: 'OK', exact: true }).click();
+    await expectPayloads(since, 36, [[]]);
+    await expectToast(page, 'Reset');
+
+    await tab.getByTestId('row-clear-pair').click();
+    await expect(alert).toContainText('clear');
+    await alert.getByRole('button', { name: 'OK', exact: true }).click();
+    await expectPayloads(since, 47, [[]]);
+    await expectToast(page, 'clear Pair');
+  });
+
+  test('firmware shows "Newest"; the power-off page marks a delay and sends nothing', async ({ page }) => {
+    const address = await openFeatureTab(page);
+    const tab = shown(page, 'feature-page');
+    await tab.getByTestId('row-firmware').click();
+    await expectToast(page, 'Newest');
+    const since = await mark(page, address);
+    await tab.getByTestId('row-power').click();
+    const power = shown(page, 'power-page');
+    await expect(power).toBeVisible();
+    await expect(power.locator('ion-radio.radio-checked')).toHaveCount(0);
+    await power.getByText('15 ms', { exact: true }).click();
+    await expect(power.locator('ion-radio.radio-checked')).toHaveText('15 ms');
+    await power.getByTestId('off-now').click();
+    await power.getByTestId('power-cancel').click();
+    await expect(power.locator('ion-radio.radio-checked')).toHaveText('15 ms');
+    await page.waitForTimeout(300);
+    expect(await since()).toEqual([]);
+    await power.locator('ion-back-button').click();
+    await tab.getByTestId('row-power').click();
+    await expect(shown(page, 'power-page').locator('ion-radio.radio-checked')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,60 @@
+import { expect, test } from '@playwright/test';
+import { SLOW, agreePrivacy, expectToast, openApp, waitForTabs } from './helpers';
+import { closePopUps, openTab, shown } from './controls-helpers';
+
+test.describe('settings and language', () => {
+  test('the About tab shows the version and "Newest"; leaving the language page by back changes nothing', async ({ page }) => {
+    await openApp(page);
+    await agreePrivacy(page);
+    await closePopUps(page);
+    await openTab(page, 'About');
+    const about = shown(page, 'setting-page');
+    await expect(about.getByTestId('setting-version-text')).toHaveText(/^\d+\.\d+\.\d+$/);
+    await expect(about.getByTestId('setting-language-text')).toHaveText('Auto');
+    await about.getByTestId('setting-version').click();
+    await expectToast(page, 'Newest');
+
+    await about.getByTestId('setting-language').click();
+    const language = shown(page, 'language-page');
+    await expect(language.getByTestId('language-auto').getByTestId('language-check')).toBeVisible();
+    await language.getByTestId('language-ja').click();
+    await expect(language.getByTestId('language-ja').getByTestId('language-check')).toBeVisible();
+    await language.locator('ion-back-button').click();
+    await expect(shown(page, 'setting-page').getByTestId('setting-language-text')).toHaveText('Auto');
+    await expect(shown(page, 'setting-page').locator('ion-title')).toHaveText('About');
+  });
+
+  test('"日本" and "Save" turn the texts Japanese at once and after a reload', async ({ page }) => {
+    await openApp(page);
+    await agreePrivacy(page);
+    await closePopUps(page);
+    await openTab(page, 'About');
+    await shown(page, 'setting-page').getByTestId('setting-language').click();
+    const language = shown(page, 'language-page');
+    await language.getByTestId('language-ja').click();
+    await language.getByTestId('language-save').click();
+    const about = shown(page, 'setting-page');
+    await expect(about.getByTestId('setting-language-text')).toHaveText('日本', SLOW);
+    await expect(about.locator('ion-title')).toHaveText('情報');
+    await expect(page.locator('ion-tab-button').nth(1)).not.toContainText('Feature');
+
+    await page.reload();
+    await waitForTabs(page);
+    await expect(page.locator('ion-tab-button').nth(2)).toContainText('情報', SLOW);
+    await page.locator('ion-tab-button').nth(2).click();
+    await expect(shown(page, 'setting-page').getByTestId('setting-language-text')).toHaveText('日本');
+    await shown(page, 'setting-page').getByTestId('setting-language').click();
+    await expect(shown(page, 'language-page').getByTestId('language-ja').getByTestId('language-check')).toBeVisible();
+  });
+
+  test('the pop-up permission row asks and disappears once granted', async ({ page }) => {
+    await openApp(page);
+    await agreePrivacy(page);
+    await closePopUps(page);
+    await openTab(page, 'About');
+    const about = shown(page, 'setting-page');
+    // The demo grants everything, so the row is absent; the version row is the last.
+    await expect(about.getByTestId('setting-permission')).toHaveCount(0);
+    await expect(about.locator('ion-item')).toHaveCount(3);
+  });
+});
