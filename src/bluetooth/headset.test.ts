@@ -229,8 +229,11 @@ describe('Headset identity', () => {
     expect(back.equals(h)).toBe(true);
   });
 
-  it('reads a stored object without colour as 0 and without name as the default', () => {
-    const h = Headset.fromJson('{"address":"A","headset":"","company":1602,"pid":1,"vid":2,"safety":false}', central);
+  it.each([
+    ['left out', ''],
+    ['null', ',"color":null,"name":null'],
+  ])('reads a stored object with colour and name %s as colour 0 and the default name', (_, optional) => {
+    const h = Headset.fromJson(`{"address":"A","headset":"","company":1602,"pid":1,"vid":2,"safety":false${optional}}`, central);
     expect([h.color, h.name]).toEqual([0, DEFAULT_NAME]);
   });
 

@@ -157,8 +157,9 @@ export class Headset extends BleDevice {
     h.pid = requireType(map, 'pid', 'integer') as number;
     h.vid = requireType(map, 'vid', 'integer') as number;
     h.safety = requireType(map, 'safety', 'boolean') as boolean;
-    h.color = map.color === undefined ? 0 : (requireType(map, 'color', 'integer') as number);
-    h.name = map.name === undefined ? DEFAULT_NAME : (requireType(map, 'name', 'string') as string);
+    // Optional keys: an explicit null (as other tools write for "unknown") reads like a missing key.
+    h.color = map.color === undefined || map.color === null ? 0 : (requireType(map, 'color', 'integer') as number);
+    h.name = map.name === undefined || map.name === null ? DEFAULT_NAME : (requireType(map, 'name', 'string') as string);
     return h;
   }
 
