@@ -180,9 +180,16 @@ export async function connectFirstPair(page: Page, { agree = true }: { agree?: b
   if (agree) await agreePrivacy(page);
   const address = await popUpAddress(page);
   await popUp(page).getByRole('button', { name: 'Connect', exact: true }).click();
-  await expect(popUp(page)).toHaveCount(0, SLOW);
+  await expect(popUp(page)).toBeHidden(SLOW);
   await expect(cardOf(page, address).getByText('Connected', { exact: true })).toBeVisible(SLOW);
   return address;
+}
+
+/** Waits for the connect pop-up and closes it with its cross. */
+export async function closePopUp(page: Page): Promise<void> {
+  await expect(popUp(page)).toBeVisible(SLOW);
+  await popUp(page).getByRole('button', { name: 'close' }).click();
+  await expect(popUp(page)).toBeHidden(SLOW);
 }
 
 /** Holds the mouse down on an element for a long press. */

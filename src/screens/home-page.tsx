@@ -15,11 +15,9 @@ import {
   IonTitle,
   IonToolbar,
   useIonRouter,
-  useIonViewDidEnter,
-  useIonViewDidLeave,
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { Headset } from '../bluetooth/headset';
 import { UserData } from '../caches/user-data';
 import { AppVersion } from '../http/app-version';
@@ -28,7 +26,7 @@ import { DeviceManager } from '../manager/device-manager';
 import { batteryIconName } from './device-feature-page';
 import PrivacyPage from './privacy-page';
 import ScanPage from './scan-page';
-import { asset, useLanguage, useRedraw, useStream } from './shell-hooks';
+import { asset, HomeTabContext, useLanguage, useRedraw, useStream } from './shell-hooks';
 import { showToast } from './toast';
 import { showUpdateAlert } from './update-alert';
 
@@ -241,8 +239,6 @@ export default function HomePage() {
   const privacyTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const privacyAlert = useRef<HTMLIonAlertElement | undefined>(undefined);
   const deleting = useRef(false);
-  /** The checks run when the page is built anew: first shown, or shown again from another tab. */
-  const rebuilt = useRef(true);
 
   useStream(manager.deviceState);
   useStream(manager.changes);
@@ -291,18 +287,18 @@ export default function HomePage() {
     if (await AppVersion.getVersion()) await showUpdateAlert();
   }, []);
 
-  useIonViewDidEnter(() => {
-    if (!rebuilt.current) return;
-    rebuilt.current = false;
+  // Each time the Home tab is selected the page counts as built anew and its checks run again;
+  // a page pushed on top (a headset's controls) and popped again does not count.
+  const { visit, active } = useContext(HomeTabContext);
+  useEffect(() => {
+    if (visit === 0) return;
     checkPrivacy().catch((error: unknown) => console.error('privacy check', error));
     checkNewVersion().catch((error: unknown) => console.error('version check', error));
-  }, [checkPrivacy, checkNewVersion]);
+  }, [visit, checkPrivacy, checkNewVersion]);
 
-  useIonViewDidLeave(() => {
-    // Another tab replaces this page; a page pushed on top (a headset's controls) does not.
-    rebuilt.current = window.location.pathname.startsWith('/tabs/');
-    clearTimeout(privacyTimer.current);
-  });
+  useEffect(() => {
+    if (!active) clearTimeout(privacyTimer.current);
+  }, [active]);
 
   useEffect(() => () => clearTimeout(privacyTimer.current), []);
 

@@ -26,7 +26,7 @@ import PopPage, { type PopCloseRole } from './pop-page';
 import PowerPage from './power-page';
 import PrivacyPage from './privacy-page';
 import SettingPage from './setting-page';
-import { useLanguage } from './shell-hooks';
+import { HomeTabContext, useLanguage } from './shell-hooks';
 import TapPage from './tap-page';
 
 /* Ionic's required and basic styles, then the app's theme. */
@@ -46,10 +46,9 @@ setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: true, swipeBackEnabled:
 /** The tab paths under /tabs, in bar order (0 Home, 1 Feature, 2 About). */
 export const TABS = ['home', 'feature', 'about'] as const;
 
-/** The selected tab for a location, 0 when it names none. */
+/** The tab a location shows, -1 when it is no tab's (a page pushed over the frame). */
 export function tabIndexOf(pathname: string): number {
-  const index = TABS.findIndex((tab) => pathname === `/tabs/${tab}` || pathname.startsWith(`/tabs/${tab}/`));
-  return Math.max(0, index);
+  return TABS.findIndex((tab) => pathname === `/tabs/${tab}` || pathname.startsWith(`/tabs/${tab}/`));
 }
 
 /** Height of the visible part of the pop-up sheet, as a share of the screen. */
@@ -64,7 +63,13 @@ function popBreakpoint(): number {
 export function MyHomePage() {
   const s = useLanguage();
   const { pathname } = useLocation();
-  const tabIndex = tabIndexOf(pathname);
+  // tabIndex, and how often Home was selected: each selection builds the home page anew.
+  const [tabs, setTabs] = useState({ tabIndex: 0, homeVisit: 1 });
+  const shown = tabIndexOf(pathname);
+  if (shown >= 0 && shown !== tabs.tabIndex) {
+    setTabs({ tabIndex: shown, homeVisit: tabs.homeVisit + (shown === 0 ? 1 : 0) });
+  }
+  const tabIndex = tabs.tabIndex;
   const [popHeadset, setPopHeadset] = useState<Headset | undefined>(undefined);
   const popShowing = useRef(false);
   const popModal = useRef<HTMLIonModalElement>(null);
@@ -94,6 +99,7 @@ export function MyHomePage() {
   const breakpoint = popBreakpoint();
 
   return (
+    <HomeTabContext.Provider value={{ visit: tabs.homeVisit, active: tabIndex === 0 }}>
     <IonTabs className="tab-frame">
       <IonRouterOutlet>
         <Route path="home" element={<HomePage />} />
@@ -132,6 +138,7 @@ export function MyHomePage() {
         {popHeadset ? <PopPage headset={popHeadset} onClose={closePop} /> : null}
       </IonModal>
     </IonTabs>
+    </HomeTabContext.Provider>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer } from 'react';
+import { createContext, useCallback, useEffect, useReducer } from 'react';
 import { S } from '../l10n/s';
 import type { EventSource } from '../platform/broadcast';
 
@@ -33,3 +33,9 @@ export function useLanguage(): S {
 export function asset(path: string): string {
   return `${import.meta.env.BASE_URL}${path}`;
 }
+
+/**
+ * What the tab frame tells the home page: how many times the Home tab has been shown (each showing counts as the
+ * page being built anew) and whether it is the selected tab now.
+ */
+export const HomeTabContext = createContext<{ visit: number; active: boolean }>({ visit: 0, active: false });
