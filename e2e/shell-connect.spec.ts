@@ -1,0 +1,219 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  agreePrivacy,
+  cardOf,
+  cards,
+  closePopUp,
+  connectFirstPair,
+  expectToast,
+  longPress,
+  openApp,
+  popUp,
+  popUpAddress,
+  simPairs,
+  simReceived,
+  SLOW,
+  waitForFrame,
+} from './helpers';
+
+/** Info types of the start-up burst, in the order they are asked. */
+const BURST = [1, 3, 11, 10, 9, 8, 5, 15, 2, 19, 17, 12, 20, 18, 4, 13, 14];
+
+async function batteryLevels(page: Page, address: string): Promise<string[]> {
+  return cardOf(page, address)
+    .locator('.device-card-batteries .battery-icon')
+    .evaluateAll((icons) => icons.map((icon) => `${icon.getAttribute('data-level')} ${icon.getAttribute('src')}`));
+}
+
+test.describe('connect pop-up', () => {
+  test('a new pair beeps and slides up with its name, animation and advertised batteries', async ({ page }) => {
+    await openApp(page);
+    await agreePrivacy(page);
+    const address = await popUpAddress(page);
+    const pair = (await simPairs(page)).find((p) => p.address === address)!;
+    const sheet = popUp(page);
+    await expect(sheet.locator('.pop-name')).toHaveText(pair.name);
+    // The first demo pair is white: colour 1, case 70, left 90, right 85.
+    await expect(sheet.getByTestId('pop-gif')).toHaveAttribute('src', /alert_5293\.gif$/);
+    await expect(sheet.getByTestId('pop-batteries')).toHaveText('70%  Left 90%  Right 85%');
+    expect(await page.evaluate(() => window.tarnTone?.beeps)).toBe(1);
+
+    // A new advertised level shows at once.
+    await page.evaluate((a) => window.simulator!.headsets.find((h) => h.address === a)!.set({ left: 40 }), address);
+    await expect(sheet.getByTestId('pop-batteries')).toHaveText('70%  Left 40%  Right 85%', SLOW);
+  });
+
+  test('back and a tap outside do not close it; its cross does', async ({ page }) => {
+    await openApp(page);
+    await agreePrivacy(page);
+    await expect(popUp(page)).toBeVisible(SLOW);
+    await page.mouse.click(195, 100); // on the dimmed page above the card
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(600);
+    await expect(popUp(page)).toBeVisible();
+    await closePopUp(page);
+    // The pair stays unremembered, and the pop-up does not come back while it keeps advertising.
+    await expect(cards(page)).toHaveCount(0);
+    await page.waitForTimeout(1500);
+    await expect(popUp(page)).toBeHidden();
+  });
+
+  test('a drag down closes it', async ({ page }) => {
+    await openApp(page);
+    await agreePrivacy(page);
+    const card = popUp(page).locator('.pop-card');
+    await expect(card).toBeVisible(SLOW);
+    const box = (await card.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 40);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) {
+      await page.mouse.move(box.x + box.width / 2, box.y + 40 + i * 40);
+      await page.waitForTimeout(16);
+    }
+    await page.mouse.up();
+    await expect(popUp(page)).toBeHidden(SLOW);
+  });
+
+  test('"Connect" turns the icon, remembers the pair, closes when connected; the card shows both batteries', async ({ page }) => {
+    await openApp(page);
+    await agreePrivacy(page);
+    const address = await popUpAddress(page);
+    await popUp(page).getByRole('button', { name: 'Connect', exact: true }).click();
+    await expect(popUp(page).getByTestId('pop-busy')).toBeVisible();
+    await expect(popUp(page).getByRole('button', { name: 'Connect', exact: true })).toHaveCount(0);
+    await expect(popUp(page)).toBeHidden(SLOW);
+
+    const card = cardOf(page, address);
+    await expect(card.getByText('Connected', { exact: true })).toBeVisible(SLOW);
+    await expect.poll(() => batteryLevels(page, address), SLOW).toEqual([
+      '90 /assets/images/battery_5.png',
+      '85 /assets/images/battery_4.png',
+    ]);
+
+    // On the wire: the link-size query, then the 17 queries of the start-up burst in order.
+    const linkSize = await waitForFrame(page, address, { cmd: 39, payload: [255, 0] });
+    expect(linkSize.slice(1)).toEqual([39, 1, 0, 2, 255, 0]);
+    await expect
+      .poll(async () => {
+        const frames = await simReceived(page, address);
+        const at = frames.findIndex((f) => f[1] === 39 && f[5] === 255);
+        return frames
+          .slice(at + 1)
+          .filter((f) => f[1] === 39)
+          .map((f) => f[5])
+          .slice(0, BURST.length);
+      }, SLOW)
+      .toEqual(BURST);
+
+    // Remembered across a restart.
+    await page.reload();
+    await expect(cardOf(page, address)).toBeVisible(SLOW);
+  });
+});
+
+test.describe('home page gestures', () => {
+  test('tap opens the device page; the back arrow returns to the cards', async ({ page }) => {
+    await openApp(page);
+    const address = await connectFirstPair(page);
+    await cardOf(page, address).locator('.device-card-body').click();
+    await expect(page).toHaveURL(new RegExp(`/device/${encodeURIComponent(address)}$`), SLOW);
+    await expect(page.locator('.device-feature-page')).toBeVisible(SLOW);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/tabs\/home$/, SLOW);
+    await expect(cardOf(page, address)).toBeVisible();
+  });
+
+  test('double tap on a connected pair says "Long Press to disconnect" and keeps it connected', async ({ page }) => {
+    await openApp(page);
+    const address = await connectFirstPair(page);
+    await cardOf(page, address).locator('.device-card-body').dblclick();
+    await expectToast(page, 'Long Press to disconnect');
+    await expect(cardOf(page, address).getByText('Connected', { exact: true })).toBeVisible();
+  });
+
+  test('long press, "NO" keeps the link; long press, "OK" disconnects by hand and it is not reconnected', async ({ page }) => {
+    await openApp(page);
+    const address = await connectFirstPair(page);
+    const body = cardOf(page, address).locator('.device-card-body');
+
+    await longPress(page, body);
+    const ask = page.locator('ion-alert.disconnect-alert');
+    await expect(ask.locator('.alert-title')).toHaveText('Do you want to disconnect', SLOW);
+    await expect(ask).toHaveClass(/\bios\b/);
+    await ask.getByRole('button', { name: 'NO', exact: true }).click();
+    await expect(ask).toHaveCount(0);
+    await expect(cardOf(page, address).getByText('Connected', { exact: true })).toBeVisible();
+
+    await longPress(page, body);
+    await page.locator('ion-alert.disconnect-alert').getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(cardOf(page, address).getByText('Disconnected', { exact: true })).toBeVisible(SLOW);
+    await expect(cardOf(page, address).getByTestId('card-batteries')).toHaveCount(0);
+
+    // The pair keeps advertising, yet stays disconnected.
+    const pair = (await simPairs(page)).find((p) => p.address === address)!;
+    expect(pair.advertising).toBe(true);
+    await page.waitForTimeout(3000);
+    await expect(cardOf(page, address).getByText('Disconnected', { exact: true })).toBeVisible();
+
+    // Gestures that do not fit a disconnected pair answer with a toast.
+    await body.click();
+    await expectToast(page, 'Disconnected');
+    await longPress(page, body);
+    await expectToast(page, 'Double Click to Connect');
+
+    // A double tap connects it again.
+    await body.dblclick();
+    await expectToast(page, 'Connecting');
+    await expect(cardOf(page, address).getByText('Connected', { exact: true })).toBeVisible(SLOW);
+  });
+});
+
+test.describe('scan sheet', () => {
+  test('"Add Device" lists the pairs with their " db"; connecting one closes the sheet and adds its card at the end', async ({ page }) => {
+    await openApp(page);
+    const first = await connectFirstPair(page);
+    await page.getByText('Add Device', { exact: true }).click();
+    const sheet = page.locator('ion-modal.scan-sheet');
+    await expect(sheet).toBeVisible(SLOW);
+    const pairs = await simPairs(page);
+    for (const pair of pairs) {
+      const row = sheet.locator(`.scan-row[data-address="${pair.address}"]`);
+      await expect(row).toBeVisible(SLOW);
+      await expect(row.locator('h2')).toHaveText(pair.name);
+      await expect(row.locator('p')).toHaveText(pair.address);
+      await expect(row.locator('.scan-rssi')).toHaveText(/^-\d+ db$/);
+    }
+    // Listed once each, however often they advertise.
+    await page.waitForTimeout(800);
+    await expect(sheet.locator('.scan-row')).toHaveCount(pairs.length);
+    // The radar turns.
+    const sweep = sheet.locator('.radar-widget');
+    const before = await sweep.getAttribute('data-sweep');
+    await page.waitForTimeout(200);
+    expect(await sweep.getAttribute('data-sweep')).not.toBe(before);
+
+    const second = pairs.find((p) => p.address !== first)!;
+    await sheet.locator(`.scan-row[data-address="${second.address}"]`).click();
+    await expect(sheet).toBeHidden(SLOW);
+    await expect(cards(page)).toHaveCount(2);
+    await expect(cards(page).nth(1)).toHaveAttribute('data-address', second.address);
+    await expect(cardOf(page, second.address).getByText('Connected', { exact: true })).toBeVisible(SLOW);
+    await waitForFrame(page, second.address, { cmd: 39, payload: [255, 0] });
+  });
+
+  test('with Bluetooth off the sheet says "Bluetooth OFF" and the radar stands still', async ({ page }) => {
+    await openApp(page);
+    await agreePrivacy(page);
+    await closePopUp(page);
+    await page.evaluate(() => {
+      window.simulator!.adapterOn = false;
+    });
+    await page.getByText('Add Device', { exact: true }).click();
+    await expectToast(page, 'Bluetooth OFF');
+    const sheet = page.locator('ion-modal.scan-sheet');
+    await expect(sheet.locator('.radar-widget')).toHaveAttribute('data-sweep', '0.0000');
+    await page.waitForTimeout(300);
+    await expect(sheet.locator('.radar-widget')).toHaveAttribute('data-sweep', '0.0000');
+    await expect(sheet.locator('.scan-row')).toHaveCount(0);
+  });
+});
