@@ -7,6 +7,7 @@ async function openButtons(page: Page): Promise<{ address: string; buttons: Loca
   await shown(page, 'device-feature-page').getByTestId('row-button').click();
   const buttons = shown(page, 'tap-page');
   await expect(buttons).toBeVisible();
+  await page.waitForTimeout(800);
   return { address, buttons };
 }
 

@@ -11,6 +11,8 @@ async function openEqualizer(page: Page): Promise<{ address: string; eq: Locator
   await shown(page, 'device-feature-page').getByTestId('row-equalizer').click();
   const eq = shown(page, 'equalizer-page');
   await expect(eq.getByTestId('eq-canvas')).toBeVisible();
+  // Let the page finish sliding in.
+  await page.waitForTimeout(800);
   return { address, eq };
 }
 
@@ -114,5 +116,6 @@ async function restartToEqualizer(page: Page): Promise<Locator> {
   await shown(page, 'device-feature-page').getByTestId('row-equalizer').click();
   const eq = shown(page, 'equalizer-page');
   await expect(eq.getByTestId('eq-canvas')).toBeVisible(SLOW);
+  await page.waitForTimeout(800);
   return eq;
 }

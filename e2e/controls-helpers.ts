@@ -74,6 +74,8 @@ export async function simSetAll(page: Page, patch: Record<string, unknown>): Pro
 
 /** Taps outside the open dialog, on its backdrop. */
 export async function tapOutside(page: Page): Promise<void> {
+  // A dialog takes taps on its backdrop once it has come in.
+  await page.waitForTimeout(400);
   await page.mouse.click(8, 120);
 }
 

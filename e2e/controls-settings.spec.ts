@@ -40,6 +40,7 @@ test.describe('settings and language', () => {
 
     await page.reload();
     await waitForTabs(page);
+    await closePopUps(page);
     await expect(page.locator('ion-tab-button').nth(2)).toContainText('情報', SLOW);
     await page.locator('ion-tab-button').nth(2).click();
     await expect(shown(page, 'setting-page').getByTestId('setting-language-text')).toHaveText('日本');

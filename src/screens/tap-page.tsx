@@ -138,7 +138,9 @@ export function TapView({ headset, registerReset }: { headset: Headset; register
       ],
     });
   };
-  useEffect(() => registerReset(showReset));
+  useEffect(() => {
+    registerReset(showReset);
+  });
 
   const showAlert = (key: TapKey, titleKey: (typeof TAP_ROWS)[number]['title']): void => {
     const current = assignment.current.map.get(key);
