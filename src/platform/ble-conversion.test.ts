@@ -80,9 +80,12 @@ describe('manufacturer data by company', () => {
     expect([...map.get(1602)!]).toEqual(earbuds);
   });
 
-  it('reads Web Bluetooth maps keyed by number', () => {
-    const map = manufacturerDataByCompany(new Map([[1602, bytesToDataView(earbuds)]]));
-    expect([...map.get(1602)!]).toEqual(earbuds);
+  it('reads Web Bluetooth maps keyed by number, which are map-like rather than Maps', () => {
+    const inner = new Map([[1602, bytesToDataView(earbuds)]]);
+    const mapLike = { size: 1, entries: () => inner.entries(), get: (k: number) => inner.get(k) };
+    for (const data of [inner, mapLike as unknown as ReadonlyMap<number, DataView>]) {
+      expect([...manufacturerDataByCompany(data).get(1602)!]).toEqual(earbuds);
+    }
   });
 
   it.each([

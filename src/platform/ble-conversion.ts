@@ -69,8 +69,11 @@ export function manufacturerDataByCompany(
 ): Map<number, Uint8Array> {
   const result = new Map<number, Uint8Array>();
   if (!data) return result;
-  const entries: Iterable<[string | number, DataView | Uint8Array | string]> =
-    data instanceof Map ? data.entries() : Object.entries(data as Record<string, DataView | string>);
+  // Web Bluetooth's map is map-like, not a Map: recognise it by its entries().
+  const mapLike = typeof (data as { entries?: unknown }).entries === 'function';
+  const entries: Iterable<[string | number, DataView | Uint8Array | string]> = mapLike
+    ? (data as ReadonlyMap<number | string, DataView | Uint8Array | string>).entries()
+    : Object.entries(data as Record<string, DataView | string>);
   for (const [key, value] of entries) {
     const id = companyId(key);
     if (id === undefined) continue;
