@@ -84,7 +84,7 @@ export function dialog(page: Page, testId: string): Locator {
   return page.locator(`ion-modal[data-testid="${testId}"]`);
 }
 
-export async function openTab(page: Page, label: string): Promise<void> {
+export async function openTab(page: Page, label: string | RegExp): Promise<void> {
   await page.locator('ion-tab-button').filter({ hasText: label }).click();
 }
 
