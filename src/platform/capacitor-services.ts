@@ -11,8 +11,10 @@ import type { UrlLauncher } from './url-launcher';
 export function localeNameOf(tag: string | undefined): string {
   const text = (tag ?? '').trim();
   if (!text) return 'en_US';
-  const [language = 'en', region] = text.split(/[-_]/);
-  return region && /^[A-Za-z]{2}$|^\d{3}$/.test(region) ? `${language.toLowerCase()}_${region.toUpperCase()}` : language.toLowerCase();
+  const [language = 'en', ...rest] = text.split(/[-_]/);
+  // The region is the first two-letter or three-digit subtag after the language (a script may come between).
+  const region = rest.find((part) => /^[A-Za-z]{2}$|^\d{3}$/.test(part));
+  return region ? `${language.toLowerCase()}_${region.toUpperCase()}` : language.toLowerCase();
 }
 
 /** The browser's preferred language. */
