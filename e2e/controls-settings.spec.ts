@@ -48,7 +48,7 @@ test.describe('settings and language', () => {
     await expect(shown(page, 'language-page').getByTestId('language-ja').getByTestId('language-check')).toBeVisible();
   });
 
-  test('the pop-up permission row asks and disappears once granted', async ({ page }) => {
+  test('with the pop-up permission granted the page has three rows', async ({ page }) => {
     await openApp(page);
     await agreePrivacy(page);
     await closePopUps(page);
@@ -58,4 +58,19 @@ test.describe('settings and language', () => {
     await expect(about.getByTestId('setting-permission')).toHaveCount(0);
     await expect(about.locator('ion-item')).toHaveCount(3);
   });
+});
+
+test('a newer version known from the version server shows the mark beside the version', async ({ page }) => {
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('controls-seeded')) return;
+    sessionStorage.setItem('controls-seeded', '1');
+    localStorage.setItem('CapacitorStorage.app_new_version', JSON.stringify({ t: 'i', v: 999999 }));
+    // Asked a moment ago, so the home page does not ask again.
+    localStorage.setItem('CapacitorStorage.request_app_new_version', JSON.stringify({ t: 'i', v: Date.now() }));
+  });
+  await openApp(page);
+  await agreePrivacy(page);
+  await closePopUps(page);
+  await openTab(page, 'About');
+  await expect(shown(page, 'setting-page').getByTestId('new-version-dot')).toBeVisible(SLOW);
 });
