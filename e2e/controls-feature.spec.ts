@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { SLOW, agreePrivacy, expectToast, openApp } from './helpers';
-import { closePopUps, connectPair, expectPayloads, mark, openTab, refuseWrites, shown, startupDone, tapOutside } from './controls-helpers';
+import { mkdirSync } from 'node:fs';
+import { SHOTS, closePopUps, connectPair, expectPayloads, mark, openTab, refuseWrites, shown, startupDone, tapOutside } from './controls-helpers';
 
 /** Opens the Feature tab with the first pair connected and its settings copied. */
 async function openFeatureTab(page: Page): Promise<string> {
@@ -40,6 +41,9 @@ test.describe('Feature tab', () => {
     await openTab(page, 'Feature');
     const tab = shown(page, 'feature-page');
     await expect(tab.getByTestId('bluetooth-off')).toBeVisible();
+    mkdirSync(SHOTS, { recursive: true });
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${SHOTS}/en-feature-disconnected.png` });
     await expect(tab.getByTestId('row-work-mode')).toContainText('Normal');
     await expect(tab.getByTestId('row-language')).toContainText('中文');
     await expect(tab.getByTestId('row-auto-answer')).toContainText('NO');
