@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { SLOW, cardOf, longPress, openApp } from './helpers';
-import { closePopUps, mark, openDevicePage, shown, simSetAll, startupDone } from './controls-helpers';
+import { closePopUps, mark, openDevicePage, shown, simSetAll, startupDone, tapOutside } from './controls-helpers';
 
 /** Gains that do not survive a conversion to a dot position and back. */
 const GAINS = [-8, 3, 7, 10, -12, 11, 6, -5, 2, 0];
@@ -80,6 +80,14 @@ test.describe('equalizer', () => {
     await eq.getByTestId('eq-save').click();
     const nameDialog = page.locator('ion-alert.eq-name-alert');
     await expect(nameDialog).toBeVisible();
+    // Dismissed: nothing is stored, the typed text is kept for the next time.
+    await nameDialog.locator('input').fill('Mi');
+    await tapOutside(page);
+    await expect(nameDialog).toHaveCount(0);
+    await expect(eq.getByTestId('eq-card')).toHaveCount(6);
+    await dragBand(page, eq, 6, 60);
+    await eq.getByTestId('eq-save').click();
+    await expect(nameDialog.locator('input')).toHaveValue('Mi');
     await nameDialog.locator('input').fill('Mine');
     await nameDialog.getByRole('button', { name: 'OK', exact: true }).click();
     await expect(eq.getByTestId('eq-save')).toHaveCount(0);

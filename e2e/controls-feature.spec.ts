@@ -106,10 +106,18 @@ test.describe('Feature tab', () => {
     await expect(alert).toContainText('playing Audio on Earphone');
     await expectPayloads(since, 42, [[1]]);
     await page.keyboard.press('Escape');
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    // The phone's back key, as Ionic hands it out: the handler of the highest priority runs.
+    await page.evaluate(() => {
+      const handlers: Array<[number, () => void]> = [];
+      const detail = { register: (priority: number, handler: () => void) => handlers.push([priority, handler]) };
+      document.dispatchEvent(new CustomEvent('ionBackButton', { detail }));
+      handlers.sort((a, b) => b[0] - a[0]);
+      handlers[0]?.[1]();
+    });
     await tapOutside(page);
     await page.waitForTimeout(500);
     await expect(alert).toBeVisible();
+    await expect(shown(page, 'feature-page')).toBeVisible();
     await alert.getByRole('button', { name: 'Stop', exact: true }).click();
     await expect(alert).toBeHidden();
     await expectPayloads(since, 42, [[1], [0]]);

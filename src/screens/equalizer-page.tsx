@@ -232,6 +232,11 @@ export function EqualizerView({ headset, setSaveAction }: { headset: Headset; se
       header: s.equalizer,
       cssClass: 'eq-name-alert',
       inputs: [{ name: 'name', type: 'text', value: nameText.current, attributes: { 'data-testid': 'eq-name' } }],
+      // What was typed stays for the next time the dialog opens, also when it was dismissed.
+      onWillDismiss: () => {
+        const input = document.querySelector<HTMLInputElement>('ion-alert.eq-name-alert input');
+        if (input) nameText.current = input.value;
+      },
       buttons: [
         {
           text: s.ok,

@@ -258,6 +258,16 @@ export default function FeaturePage() {
     return () => stateRef.current?.dispose();
   }, [visit]); // eslint-disable-line react-hooks/exhaustive-deps
 
+  // While the finding sound plays, the back action neither closes its dialog nor leaves the page.
+  useEffect(() => {
+    if (!finding) return;
+    const hold = (ev: Event): void => {
+      (ev as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(150, () => {});
+    };
+    document.addEventListener('ionBackButton', hold);
+    return () => document.removeEventListener('ionBackButton', hold);
+  }, [finding]);
+
   const state = stateRef.current;
   const copy = state?.copy ?? new FeatureState(DeviceManager.instance, () => {}).copy;
   const connected = state?.connected ?? false;
