@@ -101,6 +101,8 @@ export function TapOption({ value, onOk }: TapOptionProps) {
 }
 
 export function TapView({ headset, registerReset }: { headset: Headset; registerReset: (fn: () => void) => void }) {
+  // The action names follow the language at every draw.
+  useLanguageRedraw();
   const redraw = useRedraw();
   const [presentAlert] = useIonAlert();
   const [side, setSide] = useState<Side>('left');
