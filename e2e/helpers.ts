@@ -32,11 +32,31 @@ declare global {
 /** Generous waits: the app's own delays are 1 to 4 s (splash 2.5 s, privacy 1 s, link-size query 3.5 s). */
 export const SLOW = { timeout: 20_000 };
 
-/** Opens the app in demo mode (simulator, all permissions granted) and waits for the tab frame. */
-export async function openApp(page: Page, { path = '/' }: { path?: string } = {}): Promise<void> {
+/**
+ * Opens the app in demo mode (simulator, all permissions granted) and waits for the tab frame.
+ * `quiet`: the simulated pairs start silent (not advertising), so no pop-up comes up; a test turns them on
+ * with setAdvertising.
+ */
+export async function openApp(page: Page, { path = '/', quiet = false }: { path?: string; quiet?: boolean } = {}): Promise<void> {
+  if (quiet) await silenceSimulatorOnStart(page);
   const separator = path.includes('?') ? '&' : '?';
   await page.goto(`${path}${separator}demo`);
   await waitForTabs(page);
+}
+
+/** Makes every simulated pair silent the moment the app publishes the simulator (on every load of the page). */
+export async function silenceSimulatorOnStart(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    let held: SimulatorLike | undefined;
+    Object.defineProperty(window, 'simulator', {
+      configurable: true,
+      get: () => held,
+      set: (value: SimulatorLike) => {
+        held = value;
+        for (const pair of value.headsets) pair.advertising = false;
+      },
+    });
+  });
 }
 
 /** Waits for the tab frame (after the 2.5 s splash). */
