@@ -5,8 +5,10 @@ const config: CapacitorConfig = {
   appName: 'Tarn Headset',
   webDir: 'dist',
   android: {
-    // The version server speaks plain HTTP; allowed per host in the network security config (see README).
-    allowMixedContent: false,
+    // The app's pages come from https://localhost; the version server speaks plain HTTP, which the web view
+    // would block as mixed content. Android itself still allows clear text only for the hosts named in the
+    // network security config (see README).
+    allowMixedContent: true,
   },
   plugins: {
     BluetoothLe: {

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { expect, test, type Page } from '@playwright/test';
 import { BluetoothEmulation, earbudsFrame, type EmulatedPeripheral, type PeripheralOptions } from './cdp-bluetooth';
 import { agreePrivacy, cards, expectToast, scanSheet, SLOW, waitForTabs } from './helpers';
@@ -5,7 +6,8 @@ import { agreePrivacy, cards, expectToast, scanSheet, SLOW, waitForTabs } from '
 // Web Bluetooth's getDevices() and watchAdvertisements() are behind Chromium's experimental flag.
 test.use({
   launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH,
+    // Options given here replace the project's: Debian's Chromium again, as in playwright.config.ts.
+    executablePath: process.env.CHROMIUM_PATH || execFileSync('bash', ['scripts/chromium.sh'], { encoding: 'utf8' }).trim(),
     args: ['--disable-gpu', '--no-first-run', '--disable-component-update', '--disable-sync', '--enable-experimental-web-platform-features'],
   },
 });

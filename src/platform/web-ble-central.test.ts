@@ -140,6 +140,21 @@ describe('the Web Bluetooth central', () => {
     expect([...result!.manufacturerData.get(1602)!]).toEqual([1, 0x34, 0x12]);
   });
 
+  it('waits past an advertisement that names nothing, and keeps its data if no better one comes', async () => {
+    const device = new FakeDevice('id-2', '');
+    const central = new WebBleCentral(fakeBluetooth([device], async () => device) as unknown as Bluetooth, { advertisementWaitMs: 2000 });
+    const pending = central.requestDevice(REQUEST);
+    await vi.advanceTimersByTimeAsync(10);
+    device.advertise(manufacturer([7]), -70);
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    const result = await pending;
+    expect([result!.name, result!.rssi, [...result!.manufacturerData.get(1602)!]]).toEqual(['', -70, [7]]);
+  });
+
   it('hands over the bare device when no advertisement comes in time', async () => {
     const device = new FakeDevice('id-1', 'BT Tarn');
     const central = new WebBleCentral(fakeBluetooth([device], async () => device) as unknown as Bluetooth, { advertisementWaitMs: 2000 });

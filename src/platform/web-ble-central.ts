@@ -142,7 +142,7 @@ export class WebBleCentral implements BleCentral {
   private onAdvertisement(event: BluetoothAdvertisingEvent): void {
     const result: ScanResult = {
       device: deviceHandle(event.device.id, 'le'),
-      name: event.name ?? event.device.name ?? '',
+      name: event.name || event.device.name || '',
       rssi: event.rssi ?? 0,
       manufacturerData: manufacturerDataByCompany(event.manufacturerData),
     };
@@ -190,7 +190,7 @@ export class WebBleCentral implements BleCentral {
     const heard = await this.nextAdvertisement(device);
     return {
       device: deviceHandle(device.id, 'le'),
-      name: heard?.name ?? device.name ?? '',
+      name: heard?.name || device.name || '',
       rssi: heard?.rssi ?? 0,
       manufacturerData: manufacturerDataByCompany(heard?.manufacturerData),
     };
@@ -211,8 +211,13 @@ export class WebBleCentral implements BleCentral {
         if (listeners.size === 0) this.firstAdvertisement.delete(device.id);
         resolve(event);
       };
-      const listener: AdvertisementListener = (event) => done(event);
-      const timer = setTimeout(() => done(undefined), this.advertisementWaitMs);
+      let last: BluetoothAdvertisingEvent | undefined;
+      // An advertisement without a name (and a device whose name is not known yet) tells too little: wait for more.
+      const listener: AdvertisementListener = (event) => {
+        last = event;
+        if (event.name || event.device.name) done(event);
+      };
+      const timer = setTimeout(() => done(last), this.advertisementWaitMs);
       listeners.add(listener);
       this.watch(device);
     });
