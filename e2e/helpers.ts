@@ -16,11 +16,17 @@ interface SimHeadsetLike {
   advertising: boolean;
   received: number[][];
   state?: { name?: string };
+  /** Changes what the pair reports and advertises (name, color, left, right, case, ...). */
+  set(partial: Record<string, unknown>): void;
+  dropLink(): void;
 }
 
 interface SimulatorLike {
   headsets: SimHeadsetLike[];
   adapterOn: boolean;
+  /** Brings another pair into range. */
+  add(options?: Record<string, unknown>): SimHeadsetLike;
+  remove(address: string): void;
 }
 
 declare global {
