@@ -55,8 +55,13 @@ test.describe('button page', () => {
   test('reset sends only the keys that differ, about 500 ms apart, then shows the defaults', async ({ page }) => {
     const { address, buttons } = await openButtons(page);
     await expect(buttons.getByTestId('tap-row-tap')).toContainText('Play/Pause', SLOW);
+    const assigned = await mark(page, address);
     await assign(page, buttons.getByTestId('tap-row-tap'), 'Callback');
     await assign(page, buttons.getByTestId('tap-row-tripleClick'), 'Nothing');
+    await expectPayloads(assigned, 34, [
+      [1, 1, 1],
+      [5, 1, 0],
+    ]);
     const since = await mark(page, address);
     // Note when each frame arrives at the earbuds.
     await page.evaluate((a) => {

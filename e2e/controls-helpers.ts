@@ -90,14 +90,24 @@ export async function openTab(page: Page, label: string | RegExp): Promise<void>
 
 export const SHOTS = process.env.CONTROLS_SHOTS ?? '/tmp/controls-shots';
 
-/** Closes the connect pop-up (the other pair is announced too) with its cross, until none is shown. */
-export async function closePopUps(page: Page): Promise<void> {
+/**
+ * Closes the connect pop-ups with their cross: each pair in range not yet remembered is announced once,
+ * one pop-up at a time, so this waits until none has come for `quietMs`.
+ */
+export async function closePopUps(page: Page, { quietMs = 1500, pairs = 2 } = {}): Promise<void> {
   const sheet = popUp(page);
-  for (let i = 0; i < 3; i++) {
-    await page.waitForTimeout(400);
-    if (!(await sheet.isVisible())) return;
-    await sheet.locator('.pop-close').click();
-    await expect(sheet).toBeHidden(SLOW);
+  let closed = 0;
+  let quietSince = Date.now();
+  while (closed < pairs && Date.now() - quietSince < quietMs) {
+    if (await sheet.isVisible()) {
+      await page.waitForTimeout(300);
+      await sheet.locator('.pop-close').click();
+      await expect(sheet).toBeHidden(SLOW);
+      closed++;
+      quietSince = Date.now();
+    } else {
+      await page.waitForTimeout(100);
+    }
   }
 }
 
