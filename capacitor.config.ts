@@ -10,16 +10,6 @@ const config: CapacitorConfig = {
     // network security config (see README).
     allowMixedContent: true,
   },
-  plugins: {
-    BluetoothLe: {
-      displayStrings: {
-        scanning: 'Looking for earbuds...',
-        cancel: 'Cancel',
-        availableDevices: 'Earbuds nearby',
-        noDeviceFound: 'No earbuds found',
-      },
-    },
-  },
 };
 
 export default config;

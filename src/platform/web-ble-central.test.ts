@@ -120,6 +120,10 @@ describe('the Web Bluetooth central', () => {
     const central = new WebBleCentral(undefined);
     expect(central.capabilities).toEqual({ scanAll: false, classicPairing: false, adapterState: false, deviceChooser: true });
     expect(capabilityLimits(central.capabilities)).toHaveLength(3);
+    // Without getDevices() added earbuds do not come back, and the app says so.
+    expect(central.limits()).toHaveLength(4);
+    const remembering = new WebBleCentral(fakeBluetooth([], async () => new FakeDevice('x', 'AB')) as unknown as Bluetooth);
+    expect(remembering.limits()).toHaveLength(3);
     expect(capabilityLimits({ scanAll: true, classicPairing: true, adapterState: true, deviceChooser: false })).toEqual([]);
   });
 

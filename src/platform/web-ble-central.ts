@@ -20,18 +20,23 @@ import { AutomaticLinks, type AutomaticLinkOptions } from './capacitor-ble-centr
  * capability. Screens show these where the feature would be.
  */
 export const BROWSER_LIMITS = {
-  scanAll:
-    'This browser cannot look for earbuds by itself: add them through the list the browser shows. Earbuds you added come back on their own when they are in range.',
+  scanAll: 'This browser cannot look for earbuds by itself: add them through the list the browser shows.',
+  remembered:
+    'This browser forgets added earbuds when the page is closed: add them again after each visit, or turn on "Experimental Web Platform features" in chrome://flags.',
   classicPairing:
     'A browser cannot pair the earbuds for calls and music: pair them once in the Bluetooth settings of your phone or computer.',
   adapterState:
     'A browser cannot tell whether Bluetooth is switched on: if no earbuds appear, check that Bluetooth is on.',
 } as const;
 
-/** The plain-words limits that apply to a central's capabilities (none on a phone). */
-export function capabilityLimits(capabilities: BleCapabilities): string[] {
+/**
+ * The plain-words limits that apply to a central's capabilities (none on a
+ * phone); `remembersDevices` false adds that added earbuds do not come back.
+ */
+export function capabilityLimits(capabilities: BleCapabilities, remembersDevices = true): string[] {
   const limits: string[] = [];
   if (!capabilities.scanAll) limits.push(BROWSER_LIMITS.scanAll);
+  if (!remembersDevices) limits.push(BROWSER_LIMITS.remembered);
   if (!capabilities.classicPairing) limits.push(BROWSER_LIMITS.classicPairing);
   if (!capabilities.adapterState) limits.push(BROWSER_LIMITS.adapterState);
   return limits;
@@ -92,6 +97,17 @@ export class WebBleCentral implements BleCentral {
 
   get scanResults(): EventSource<ScanResult> {
     return this.results;
+  }
+
+  /** Whether earbuds added in an earlier visit can come back (`getDevices`) and be heard (`watchAdvertisements`). */
+  get remembersDevices(): boolean {
+    const device = (globalThis as { BluetoothDevice?: { prototype: object } }).BluetoothDevice;
+    return typeof this.bluetooth?.getDevices === 'function' && (!device || 'watchAdvertisements' in device.prototype);
+  }
+
+  /** What this browser cannot do for the app, in plain words. */
+  limits(): string[] {
+    return capabilityLimits(this.capabilities, this.remembersDevices);
   }
 
   private api(): Bluetooth {
