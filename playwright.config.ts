@@ -18,6 +18,7 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   reporter: [['list']],
+  outputDir: process.env.E2E_OUT ? `${outDir}-results` : 'test-results',
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     trace: 'off',
