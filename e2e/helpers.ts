@@ -228,12 +228,12 @@ export async function longPress(page: Page, target: Locator, holdMs = 700): Prom
   await page.mouse.up();
 }
 
-/** Drags an element from its trailing edge towards its leading edge (swipe to reveal "Delete"). */
+/** Drags an element from its trailing edge towards its leading edge (swipe to reveal "Delete" and past it). */
 export async function swipeLeft(page: Page, target: Locator, distance = 300): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('swipe target not visible');
   const y = box.y + box.height / 2;
-  const startX = box.x + box.width - 10;
+  const startX = box.x + box.width - 12;
   await page.mouse.move(startX, y);
   await page.mouse.down();
   const steps = 15;

@@ -366,6 +366,7 @@ export default function HomePage() {
       </IonHeader>
       <IonContent className="home-content">
         <h2 className="home-heading">{s.myDevice}</h2>
+        <div className="device-list-wrap">
         <IonList className="device-list" lines="none">
           {manager.devices.map((headset) => (
             <DeviceCard
@@ -382,6 +383,7 @@ export default function HomePage() {
             <IonLabel>{s.addDevice}</IonLabel>
           </IonItem>
         </IonList>
+        </div>
         <IonModal
           ref={scanModal}
           className="scan-sheet"

@@ -1,4 +1,4 @@
-import { IonButton, IonItem, IonLabel, IonList, IonLoading, IonNote } from '@ionic/react';
+import { IonButton, IonItem, IonLabel, IonList, IonNote, useIonLoading } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Headset } from '../bluetooth/headset';
 import { EARBUDS_COMPANY_ID, NAME_PREFIXES, SERVICE_UUID } from '../bluetooth/wire';
@@ -59,11 +59,11 @@ type ScanMode = 'checking' | 'idle' | 'scanning';
  * sheet with true. Lives in the home page's bottom sheet.
  */
 export default function ScanPage({ onClose }: { onClose: (connected: boolean) => void }) {
-  const s = useLanguage();
+  useLanguage(); // redraws when the language changes
   const [results, setResults] = useState<readonly Headset[]>([]);
   const [sweepAngle, setSweepAngle] = useState(0);
   const [mode, setMode] = useState<ScanMode>('checking');
-  const [loading, setLoading] = useState(false);
+  const [presentLoading, dismissLoading] = useIonLoading();
   const open = useRef(true);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const closeRef = useRef(onClose);
@@ -122,10 +122,11 @@ export default function ScanPage({ onClose }: { onClose: (connected: boolean) =>
   }, [startTimer]);
 
   const onConnect = (headset: Headset): void => {
-    setLoading(true);
+    // Over everything, the sheet included; it blocks other taps until the outcome.
+    void presentLoading({ spinner: 'circular', cssClass: 'scan-loading' });
     headset.connect((ok) => {
       // Later outcomes, after the sheet closed, only hide the overlay.
-      setLoading(false);
+      void dismissLoading();
       if (!open.current) return;
       if (ok) {
         headset.pairHeadset();
@@ -194,7 +195,6 @@ export default function ScanPage({ onClose }: { onClose: (connected: boolean) =>
           </IonItem>
         ))}
       </IonList>
-      <IonLoading isOpen={loading} spinner="circular" className="scan-loading" aria-label={s.connecting} />
     </div>
   );
 }
