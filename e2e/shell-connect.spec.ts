@@ -168,6 +168,24 @@ test.describe('home page gestures', () => {
   });
 });
 
+test('double tap on a disconnected pair while another is connected: that one lets go, this one connects', async ({ page }) => {
+  await openApp(page);
+  const first = await connectFirstPair(page);
+  const second = (await simPairs(page)).find((p) => p.address !== first)!.address;
+  await page.getByText('Add Device', { exact: true }).click();
+  await page.locator(`ion-modal.scan-sheet .scan-row[data-address="${second}"]`).click();
+  await expect(cardOf(page, second).getByText('Connected', { exact: true })).toBeVisible(SLOW);
+  // The second by hand off, so that only the first is connected.
+  await longPress(page, cardOf(page, second).locator('.device-card-body'));
+  await page.locator('ion-alert.disconnect-alert').getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(cardOf(page, second).getByText('Disconnected', { exact: true })).toBeVisible(SLOW);
+
+  await cardOf(page, second).locator('.device-card-body').dblclick();
+  await expectToast(page, 'Connecting');
+  await expect(cardOf(page, first).getByText('Disconnected', { exact: true })).toBeVisible(SLOW);
+  await expect(cardOf(page, second).getByText('Connected', { exact: true })).toBeVisible(SLOW);
+});
+
 test.describe('scan sheet', () => {
   test('"Add Device" lists the pairs with their " db"; connecting one closes the sheet and adds its card at the end', async ({ page }) => {
     await openApp(page);
@@ -199,6 +217,33 @@ test.describe('scan sheet', () => {
     await expect(cards(page).nth(1)).toHaveAttribute('data-address', second.address);
     await expect(cardOf(page, second.address).getByText('Connected', { exact: true })).toBeVisible(SLOW);
     await waitForFrame(page, second.address, { cmd: 39, payload: [255, 0] });
+  });
+
+  test('a failed connect says "Connect Failed" and the sheet stays; a later link loss says nothing', async ({ page }) => {
+    await openApp(page);
+    const first = await connectFirstPair(page);
+    const second = (await simPairs(page)).find((p) => p.address !== first)!.address;
+    // The second pair's vendor service cannot be found: the link fails.
+    await page.evaluate((a) => {
+      (window.simulator!.headsets.find((h) => h.address === a) as unknown as { faults: { missing: string | null } }).faults.missing = 'service';
+    }, second);
+    await page.getByText('Add Device', { exact: true }).click();
+    const sheet = page.locator('ion-modal.scan-sheet');
+    await sheet.locator(`.scan-row[data-address="${second}"]`).click();
+    await expectToast(page, 'Connect Failed');
+    await expect(sheet).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0, SLOW);
+
+    // Healthy again: the same row connects.
+    await page.evaluate((a) => {
+      (window.simulator!.headsets.find((h) => h.address === a) as unknown as { faults: { missing: string | null } }).faults.missing = null;
+    }, second);
+    await sheet.locator(`.scan-row[data-address="${second}"]`).click();
+    await expect(sheet).toBeHidden(SLOW);
+    await expect(cardOf(page, second).getByText('Connected', { exact: true })).toBeVisible(SLOW);
+    await page.evaluate((a) => window.simulator!.headsets.find((h) => h.address === a)!.dropLink(), second);
+    await page.waitForTimeout(2000);
+    await expect(page.locator('ion-toast').getByText('Connect Failed', { exact: true })).toHaveCount(0);
   });
 
   test('with Bluetooth off the sheet says "Bluetooth OFF" and the radar stands still', async ({ page }) => {
