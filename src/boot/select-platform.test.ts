@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_SESSION_KEY, isDemoMode, WindowUrlLauncher } from './select-platform';
+import { WindowUrlLauncher } from '../platform/window-url-launcher';
+import { DEMO_SESSION_KEY, isDemoMode } from './select-platform';
 
 describe('demo mode', () => {
   afterEach(() => sessionStorage.clear());

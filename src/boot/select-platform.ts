@@ -5,8 +5,8 @@ import { KeyValuePreferenceStore } from '../platform/key-value-preference-store'
 import { MemoryFiles } from '../platform/memory-files';
 import { FixedLocale, MemoryPermissions, StaticPackageInfo } from '../platform/memory-services';
 import { installPlatform } from '../platform/platform';
-import type { Tone } from '../platform/tone';
-import type { UrlLauncher } from '../platform/url-launcher';
+import { WebAudioTone } from '../platform/web-audio-tone';
+import { WindowUrlLauncher } from '../platform/window-url-launcher';
 
 /** sessionStorage key that keeps a tab in demo mode across reloads. */
 export const DEMO_SESSION_KEY = 'tarn.demo';
@@ -28,45 +28,6 @@ export function isDemoMode(search: string = typeof location === 'undefined' ? ''
     return true;
   }
   return store?.getItem(DEMO_SESSION_KEY) === '1';
-}
-
-/** The system beep: a short sine tone through Web Audio; silent where the browser allows no sound yet. */
-export class WebAudioTone implements Tone {
-  beeps = 0;
-  private context: AudioContext | undefined;
-
-  beep(): void {
-    this.beeps += 1;
-    try {
-      const Context = window.AudioContext ?? (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
-      if (!Context) return;
-      this.context ??= new Context();
-      const ctx = this.context;
-      if (ctx.state === 'suspended') void ctx.resume().catch(() => undefined);
-      const oscillator = ctx.createOscillator();
-      const gain = ctx.createGain();
-      oscillator.type = 'sine';
-      oscillator.frequency.value = 1000;
-      gain.gain.setValueAtTime(0.2, ctx.currentTime);
-      gain.gain.exponentialRampToValueAtTime(0.001, ctx.currentTime + 0.15);
-      oscillator.connect(gain).connect(ctx.destination);
-      oscillator.start();
-      oscillator.stop(ctx.currentTime + 0.16);
-    } catch {
-      // No sound device: the beep is only a courtesy.
-    }
-  }
-}
-
-/** Opens links in a new browser tab (or the system browser inside the app shell). */
-export class WindowUrlLauncher implements UrlLauncher {
-  async open(url: string): Promise<boolean> {
-    // Only web links leave the app.
-    if (!/^https?:\/\//i.test(url)) return false;
-    // With "noopener" the browser hands back no window, so there is nothing more to check.
-    window.open(url, '_blank', 'noopener');
-    return true;
-  }
 }
 
 declare global {

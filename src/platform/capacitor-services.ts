@@ -4,8 +4,6 @@ import { Device } from '@capacitor/device';
 import type { Locale } from './locale';
 import type { PackageDetails, PackageInfo } from './package-info';
 import type { Permission, PermissionStatus, Permissions } from './permissions';
-import type { Tone } from './tone';
-import type { UrlLauncher } from './url-launcher';
 
 /** "en-US" (BCP 47) as the platform's locale name "en_US". */
 export function localeNameOf(tag: string | undefined): string {
@@ -50,54 +48,9 @@ export class AppPackageInfo implements PackageInfo {
   }
 }
 
-/** The system beep: a short sine tone through Web Audio; silent where no sound is allowed yet. */
-export class WebAudioTone implements Tone {
-  private context: AudioContext | undefined;
+export { WebAudioTone } from './web-audio-tone';
+export { WindowUrlLauncher } from './window-url-launcher';
 
-  beep(): void {
-    try {
-      const Context =
-        typeof window === 'undefined'
-          ? undefined
-          : (window.AudioContext ?? (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext);
-      if (!Context) return;
-      this.context ??= new Context();
-      const ctx = this.context;
-      if (ctx.state === 'suspended') void ctx.resume().catch(() => undefined);
-      const oscillator = ctx.createOscillator();
-      const gain = ctx.createGain();
-      oscillator.type = 'sine';
-      oscillator.frequency.value = 880;
-      gain.gain.setValueAtTime(0.2, ctx.currentTime);
-      gain.gain.exponentialRampToValueAtTime(0.001, ctx.currentTime + 0.15);
-      oscillator.connect(gain).connect(ctx.destination);
-      oscillator.start();
-      oscillator.stop(ctx.currentTime + 0.16);
-    } catch {
-      // No sound device: the beep is only a courtesy.
-    }
-  }
-}
-
-/**
- * Opens web links: a new tab in a browser; inside the Android app the web
- * view hands links to the system browser. Only http(s) addresses leave the app.
- */
-export class WindowUrlLauncher implements UrlLauncher {
-  constructor(private readonly openWindow: (url: string) => unknown = (url) => window.open(url, '_blank', 'noopener')) {}
-
-  async open(url: string): Promise<boolean> {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      return false;
-    }
-    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return false;
-    this.openWindow(parsed.href);
-    return true;
-  }
-}
 
 type NotificationAnswer = 'default' | 'denied' | 'granted';
 
