@@ -117,9 +117,12 @@ export function toast(page: Page, text: string): Locator {
   return page.locator('ion-toast').filter({ hasText: text });
 }
 
-export async function expectToast(page: Page, text: string): Promise<void> {
+/** Waits for a toast with that text; with `position`, it must sit there ("bottom" is the default position). */
+export async function expectToast(page: Page, text: string, position?: 'top' | 'middle' | 'bottom'): Promise<void> {
   // The toast text lives in the shadow DOM; Playwright's text engine pierces it.
-  await expect(page.locator('ion-toast').getByText(text, { exact: true }).first()).toBeVisible(SLOW);
+  const shown = page.locator('ion-toast').filter({ has: page.getByText(text, { exact: true }) }).first();
+  await expect(shown).toBeVisible(SLOW);
+  if (position) expect(await shown.evaluate((el) => (el as HTMLIonToastElement).position)).toBe(position);
 }
 
 /** Every simulated pair as plain data. */

@@ -6,10 +6,14 @@ import {
   closePopUp,
   connectFirstPair,
   expectToast,
+  isFrame,
   longPress,
   openApp,
   popUp,
   popUpAddress,
+  scanSheet,
+  setAdapter,
+  setAdvertising,
   simPairs,
   simReceived,
   SLOW,
@@ -127,7 +131,7 @@ test.describe('home page gestures', () => {
     await openApp(page);
     const address = await connectFirstPair(page);
     await cardOf(page, address).locator('.device-card-body').dblclick();
-    await expectToast(page, 'Long Press to disconnect');
+    await expectToast(page, 'Long Press to disconnect', 'bottom');
     await expect(cardOf(page, address).getByText('Connected', { exact: true })).toBeVisible();
   });
 
@@ -149,22 +153,27 @@ test.describe('home page gestures', () => {
     await expect(cardOf(page, address).getByText('Disconnected', { exact: true })).toBeVisible(SLOW);
     await expect(cardOf(page, address).getByTestId('card-batteries')).toHaveCount(0);
 
-    // The pair keeps advertising, yet stays disconnected.
+    // The pair keeps advertising, yet stays disconnected: nothing more reaches it.
     const pair = (await simPairs(page)).find((p) => p.address === address)!;
     expect(pair.advertising).toBe(true);
+    const framesBefore = pair.received.length;
     await page.waitForTimeout(3000);
     await expect(cardOf(page, address).getByText('Disconnected', { exact: true })).toBeVisible();
+    expect((await simReceived(page, address)).length).toBe(framesBefore);
 
     // Gestures that do not fit a disconnected pair answer with a toast.
     await body.click();
-    await expectToast(page, 'Disconnected');
+    await expectToast(page, 'Disconnected', 'bottom');
     await longPress(page, body);
-    await expectToast(page, 'Double Click to Connect');
+    await expectToast(page, 'Double Click to Connect', 'bottom');
 
-    // A double tap connects it again.
+    // A double tap connects it again: a new link asks for the link size first.
     await body.dblclick();
-    await expectToast(page, 'Connecting');
+    await expectToast(page, 'Connecting', 'bottom');
     await expect(cardOf(page, address).getByText('Connected', { exact: true })).toBeVisible(SLOW);
+    await expect
+      .poll(async () => (await simReceived(page, address)).slice(framesBefore).some((f) => isFrame(f, { cmd: 39, payload: [255, 0] })), SLOW)
+      .toBe(true);
   });
 });
 
@@ -181,9 +190,34 @@ test('double tap on a disconnected pair while another is connected: that one let
   await expect(cardOf(page, second).getByText('Disconnected', { exact: true })).toBeVisible(SLOW);
 
   await cardOf(page, second).locator('.device-card-body').dblclick();
-  await expectToast(page, 'Connecting');
+  await expectToast(page, 'Connecting', 'bottom');
   await expect(cardOf(page, first).getByText('Disconnected', { exact: true })).toBeVisible(SLOW);
   await expect(cardOf(page, second).getByText('Connected', { exact: true })).toBeVisible(SLOW);
+});
+
+test('double tap on a pair that is connecting abandons the attempt without a toast; not by hand, so it links up later', async ({ page }) => {
+  await openApp(page);
+  const address = await connectFirstPair(page);
+  const body = cardOf(page, address).locator('.device-card-body');
+  await longPress(page, body);
+  await page.locator('ion-alert.disconnect-alert').getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(cardOf(page, address)).toHaveAttribute('data-state', 'disconnected', SLOW);
+  // Out of reach, so the connect waits.
+  await setAdvertising(page, address, false);
+  await body.dblclick();
+  await expectToast(page, 'Connecting', 'bottom');
+  await expect(cardOf(page, address).getByText('Connecting', { exact: true })).toBeVisible();
+  await expect(page.locator('ion-toast')).toHaveCount(0, SLOW);
+
+  await body.dblclick();
+  await expect(cardOf(page, address).getByText('Disconnected', { exact: true })).toBeVisible(SLOW);
+  await page.waitForTimeout(500);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await expect(cardOf(page, address).getByText('Disconnected', { exact: true })).toBeVisible();
+
+  // Back in reach, it links up by itself.
+  await setAdvertising(page, address, true);
+  await expect(cardOf(page, address).getByText('Connected', { exact: true })).toBeVisible(SLOW);
 });
 
 test.describe('scan sheet', () => {
@@ -246,6 +280,39 @@ test.describe('scan sheet', () => {
     await expect(page.locator('ion-toast').getByText('Connect Failed', { exact: true })).toHaveCount(0);
   });
 
+  test('a row tapped twice in a row connects once and leaves no loading overlay behind', async ({ page }) => {
+    await openApp(page);
+    const first = await connectFirstPair(page);
+    const second = (await simPairs(page)).find((p) => p.address !== first)!.address;
+    await page.getByText('Add Device', { exact: true }).click();
+    const row = scanSheet(page).locator(`.scan-row[data-address="${second}"]`);
+    await expect(row).toBeVisible(SLOW);
+    await row.dblclick();
+    await expect(scanSheet(page)).toBeHidden(SLOW);
+    await expect(cardOf(page, second).getByText('Connected', { exact: true })).toBeVisible(SLOW);
+    await expect(page.locator('ion-loading')).toHaveCount(0, SLOW);
+    // The home page still answers: a tap on the card opens its page.
+    await cardOf(page, second).locator('.device-card-body').click();
+    await expect(page.locator('.device-feature-page')).toBeVisible(SLOW);
+  });
+
+  test('a connect refused at once (Bluetooth just went off) says "Connect Failed" and leaves no loading overlay', async ({ page }) => {
+    await openApp(page);
+    await agreePrivacy(page);
+    const address = await popUpAddress(page);
+    await closePopUp(page);
+    await page.getByText('Add Device', { exact: true }).click();
+    const row = scanSheet(page).locator(`.scan-row[data-address="${address}"]`);
+    await expect(row).toBeVisible(SLOW);
+    await setAdapter(page, false);
+    await row.click();
+    await expectToast(page, 'Connect Failed', 'bottom');
+    await expect(page.locator('ion-loading')).toHaveCount(0, SLOW);
+    await expect(scanSheet(page)).toBeVisible();
+    await expect(cards(page)).toHaveCount(0);
+    expect(await simReceived(page, address)).toEqual([]);
+  });
+
   test('with Bluetooth off the sheet says "Bluetooth OFF" and the radar stands still', async ({ page }) => {
     await openApp(page);
     await agreePrivacy(page);
@@ -254,7 +321,7 @@ test.describe('scan sheet', () => {
       window.simulator!.adapterOn = false;
     });
     await page.getByText('Add Device', { exact: true }).click();
-    await expectToast(page, 'Bluetooth OFF');
+    await expectToast(page, 'Bluetooth OFF', 'bottom');
     const sheet = page.locator('ion-modal.scan-sheet');
     await expect(sheet.locator('.radar-widget')).toHaveAttribute('data-sweep', '0.0000');
     await page.waitForTimeout(300);

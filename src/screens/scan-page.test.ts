@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Headset } from '../bluetooth/headset';
 import { deviceHandle } from '../platform/ble-central';
 import { MemoryBleCentral } from '../platform/memory-ble-central';
-import { addResult, nextSweep, SWEEP_STEP } from './scan-page';
+import { addResult, LoadingOverlay, nextSweep, type Overlay, SWEEP_STEP } from './scan-page';
 
 describe('radar sweep', () => {
   it('grows by 2π/100 per tick and falls back to 0 after passing a full turn (101 ticks)', () => {
@@ -35,5 +35,54 @@ describe('scan results', () => {
     const other = headset('BB:00', -70);
     list = addResult(list, other);
     expect(list.map((h) => h.address)).toEqual(['AA:00', 'BB:00']);
+  });
+});
+
+describe('loading overlay of a connect', () => {
+  /** An overlay whose creation finishes only when the test says so; records what happens to it. */
+  function harness() {
+    const log: string[] = [];
+    const pending: Array<() => void> = [];
+    let made = 0;
+    const overlay = new LoadingOverlay(
+      () =>
+        new Promise<Overlay>((resolve) => {
+          const n = ++made;
+          log.push(`create ${n}`);
+          pending.push(() =>
+            resolve({
+              present: async () => void log.push(`present ${n}`),
+              dismiss: async () => (log.push(`dismiss ${n}`), true),
+            }),
+          );
+        }),
+    );
+    const settle = async (): Promise<void> => {
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    };
+    const finishCreating = async (): Promise<void> => {
+      pending.splice(0).forEach((done) => done());
+      await settle();
+    };
+    return { overlay, log, settle, finishCreating };
+  }
+
+  it.each([
+    ['outcome after the overlay is up', ['show', 'created', 'hide'], ['create 1', 'present 1', 'dismiss 1']],
+    ['outcome before the overlay is up (refused at once)', ['show', 'hide', 'created'], ['create 1', 'present 1', 'dismiss 1']],
+    ['row tapped twice before the overlay is up', ['show', 'show', 'created', 'hide'], ['create 1', 'present 1', 'dismiss 1']],
+    ['a false, then a true: the second outcome finds nothing to hide', ['show', 'created', 'hide', 'hide'], ['create 1', 'present 1', 'dismiss 1']],
+    ['a second connect after a failure', ['show', 'created', 'hide', 'show', 'created', 'hide'], ['create 1', 'present 1', 'dismiss 1', 'create 2', 'present 2', 'dismiss 2']],
+    ['an outcome without an overlay', ['hide'], []],
+  ])('%s', async (_case, steps, expected) => {
+    const { overlay, log, settle, finishCreating } = harness();
+    for (const step of steps) {
+      if (step === 'show') overlay.show();
+      else if (step === 'hide') overlay.hide();
+      else await finishCreating();
+      await settle();
+    }
+    await finishCreating();
+    expect(log).toEqual(expected);
   });
 });

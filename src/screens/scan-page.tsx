@@ -1,4 +1,6 @@
-import { IonButton, IonItem, IonLabel, IonList, IonNote, useIonLoading } from '@ionic/react';
+import { loadingController } from '@ionic/core/components';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { IonButton, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Headset } from '../bluetooth/headset';
 import { EARBUDS_COMPANY_ID, NAME_PREFIXES, SERVICE_UUID } from '../bluetooth/wire';
@@ -22,6 +24,43 @@ export function nextSweep(angle: number): number {
 /** Adds a headset unless one of the same address is listed (a row keeps its first sighting). */
 export function addResult(results: readonly Headset[], headset: Headset): readonly Headset[] {
   return results.some((h) => h.address === headset.address) ? results : [...results, headset];
+}
+
+/** What the loading overlay needs of the toolkit's. */
+export interface Overlay {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+}
+
+/**
+ * The modal loading overlay of a connect. The outcome may come before the overlay is up (a connect refused at once):
+ * it is then taken down as soon as it is up instead of staying for good. Showing it again while it is up adds none.
+ */
+export class LoadingOverlay {
+  private shown: Promise<Overlay | undefined> | undefined;
+
+  constructor(private readonly create: () => Promise<Overlay>) {}
+
+  show(): void {
+    if (this.shown) return;
+    this.shown = this.create()
+      .then(async (overlay) => {
+        await overlay.present();
+        return overlay;
+      })
+      .catch(() => undefined);
+  }
+
+  hide(): void {
+    const shown = this.shown;
+    this.shown = undefined;
+    void shown?.then((overlay) => overlay?.dismiss()).catch(() => undefined);
+  }
+}
+
+function createLoading(): Promise<Overlay> {
+  defineLoading();
+  return loadingController.create({ spinner: 'circular', cssClass: 'scan-loading' });
 }
 
 /** What the browser's own chooser means, in plain words (the message tables have no such lines). */
@@ -63,7 +102,8 @@ export default function ScanPage({ onClose }: { onClose: (connected: boolean) =>
   const [results, setResults] = useState<readonly Headset[]>([]);
   const [sweepAngle, setSweepAngle] = useState(0);
   const [mode, setMode] = useState<ScanMode>('checking');
-  const [presentLoading, dismissLoading] = useIonLoading();
+  const loading = useRef<LoadingOverlay | undefined>(undefined);
+  loading.current ??= new LoadingOverlay(createLoading);
   const open = useRef(true);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const closeRef = useRef(onClose);
@@ -123,10 +163,11 @@ export default function ScanPage({ onClose }: { onClose: (connected: boolean) =>
 
   const onConnect = (headset: Headset): void => {
     // Over everything, the sheet included; it blocks other taps until the outcome.
-    void presentLoading({ spinner: 'circular', cssClass: 'scan-loading' });
+    const overlay = loading.current;
+    overlay?.show();
     headset.connect((ok) => {
       // Later outcomes, after the sheet closed, only hide the overlay.
-      void dismissLoading();
+      overlay?.hide();
       if (!open.current) return;
       if (ok) {
         headset.pairHeadset();
