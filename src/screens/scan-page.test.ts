@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { Headset } from '../bluetooth/headset';
 import { deviceHandle } from '../platform/ble-central';
 import { MemoryBleCentral } from '../platform/memory-ble-central';
-import { addResult, LoadingOverlay, nextSweep, type Overlay, SWEEP_STEP } from './scan-page';
+import { MemoryPermissions } from '../platform/memory-services';
+import { addResult, checkBluetooth, LoadingOverlay, nextSweep, type Overlay, SWEEP_STEP } from './scan-page';
 
 describe('radar sweep', () => {
   it('grows by 2π/100 per tick and falls back to 0 after passing a full turn (101 ticks)', () => {
@@ -84,5 +85,33 @@ describe('loading overlay of a connect', () => {
     }
     await finishCreating();
     expect(log).toEqual(expected);
+  });
+});
+
+describe('checks when the scan page opens', () => {
+  it.each([
+    ['everything on', true, true, true, []],
+    ['Bluetooth off: said at the default position', false, true, false, [['Bluetooth OFF', undefined]]],
+    ['location service off: said in the middle', true, false, false, [['GPG Service is disable', 'middle']]],
+    ['both off: only Bluetooth is named', false, false, false, [['Bluetooth OFF', undefined]]],
+  ])('%s', async (_case, adapterOn, locationOn, ready, toasts) => {
+    const permissions = new MemoryPermissions('denied');
+    permissions.answers.set('bluetoothScan', 'denied');
+    permissions.locationServiceEnabled = locationOn;
+    const ble = new MemoryBleCentral();
+    ble.enabled = adapterOn;
+    const said: Array<[string, string | undefined]> = [];
+    expect(await checkBluetooth({ permissions, ble }, (text, position) => said.push([text, position]))).toBe(ready);
+    expect(permissions.requested).toEqual(['bluetoothConnect', 'bluetoothScan', 'locationWhenInUse']);
+    expect(said).toEqual(toasts);
+  });
+
+  it('says nothing when the page went away during the requests', async () => {
+    const permissions = new MemoryPermissions();
+    const ble = new MemoryBleCentral();
+    ble.enabled = false;
+    const said: string[] = [];
+    expect(await checkBluetooth({ permissions, ble }, (text) => said.push(text), () => false)).toBe(false);
+    expect(said).toEqual([]);
   });
 });

@@ -6,10 +6,12 @@ import { Headset } from '../bluetooth/headset';
 import { EARBUDS_COMPANY_ID, NAME_PREFIXES, SERVICE_UUID } from '../bluetooth/wire';
 import { S } from '../l10n/s';
 import { DeviceManager } from '../manager/device-manager';
+import type { BleCentral } from '../platform/ble-central';
+import type { Permissions } from '../platform/permissions';
 import { platform } from '../platform/platform';
 import RadarWidget from './radar-widget';
 import { useLanguage } from './shell-hooks';
-import { showToast } from './toast';
+import { showToast, type ToastPosition } from './toast';
 
 /** The radar's tick, and what each tick adds to the sweep (one turn in about 2 s). */
 export const RADAR_TICK_MS = 20;
@@ -94,6 +96,35 @@ function chooserTexts(): ChooserTexts {
 type ScanMode = 'checking' | 'idle' | 'scanning';
 
 /**
+ * `checkBluetooth`: asks for the permissions one after the other (the answers are not looked at), then whether
+ * Bluetooth and the location service are on; says what is off. True when the scan may start.
+ * `live` turns false when the page has gone away meanwhile.
+ */
+export async function checkBluetooth(
+  services: { permissions: Permissions; ble: Pick<BleCentral, 'isEnabled'> },
+  toast: (text: string, position?: ToastPosition) => unknown,
+  live: () => boolean = () => true,
+): Promise<boolean> {
+  for (const permission of ['bluetoothConnect', 'bluetoothScan', 'locationWhenInUse'] as const) {
+    await services.permissions.request(permission).catch(() => undefined);
+  }
+  if (!live()) return false;
+  const on = await services.ble.isEnabled().catch(() => false);
+  if (!live()) return false;
+  if (!on) {
+    void toast(S.current.bluetoothClose);
+    return false;
+  }
+  const located = await services.permissions.isLocationServiceEnabled().catch(() => false);
+  if (!live()) return false;
+  if (!located) {
+    void toast(S.current.localServiceNotEnable, 'middle');
+    return false;
+  }
+  return true;
+}
+
+/**
  * The list of earbuds in range under a small radar; tapping one connects, pairs and remembers it and closes the
  * sheet with true. Lives in the home page's bottom sheet.
  */
@@ -126,26 +157,11 @@ export default function ScanPage({ onClose }: { onClose: (connected: boolean) =>
     const onResult = (headset: Headset): void => {
       if (open.current) setResults((list) => addResult(list, headset));
     };
-    // checkBluetooth
     void (async () => {
-      const permissions = platform.permissions;
-      // Asked one after the other; the answers are not looked at here.
-      for (const permission of ['bluetoothConnect', 'bluetoothScan', 'locationWhenInUse'] as const) {
-        await permissions.request(permission).catch(() => undefined);
-      }
+      const ready = await checkBluetooth(platform, showToast, () => open.current);
       if (!open.current) return;
-      const on = await platform.ble.isEnabled().catch(() => false);
-      if (!open.current) return;
-      if (!on) {
+      if (!ready) {
         setMode('idle');
-        void showToast(S.current.bluetoothClose);
-        return;
-      }
-      const located = await permissions.isLocationServiceEnabled().catch(() => false);
-      if (!open.current) return;
-      if (!located) {
-        setMode('idle');
-        void showToast(S.current.localServiceNotEnable, 'middle');
         return;
       }
       setResults([]);
