@@ -21,9 +21,13 @@ test.describe('device page', () => {
     await expect(picker).toBeHidden();
     await expectPayloads(since, 44, [[2]]);
 
-    // Closing at once (Escape, the back action) sends the mode as it stands.
+    // Opened again while the mode is "Transparent": "close" is marked all the same, and closing
+    // at once (Escape, the back action) sends the mode as it stands.
     await row.click();
     await expect(dialog(page, 'noise-mode-dialog')).toBeVisible();
+    await expect(picker.locator('ion-radio').first()).toHaveClass(/radio-checked/);
+    await expect(picker.locator('ion-radio.radio-checked')).toHaveCount(1);
+    await expect(row).toContainText('Transparent');
     await page.keyboard.press('Escape');
     await expect(dialog(page, 'noise-mode-dialog')).toBeHidden();
     await expectPayloads(since, 44, [[2], [2]]);
@@ -44,6 +48,16 @@ test.describe('device page', () => {
     await tapOutside(page);
     await expect(levels).toBeHidden();
     await expectPayloads(since, 48, [[2]]);
+
+    // Opened again, the marker stands under the first box, not the level in use; closing without a tap sends the level as it stands.
+    await device.getByTestId('row-noise-level').click();
+    await expect(levels).toBeVisible();
+    await expect(levels.getByTestId('marker-0')).toBeVisible();
+    await expect(levels.locator('[data-testid^="marker-"]')).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(levels).toBeHidden();
+    await expectPayloads(since, 48, [[2], [2]]);
+    await expect(device.getByTestId('row-noise-level')).toContainText('3 Level');
   });
 
   test('the transparency dialog sends its level on close', async ({ page }) => {
@@ -109,6 +123,10 @@ test.describe('music page', () => {
     // Let the page finish sliding in.
     await page.waitForTimeout(800);
     const box = (await range.boundingBox())!;
+    // The page opens at volume 0, the knob at the far left.
+    await expect(range).toHaveAttribute('data-volume', '0');
+    const knob = (await range.locator('.range-knob-handle').boundingBox())!;
+    expect(knob.x + knob.width / 2 - box.x).toBeLessThan(box.width * 0.1);
     const since = await mark(page, address);
     const y = box.y + box.height / 2;
     const touch = await finger(page);

@@ -108,6 +108,21 @@ test.describe('equalizer', () => {
     const third = await restartToEqualizer(page);
     await expect(third.getByTestId('eq-card')).toHaveCount(6, SLOW);
     await expect(third.getByTestId('eq-card').filter({ hasText: 'Mine' })).toHaveCount(0);
+
+    // A preset can be deleted too, sending nothing; it is back when the page opens again.
+    const quiet = await mark(page, address);
+    await longPress(page, third.getByTestId('eq-card').filter({ hasText: 'Jazz' }), 900);
+    await expect(confirm).toContainText('Jazz');
+    await confirm.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(third.getByTestId('eq-card')).toHaveCount(5);
+    await expect(third.getByTestId('eq-card').filter({ hasText: 'Jazz' })).toHaveCount(0);
+    await page.waitForTimeout(300);
+    expect(await quiet(32)).toEqual([]);
+    await third.locator('ion-back-button').click();
+    await shown(page, 'device-feature-page').getByTestId('row-equalizer').click();
+    const fourth = shown(page, 'equalizer-page');
+    await expect(fourth.getByTestId('eq-card')).toHaveCount(6, SLOW);
+    await expect(fourth.getByTestId('eq-card').nth(3)).toHaveText('Jazz');
   });
 });
 

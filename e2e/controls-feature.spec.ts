@@ -44,12 +44,29 @@ test.describe('Feature tab', () => {
     mkdirSync(SHOTS, { recursive: true });
     await page.waitForTimeout(500);
     await page.screenshot({ path: `${SHOTS}/en-feature-disconnected.png` });
-    await expect(tab.getByTestId('row-work-mode')).toContainText('Normal');
-    await expect(tab.getByTestId('row-language')).toContainText('中文');
-    await expect(tab.getByTestId('row-auto-answer')).toContainText('NO');
-    await tab.getByTestId('row-reset').click();
-    await expectToast(page, 'Disconnected');
+    // The tab's own copy before any pair was followed.
+    const values: Array<[string, string]> = [
+      ['row-work-mode', 'Normal'],
+      ['row-wear-check', 'close'],
+      ['row-language', '中文'],
+      ['row-led', 'close'],
+      ['row-auto-answer', 'NO'],
+      ['row-firmware', ''],
+    ];
+    for (const [row, text] of values) await expect(tab.getByTestId(row).locator('.other-row-value')).toHaveText(text);
+    const rows = ['row-work-mode', 'row-wear-check', 'row-language', 'row-led', 'row-auto-answer', 'row-find', 'row-power', 'row-clear-pair', 'row-firmware', 'row-reset'];
+    for (const row of rows) {
+      await tab.getByTestId(row).click();
+      await expectToast(page, 'Disconnected');
+    }
+    // No row went further: no picker, no dialog, no page on top.
+    await page.waitForTimeout(400);
+    await expect(page.locator('ion-modal[data-testid="option-dialog"]')).toBeHidden();
+    await expect(page.locator('ion-alert.find-alert')).toBeHidden();
     await expect(page.locator('ion-alert.feature-alert')).toHaveCount(0);
+    await expect(page.locator('ion-toast').filter({ hasText: 'Newest' })).toHaveCount(0);
+    await expect(tab).toBeVisible();
+    await expect(page.locator('.ion-page.power-page')).toHaveCount(0);
   });
 
   for (const picker of PICKERS) {
