@@ -37,6 +37,13 @@ test.describe('connect pop-up', () => {
     const pair = (await simPairs(page)).find((p) => p.address === address)!;
     const sheet = popUp(page);
     await expect(sheet.locator('.pop-name')).toHaveText(pair.name);
+    // A white card 330 high with round corners of 30.
+    const card = sheet.locator('.pop-card');
+    expect(await card.evaluate((el) => [el.getBoundingClientRect().height, getComputedStyle(el).borderTopLeftRadius, getComputedStyle(el).backgroundColor])).toEqual([
+      330,
+      '30px',
+      'rgb(255, 255, 255)',
+    ]);
     // The first demo pair is white: colour 1, case 70, left 90, right 85.
     await expect(sheet.getByTestId('pop-gif')).toHaveAttribute('src', /alert_5293\.gif$/);
     await expect(sheet.getByTestId('pop-batteries')).toHaveText('70%  Left 90%  Right 85%');
@@ -227,6 +234,10 @@ test.describe('scan sheet', () => {
     await page.getByText('Add Device', { exact: true }).click();
     const sheet = page.locator('ion-modal.scan-sheet');
     await expect(sheet).toBeVisible(SLOW);
+    // A white area 400 high from the bottom of the screen, once it has slid up.
+    const wrapper = sheet.locator('.modal-wrapper');
+    await expect.poll(async () => Math.round(page.viewportSize()!.height - (await wrapper.boundingBox())!.y), SLOW).toBe(400);
+    expect(await wrapper.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
     const pairs = await simPairs(page);
     for (const pair of pairs) {
       const row = sheet.locator(`.scan-row[data-address="${pair.address}"]`);

@@ -23,6 +23,13 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
+/** Every simulated pair takes 2 s to link. */
+async function slowLinks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const pair of window.simulator!.headsets) (pair as unknown as { timing: { connectDelayMs: number } }).timing.connectDelayMs = 2000;
+  });
+}
+
 test.describe('screens at the phone viewport', () => {
   test('start, privacy, pop-up, cards, dialogs, scan sheet', async ({ page }) => {
     test.setTimeout(120_000);
@@ -33,7 +40,10 @@ test.describe('screens at the phone viewport', () => {
     await agreePrivacy(page);
     await expect(popUp(page)).toBeVisible(SLOW);
     await shot(page, '03-pop-up');
+    // Slow links, so that the busy looks stay long enough for their pictures.
+    await slowLinks(page);
     await popUp(page).getByRole('button', { name: 'Connect', exact: true }).click();
+    await expect(popUp(page).getByTestId('pop-busy')).toBeVisible();
     await shot(page, '04-pop-up-connecting');
     await expect(popUp(page)).toBeHidden(SLOW);
     await expect(cards(page).first().getByTestId('card-batteries')).toBeVisible(SLOW);
@@ -50,7 +60,8 @@ test.describe('screens at the phone viewport', () => {
     const radar = page.locator('ion-modal.scan-sheet .radar-widget');
     await radar.screenshot({ path: join(SHOTS, '08-radar.png') });
     await page.locator('ion-modal.scan-sheet .scan-row').nth(1).click();
-    await page.screenshot({ path: join(SHOTS, '09-connect-loading.png') });
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await shot(page, '09-connect-loading');
     await expect(page.locator('ion-modal.scan-sheet')).toBeHidden(SLOW);
     await expect(cards(page)).toHaveCount(2);
     await shot(page, '10-home-two-cards');
