@@ -1,5 +1,15 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import { answerPrivacy, closePopUp, openApp, popUp, privacyDialog, SLOW, waitForTabs } from './helpers';
+
+/** Contrast ratio of an element's text colour against white (4.5 or more reads well at small sizes). */
+async function contrastOnWhite(target: Locator): Promise<number> {
+  const color = await target.evaluate((el) => getComputedStyle(el).color);
+  const [r, g, b] = (color.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
+    const c = Number(v) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 1.05 / (0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05);
+}
 
 test.describe('first start', () => {
   test('white splash, then the tab frame with Home, Feature and About and the title "Tarn Headset"', async ({ page }) => {
@@ -11,6 +21,10 @@ test.describe('first start', () => {
     await expect(page).toHaveURL(/\/tabs\/home$/);
     const bar = page.locator('ion-tab-bar');
     await expect(bar.locator('ion-tab-button')).toHaveText(['Home', 'Feature', 'About']);
+    // Unselected labels are grey, yet readable.
+    for (const tab of ['feature', 'about']) {
+      expect(await contrastOnWhite(bar.locator(`ion-tab-button[tab="${tab}"] ion-label`))).toBeGreaterThanOrEqual(4.5);
+    }
     const home = page.locator('.home-page');
     await expect(home.locator('ion-title')).toHaveText('Tarn Headset');
     await expect(home.getByText('My Device', { exact: true })).toBeVisible();
@@ -25,6 +39,8 @@ test.describe('first start', () => {
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(600);
     await expect(privacyDialog(page).locator('.alert-title')).toHaveText('Privacy');
     await expect(privacyDialog(page).locator('.alert-message')).toHaveText('Privacy And Agreement');
+    // "Disagree" is grey, yet readable.
+    expect(await contrastOnWhite(privacyDialog(page).locator('.privacy-disagree'))).toBeGreaterThanOrEqual(4.5);
     await page.mouse.click(20, 120);
     await page.keyboard.press('Escape');
     await page.waitForTimeout(500);
