@@ -89,8 +89,19 @@ test.describe('connect pop-up', () => {
     await openApp(page);
     await agreePrivacy(page);
     const address = await popUpAddress(page);
+    // A link that takes a moment, so the busy look can be read.
+    await page.evaluate((a) => {
+      const pair = window.simulator!.headsets.find((h) => h.address === a) as unknown as { timing: { connectDelayMs: number } };
+      pair.timing.connectDelayMs = 1500;
+    }, address);
     await popUp(page).getByRole('button', { name: 'Connect', exact: true }).click();
     await expect(popUp(page).getByTestId('pop-busy')).toBeVisible();
+    // One full turn every 500 ms, without end.
+    expect(
+      await popUp(page)
+        .getByTestId('pop-busy')
+        .evaluate((el) => [getComputedStyle(el).animationDuration, getComputedStyle(el).animationIterationCount, getComputedStyle(el).animationTimingFunction]),
+    ).toEqual(['0.5s', 'infinite', 'linear']);
     await expect(popUp(page).getByRole('button', { name: 'Connect', exact: true })).toHaveCount(0);
     await expect(popUp(page)).toBeHidden(SLOW);
 

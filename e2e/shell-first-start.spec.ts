@@ -85,6 +85,10 @@ test.describe('first start', () => {
     const text = page.locator('ion-modal.privacy-modal').getByTestId('privacy-text');
     await expect(text).toContainText('Bluetooth', SLOW);
     await expect(text).toContainText('version');
+    // On top: the text, not the dialog, is what a finger at the middle of the screen meets.
+    await expect
+      .poll(() => page.evaluate(() => document.elementFromPoint(195, 420)?.closest('ion-modal')?.className ?? ''), SLOW)
+      .toContain('privacy-modal');
     await page.locator('ion-modal.privacy-modal').getByRole('button', { name: 'back' }).click();
     await expect(page.locator('ion-modal.privacy-modal')).toBeHidden(SLOW);
     await expect(privacyDialog(page)).toBeVisible();

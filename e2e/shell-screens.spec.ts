@@ -37,6 +37,11 @@ test.describe('screens at the phone viewport', () => {
     await shot(page, '01-splash');
     await expect(privacyDialog(page)).toBeVisible(SLOW);
     await shot(page, '02-privacy-dialog');
+    await privacyDialog(page).locator('.privacy-link').first().click();
+    await expect(page.locator('ion-modal.privacy-modal').getByTestId('privacy-text')).toContainText('Bluetooth', SLOW);
+    await shot(page, '02b-privacy-text-over-dialog');
+    await page.locator('ion-modal.privacy-modal').getByRole('button', { name: 'back' }).click();
+    await expect(page.locator('ion-modal.privacy-modal')).toBeHidden(SLOW);
     await agreePrivacy(page);
     await expect(popUp(page)).toBeVisible(SLOW);
     await shot(page, '03-pop-up');
