@@ -92,6 +92,11 @@ test.describe('first start', () => {
     await page.locator('ion-modal.privacy-modal').getByRole('button', { name: 'back' }).click();
     await expect(page.locator('ion-modal.privacy-modal')).toBeHidden(SLOW);
     await expect(privacyDialog(page)).toBeVisible();
+
+    // "Agreement" from the keyboard opens it as well.
+    await privacyDialog(page).locator('.privacy-link').last().focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-modal.privacy-modal').getByTestId('privacy-text')).toContainText('Bluetooth', SLOW);
   });
 
   test('with the simulator in range a first start shows the dialog, then the pop-up for a new pair', async ({ page }) => {

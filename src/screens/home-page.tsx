@@ -265,8 +265,16 @@ export default function HomePage() {
         },
       ],
     });
+    const onLink = (event: Event): boolean => Boolean((event.target as HTMLElement | null)?.closest?.('.privacy-link'));
     alert.addEventListener('click', (event) => {
-      if ((event.target as HTMLElement | null)?.closest?.('.privacy-link')) setPrivacyOpen(true);
+      if (onLink(event)) setPrivacyOpen(true);
+    });
+    // The blue pieces are links for the keyboard too.
+    alert.addEventListener('keydown', (event) => {
+      if ((event.key === 'Enter' || event.key === ' ') && onLink(event)) {
+        event.preventDefault();
+        setPrivacyOpen(true);
+      }
     });
     privacyAlert.current = alert;
     void alert.onDidDismiss().then(() => {
