@@ -44,7 +44,9 @@ test('where the browser only offers its chooser, the sheet says so and lists the
   await browserCentral(page, 'picks');
   await page.getByText('Add Device', { exact: true }).click();
   const sheet = page.locator('ion-modal.scan-sheet');
-  await expect(sheet.locator('.scan-browser-note')).toContainText('the browser', SLOW);
+  await expect(sheet.locator('.scan-browser-note').first()).toContainText('the browser', SLOW);
+  // What else a browser cannot do is said too, instead of failing silently.
+  await expect(sheet.locator('.scan-browser-limit')).toHaveText([/cannot pair the earbuds/, /cannot tell whether Bluetooth is switched on/]);
   await sheet.getByRole('button', { name: 'Choose earbuds' }).click();
   const address = await page.evaluate(() => window.simulator!.headsets[0].address);
   const row = sheet.locator(`.scan-row[data-address="${address}"]`);

@@ -4,7 +4,7 @@ import { Headset } from '../bluetooth/headset';
 import { deviceHandle } from '../platform/ble-central';
 import { MemoryBleCentral } from '../platform/memory-ble-central';
 import { MemoryPermissions } from '../platform/memory-services';
-import { addResult, checkBluetooth, LoadingOverlay, nextSweep, type Overlay, SWEEP_STEP } from './scan-page';
+import { addResult, bluetoothLimits, checkBluetooth, LoadingOverlay, nextSweep, type Overlay, SWEEP_STEP } from './scan-page';
 
 describe('radar sweep', () => {
   it('grows by 2π/100 per tick and falls back to 0 after passing a full turn (101 ticks)', () => {
@@ -113,5 +113,17 @@ describe('checks when the scan page opens', () => {
     const said: string[] = [];
     expect(await checkBluetooth({ permissions, ble }, (text) => said.push(text), () => false)).toBe(false);
     expect(said).toEqual([]);
+  });
+});
+
+describe('what the Bluetooth of this platform cannot do', () => {
+  const texts = { pairing: 'no pairing', adapter: 'no adapter state' };
+  const phone = { scanAll: true, classicPairing: true, adapterState: true, deviceChooser: false };
+  it.each([
+    ['a phone', phone, []],
+    ['a browser', { scanAll: false, classicPairing: false, adapterState: false, deviceChooser: true }, ['no pairing', 'no adapter state']],
+    ['a browser that knows the adapter', { ...phone, scanAll: false, classicPairing: false, deviceChooser: true }, ['no pairing']],
+  ])('%s: %j', (_name, capabilities, expected) => {
+    expect(bluetoothLimits(capabilities, texts)).toEqual(expected);
   });
 });

@@ -6,7 +6,7 @@ import { Headset } from '../bluetooth/headset';
 import { EARBUDS_COMPANY_ID, NAME_PREFIXES, SERVICE_UUID } from '../bluetooth/wire';
 import { S } from '../l10n/s';
 import { DeviceManager } from '../manager/device-manager';
-import type { BleCentral } from '../platform/ble-central';
+import type { BleCapabilities, BleCentral } from '../platform/ble-central';
 import type { Permissions } from '../platform/permissions';
 import { platform } from '../platform/platform';
 import RadarWidget from './radar-widget';
@@ -71,6 +71,8 @@ interface ChooserTexts {
   choose: string;
   none: string;
   failed: string;
+  pairing: string;
+  adapter: string;
 }
 
 const CHOOSER_TEXTS: Record<'en' | 'zh', ChooserTexts> = {
@@ -80,17 +82,29 @@ const CHOOSER_TEXTS: Record<'en' | 'zh', ChooserTexts> = {
     choose: 'Choose earbuds',
     none: 'This browser has no Bluetooth. Open the app in Chrome or Edge, or install it on a phone.',
     failed: 'The browser could not open its Bluetooth list',
+    pairing: 'A browser cannot pair the earbuds for calls and music: pair them once in the Bluetooth settings of your phone or computer.',
+    adapter: 'A browser cannot tell whether Bluetooth is switched on: if no earbuds appear, check that Bluetooth is on.',
   },
   zh: {
     explain: '此浏览器无法自行搜索耳机。请点击下方按钮，在浏览器显示的列表中选择您的耳机。',
     choose: '选择耳机',
     none: '此浏览器不支持蓝牙。请在 Chrome 或 Edge 中打开本应用，或在手机上安装。',
     failed: '浏览器无法打开蓝牙列表',
+    pairing: '浏览器无法为通话和音乐配对耳机：请在手机或电脑的蓝牙设置中配对一次。',
+    adapter: '浏览器无法得知蓝牙是否已打开：如果没有出现耳机，请检查蓝牙是否已打开。',
   },
 };
 
 function chooserTexts(): ChooserTexts {
   return S.localeName.startsWith('zh') ? CHOOSER_TEXTS.zh : CHOOSER_TEXTS.en;
+}
+
+/** What this Bluetooth cannot do besides scanning, in plain words, so that nothing fails silently. */
+export function bluetoothLimits(capabilities: BleCapabilities, texts: Pick<ChooserTexts, 'pairing' | 'adapter'> = chooserTexts()): string[] {
+  const notes: string[] = [];
+  if (!capabilities.classicPairing) notes.push(texts.pairing);
+  if (!capabilities.adapterState) notes.push(texts.adapter);
+  return notes;
 }
 
 type ScanMode = 'checking' | 'idle' | 'scanning';
@@ -227,6 +241,11 @@ export default function ScanPage({ onClose }: { onClose: (connected: boolean) =>
       {chooserOnly ? (
         <div className="scan-chooser">
           <p className="scan-browser-note">{texts.explain}</p>
+          {bluetoothLimits(capabilities, texts).map((note) => (
+            <p key={note} className="scan-browser-note scan-browser-limit">
+              {note}
+            </p>
+          ))}
           <IonButton expand="block" className="scan-choose" onClick={() => void onChoose()} disabled={mode !== 'scanning'}>
             {texts.choose}
           </IonButton>
