@@ -23,10 +23,11 @@ import { UserData } from '../caches/user-data';
 import { AppVersion } from '../http/app-version';
 import { S } from '../l10n/s';
 import { DeviceManager } from '../manager/device-manager';
-import { batteryIconName } from './device-feature-page';
+import { batteryIconName, earImage } from './device-feature-page';
+import { image } from './radio-option-page';
 import PrivacyPage from './privacy-page';
 import ScanPage from './scan-page';
-import { asset, HomeTabContext, useLanguage, useRedraw, useStream } from './shell-hooks';
+import { HomeTabContext, useLanguage, useRedraw, useStream } from './shell-hooks';
 import { showToast } from './toast';
 import { showUpdateAlert } from './update-alert';
 
@@ -40,18 +41,6 @@ export const DOUBLE_TAP_MS = 300;
 export const LONG_PRESS_MS = 500;
 /** A pointer that moves farther than this is a drag (a swipe), not a tap. */
 const TAP_SLOP_PX = 10;
-
-/** The picture by advertised colour. */
-export function earPicture(color: number): string {
-  if (color === 1) return 'assets/images/ear_white.png';
-  if (color === 2) return 'assets/images/ear_black.png';
-  return 'assets/images/ear_gray.png';
-}
-
-/** The battery icon for a level in percent: the same rule as the device page's. */
-export function batteryIcon(level: number): string {
-  return `assets/images/${batteryIconName(level)}`;
-}
 
 /** Whether the daily version query is due. */
 export function versionCheckDue(now: number, lastRequest: number): boolean {
@@ -188,22 +177,22 @@ function DeviceCard({ headset, onTap, onDoubleTap, onLongPress, onDelete }: Card
     <IonItemSliding ref={sliding} className="device-card" data-address={headset.address} data-state={headset.state}>
       <IonItem lines="none" className="device-card-item" detail={false}>
         <div className="device-card-body" {...gestures}>
-          <img className="device-card-picture" src={asset(earPicture(headset.color))} alt="" draggable={false} />
+          <img className="device-card-picture" src={earImage(headset.color)} alt="" draggable={false} />
           <div className="device-card-text">
             {connected ? (
               <div className="device-card-batteries" data-testid="card-batteries">
-                <img src={asset('assets/images/left.png')} alt={s.leftEar} draggable={false} />
+                <img src={image('left.png')} alt={s.leftEar} draggable={false} />
                 <img
                   className="battery-icon"
-                  src={asset(batteryIcon(headset.batteryLeft))}
+                  src={image(batteryIconName(headset.batteryLeft))}
                   alt={`${headset.batteryLeft}%`}
                   data-level={headset.batteryLeft}
                   draggable={false}
                 />
-                <img src={asset('assets/images/right.png')} alt={s.rightEar} draggable={false} />
+                <img src={image('right.png')} alt={s.rightEar} draggable={false} />
                 <img
                   className="battery-icon"
-                  src={asset(batteryIcon(headset.batteryRight))}
+                  src={image(batteryIconName(headset.batteryRight))}
                   alt={`${headset.batteryRight}%`}
                   data-level={headset.batteryRight}
                   draggable={false}

@@ -1,22 +1,15 @@
 import { IonButton, IonItem, IonLabel, IonList, IonModal, IonRadio, IonRadioGroup, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import type React from 'react';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { S } from '../l10n/s';
+import { asset, useLanguage } from './shell-hooks';
 import './controls.css';
 
-/** Forces a redraw of the calling component. */
-export function useRedraw(): () => void {
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  return bump;
-}
+export { useRedraw } from './shell-hooks';
 
 /** Redraws the calling component after every language change. */
 export function useLanguageRedraw(): void {
-  const redraw = useRedraw();
-  useEffect(() => {
-    const sub = S.changes.listen(() => redraw());
-    return () => sub.cancel();
-  }, [redraw]);
+  useLanguage();
 }
 
 /**
@@ -137,5 +130,5 @@ export function ControlDialog({ isOpen, title, children, onDidDismiss, modalRef,
 
 /** The served address of a packaged picture, the same from every route. */
 export function image(name: string): string {
-  return `${import.meta.env.BASE_URL ?? '/'}assets/images/${name}`;
+  return asset(`assets/images/${name}`);
 }
