@@ -53,6 +53,15 @@ async function chooseInBrowser(page: Page, peripheral: EmulatedPeripheral): Prom
   await expect(scanSheet(page).locator('.scan-row')).toHaveCount(1, SLOW);
 }
 
+/** Adds the peripheral through the chooser and connects it: the sheet closes once the first frame reached it. */
+async function connectThroughChooser(page: Page, peripheral: EmulatedPeripheral) {
+  await chooseInBrowser(page, peripheral);
+  await scanSheet(page).locator('.scan-row').click();
+  await waitForCommandFrames(peripheral, 1);
+  await expect(scanSheet(page)).toBeHidden(SLOW);
+  return cards(page).first();
+}
+
 async function waitForCommandFrames(peripheral: EmulatedPeripheral, count: number): Promise<number[][]> {
   await expect.poll(() => peripheral.commandFrames().length, SLOW).toBeGreaterThanOrEqual(count);
   return peripheral.commandFrames();
@@ -83,11 +92,7 @@ test.describe('Web Bluetooth against Chromium\'s Bluetooth stack', () => {
     const peripheral = await emulation.addPeripheral(earbuds(2));
     peripheral.startAdvertising();
     await openWebApp(page);
-    await chooseInBrowser(page, peripheral);
-    await scanSheet(page).locator('.scan-row').click();
-    await waitForCommandFrames(peripheral, 1);
-    await expect(scanSheet(page)).toBeHidden(SLOW);
-    const card = cards(page).first();
+    const card = await connectThroughChooser(page, peripheral);
     await expect(card.getByText('Connecting', { exact: true })).toBeVisible(SLOW);
 
     // Link size 200: the headset is connected and asks for everything else.
@@ -109,11 +114,7 @@ test.describe('Web Bluetooth against Chromium\'s Bluetooth stack', () => {
     const peripheral = await emulation.addPeripheral(earbuds(3));
     peripheral.startAdvertising();
     await openWebApp(page);
-    await chooseInBrowser(page, peripheral);
-    await scanSheet(page).locator('.scan-row').click();
-    await waitForCommandFrames(peripheral, 1);
-    await expect(scanSheet(page)).toBeHidden(SLOW);
-    const card = cards(page).first();
+    const card = await connectThroughChooser(page, peripheral);
 
     peripheral.reachable = false;
     peripheral.stopAdvertising();
