@@ -14,7 +14,15 @@ const bit = (on: boolean): number => (on ? 1 : 0);
  * Nothing here throws: failures complete with false.
  */
 export class HeadsetCommand {
+  private _mtuTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+
   constructor(readonly owner: Headset) {}
+
+  /** The link ended: its armed link-size query must not go out on the next link. */
+  cancelTimers(): void {
+    if (this._mtuTimer !== undefined) clearTimeout(this._mtuTimer);
+    this._mtuTimer = undefined;
+  }
 
   /** Frames the payload as [seq, cmd, 1, 0, n, ...payload] and writes it. */
   _write(cmd: number, payload: readonly number[] = []): Promise<boolean> {
@@ -237,6 +245,10 @@ export class HeadsetCommand {
   /** Arms the link-size query; its answer marks the headset connected. */
   async getMtu(): Promise<void> {
     Log.d('get Mtu()');
-    setTimeout(() => void this._getDeviceInfo(255), MTU_QUERY_DELAY_MS);
+    this.cancelTimers();
+    this._mtuTimer = setTimeout(() => {
+      this._mtuTimer = undefined;
+      void this._getDeviceInfo(255);
+    }, MTU_QUERY_DELAY_MS);
   }
 }
