@@ -111,6 +111,9 @@ export class Headset extends BleDevice {
   private readonly _property = new Broadcast<number>();
   private _scanState: Broadcast<number> | undefined = undefined;
   private _rxSubscription: Subscription | undefined = undefined;
+  private _pairWaiting = false;
+  /** The start-up queries are being written. */
+  private _burstRunning = false;
   /** When the pending message last took in a fragment. */
   private _pendingSince = 0;
   /** Bumped by every discovery and every end of the link, so a discovery outlived by its link changes nothing. */
@@ -265,6 +268,7 @@ export class Headset extends BleDevice {
     this._command.cancelTimers();
     this.state = 'disconnected';
     this._changed();
+    this._releasePair();
   }
 
   // ---- link --------------------------------------------------------------
@@ -288,11 +292,31 @@ export class Headset extends BleDevice {
     this._command.cancelTimers();
     super.disconnect({ manual });
     this._changed();
+    this._releasePair();
   }
 
+  /**
+   * Pairs the earbuds' classic link. The system's pairing dialog can hold up every later Bluetooth call until the
+   * user answers, so while a link is being set up the pairing waits for the start-up queries to be done.
+   */
   pairHeadset(): void {
+    if (this.state === 'connecting' || this._burstRunning) {
+      this._pairWaiting = true;
+      return;
+    }
+    this._pairNow();
+  }
+
+  private _pairNow(): void {
+    this._pairWaiting = false;
     Log.d('pair Headset');
     this.central.pair(deviceHandle(this.headset, 'classic')).catch((error: unknown) => Log.d('pair failed: ' + errorText(error)));
+  }
+
+  /** The start-up is over (done, or the link ended): a pairing asked meanwhile goes out now. */
+  private _releasePair(): void {
+    this._burstRunning = false;
+    if (this._pairWaiting) this._pairNow();
   }
 
   /** Finds the vendor service and its three characteristics and follows the notifications. */
@@ -524,11 +548,16 @@ export class Headset extends BleDevice {
         this.transparentCount = v;
         Log.d('TransparentCount ' + v);
         break;
-      case 255:
+      case 255: {
         Log.d('mtu ' + v);
         this.onConnected();
-        void this._command.getDeviceInfo();
+        this._burstRunning = true;
+        const link = this._discovery;
+        void this._command.getDeviceInfo().finally(() => {
+          if (link === this._discovery) this._releasePair();
+        });
         break;
+      }
       default:
       // 16 and 21..254 carry nothing the app uses.
     }
