@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleMessage } from './ble-message';
 import { Log } from './console';
 import { MAX_MESSAGE_BYTES, type Headset } from './headset';
-import { frame, report, rig } from './headset-fixture';
+import { frame, report, rig } from '../testing/headset-fixture';
 
 describe('BleMessage.from', () => {
   it('reads the header and keeps every byte after it as payload', () => {

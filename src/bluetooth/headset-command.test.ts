@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Log } from './console';
-import { connected, linkUp, rig, type Rig } from './headset-fixture';
+import { connected, linkUp, rig, type Rig } from '../testing/headset-fixture';
 import type { HeadsetCommand } from './headset-command';
 import { LanguageType, ModeType, NoiseMode, TapKey, TapType } from './model/enums';
 import { EqModel } from './model/eq-model';
