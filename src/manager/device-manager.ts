@@ -302,6 +302,8 @@ export class DeviceManager {
     if (status !== 'granted') return;
     this.scanning = true;
     await this.scanner.scan((headset) => this._onScan(headset));
+    // A scan that could not start is tried again at the next call.
+    if (!this.scanner.isScanning) this.scanning = false;
   }
 
   /** Set while the scan page is open; it then sees every sighting and the pop-up none. */
