@@ -26,6 +26,11 @@ export class HeadsetCommand {
 
   /** Frames the payload as [seq, cmd, 1, 0, n, ...payload] and writes it. */
   _write(cmd: number, payload: readonly number[] = []): Promise<boolean> {
+    // The length is one byte: a longer payload would go out with a length that lies about it.
+    if (payload.length > 255) {
+      Log.d('write refused: payload of ' + payload.length + ' bytes');
+      return Promise.resolve(false);
+    }
     const frame = [0, cmd, 1, 0, payload.length];
     for (const b of payload) frame.push(b);
     return this.owner.writeResponse(frame);
@@ -33,6 +38,10 @@ export class HeadsetCommand {
 
   setEq(eq: EqModel): Promise<boolean> {
     Log.d('setEQ');
+    if (!eq.valid) {
+      Log.d('setEQ refused: not ten bands in -12..12');
+      return Promise.resolve(false);
+    }
     this.owner.eqModel = eq;
     return this._write(32, eq.toData());
   }
