@@ -10,7 +10,7 @@ import type { BleCapabilities, BleCentral } from '../../platform/ble-central';
 import type { Permissions } from '../../platform/permissions';
 import { platform } from '../../platform/platform';
 import RadarWidget from './radar-widget';
-import { useLanguage } from '../ui/hooks';
+import { useLanguage, useStream } from '../ui/hooks';
 import { showToast, type ToastPosition } from '../ui/toast';
 
 /** The radar's tick, and what each tick adds to the sweep (one turn in about 2 s). */
@@ -23,9 +23,69 @@ export function nextSweep(angle: number): number {
   return next > 2 * Math.PI ? 0 : next;
 }
 
-/** Adds a headset unless one of the same address is listed (a row keeps its first sighting). */
-export function addResult(results: readonly Headset[], headset: Headset): readonly Headset[] {
-  return results.some((h) => h.address === headset.address) ? results : [...results, headset];
+/** A row that has not been heard from for this long leaves the list. */
+export const ROW_STALE_MS = 30_000;
+/** How often the list is checked for rows gone stale. */
+export const ROW_PRUNE_MS = 1_000;
+
+/**
+ * The sheet's rows: one per address, in the order first heard, each with when it was last heard. Adding a sighting
+ * costs the same however many rows there are.
+ */
+export class ScanResults {
+  private readonly rows = new Map<string, { headset: Headset; heard: number }>();
+  private cached: readonly Headset[] = [];
+
+  /** Takes a sighting; true when a row was added (the list changed). */
+  add(headset: Headset, now: number): boolean {
+    const row = this.rows.get(headset.address);
+    if (row) {
+      row.heard = now;
+      // The one object per address may have been replaced (forgotten and seen again): show the current one.
+      if (row.headset === headset) return false;
+      row.headset = headset;
+    } else {
+      this.rows.set(headset.address, { headset, heard: now });
+    }
+    this.cached = [...this.rows.values()].map((r) => r.headset);
+    return true;
+  }
+
+  /** Drops rows not heard for `ROW_STALE_MS`; true when any went. */
+  prune(now: number): boolean {
+    let dropped = false;
+    for (const [address, row] of this.rows) {
+      if (now - row.heard > ROW_STALE_MS) {
+        this.rows.delete(address);
+        dropped = true;
+      }
+    }
+    if (dropped) this.cached = [...this.rows.values()].map((r) => r.headset);
+    return dropped;
+  }
+
+  clear(): void {
+    this.rows.clear();
+    this.cached = [];
+  }
+
+  get list(): readonly Headset[] {
+    return this.cached;
+  }
+}
+
+/** The radar with its own 20 ms tick, so that a tick repaints the radar only, never the list beside it. */
+function SweepingRadar({ running }: { running: boolean }) {
+  const [sweepAngle, setSweepAngle] = useState(0);
+  useEffect(() => {
+    if (!running) return undefined;
+    const timer = setInterval(() => setSweepAngle(nextSweep), RADAR_TICK_MS);
+    return () => {
+      clearInterval(timer);
+      setSweepAngle(0);
+    };
+  }, [running]);
+  return <RadarWidget sweepAngle={sweepAngle} />;
 }
 
 /** What the loading overlay needs of the toolkit's. */
@@ -73,6 +133,8 @@ interface ChooserTexts {
   failed: string;
   pairing: string;
   adapter: string;
+  /** "{reason}" stands for the platform's words. */
+  scanFailed: string;
 }
 
 const CHOOSER_TEXTS: Record<'en' | 'zh', ChooserTexts> = {
@@ -84,6 +146,7 @@ const CHOOSER_TEXTS: Record<'en' | 'zh', ChooserTexts> = {
     failed: 'The browser could not open its Bluetooth list',
     pairing: 'A browser cannot pair the earbuds for calls and music: pair them once in the Bluetooth settings of your phone or computer.',
     adapter: 'A browser cannot tell whether Bluetooth is switched on: if no earbuds appear, check that Bluetooth is on.',
+    scanFailed: 'The search for earbuds could not start ({reason}). It starts again by itself when Bluetooth is back on.',
   },
   zh: {
     explain: '此浏览器无法自行搜索耳机。请点击下方按钮，在浏览器显示的列表中选择您的耳机。',
@@ -92,6 +155,7 @@ const CHOOSER_TEXTS: Record<'en' | 'zh', ChooserTexts> = {
     failed: '浏览器无法打开蓝牙列表',
     pairing: '浏览器无法为通话和音乐配对耳机：请在手机或电脑的蓝牙设置中配对一次。',
     adapter: '浏览器无法得知蓝牙是否已打开：如果没有出现耳机，请检查蓝牙是否已打开。',
+    scanFailed: '无法开始搜索耳机（{reason}）。蓝牙重新打开后会自动再次搜索。',
   },
 };
 
@@ -144,33 +208,36 @@ export async function checkBluetooth(
  */
 export default function ScanPage({ onClose }: { onClose: (connected: boolean) => void }) {
   useLanguage(); // redraws when the language changes
+  const rows = useRef<ScanResults | undefined>(undefined);
+  rows.current ??= new ScanResults();
   const [results, setResults] = useState<readonly Headset[]>([]);
-  const [sweepAngle, setSweepAngle] = useState(0);
   const [mode, setMode] = useState<ScanMode>('checking');
   const loading = useRef<LoadingOverlay | undefined>(undefined);
   loading.current ??= new LoadingOverlay(createLoading);
   const open = useRef(true);
-  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const closeRef = useRef(onClose);
   useEffect(() => {
     closeRef.current = onClose;
   }, [onClose]);
+  // Says why no earbuds are listed when the scan could not start.
+  const scanner = DeviceManager.instance.scanner;
+  useStream(scanner.changes);
 
   const capabilities = platform.ble.capabilities;
   const chooserOnly = !capabilities.scanAll && capabilities.deviceChooser;
   const noBluetooth = !capabilities.scanAll && !capabilities.deviceChooser;
 
-  const startTimer = useCallback(() => {
-    setSweepAngle(0);
-    if (timer.current !== undefined) clearInterval(timer.current);
-    timer.current = setInterval(() => setSweepAngle(nextSweep), RADAR_TICK_MS);
+  const addRow = useCallback((headset: Headset): void => {
+    const list = rows.current;
+    if (open.current && list && list.add(headset, Date.now())) setResults(list.list);
   }, []);
 
   useEffect(() => {
     open.current = true;
-    const onResult = (headset: Headset): void => {
-      if (open.current) setResults((list) => addResult(list, headset));
-    };
+    const list = rows.current;
+    const prune = setInterval(() => {
+      if (list?.prune(Date.now())) setResults(list.list);
+    }, ROW_PRUNE_MS);
     void (async () => {
       const ready = await checkBluetooth(platform, showToast, () => open.current);
       if (!open.current) return;
@@ -178,30 +245,30 @@ export default function ScanPage({ onClose }: { onClose: (connected: boolean) =>
         setMode('idle');
         return;
       }
+      list?.clear();
       setResults([]);
-      startTimer();
-      DeviceManager.instance.setScanCallback(onResult);
+      DeviceManager.instance.setScanCallback(addRow);
       setMode('scanning');
     })();
     return () => {
       open.current = false;
+      clearInterval(prune);
       DeviceManager.instance.setScanCallback(undefined);
-      if (timer.current !== undefined) clearInterval(timer.current);
-      timer.current = undefined;
     };
-  }, [startTimer]);
+  }, [addRow]);
 
   const onConnect = (headset: Headset): void => {
-    // Over everything, the sheet included; it blocks other taps until the outcome.
+    // Over everything, the sheet included; it blocks other taps until the outcome, which comes within the
+    // link's attempt bound. A pair that is connected already answers at once and opens no second link.
     const overlay = loading.current;
     overlay?.show();
-    headset.connect((ok) => {
+    const manager = DeviceManager.instance;
+    void manager.connectAndWait(headset, { pair: true, front: false }).then((ok) => {
       // Later outcomes, after the sheet closed, only hide the overlay.
       overlay?.hide();
       if (!open.current) return;
       if (ok) {
-        headset.pairHeadset();
-        DeviceManager.instance.addDevice(headset);
+        manager.addDevice(manager.headsetFor(headset));
         open.current = false;
         closeRef.current(true);
       } else {
@@ -223,7 +290,7 @@ export default function ScanPage({ onClose }: { onClose: (connected: boolean) =>
         services: [SERVICE_UUID],
         companyIdentifiers: [EARBUDS_COMPANY_ID],
       });
-      if (result && open.current) setResults((list) => addResult(list, Headset.from(result)));
+      if (result && open.current) addRow(DeviceManager.instance.headsetFor(Headset.from(result)));
     } catch (error) {
       const detail = error instanceof Error && error.message ? `: ${error.message}` : '';
       void showToast(`${texts.failed}${detail}`, 'middle');
@@ -235,8 +302,13 @@ export default function ScanPage({ onClose }: { onClose: (connected: boolean) =>
   return (
     <div className="scan-page" data-mode={mode}>
       <div className="scan-radar-row">
-        <RadarWidget sweepAngle={sweepAngle} />
+        <SweepingRadar running={mode === 'scanning'} />
       </div>
+      {mode === 'scanning' && scanner.failure !== undefined ? (
+        <p className="scan-browser-note scan-failed" role="status">
+          {texts.scanFailed.replace('{reason}', scanner.failure)}
+        </p>
+      ) : null}
       {noBluetooth ? <p className="scan-browser-note">{texts.none}</p> : null}
       {chooserOnly ? (
         <div className="scan-chooser">
