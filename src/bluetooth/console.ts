@@ -1,22 +1,42 @@
+import type { Subscription } from '../platform/broadcast';
+
 const HISTORY_SIZE = 1000;
+
+/** One line of the log as a reader sees it. */
+export interface LogLine {
+  /** Running number of the line, from 1; it keeps counting across a clear. */
+  readonly seq: number;
+  /** When it was written, ms since the epoch. */
+  readonly time: number;
+  readonly text: string;
+}
 
 /**
  * The protocol's debug log: one line per step, no prefix, no level. Each line
- * goes to the debug console and into a ring of the last 1000 lines.
+ * goes to the debug console and into a ring of the last 1000 lines, with the
+ * time it was written kept beside it.
  */
 export class Log {
   /** Whether lines also go to the debug console (benchmarks and tests mute it). */
   static echo = true;
 
   private static ring: string[] = new Array<string>(HISTORY_SIZE);
+  private static times = new Float64Array(HISTORY_SIZE);
   private static next = 0;
   private static count = 0;
+  /** Lines written since the process started: the number of the newest. */
+  private static total = 0;
+  private static readonly listeners = new Set<() => void>();
+  private static notifyQueued = false;
 
   static d(text: string): void {
     if (Log.echo) console.debug(text);
     Log.ring[Log.next] = text;
+    Log.times[Log.next] = Date.now();
     Log.next = Log.next + 1 === HISTORY_SIZE ? 0 : Log.next + 1;
     if (Log.count < HISTORY_SIZE) Log.count++;
+    Log.total++;
+    Log.changed();
   }
 
   /** The last 1000 lines, oldest first (a copy). */
@@ -27,10 +47,60 @@ export class Log {
     return out;
   }
 
+  /** The number of the newest line written; 0 before the first. */
+  static get seq(): number {
+    return Log.total;
+  }
+
+  /** The number of the oldest line still kept (one past `seq` when none is). */
+  static get oldestSeq(): number {
+    return Log.total - Log.count + 1;
+  }
+
+  /** The kept lines numbered above `seq`, oldest first: what a reader that saw line `seq` has not seen yet. */
+  static since(seq: number): LogLine[] {
+    const from = Math.max(seq + 1, Log.oldestSeq);
+    const out: LogLine[] = [];
+    const start = Log.count < HISTORY_SIZE ? 0 : Log.next;
+    for (let n = from; n <= Log.total; n++) {
+      const i = (start + n - Log.oldestSeq) % HISTORY_SIZE;
+      out.push({ seq: n, time: Log.times[i], text: Log.ring[i] });
+    }
+    return out;
+  }
+
+  /**
+   * Calls the listener once after each run of new lines (and after a clear),
+   * in a later microtask, so a reader follows the log without a call per line.
+   */
+  static listen(listener: () => void): Subscription {
+    const entry = (): void => listener();
+    Log.listeners.add(entry);
+    return { cancel: () => void Log.listeners.delete(entry) };
+  }
+
+  private static changed(): void {
+    if (Log.notifyQueued || Log.listeners.size === 0) return;
+    Log.notifyQueued = true;
+    queueMicrotask(() => {
+      Log.notifyQueued = false;
+      for (const listener of [...Log.listeners]) {
+        try {
+          listener();
+        } catch (error) {
+          console.error(error);
+        }
+      }
+    });
+  }
+
+  /** Empties the ring; line numbers go on from where they were. */
   static clear(): void {
     Log.ring = new Array<string>(HISTORY_SIZE);
+    Log.times = new Float64Array(HISTORY_SIZE);
     Log.next = 0;
     Log.count = 0;
+    Log.changed();
   }
 
   /**
