@@ -1,6 +1,7 @@
 import { CapacitorBleCentral } from '../platform/capacitor-ble-central';
 import { CapacitorFiles } from '../platform/capacitor-files';
 import { CapacitorPreferencesBackend } from '../platform/capacitor-preferences';
+import { CapacitorClipboard, CapacitorShare, DeviceSystemInfo } from '../platform/capacitor-share';
 import {
   AppPackageInfo,
   CapacitorPermissions,
@@ -15,6 +16,7 @@ import { KeyValuePreferenceStore } from '../platform/key-value-preference-store'
 import { StaticPackageInfo } from '../platform/memory-services';
 import { installPlatform } from '../platform/platform';
 import { WebBleCentral } from '../platform/web-ble-central';
+import { BrowserSystemInfo, WebClipboard, WebShare } from '../platform/web-share';
 
 /** A browser: Web Bluetooth, localStorage preferences, IndexedDB files, the version from the build. */
 export function installWebPlatform(): void {
@@ -28,6 +30,9 @@ export function installWebPlatform(): void {
     permissions: new WebPermissions(),
     tone: new WebAudioTone(),
     urlLauncher: new WindowUrlLauncher(),
+    share: new WebShare(),
+    clipboard: new WebClipboard(),
+    system: new BrowserSystemInfo('web'),
   });
 }
 
@@ -44,5 +49,8 @@ export async function installNativePlatform(): Promise<void> {
     permissions: new CapacitorPermissions(),
     tone: new WebAudioTone(),
     urlLauncher: new WindowUrlLauncher(),
+    share: new CapacitorShare(),
+    clipboard: new CapacitorClipboard(),
+    system: new DeviceSystemInfo(),
   });
 }

@@ -6,6 +6,7 @@ import { MemoryFiles } from '../platform/memory-files';
 import { FixedLocale, MemoryPermissions, StaticPackageInfo } from '../platform/memory-services';
 import { installPlatform } from '../platform/platform';
 import { WebAudioTone } from '../platform/web-audio-tone';
+import { BrowserSystemInfo, WebClipboard, WebShare } from '../platform/web-share';
 import { WindowUrlLauncher } from '../platform/window-url-launcher';
 
 /** sessionStorage key that keeps a tab in demo mode across reloads. */
@@ -54,6 +55,9 @@ async function installDemoPlatform(): Promise<void> {
     permissions: new MemoryPermissions('granted'),
     tone,
     urlLauncher: new WindowUrlLauncher(),
+    share: new WebShare(),
+    clipboard: new WebClipboard(),
+    system: new BrowserSystemInfo('demo'),
   });
 }
 
