@@ -48,6 +48,9 @@ export class S implements MessageTexts {
   get about(): string {
     return S.message('about');
   }
+  get addCurve(): string {
+    return S.message('addCurve');
+  }
   get addDevice(): string {
     return S.message('addDevice');
   }
@@ -84,6 +87,9 @@ export class S implements MessageTexts {
   get callback(): string {
     return S.message('callback');
   }
+  get cancel(): string {
+    return S.message('cancel');
+  }
   get cancelAuto(): string {
     return S.message('cancelAuto');
   }
@@ -93,14 +99,23 @@ export class S implements MessageTexts {
   get chinese(): string {
     return S.message('chinese');
   }
+  get chooseCurve(): string {
+    return S.message('chooseCurve');
+  }
   get clearContext(): string {
     return S.message('clearContext');
+  }
+  get clearLog(): string {
+    return S.message('clearLog');
   }
   get clearPair(): string {
     return S.message('clearPair');
   }
   get close(): string {
     return S.message('close');
+  }
+  get commandCode(): string {
+    return S.message('commandCode');
   }
   get connect(): string {
     return S.message('connect');
@@ -114,11 +129,59 @@ export class S implements MessageTexts {
   get connecting(): string {
     return S.message('connecting');
   }
+  get copied(): string {
+    return S.message('copied');
+  }
+  get copy(): string {
+    return S.message('copy');
+  }
+  get copyFailed(): string {
+    return S.message('copyFailed');
+  }
+  get curveBadGains(): string {
+    return S.message('curveBadGains');
+  }
+  get curveBadMode(): string {
+    return S.message('curveBadMode');
+  }
+  get curveBadName(): string {
+    return S.message('curveBadName');
+  }
+  get curveFileEmpty(): string {
+    return S.message('curveFileEmpty');
+  }
+  get curveFileNotJson(): string {
+    return S.message('curveFileNotJson');
+  }
+  get curveFileTooLarge(): string {
+    return S.message('curveFileTooLarge');
+  }
+  get curveNoNumber(): string {
+    return S.message('curveNoNumber');
+  }
+  get curveNotObject(): string {
+    return S.message('curveNotObject');
+  }
+  get curveNumber(): string {
+    return S.message('curveNumber');
+  }
+  get curvesAdded(): string {
+    return S.message('curvesAdded');
+  }
+  get curvesRefused(): string {
+    return S.message('curvesRefused');
+  }
   get delete(): string {
     return S.message('delete');
   }
   get deleteContext(): string {
     return S.message('deleteContext');
+  }
+  get diagnostics(): string {
+    return S.message('diagnostics');
+  }
+  get diagnosticsHint(): string {
+    return S.message('diagnosticsHint');
   }
   get disagree(): string {
     return S.message('disagree');
@@ -159,11 +222,23 @@ export class S implements MessageTexts {
   get equalizer(): string {
     return S.message('equalizer');
   }
+  get exportAllCurves(): string {
+    return S.message('exportAllCurves');
+  }
+  get exportCurve(): string {
+    return S.message('exportCurve');
+  }
   get feature(): string {
     return S.message('feature');
   }
   get fifteenMinute(): string {
     return S.message('fifteenMinute');
+  }
+  get fileSaved(): string {
+    return S.message('fileSaved');
+  }
+  get filterText(): string {
+    return S.message('filterText');
   }
   get findDevice(): string {
     return S.message('findDevice');
@@ -180,6 +255,12 @@ export class S implements MessageTexts {
   get followSystem(): string {
     return S.message('followSystem');
   }
+  get frameReceived(): string {
+    return S.message('frameReceived');
+  }
+  get frameSent(): string {
+    return S.message('frameSent');
+  }
   get freq(): string {
     return S.message('freq');
   }
@@ -195,6 +276,9 @@ export class S implements MessageTexts {
   get home(): string {
     return S.message('home');
   }
+  get importCurves(): string {
+    return S.message('importCurves');
+  }
   get incomingCall(): string {
     return S.message('incomingCall');
   }
@@ -203,6 +287,9 @@ export class S implements MessageTexts {
   }
   get language(): string {
     return S.message('language');
+  }
+  get latestLines(): string {
+    return S.message('latestLines');
   }
   get ledSetting(): string {
     return S.message('ledSetting');
@@ -252,6 +339,12 @@ export class S implements MessageTexts {
   get no(): string {
     return S.message('no');
   }
+  get noLogLines(): string {
+    return S.message('noLogLines');
+  }
+  get noUserCurves(): string {
+    return S.message('noUserCurves');
+  }
   get noiseControl(): string {
     return S.message('noiseControl');
   }
@@ -285,6 +378,15 @@ export class S implements MessageTexts {
   get otherFeature(): string {
     return S.message('otherFeature');
   }
+  get pasteCurve(): string {
+    return S.message('pasteCurve');
+  }
+  get pasteCurveHint(): string {
+    return S.message('pasteCurveHint');
+  }
+  get pause(): string {
+    return S.message('pause');
+  }
   get permissionSetting(): string {
     return S.message('permissionSetting');
   }
@@ -306,6 +408,9 @@ export class S implements MessageTexts {
   get privacyAndAgreement(): string {
     return S.message('privacyAndAgreement');
   }
+  get protocolLog(): string {
+    return S.message('protocolLog');
+  }
   get q(): string {
     return S.message('q');
   }
@@ -321,6 +426,9 @@ export class S implements MessageTexts {
   get resetTapContext(): string {
     return S.message('resetTapContext');
   }
+  get resume(): string {
+    return S.message('resume');
+  }
   get rightEar(): string {
     return S.message('rightEar');
   }
@@ -332,6 +440,15 @@ export class S implements MessageTexts {
   }
   get setSuccess(): string {
     return S.message('setSuccess');
+  }
+  get share(): string {
+    return S.message('share');
+  }
+  get shareCurveText(): string {
+    return S.message('shareCurveText');
+  }
+  get shareFailed(): string {
+    return S.message('shareFailed');
   }
   get stopFind(): string {
     return S.message('stopFind');
@@ -356,6 +473,9 @@ export class S implements MessageTexts {
   }
   get twoMinute(): string {
     return S.message('twoMinute');
+  }
+  get userCurves(): string {
+    return S.message('userCurves');
   }
   get volumeAdd(): string {
     return S.message('volumeAdd');
