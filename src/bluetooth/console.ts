@@ -2,6 +2,30 @@ import type { Subscription } from '../platform/broadcast';
 
 const HISTORY_SIZE = 1000;
 
+/** A kept line whose text is made only when it is read or echoed. */
+export interface LaterLine {
+  toString(): string;
+}
+
+/** A prefix and bytes in hexadecimal ("rx: 0727..."); the bytes are not copied, so they must not change later. */
+class HexLine implements LaterLine {
+  constructor(
+    private readonly prefix: string,
+    private readonly bytes: ArrayLike<number>,
+  ) {}
+  toString(): string {
+    return this.prefix + Log.listToHex(this.bytes);
+  }
+}
+
+/** Texts and numbers joined ("size: 3 length: 9"). */
+class PartsLine implements LaterLine {
+  constructor(private readonly parts: readonly (string | number)[]) {}
+  toString(): string {
+    return this.parts.join('');
+  }
+}
+
 /** One line of the log as a reader sees it. */
 export interface LogLine {
   /** Running number of the line, from 1; it keeps counting across a clear. */
@@ -14,40 +38,83 @@ export interface LogLine {
 /**
  * The protocol's debug log: one line per step, no prefix, no level. Each line
  * goes to the debug console and into a ring of the last 1000 lines, with the
- * time it was written kept beside it.
+ * time it was written kept beside it. Lines of the notification path keep
+ * their parts and are only turned into text when read or echoed, so a busy
+ * link does not pay for text nobody looks at.
  */
 export class Log {
   /** Whether lines also go to the debug console (benchmarks and tests mute it). */
   static echo = true;
 
-  private static ring: string[] = new Array<string>(HISTORY_SIZE);
+  private static ring: (string | LaterLine)[] = new Array<string | LaterLine>(HISTORY_SIZE);
   private static times = new Float64Array(HISTORY_SIZE);
   private static next = 0;
   private static count = 0;
   /** Lines written since the process started: the number of the newest. */
   private static total = 0;
+  /** `total` at the last clear. */
+  private static clearedAt = 0;
   private static readonly listeners = new Set<() => void>();
   private static notifyQueued = false;
 
   static d(text: string): void {
     if (Log.echo) console.debug(text);
-    Log.ring[Log.next] = text;
+    Log.keep(text);
+  }
+
+  /** A line made from its parts when needed; the same text as `d` of it. */
+  static later(line: LaterLine): void {
+    if (Log.echo) {
+      const text = String(line);
+      console.debug(text);
+      Log.keep(text);
+    } else {
+      Log.keep(line);
+    }
+  }
+
+  /** `prefix` followed by the bytes in hexadecimal, as `d(prefix + listToHex(bytes))` would log it. */
+  static hex(prefix: string, bytes: ArrayLike<number>): void {
+    Log.later(new HexLine(prefix, bytes));
+  }
+
+  /** The parts joined, as `d(parts.join(''))` would log them. */
+  static parts(...parts: (string | number)[]): void {
+    Log.later(new PartsLine(parts));
+  }
+
+  private static keep(line: string | LaterLine): void {
+    Log.ring[Log.next] = line;
     Log.times[Log.next] = Date.now();
     Log.next = Log.next + 1 === HISTORY_SIZE ? 0 : Log.next + 1;
     if (Log.count < HISTORY_SIZE) Log.count++;
     Log.total++;
-    Log.changed();
+    if (!Log.notifyQueued && Log.listeners.size > 0) Log.changed();
+  }
+
+  /** How many lines were ever logged (since the last `clear`): a cheap way to see that the log moved. */
+  static get sequence(): number {
+    return Log.total - Log.clearedAt;
+  }
+
+  /** The text of the line at a ring index, made once and kept from then on. */
+  private static textAt(index: number): string {
+    const line = Log.ring[index];
+    if (typeof line === 'string') return line;
+    const text = String(line);
+    Log.ring[index] = text;
+    return text;
   }
 
   /** The last 1000 lines, oldest first (a copy). */
   static get history(): string[] {
     const out: string[] = [];
     const start = Log.count < HISTORY_SIZE ? 0 : Log.next;
-    for (let i = 0; i < Log.count; i++) out.push(Log.ring[(start + i) % HISTORY_SIZE]);
+    for (let i = 0; i < Log.count; i++) out.push(Log.textAt((start + i) % HISTORY_SIZE));
     return out;
   }
 
-  /** The number of the newest line written; 0 before the first. */
+  /** The number of the newest line written; 0 before the first. It keeps counting across a clear. */
   static get seq(): number {
     return Log.total;
   }
@@ -59,12 +126,13 @@ export class Log {
 
   /** The kept lines numbered above `seq`, oldest first: what a reader that saw line `seq` has not seen yet. */
   static since(seq: number): LogLine[] {
-    const from = Math.max(seq + 1, Log.oldestSeq);
+    const oldest = Log.oldestSeq;
+    const from = Math.max(seq + 1, oldest);
     const out: LogLine[] = [];
     const start = Log.count < HISTORY_SIZE ? 0 : Log.next;
     for (let n = from; n <= Log.total; n++) {
-      const i = (start + n - Log.oldestSeq) % HISTORY_SIZE;
-      out.push({ seq: n, time: Log.times[i], text: Log.ring[i] });
+      const i = (start + n - oldest) % HISTORY_SIZE;
+      out.push({ seq: n, time: Log.times[i], text: Log.textAt(i) });
     }
     return out;
   }
@@ -94,12 +162,13 @@ export class Log {
     });
   }
 
-  /** Empties the ring; line numbers go on from where they were. */
+  /** Empties the ring; line numbers (`seq`) go on from where they were, `sequence` starts again. */
   static clear(): void {
-    Log.ring = new Array<string>(HISTORY_SIZE);
+    Log.ring = new Array<string | LaterLine>(HISTORY_SIZE);
     Log.times = new Float64Array(HISTORY_SIZE);
     Log.next = 0;
     Log.count = 0;
+    Log.clearedAt = Log.total;
     Log.changed();
   }
 
