@@ -92,9 +92,14 @@ describe('Log', () => {
     await Promise.resolve();
     expect(calls).toBe(2);
     sub.cancel();
+    const streamed = Log.changes.listen(() => calls++);
+    Log.d('as a stream');
+    await Promise.resolve();
+    expect(calls).toBe(3);
+    streamed.cancel();
     Log.d('unheard');
     await Promise.resolve();
-    expect(calls).toBe(2);
+    expect(calls).toBe(3);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import type { Subscription } from '../platform/broadcast';
+import type { EventSource, Subscription } from '../platform/broadcast';
 
 const HISTORY_SIZE = 1000;
 
@@ -146,6 +146,9 @@ export class Log {
     Log.listeners.add(entry);
     return { cancel: () => void Log.listeners.delete(entry) };
   }
+
+  /** `listen` as an event stream, for readers that take streams. */
+  static readonly changes: EventSource<void> = { listen: (listener) => Log.listen(() => listener(undefined)) };
 
   private static changed(): void {
     if (Log.notifyQueued || Log.listeners.size === 0) return;

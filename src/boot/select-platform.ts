@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { Log } from '../bluetooth/console';
 import { CapacitorPreferencesBackend } from '../platform/capacitor-preferences';
 import { FetchHttpClient } from '../platform/fetch-http-client';
 import { KeyValuePreferenceStore } from '../platform/key-value-preference-store';
@@ -37,6 +38,8 @@ declare global {
   interface Window {
     /** The demo's beep counter, read by browser tests. */
     tarnTone?: WebAudioTone;
+    /** The protocol log, in demo builds, for the console benchmark to fill at a link's peak rate. */
+    tarnLog?: typeof Log;
   }
 }
 
@@ -44,6 +47,7 @@ async function installDemoPlatform(): Promise<void> {
   const { installDemoSimulator } = await import('../simulator/index');
   const tone = new WebAudioTone();
   window.tarnTone = tone;
+  window.tarnLog = Log;
   installPlatform({
     ble: installDemoSimulator(),
     preferences: new KeyValuePreferenceStore(new CapacitorPreferencesBackend(DEMO_PREFERENCES_GROUP)),
