@@ -1,0 +1,1 @@
+export{s as startKeyboardAssist}from"./routes-DtvAiuvw.js";
