@@ -1,2 +1,0 @@
-const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["assets/web-BeDXDwdR.js","assets/index-CFE5VcQv.js","assets/index-Jbl5cg4_.css"])))=>i.map(i=>d[i]);
-import{B as e,P as t}from"./index-CFE5VcQv.js";var n=e(`ScreenOrientation`,{web:()=>t(()=>import(`./web-BeDXDwdR.js`).then(e=>new e.ScreenOrientationWeb),__vite__mapDeps([0,1,2]))});export{n as ScreenOrientation};

@@ -1,1 +1,0 @@
-export{s as startKeyboardAssist}from"./routes-DtvAiuvw.js";
