@@ -25,6 +25,11 @@ export class Broadcast<T> implements EventSource<T> {
     return this.listeners.size > 0;
   }
 
+  /** How many listeners are subscribed (leak checks). */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
   listen(listener: (event: T) => void): Subscription {
     // Wrap so that the same function can be subscribed twice independently.
     const entry = (event: T): void => listener(event);
