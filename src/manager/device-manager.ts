@@ -110,6 +110,7 @@ export class DeviceManager {
 
   _connectAndroid(headset: Headset, { pair = false, front = true }: { pair?: boolean; front?: boolean } = {}): void {
     this.linkBusy = true;
+    this._endWaitingLinks(headset);
     // Follow this headset from now on: an earlier one going down (the user
     // switching headsets) must not free the manager while this one connects,
     // and abandoning this attempt must.
@@ -158,6 +159,17 @@ export class DeviceManager {
     if (!list) return;
     this._waiters.delete(headset.address);
     for (const resolve of list) resolve(ok);
+  }
+
+  /**
+   * A headset whose link was lost is still followed, and the platform links it up again by itself once it is back in
+   * range. Connecting another means that link would be a second one: the platform stops waiting for it, and this
+   * manager reconnects it when it is free again.
+   */
+  private _endWaitingLinks(except: Headset): void {
+    for (const h of [...this.devices, ...this.scanned.values()]) {
+      if (h !== except && h.state === 'disconnected' && !h.linkUp && h.stateSubscription !== undefined) h.disconnect();
+    }
   }
 
   /** Some headset's link (other than `except`'s) is up or being set up. */
