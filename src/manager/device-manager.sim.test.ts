@@ -79,3 +79,26 @@ describe('one link that the manager opens itself', () => {
     expect(rig.headset(a)!.state).toBe('connected');
   });
 });
+
+describe('a connect asked by a screen always ends', () => {
+  /** The outcome of a promise once the fake clock has run `ms`; undefined while still open. */
+  async function after<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
+    let outcome: T | undefined;
+    void promise.then((v) => (outcome = v));
+    await vi.advanceTimersByTimeAsync(ms);
+    return outcome;
+  }
+
+  it('the scan sheet connecting a remembered headset whose link the manager has just set up hears true at once', async () => {
+    rig = await start(1, 1);
+    const [a] = rig.pairs;
+    // Linked and discovered; the earbuds' first answer is still 2.5 s away.
+    await vi.advanceTimersByTimeAsync(1_000);
+    const h = rig.headset(a)!;
+    expect([h.state, h.linkUp]).toEqual(['connecting', true]);
+    expect(await after(rig.manager.connectAndWait(h, { pair: true, front: false }), 100)).toBe(true);
+    await vi.advanceTimersByTimeAsync(START_UP_MS);
+    expect(h.state).toBe('connected');
+    expect(rig.central.pairings.map((p) => p.address)).toEqual([a.classicAddress]);
+  });
+});

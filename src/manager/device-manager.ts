@@ -138,11 +138,12 @@ export class DeviceManager {
 
   /**
    * A connect asked by a screen (the scan sheet, the pop-up): the manager's own connect, whose outcome the promise
-   * gives. It settles within the link's attempt bound. A headset that is connected already answers true at once.
+   * gives. It settles within the link's attempt bound. A headset that is connected already answers true at once, and
+   * so does one whose link is usable and only waits for the earbuds' first answer: that link has reported already.
    */
   connectAndWait(headset: Headset, { pair = false, front = true }: { pair?: boolean; front?: boolean } = {}): Promise<boolean> {
     const shared = this.headsetFor(headset);
-    if (shared.state === 'connected') {
+    if (shared.state === 'connected' || shared.linkReady) {
       if (pair) shared.pairHeadset();
       return Promise.resolve(true);
     }
