@@ -101,4 +101,15 @@ describe('a connect asked by a screen always ends', () => {
     expect(h.state).toBe('connected');
     expect(rig.central.pairings.map((p) => p.address)).toEqual([a.classicAddress]);
   });
+
+  it('deleting a headset whose connect a screen waits for ends the wait with false', async () => {
+    rig = await start(1, 1);
+    const [a] = rig.pairs;
+    a.advertising = false;
+    await vi.advanceTimersByTimeAsync(1_000);
+    const h = rig.headset(a)!;
+    const outcome = rig.manager.connectAndWait(h, { pair: true });
+    void rig.manager.deleteDevice(h);
+    expect(await after(outcome, 0)).toBe(false);
+  });
 });

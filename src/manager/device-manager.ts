@@ -291,7 +291,8 @@ export class DeviceManager {
     }
     headset.disconnect();
     this._succeeded(headset);
-    this._waiters.delete(headset.address);
+    // The link reports nothing after a disconnect: whoever waits hears the end here.
+    this._settle(headset, false);
     this._save();
     try {
       const last = await UserData.instance.getLastDevice();
