@@ -113,3 +113,21 @@ describe('a connect asked by a screen always ends', () => {
     expect(await after(outcome, 0)).toBe(false);
   });
 });
+
+describe('automatic reconnection never jams', () => {
+  it('a headset connected by hand failed while another was connected, then that other was deleted: the first is reconnected once back', async () => {
+    rig = await start(2, 2);
+    const [a, b] = rig.pairs;
+    b.advertising = false;
+    await vi.advanceTimersByTimeAsync(START_UP_MS);
+    expect(rig.headset(a)!.state).toBe('connected');
+    // The scan sheet's connect of B, out of range: it ends with false after the attempt bound.
+    const outcome = rig.manager.connectAndWait(rig.headset(b)!, { front: false });
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(await outcome).toBe(false);
+    await rig.manager.deleteDevice(rig.headset(a)!);
+    b.advertising = true;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(rig.headset(b)!.state).toBe('connected');
+  });
+});

@@ -195,6 +195,9 @@ export class DeviceManager {
 
   /** Whether a remembered headset may be tried automatically now. */
   private _mayReconnect(headset: Headset): boolean {
+    // A link ended by a disconnect reports nothing, and only the headset connected last is followed: when nothing is
+    // open any more, nothing keeps the manager busy.
+    if (this.linkBusy && !this._anyLinkOpen()) this.linkBusy = false;
     if (this.linkBusy || headset.manual || headset.state !== 'disconnected' || headset.linkUp) return false;
     const backoff = this._backoff.get(headset.address);
     if (backoff && Date.now() < backoff.notBefore) return false;
