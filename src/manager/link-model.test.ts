@@ -19,8 +19,8 @@ import { SimulatedBleCentral, SimulatedEarbuds, type GarbleMode, type GattPart }
 import { DeviceManager, RETRY_DELAYS_MS } from './device-manager';
 
 // LINK_MODEL_RUNS, LINK_MODEL_STEPS and LINK_MODEL_SEED change the search; LINK_MODEL_SHRINK=1 shrinks a failure.
-const RUNS = Number(process.env.LINK_MODEL_RUNS ?? 300);
-const STEPS = Number(process.env.LINK_MODEL_STEPS ?? 40);
+const RUNS = Number(process.env.LINK_MODEL_RUNS ?? 150);
+const STEPS = Number(process.env.LINK_MODEL_STEPS ?? 80);
 const SEED = Number(process.env.LINK_MODEL_SEED ?? 20260517);
 
 /** Long enough for every attempt to end and every start-up to finish. */
@@ -83,7 +83,8 @@ class World {
   /** Every headset object that was ever asked to connect. */
   readonly watched = new Set<Headset>();
   readonly ids = new Map<Headset, number>();
-  readonly since = new Map<Headset, { state: LinkState; at: number }>();
+  /** When each watched headset took its present link state. */
+  readonly since = new Map<Headset, number>();
   readonly waits: Wait[] = [];
   readonly trail: string[] = [];
   manager!: DeviceManager;
@@ -146,13 +147,13 @@ class World {
       this.onConnectCall(device.address.toUpperCase());
       return connect(device);
     };
-    const pairUp = this.central.pair.bind(this.central);
+    const bond = this.central.pair.bind(this.central);
     this.central.pair = (device: DeviceHandle) => {
       // The system's pairing dialog would hold up the start-up queries.
       const p = this.pairs.find((q) => q.classicAddress === device.address.toUpperCase());
       const h = p && this.current(p.address);
       if (h?.state === 'connecting') this.fail(`${p!.address}: paired while still starting up`);
-      return pairUp(device);
+      return bond(device);
     };
     const disconnect = this.central.disconnect.bind(this.central);
     this.central.disconnect = (device: DeviceHandle) => {
@@ -308,7 +309,7 @@ class World {
     this.ids.set(h, this.watched.size);
     this.note(`watching #${this.watched.size} ${h.address}`);
     let value: LinkState = h.state;
-    this.since.set(h, { state: value, at: Date.now() });
+    this.since.set(h, Date.now());
     Object.defineProperty(h, 'state', {
       configurable: true,
       enumerable: true,
@@ -316,11 +317,9 @@ class World {
       set: (next: LinkState) => {
         if (next === value) return;
         const was = this.since.get(h)!;
-        if (value === 'connecting' && Date.now() - was.at > CONNECT_ATTEMPT_MS) {
-          this.fail(`${h.address} was connecting for ${Date.now() - was.at} ms`);
-        }
+        if (value === 'connecting' && Date.now() - was > CONNECT_ATTEMPT_MS) this.fail(`${h.address} was connecting for ${Date.now() - was} ms`);
         value = next;
-        this.since.set(h, { state: next, at: Date.now() });
+        this.since.set(h, Date.now());
       },
     });
   }
@@ -397,7 +396,7 @@ class World {
       if (h.state === 'disconnected' && link.up) this.fail(`${p.address}: link up while the app has it disconnected`);
       const since = this.since.get(h);
       if (h.state === 'connected') this.connectedChecks++;
-      if (h.state === 'connected' && since && now - since.at >= START_UP_MS) {
+      if (h.state === 'connected' && since !== undefined && now - since >= START_UP_MS) {
         const s = p.state;
         if (h.batteryLeft !== s.left || h.batteryRight !== s.right) {
           this.fail(`${p.address}: batteries ${h.batteryLeft}/${h.batteryRight}, earbuds report ${s.left}/${s.right}`);
@@ -409,8 +408,8 @@ class World {
     if (auto.length > 1) this.fail(`${auto.length} links up that the app opened by itself`);
 
     for (const h of this.watched) {
-      const s = this.since.get(h)!;
-      if (h.state === 'connecting' && now - s.at > CONNECT_ATTEMPT_MS) this.fail(`${h.address} connecting for ${now - s.at} ms`);
+      const since = this.since.get(h)!;
+      if (h.state === 'connecting' && now - since > CONNECT_ATTEMPT_MS) this.fail(`${h.address} connecting for ${now - since} ms`);
       if (this.current(h.address) !== h && (h.state !== 'disconnected' || h.linkUp || h.stateSubscription)) {
         this.fail(`${h.address}: a second headset object (#${this.ids.get(h)}, current #${this.ids.get(this.current(h.address)!)}) is ${h.state}${h.stateSubscription ? ' and follows the link' : ''}`);
       }
