@@ -57,6 +57,10 @@ describe('log lines', () => {
       logText([line('writeResponse() 0027010001FF', 1, at), line('rx: 00270200', 2, at + 1), line('parse response', 3, at + 1000)]),
     ).toBe('09:05:07.042 TX writeResponse() 0027010001FF\n09:05:07.043 RX rx: 00270200\n09:05:08.042 -- parse response\n');
     expect(formatLogLine(classify(line('', 1, at)))).toBe('09:05:07.042 -- ');
+    // A line logged with breaks in it (the button report) goes on indented under its text.
+    expect(formatLogLine(classify(line('TapKey.leftTap TapType.playPause\nTapKey.rightTap TapType.nextMusic\n', 1, at)))).toBe(
+      '09:05:07.042 -- TapKey.leftTap TapType.playPause\n                TapKey.rightTap TapType.nextMusic',
+    );
   });
 });
 

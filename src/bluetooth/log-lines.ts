@@ -68,9 +68,16 @@ export function formatLogTime(ms: number): string {
 
 const KIND_MARK: Readonly<Record<LogKind, string>> = { tx: 'TX', rx: 'RX', info: '--' };
 
-/** One line as text: time, direction, and the line exactly as it was logged. */
+/** Where the logged text starts in a written line: after "13:04:05.006 TX ". */
+const TEXT_COLUMN = 16;
+
+/**
+ * One line as text: time, direction, and the line as it was logged. A line
+ * logged with line breaks in it goes on under its own text, indented.
+ */
 export function formatLogLine(entry: LogEntry): string {
-  return `${formatLogTime(entry.time)} ${KIND_MARK[entry.kind]} ${entry.text}`;
+  const text = entry.text.includes('\n') ? entry.text.replace(/\n(?=.)/g, '\n' + ' '.repeat(TEXT_COLUMN)).replace(/\n$/, '') : entry.text;
+  return `${formatLogTime(entry.time)} ${KIND_MARK[entry.kind]} ${text}`;
 }
 
 /** Lines as text, one per line, oldest first. */

@@ -6,6 +6,7 @@ export const paths = {
   power: '/power',
   language: '/language',
   privacy: '/privacy',
+  protocolLog: '/protocol-log',
   /** The route of one headset's page, or of one of its sub-pages. */
   device: (address: string, sub: DeviceSubPage | '' = ''): string =>
     `/device/${encodeURIComponent(address)}${sub ? '/' + sub : ''}`,

@@ -25,6 +25,7 @@ import MusicPage from '../device/music-page';
 import PopPage, { type PopCloseRole } from '../home/pop-page';
 import PowerPage from '../feature/power-page';
 import PrivacyPage from '../home/privacy-page';
+import ProtocolLogPage from '../settings/protocol-log-page';
 import SettingPage from '../settings/setting-page';
 import { HomeTabContext, useLanguage } from '../ui/hooks';
 import TapPage from '../device/tap-page';
@@ -149,6 +150,7 @@ export function AppRoutes() {
           <Route path={paths.power} element={<PowerPage />} />
           <Route path={paths.language} element={<LanguagePage />} />
           <Route path={paths.privacy} element={<PrivacyPage />} />
+          <Route path={paths.protocolLog} element={<ProtocolLogPage />} />
           <Route path="/home" element={<Navigate to={paths.home} replace />} />
           <Route path="/" element={<Navigate to={paths.home} replace />} />
         </IonRouterOutlet>

@@ -1,0 +1,174 @@
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
+import type React from 'react';
+import { useCallback, useEffect, useState } from 'react';
+import { formatLogTime, type LogEntry } from '../../bluetooth/log-lines';
+import { S } from '../../l10n/s';
+import { platform } from '../../platform/platform';
+import { ControlHeader } from '../ui/header';
+import { useLanguage, useStream } from '../ui/hooks';
+import { showToast } from '../ui/toast';
+import { VirtualList } from '../ui/virtual-list';
+import { paths } from '../shell/paths';
+import { ProtocolLogState } from './protocol-log';
+import './protocol-log.css';
+
+/** One line of the list, in pixels. */
+export const LOG_ROW_HEIGHT = 20;
+
+const MARK: Readonly<Record<LogEntry['kind'], string>> = { tx: '→', rx: '←', info: '·' };
+
+const escapeHtml = (text: string): string =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+/** The whole of one line, with "Copy". */
+async function showLine(entry: LogEntry): Promise<void> {
+  defineAlert();
+  const s = S.current;
+  const kind = entry.kind === 'tx' ? ` ${MARK.tx} ${s.frameSent}` : entry.kind === 'rx' ? ` ${MARK.rx} ${s.frameReceived}` : '';
+  const alert = await alertController.create({
+    header: formatLogTime(entry.time) + kind,
+    message: `<pre class="log-line-full">${escapeHtml(entry.text)}</pre>`,
+    cssClass: 'log-line-alert',
+    buttons: [
+      { text: s.copy, role: 'copy' },
+      { text: s.ok, role: 'cancel' },
+    ],
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  if (role !== 'copy') return;
+  try {
+    await platform.clipboard.writeText(entry.text);
+    await showToast(s.copied);
+  } catch {
+    await showToast(s.copyFailed);
+  }
+}
+
+function renderRow(entry: LogEntry, _index: number, style: React.CSSProperties) {
+  return (
+    <div
+      key={entry.seq}
+      // Striped by line number, so a line keeps its shade while the list moves.
+      className={`log-row log-${entry.kind}${entry.seq % 2 === 0 ? ' log-even' : ''}`}
+      style={style}
+      data-kind={entry.kind}
+      data-cmd={entry.cmd ?? ''}
+      onClick={() => void showLine(entry)}
+    >
+      <span className="log-time">{formatLogTime(entry.time)}</span>
+      <span className="log-mark">{MARK[entry.kind]}</span>
+      {/* A line that the log wrote over several lines is shown on one. */}
+      <span className="log-text">{entry.text.replace(/\n/g, ' ⏎ ')}</span>
+    </div>
+  );
+}
+
+const seqOf = (entry: LogEntry): number => entry.seq;
+
+export function ProtocolLogView({ state }: { state: ProtocolLogState }) {
+  const s = useLanguage();
+  useStream(state.changes);
+  const view = state.view;
+  const [follow, setFollow] = useState(true);
+
+  const onCopy = useCallback(async () => {
+    await showToast((await state.copy()) ? S.current.copied : S.current.copyFailed);
+  }, [state]);
+  const onShare = useCallback(async () => {
+    const outcome = await state.share(S.current.protocolLog);
+    if (outcome === 'saved') await showToast(S.current.fileSaved);
+    else if (outcome === 'failed') await showToast(S.current.shareFailed);
+  }, [state]);
+
+  return (
+    <div className="log-view">
+      <div className="log-filters">
+        <IonInput
+          className="log-filter"
+          data-testid="log-filter"
+          placeholder={s.filterText}
+          value={view.filterText}
+          clearInput
+          onIonInput={(e) => state.setFilterText(String(e.detail.value ?? ''))}
+        />
+        <IonInput
+          className={`log-command${view.commandInvalid ? ' log-invalid' : ''}`}
+          data-testid="log-command"
+          placeholder={s.commandCode}
+          inputmode="numeric"
+          value={view.commandText}
+          onIonInput={(e) => state.setCommandText(String(e.detail.value ?? ''))}
+        />
+      </div>
+      <div className="log-actions">
+        <IonButton size="small" fill={view.paused ? 'solid' : 'outline'} data-testid="log-pause" onClick={() => state.setPaused(!view.paused)}>
+          {view.paused ? s.resume : s.pause}
+        </IonButton>
+        <IonButton size="small" fill="outline" data-testid="log-clear" onClick={() => state.clear()}>
+          {s.clearLog}
+        </IonButton>
+        <IonButton size="small" fill="outline" data-testid="log-copy" onClick={() => void onCopy()}>
+          {s.copy}
+        </IonButton>
+        <IonButton size="small" fill="outline" data-testid="log-share" onClick={() => void onShare()}>
+          {s.share}
+        </IonButton>
+      </div>
+      <div className="log-legend">
+        <span className="log-tx">
+          {MARK.tx} {s.frameSent}
+        </span>
+        <span className="log-rx">
+          {MARK.rx} {s.frameReceived}
+        </span>
+        <span className="log-count" data-testid="log-count">
+          {view.lines.length}
+        </span>
+      </div>
+      <div className="log-body">
+        <VirtualList
+          items={view.lines}
+          rowHeight={LOG_ROW_HEIGHT}
+          keyOf={seqOf}
+          renderRow={renderRow}
+          follow={follow}
+          onFollowChange={setFollow}
+          className="log-list"
+          testId="log-list"
+          draw={view.draw}
+        />
+        {view.lines.length === 0 ? (
+          <div className="log-empty" data-testid="log-empty">
+            {s.noLogLines}
+          </div>
+        ) : null}
+        {!follow ? (
+          <IonButton className="log-latest" size="small" shape="round" data-testid="log-latest" onClick={() => setFollow(true)}>
+            {s.latestLines} ↓
+          </IonButton>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+/** The protocol log, opened from the About page: the log's lines live, newest at the bottom. */
+export default function ProtocolLogPage() {
+  const s = useLanguage();
+  const [state] = useState(() => new ProtocolLogState());
+  useEffect(() => {
+    state.start();
+    return () => state.stop();
+  }, [state]);
+  return (
+    <IonPage className="protocol-log-page">
+      <ControlHeader title={s.protocolLog} defaultHref={paths.about} />
+      <IonContent className="log-content" scrollY={false}>
+        <ProtocolLogView state={state} />
+      </IonContent>
+    </IonPage>
+  );
+}
