@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonPage, useIonAlert } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonAlert } from '@ionic/react';
+import { shareSocialOutline } from 'ionicons/icons';
 import type React from 'react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Headset } from '../../bluetooth/headset';
@@ -6,6 +7,7 @@ import { EqModel } from '../../bluetooth/model/eq-model';
 import { UserData } from '../../caches/user-data';
 import { S } from '../../l10n/s';
 import { useRouteHeadset } from './device-feature-page';
+import { openCurveTools, type CurveToolsHost } from './curve-tools';
 import { ControlHeader } from '../ui/header';
 import { useLanguageRedraw, useRedraw, useVisitKey } from '../ui/options';
 import '../ui/controls.css';
@@ -177,7 +179,16 @@ function EqCard({ curve, onTap, onLongPress }: CardProps) {
   );
 }
 
-export function EqualizerView({ headset, setSaveAction }: { headset: Headset; setSaveAction: (save: (() => void) | undefined) => void }) {
+export function EqualizerView({
+  headset,
+  setSaveAction,
+  curveHost,
+}: {
+  headset: Headset;
+  setSaveAction: (save: (() => void) | undefined) => void;
+  /** Where the page's curve tools find the cards. */
+  curveHost?: React.MutableRefObject<CurveToolsHost | undefined>;
+}) {
   const redraw = useRedraw();
   const [presentAlert] = useIonAlert();
   const width = useChartWidth();
@@ -207,6 +218,20 @@ export function EqualizerView({ headset, setSaveAction }: { headset: Headset; se
       alive = false;
     };
   }, [command, redraw]);
+
+  useEffect(() => {
+    if (!curveHost) return undefined;
+    curveHost.current = {
+      takenModes: () => cards.current.map((c) => c.mode),
+      added: (curves) => {
+        cards.current = [...cards.current, ...curves];
+        redraw();
+      },
+    };
+    return () => {
+      curveHost.current = undefined;
+    };
+  }, [curveHost, redraw]);
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
@@ -377,6 +402,7 @@ export default function EqualizerPage() {
   const visit = useVisitKey();
   const [save, setSave] = useState<(() => void) | undefined>(undefined);
   const setSaveAction = useCallback((action: (() => void) | undefined) => setSave(() => action), []);
+  const curveHost = useRef<CurveToolsHost | undefined>(undefined);
   const s = S.current;
   return (
     <IonPage className="equalizer-page">
@@ -384,14 +410,27 @@ export default function EqualizerPage() {
         title={s.equalizer}
         defaultHref={headset ? paths.device(headset.address) : paths.home}
         end={
-          save ? (
-            <IonButton onClick={() => save()} data-testid="eq-save">
-              {s.save}
-            </IonButton>
-          ) : undefined
+          <>
+            {headset ? (
+              <IonButton
+                onClick={() => curveHost.current && void openCurveTools(curveHost.current)}
+                data-testid="eq-tools"
+                aria-label={s.userCurves}
+              >
+                <IonIcon slot="icon-only" icon={shareSocialOutline} />
+              </IonButton>
+            ) : null}
+            {save ? (
+              <IonButton onClick={() => save()} data-testid="eq-save">
+                {s.save}
+              </IonButton>
+            ) : null}
+          </>
         }
       />
-      <IonContent className="eq-content">{headset ? <EqualizerView key={visit} headset={headset} setSaveAction={setSaveAction} /> : null}</IonContent>
+      <IonContent className="eq-content">
+        {headset ? <EqualizerView key={visit} headset={headset} setSaveAction={setSaveAction} curveHost={curveHost} /> : null}
+      </IonContent>
     </IonPage>
   );
 }
