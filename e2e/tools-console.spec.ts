@@ -22,13 +22,21 @@ async function lineCount(list: Locator): Promise<number> {
   return Number(await list.getAttribute('data-count'));
 }
 
-/** The rows drawn now, as [direction, command, text]. */
+/** The rows drawn now, top to bottom, as [direction, command, the line as logged]; a row reads "time → line". */
 async function drawnRows(list: Locator): Promise<[string, string, string][]> {
-  return list
-    .locator('.log-row')
-    .evaluateAll((rows) =>
-      rows.map((r) => [r.getAttribute('data-kind') ?? '', r.getAttribute('data-cmd') ?? '', r.querySelector('.log-text')?.textContent ?? ''] as [string, string, string]),
-    );
+  const rows = await list.locator('.log-row').evaluateAll((rows) =>
+    rows.map((r) => ({
+      y: r.getBoundingClientRect().top,
+      row: [r.getAttribute('data-kind') ?? '', r.getAttribute('data-cmd') ?? '', r.querySelector('.log-text')?.textContent ?? ''] as [string, string, string],
+    })),
+  );
+  return rows.sort((a, b) => a.y - b.y).map(({ row: [kind, cmd, text] }) => [kind, cmd, text.replace(/^ [→←·] /, '')]);
+}
+
+/** The row drawn highest in the list's box. */
+async function topRowText(list: Locator): Promise<string> {
+  const rows = await drawnRows(list);
+  return rows[0][2];
 }
 
 test.describe('protocol log', () => {
@@ -49,9 +57,9 @@ test.describe('protocol log', () => {
     expect(rows.length).toBeGreaterThan(10);
     expect(rows.length).toBeLessThan(all);
     const box = (await list.boundingBox())!;
-    const lastRow = (await list.locator('.log-row').last().boundingBox())!;
-    expect(lastRow.y + lastRow.height).toBeLessThanOrEqual(box.y + box.height + 1);
-    expect(lastRow.y + lastRow.height).toBeGreaterThan(box.y + box.height - lastRow.height - 1);
+    const bottom = await list.locator('.log-row').evaluateAll((rows) => Math.max(...rows.map((r) => r.getBoundingClientRect().bottom)));
+    expect(bottom).toBeLessThanOrEqual(box.y + box.height + 1);
+    expect(bottom).toBeGreaterThan(box.y + box.height - 21);
 
     await field(console, 'log-command').fill('39');
     await expect.poll(() => lineCount(list)).toBeLessThan(all);
@@ -101,17 +109,16 @@ test.describe('protocol log', () => {
     const before = await lineCount(list);
     await setLeft(42);
     await expect.poll(() => lineCount(list)).toBeGreaterThan(before);
-    await expect(list.locator('.log-row').last()).toBeInViewport();
-    await expect(list.locator('.log-row .log-text').filter({ hasText: /left: 42/ })).toBeVisible();
+    await expect(list.locator('.log-row .log-text').filter({ hasText: /left: 42/ })).toBeInViewport();
 
     // Scrolled up, the line read stays where it is and "Latest" offers the way back.
     await list.evaluate((el) => el.scrollTo({ top: 0 }));
     await expect(console.getByTestId('log-latest')).toBeVisible();
-    const topText = await list.locator('.log-row').first().locator('.log-text').textContent();
+    const topText = await topRowText(list);
     await setLeft(43);
     await page.waitForTimeout(500);
     expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
-    expect(await list.locator('.log-row').first().locator('.log-text').textContent()).toBe(topText);
+    expect(await topRowText(list)).toBe(topText);
     await console.getByTestId('log-latest').click();
     await expect(console.getByTestId('log-latest')).toBeHidden();
     await expect(list.locator('.log-row .log-text').filter({ hasText: /left: 43/ })).toBeInViewport();

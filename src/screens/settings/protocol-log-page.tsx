@@ -2,7 +2,7 @@ import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
 import type React from 'react';
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { formatLogTime, type LogEntry } from '../../bluetooth/log-lines';
 import { S } from '../../l10n/s';
 import { platform } from '../../platform/platform';
@@ -58,54 +58,59 @@ function renderRow(entry: LogEntry, _index: number, style: React.CSSProperties) 
       data-cmd={entry.cmd ?? ''}
       onClick={() => void showLine(entry)}
     >
+      {/* Two pieces only, the time and the rest: every row changes with each new line while the list follows. */}
       <span className="log-time">{formatLogTime(entry.time)}</span>
-      <span className="log-mark">{MARK[entry.kind]}</span>
       {/* A line that the log wrote over several lines is shown on one. */}
-      <span className="log-text">{entry.text.replace(/\n/g, ' ⏎ ')}</span>
+      <span className="log-text">{` ${MARK[entry.kind]} ${entry.text.replace(/\n/g, ' ⏎ ')}`}</span>
     </div>
   );
 }
 
 const seqOf = (entry: LogEntry): number => entry.seq;
 
-export function ProtocolLogView({ state }: { state: ProtocolLogState }) {
-  const s = useLanguage();
-  useStream(state.changes);
-  const view = state.view;
-  const [follow, setFollow] = useState(true);
+interface ControlsProps {
+  state: ProtocolLogState;
+  filterText: string;
+  commandText: string;
+  commandInvalid: boolean;
+  paused: boolean;
+  count: number;
+}
 
-  const onCopy = useCallback(async () => {
+/** Filter, buttons and legend: drawn again only when one of them changes, not with every new line. */
+const LogControls = memo(function LogControls({ state, filterText, commandText, commandInvalid, paused, count }: ControlsProps) {
+  const s = useLanguage();
+  const onCopy = async (): Promise<void> => {
     await showToast((await state.copy()) ? S.current.copied : S.current.copyFailed);
-  }, [state]);
-  const onShare = useCallback(async () => {
+  };
+  const onShare = async (): Promise<void> => {
     const outcome = await state.share(S.current.protocolLog);
     if (outcome === 'saved') await showToast(S.current.fileSaved);
     else if (outcome === 'failed') await showToast(S.current.shareFailed);
-  }, [state]);
-
+  };
   return (
-    <div className="log-view">
+    <>
       <div className="log-filters">
         <IonInput
           className="log-filter"
           data-testid="log-filter"
           placeholder={s.filterText}
-          value={view.filterText}
+          value={filterText}
           clearInput
           onIonInput={(e) => state.setFilterText(String(e.detail.value ?? ''))}
         />
         <IonInput
-          className={`log-command${view.commandInvalid ? ' log-invalid' : ''}`}
+          className={`log-command${commandInvalid ? ' log-invalid' : ''}`}
           data-testid="log-command"
           placeholder={s.commandCode}
           inputmode="numeric"
-          value={view.commandText}
+          value={commandText}
           onIonInput={(e) => state.setCommandText(String(e.detail.value ?? ''))}
         />
       </div>
       <div className="log-actions">
-        <IonButton size="small" fill={view.paused ? 'solid' : 'outline'} data-testid="log-pause" onClick={() => state.setPaused(!view.paused)}>
-          {view.paused ? s.resume : s.pause}
+        <IonButton size="small" fill={paused ? 'solid' : 'outline'} data-testid="log-pause" onClick={() => state.setPaused(!paused)}>
+          {paused ? s.resume : s.pause}
         </IonButton>
         <IonButton size="small" fill="outline" data-testid="log-clear" onClick={() => state.clear()}>
           {s.clearLog}
@@ -125,9 +130,29 @@ export function ProtocolLogView({ state }: { state: ProtocolLogState }) {
           {MARK.rx} {s.frameReceived}
         </span>
         <span className="log-count" data-testid="log-count">
-          {view.lines.length}
+          {count}
         </span>
       </div>
+    </>
+  );
+});
+
+export function ProtocolLogView({ state }: { state: ProtocolLogState }) {
+  const s = useLanguage();
+  useStream(state.changes);
+  const view = state.view;
+  const [follow, setFollow] = useState(true);
+
+  return (
+    <div className="log-view">
+      <LogControls
+        state={state}
+        filterText={view.filterText}
+        commandText={view.commandText}
+        commandInvalid={view.commandInvalid}
+        paused={view.paused}
+        count={view.lines.length}
+      />
       <div className="log-body">
         <VirtualList
           items={view.lines}

@@ -5,13 +5,17 @@ import { installPlatform, resetPlatform } from '../../platform/platform';
 import { ProtocolLogState, logFileName } from './protocol-log';
 import { indexOfKey, scrollTarget, visibleRows } from '../ui/virtual-list';
 
-/** A frame scheduler the test runs by hand: one call is one frame drawn. */
+/** A frame scheduler the test runs by hand: one `draw` is one frame, 16.7 ms after the one before. */
 function frames() {
-  const waiting: (() => void)[] = [];
+  const waiting: ((time: number) => void)[] = [];
+  let time = 1000;
   return {
-    schedule: (run: () => void) => void waiting.push(run),
+    schedule: (run: (time: number) => void) => void waiting.push(run),
     pending: () => waiting.length,
-    draw: () => waiting.splice(0).forEach((run) => run()),
+    draw: () => {
+      time += 1000 / 60;
+      waiting.splice(0).forEach((run) => run(time));
+    },
   };
 }
 
@@ -53,11 +57,22 @@ describe('the protocol log page state', () => {
     expect(state.view.lines).toHaveLength(1000);
     expect(state.view.lines.at(-1)?.text).toBe('rx: 3127020001' + '13');
 
+    // Lines that keep coming are taken every other frame at most (30 times a second).
+    Log.d('next');
+    await flush();
+    f.draw();
+    expect(changes).toBe(1);
+    expect(f.pending()).toBe(1);
+    f.draw();
+    expect(changes).toBe(2);
+    expect(state.view.lines.at(-1)?.text).toBe('next');
+
     state.stop();
     Log.d('after stop');
     await flush();
     f.draw();
-    expect(changes).toBe(1);
+    f.draw();
+    expect(changes).toBe(2);
   });
 
   it('narrows by text and command code, marks a code that cannot be one, and keeps the view until it changes', () => {

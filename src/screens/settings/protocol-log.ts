@@ -16,12 +16,18 @@ export interface LogView {
   readonly commandInvalid: boolean;
 }
 
-/** Runs a function before the next frame is drawn. */
-export type FrameScheduler = (run: () => void) => void;
+/** Runs a function before the next frame is drawn, with the frame's time in ms. */
+export type FrameScheduler = (run: (time: number) => void) => void;
 
 const nextFrame: FrameScheduler = (run) => {
-  requestAnimationFrame(() => run());
+  requestAnimationFrame(run);
 };
+
+/**
+ * The list takes new lines at most this often: text that runs past at a link's peak rate cannot be read
+ * faster, and the frames between stay free for scrolling and taps.
+ */
+export const MIN_DRAW_INTERVAL_MS = 33;
 
 /**
  * The state of the protocol log page. It follows the log, but takes its new
@@ -33,6 +39,7 @@ export class ProtocolLogState {
   private readonly _changes = new Broadcast<void>({ sync: true });
   private subscription: Subscription | undefined = undefined;
   private queued = false;
+  private lastDraw = Number.NEGATIVE_INFINITY;
   private _view: LogView;
 
   constructor(private readonly schedule: FrameScheduler = nextFrame) {
@@ -63,10 +70,17 @@ export class ProtocolLogState {
   private queue(): void {
     if (this.queued) return;
     this.queued = true;
-    this.schedule(() => {
+    const frame = (time: number): void => {
+      if (time - this.lastDraw < MIN_DRAW_INTERVAL_MS - 1) {
+        this.schedule(frame);
+        return;
+      }
       this.queued = false;
-      if (this.subscription && this.follower.pull()) this.publish({});
-    });
+      if (!this.subscription || !this.follower.pull()) return;
+      this.lastDraw = time;
+      this.publish({});
+    };
+    this.schedule(frame);
   }
 
   private publish(patch: Partial<LogView>): void {

@@ -1,5 +1,5 @@
 import type React from 'react';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { Fragment, useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 /** Rows [first, last) to draw for a list scrolled to `top`, with `overscan` rows more on each side. */
 export function visibleRows(top: number, viewport: number, rowHeight: number, count: number, overscan: number): { first: number; last: number } {
@@ -87,9 +87,11 @@ export function VirtualList<T>({ items, rowHeight, keyOf, renderRow, follow, onF
 
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el) return;
+    // Compared with what was set or seen last, not read back: reading the position after the rows changed would
+    // make the browser lay the page out at once, every frame. Following a full list, the end stays where it is.
+    if (!el || Math.abs(expectedTop.current - top) < 1) return;
     expectedTop.current = top;
-    if (Math.abs(el.scrollTop - top) >= 1) el.scrollTop = top;
+    el.scrollTop = top;
   });
 
   const onScroll = useCallback(() => {
@@ -111,9 +113,16 @@ export function VirtualList<T>({ items, rowHeight, keyOf, renderRow, follow, onF
     setScrolled((n) => n + 1);
   }, [items, rowHeight, keyOf, follow, onFollowChange]);
 
+  // Rows keep their elements by place in the window, not by item: as lines move through the view, an element
+  // takes the next line's text instead of being dropped and made again. The places are as many as the window
+  // can hold and are listed in their own order, so that while the view is full no element is made, dropped or
+  // moved in the page.
+  const slots = Math.max(1, Math.ceil((viewport || rowHeight * 40) / rowHeight) + 2 * overscan + 1);
   const rows: React.ReactNode[] = [];
-  for (let i = first; i < last; i++) {
-    rows.push(renderRow(items[i], i, { position: 'absolute', top: i * rowHeight, left: 0, right: 0, height: rowHeight }));
+  for (let slot = 0; slot < slots; slot++) {
+    const i = first + ((slot - (first % slots) + slots) % slots);
+    if (i >= last) continue;
+    rows.push(<Fragment key={slot}>{renderRow(items[i], i, { transform: `translateY(${i * rowHeight}px)`, height: rowHeight })}</Fragment>);
   }
   return (
     <div ref={ref} className={className} data-testid={testId} data-draw={draw} data-count={items.length} onScroll={onScroll} style={{ overflowY: 'auto' }}>
