@@ -3,7 +3,7 @@ import { close, sync } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { NO_COLOR, type Headset } from '../../bluetooth/headset';
 import { DeviceManager } from '../../manager/device-manager';
-import { useLanguage, useStream } from '../ui/hooks';
+import { useLanguage, useSnapshot } from '../ui/hooks';
 import { asset } from '../ui/pictures';
 
 /** How the pop-up asked to close: its cross, or its headset became connected. */
@@ -32,8 +32,8 @@ export default function PopPage({ headset, onClose }: { headset: Headset; onClos
   // Chosen once when shown.
   const [gif] = useState(() => popGif(headset.color));
 
-  // New advertised batteries redraw the card.
-  useStream(headset.scanState);
+  // New advertised batteries draw the card again.
+  const batteryText = useSnapshot([headset.scanState], () => scanBatteryText(headset, s.leftEar, s.rightEar));
 
   useEffect(() => {
     const subscription = DeviceManager.instance.deviceState.listen((connected) => {
@@ -66,7 +66,7 @@ export default function PopPage({ headset, onClose }: { headset: Headset; onClos
         {batteries ? (
           <div className="pop-batteries" data-testid="pop-batteries">
             <img src={asset('assets/images/charge_port.png')} alt="" />
-            <span className="pop-battery-text">{scanBatteryText(headset, s.leftEar, s.rightEar)}</span>
+            <span className="pop-battery-text">{batteryText}</span>
           </div>
         ) : null}
         <div className="pop-action">

@@ -11,7 +11,7 @@ import {
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { apps, home, informationCircleOutline, settings } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import type { Headset } from '../../bluetooth/headset';
 import { DeviceManager } from '../../manager/device-manager';
@@ -26,7 +26,7 @@ import PopPage, { type PopCloseRole } from '../home/pop-page';
 import PowerPage from '../feature/power-page';
 import PrivacyPage from '../home/privacy-page';
 import SettingPage from '../settings/setting-page';
-import { HomeTabContext, useLanguage } from '../ui/hooks';
+import { TabVisitContext, useLanguage } from '../ui/hooks';
 import TapPage from '../device/tap-page';
 import { paths, routePatterns, tabIndexOf } from './paths';
 
@@ -56,13 +56,14 @@ function popBreakpoint(): number {
 export function MyHomePage() {
   const s = useLanguage();
   const { pathname } = useLocation();
-  // tabIndex, and how often Home was selected: each selection builds the home page anew.
-  const [tabs, setTabs] = useState({ tabIndex: 0, homeVisit: 1 });
+  // tabIndex, and how often each tab was selected: each selection builds that tab's page anew.
+  const [tabs, setTabs] = useState<{ tabIndex: number; visits: readonly number[] }>({ tabIndex: 0, visits: [1, 0, 0] });
   const shown = tabIndexOf(pathname);
   if (shown >= 0 && shown !== tabs.tabIndex) {
-    setTabs({ tabIndex: shown, homeVisit: tabs.homeVisit + (shown === 0 ? 1 : 0) });
+    setTabs({ tabIndex: shown, visits: tabs.visits.map((n, i) => (i === shown ? n + 1 : n)) });
   }
   const tabIndex = tabs.tabIndex;
+  const tabVisits = useMemo(() => ({ visits: tabs.visits, active: tabIndex }), [tabs.visits, tabIndex]);
   const [popHeadset, setPopHeadset] = useState<Headset | undefined>(undefined);
   const popShowing = useRef(false);
   const popModal = useRef<HTMLIonModalElement>(null);
@@ -92,7 +93,7 @@ export function MyHomePage() {
   const breakpoint = popBreakpoint();
 
   return (
-    <HomeTabContext.Provider value={{ visit: tabs.homeVisit, active: tabIndex === 0 }}>
+    <TabVisitContext.Provider value={tabVisits}>
     <IonTabs className="tab-frame">
       <IonRouterOutlet>
         <Route path="home" element={<HomePage />} />
@@ -131,7 +132,7 @@ export function MyHomePage() {
         {popHeadset ? <PopPage headset={popHeadset} onClose={closePop} /> : null}
       </IonModal>
     </IonTabs>
-    </HomeTabContext.Provider>
+    </TabVisitContext.Provider>
   );
 }
 
