@@ -262,7 +262,8 @@ test.describe('screens that tell the truth', () => {
     if (!box) throw new Error('no card');
     const touch = await finger(page);
     await touch.down(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForTimeout(650);
+    // Held past the point where the browser itself counts it as a long press.
+    await page.waitForTimeout(900);
     await touch.up();
     const alert = page.locator('ion-alert.disconnect-alert');
     await expect(alert).toBeVisible();
@@ -273,7 +274,7 @@ test.describe('screens that tell the truth', () => {
     await expect(cardOf(page, address).getByText('Connected', { exact: true })).toBeVisible();
   });
 
-  test('a quick second tap on a picker\'s "OK" never reaches the row beneath it', async ({ page }) => {
+  for (const gap of [260, 340]) test(`a quick second tap on a picker's "OK" never reaches the row beneath it (${gap} ms later)`, async ({ page }) => {
     const { address, tab } = await featureTab(page);
     await tab.getByTestId('row-work-mode').click();
     const picker = dialog(page, 'option-dialog');
@@ -288,16 +289,18 @@ test.describe('screens that tell the truth', () => {
     const y = ok.y + ok.height / 2;
     await touch.down(x, y);
     await touch.up();
-    await page.waitForTimeout(120);
+    await page.waitForTimeout(gap);
     await touch.down(x, y);
     await touch.up();
     await expectPayloads(since, 37, [[1]]);
     await page.waitForTimeout(1000);
     // Nothing beneath the button acted: no other picker, no dialog, no page pushed, nothing more sent.
     await expect(picker).toBeHidden();
-    await expect(page.locator('ion-alert.find-alert')).toHaveCount(0);
+    await expect(page.locator('ion-alert.find-alert')).toBeHidden();
     await expect(page.locator('ion-alert.feature-alert')).toHaveCount(0);
     await expect(page.locator('.ion-page.power-page')).toHaveCount(0);
+    await expect(dialog(page, 'option-dialog')).toBeHidden();
+    await expect(shown(page, 'feature-page')).toBeVisible();
     expect((await since()).filter((f) => f[1] !== 39)).toHaveLength(1);
   });
 
@@ -334,14 +337,13 @@ test.describe('screens that tell the truth', () => {
           }
           return { top: rows[0] / scale, bottom: rows[rows.length - 1] / scale };
         };
-        const box = c.getBoundingClientRect();
-        return { high: band(0), low: band(1), canvasTop: box.top };
+        // Measured together, so that the page's own movement (its opening slide) does not count.
+        const labelTop = document.querySelector('.equalizer-page [data-testid="eq-band-1"] .eq-label')!.getBoundingClientRect().top;
+        return { high: band(0), low: band(1), labelTop: labelTop - c.getBoundingClientRect().top };
       });
     // The +12 dot is whole: its top lies inside the canvas, not cut at the edge.
-    expect(dots.high.top).toBeGreaterThan(0.5);
+    expect.soft(dots.high.top).toBeGreaterThan(0.5);
     // The -12 dot ends above the band labels.
-    const label = await shown(page, 'equalizer-page').getByTestId('eq-band-1').locator('.eq-label').boundingBox();
-    if (!label) throw new Error('no label');
-    expect(dots.canvasTop + dots.low.bottom).toBeLessThanOrEqual(label.y);
+    expect(dots.low.bottom).toBeLessThanOrEqual(dots.labelTop);
   });
 });

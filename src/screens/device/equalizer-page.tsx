@@ -15,6 +15,12 @@ import '../ui/controls.css';
 import { useRouteHeadset } from './device-feature-page';
 
 export const painterHeight = 256;
+/**
+ * Room above the chart area: a dot at gain +12 is centred 8 above the area's top and reaches 18 above it.
+ * The band labels sit below the lowest dot (gain -12 reaches 247.76) instead of in the strip from 236.
+ */
+export const CHART_ROOM_TOP = 20;
+export const LABEL_OFFSET = 250;
 /** Where the chart's grey area ends and the band labels begin. */
 export const LABEL_TOP = 236;
 export const MIN_POSITION = 20;
@@ -315,12 +321,15 @@ export function EqualizerView({ headset, setSaveAction }: { headset: Headset; se
     if (!canvas) return;
     const dpr = window.devicePixelRatio || 1;
     const pixelWidth = Math.round(width * dpr);
-    const pixelHeight = Math.round(painterHeight * dpr);
+    const pixelHeight = Math.round((CHART_ROOM_TOP + painterHeight) * dpr);
     if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
     if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    ctx.clearRect(0, 0, width, CHART_ROOM_TOP + painterHeight);
+    // The chart's own coordinates start below the room kept for the highest dots.
+    ctx.translate(0, CHART_ROOM_TOP);
     new _DrawEqChart(positions, width).paint(ctx);
   }, [positions, width]);
 
@@ -368,7 +377,7 @@ export function EqualizerView({ headset, setSaveAction }: { headset: Headset; se
 
   const count = current.count;
   const items = (
-    <div className="eq-columns" style={{ width, height: painterHeight }}>
+    <div className="eq-columns" style={{ width, height: painterHeight, top: CHART_ROOM_TOP }}>
       {Array.from({ length: count }, (_, band) => (
         <div
           key={band}
@@ -400,7 +409,9 @@ export function EqualizerView({ headset, setSaveAction }: { headset: Headset; se
             if (drag.moved) void eq.endDrag(band).then(failed);
           }}
         >
-          <span className="eq-label">{band < BAND_LABELS.length ? BAND_LABELS[band] : ''}</span>
+          <span className="eq-label" style={{ top: LABEL_OFFSET }}>
+            {band < BAND_LABELS.length ? BAND_LABELS[band] : ''}
+          </span>
         </div>
       ))}
     </div>
@@ -416,14 +427,14 @@ export function EqualizerView({ headset, setSaveAction }: { headset: Headset; se
 
   return (
     <div className="eq-view">
-      <div className="eq-chart" style={{ width, height: painterHeight + 20 }}>
+      <div className="eq-chart" style={{ width, height: CHART_ROOM_TOP + painterHeight + 20 }}>
         <canvas
           ref={canvasRef}
           className="eq-canvas"
           data-testid="eq-canvas"
           data-positions={positions.map((p) => p.toFixed(2)).join(',')}
           data-gains={gains}
-          style={{ width, height: painterHeight }}
+          style={{ width, height: CHART_ROOM_TOP + painterHeight }}
         />
         {items}
       </div>

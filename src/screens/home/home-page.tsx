@@ -24,9 +24,10 @@ import { AppVersion } from '../../http/app-version';
 import { S } from '../../l10n/s';
 import { DeviceManager } from '../../manager/device-manager';
 import { batteryIconName, earImage, image } from '../ui/pictures';
-import PrivacyPage from './privacy-page';
+import { PrivacySheet } from './privacy-page';
 import ScanPage from './scan-page';
 import { useLanguage, useSnapshot, useTabVisit } from '../ui/hooks';
+import { holdTaps } from '../ui/tap-guard';
 import { showToast } from '../ui/toast';
 import { showUpdateAlert } from '../ui/update-alert';
 import { paths } from '../shell/paths';
@@ -39,6 +40,8 @@ export const VERSION_CHECK_INTERVAL_MS = 86_400_000;
 export const DOUBLE_TAP_MS = 300;
 /** A press held this long is a long press. */
 export const LONG_PRESS_MS = 500;
+/** How long after a long press the lifting finger's click is kept from the dialog it opened. */
+const LIFT_CLICK_MS = 400;
 /** A pointer that moves farther than this is a drag (a swipe), not a tap. */
 const TAP_SLOP_PX = 10;
 
@@ -130,6 +133,8 @@ function useCardGestures(handlers: { onTap: () => void; onDoubleTap: () => void;
       if (!g.down) return;
       g.down = false;
       cancelLong();
+      // The click the browser sends for the lifting finger would close the dialog the long press opened.
+      if (g.longFired) holdTaps(LIFT_CLICK_MS);
       if (g.moved || g.longFired) return;
       if (g.tapTimer !== undefined) {
         clearTimeout(g.tapTimer);
@@ -395,7 +400,7 @@ export default function HomePage() {
           {scanOpen ? <ScanPage onClose={(connected) => void scanModal.current?.dismiss(connected, 'connected')} /> : null}
         </IonModal>
         <IonModal className="privacy-modal" isOpen={privacyOpen} onDidDismiss={() => setPrivacyOpen(false)}>
-          {privacyOpen ? <PrivacyPage onBack={() => setPrivacyOpen(false)} /> : null}
+          {privacyOpen ? <PrivacySheet onBack={() => setPrivacyOpen(false)} /> : null}
         </IonModal>
       </IonContent>
     </IonPage>

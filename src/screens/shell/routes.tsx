@@ -27,6 +27,7 @@ import PowerPage from '../feature/power-page';
 import PrivacyPage from '../home/privacy-page';
 import SettingPage from '../settings/setting-page';
 import { TabVisitContext, useLanguage } from '../ui/hooks';
+import { installTapGuard } from '../ui/tap-guard';
 import TapPage from '../device/tap-page';
 import { paths, routePatterns, tabIndexOf } from './paths';
 
@@ -138,6 +139,8 @@ export function MyHomePage() {
 
 /** Every page of the app under its route. */
 export function AppRoutes() {
+  // Taps that would reach what lies beneath a closing dialog are swallowed, app-wide.
+  useEffect(() => installTapGuard(), []);
   return (
     <IonApp>
       <IonReactRouter>

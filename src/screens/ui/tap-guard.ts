@@ -1,0 +1,67 @@
+/**
+ * Keeps stray taps from acting on what lies beneath a dialog:
+ * - a quick second tap on a dialog's button ("OK" tapped twice) would land, once the dialog has gone, on the row
+ *   under it; a tap close in time and place to the one that closed a dialog is swallowed;
+ * - the click a browser sends when a finger lifts after a long press would land on the backdrop of the dialog the
+ *   long press opened; a screen holds taps for that moment with `holdTaps`.
+ */
+
+const CLOSING = ['ionModalWillDismiss', 'ionAlertWillDismiss'] as const;
+/** A second tap this soon after the closing one, and this near it, is the same double tap. */
+export const SECOND_TAP_MS = 450;
+export const SECOND_TAP_PX = 40;
+/** The tap that closed a dialog came at most this long before the dialog started closing. */
+const CLOSING_TAP_MS = 150;
+
+interface Tap {
+  x: number;
+  y: number;
+  at: number;
+}
+
+let lastTap: Tap | undefined;
+let armed: Tap | undefined;
+let heldUntil = 0;
+let installed: (() => void) | undefined;
+
+/** Swallows every click for the next `ms` milliseconds. */
+export function holdTaps(ms: number): void {
+  heldUntil = Math.max(heldUntil, performance.now() + ms);
+}
+
+/** Whether a click at (x, y) now is to be swallowed. */
+export function swallows(x: number, y: number, now = performance.now()): boolean {
+  if (now < heldUntil) return true;
+  if (!armed || now - armed.at > SECOND_TAP_MS) return false;
+  return Math.hypot(x - armed.x, y - armed.y) <= SECOND_TAP_PX;
+}
+
+/** Starts guarding the document; returns the undo. Installing twice keeps one guard. */
+export function installTapGuard(doc: Document = document): () => void {
+  if (installed) return installed;
+  const onClosing = (): void => {
+    const now = performance.now();
+    if (lastTap && now - lastTap.at <= CLOSING_TAP_MS) armed = { ...lastTap };
+  };
+  const onClick = (event: MouseEvent): void => {
+    const now = performance.now();
+    if (swallows(event.clientX, event.clientY, now)) {
+      armed = undefined;
+      event.stopPropagation();
+      event.preventDefault();
+      return;
+    }
+    lastTap = { x: event.clientX, y: event.clientY, at: now };
+  };
+  for (const name of CLOSING) doc.addEventListener(name, onClosing, true);
+  doc.addEventListener('click', onClick, true);
+  installed = () => {
+    for (const name of CLOSING) doc.removeEventListener(name, onClosing, true);
+    doc.removeEventListener('click', onClick, true);
+    lastTap = undefined;
+    armed = undefined;
+    heldUntil = 0;
+    installed = undefined;
+  };
+  return installed;
+}
