@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { SLOW, cardOf, expectToast, openApp, privacyDialog, setAdvertising } from './helpers';
+import { SLOW, cardOf, expectToast, longPress, openApp, popUp, privacyDialog, scanSheet, setAdvertising, simPairs } from './helpers';
 import {
   closePopUps,
   connectPair,
@@ -302,6 +302,47 @@ test.describe('screens that tell the truth', () => {
     await expect(dialog(page, 'option-dialog')).toBeHidden();
     await expect(shown(page, 'feature-page')).toBeVisible();
     expect((await since()).filter((f) => f[1] !== 39)).toHaveLength(1);
+  });
+
+  test('first start: the connect pop-up waits until the consent dialog is answered', async ({ page }) => {
+    await openApp(page);
+    await expect(privacyDialog(page)).toBeVisible(SLOW);
+    // The pairs advertise all along; nothing slides up over or under the dialog.
+    await page.waitForTimeout(2000);
+    await expect(popUp(page)).toBeHidden();
+    await privacyDialog(page).getByRole('button', { name: 'Disagree', exact: true }).click();
+    await expect(popUp(page)).toBeVisible(SLOW);
+  });
+
+  test('the scan sheet marks the connected pair and the remembered one', async ({ page }) => {
+    await openApp(page);
+    const address = await connectPair(page);
+    await closePopUps(page);
+    const others = (await simPairs(page)).filter((p) => p.address !== address);
+    await page.getByText('Add Device', { exact: true }).click();
+    const sheet = scanSheet(page);
+    const row = sheet.locator(`.scan-row[data-address="${address}"]`);
+    await expect(row.getByTestId('scan-mark')).toHaveText('Connected', SLOW);
+    for (const other of others) {
+      const otherRow = sheet.locator(`.scan-row[data-address="${other.address}"]`);
+      await expect(otherRow).toBeVisible(SLOW);
+      await expect(otherRow.getByTestId('scan-mark')).toHaveCount(0);
+    }
+    // Tapping the connected pair opens no second link: it is the same pair, and the sheet closes.
+    const since = await mark(page, address);
+    await row.click();
+    await expect(sheet).toBeHidden(SLOW);
+    await page.waitForTimeout(500);
+    expect((await since()).filter((f) => f[1] === 39 && f[5] === 255)).toEqual([]);
+    await expect(cardOf(page, address).getByText('Connected', { exact: true })).toBeVisible();
+
+    // Disconnected by hand, it stays remembered: "My Device".
+    await setAdvertising(page, address, true);
+    await longPress(page, cardOf(page, address).locator('.device-card-body'));
+    await page.locator('ion-alert.disconnect-alert').getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(cardOf(page, address).getByText('Disconnected', { exact: true })).toBeVisible(SLOW);
+    await page.getByText('Add Device', { exact: true }).click();
+    await expect(scanSheet(page).locator(`.scan-row[data-address="${address}"]`).getByTestId('scan-mark')).toHaveText('My Device', SLOW);
   });
 
   test('the equalizer chart shows the whole dot at +12 and keeps -12 dots off the band labels', async ({ page }) => {

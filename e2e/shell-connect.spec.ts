@@ -74,6 +74,8 @@ test.describe('connect pop-up', () => {
     await agreePrivacy(page);
     const card = popUp(page).locator('.pop-card');
     await expect(card).toBeVisible(SLOW);
+    // It slides up once the consent is answered; the drag starts when it is up.
+    await page.waitForTimeout(600);
     const box = (await card.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + 40);
     await page.mouse.down();

@@ -24,6 +24,7 @@ import { AppVersion } from '../../http/app-version';
 import { S } from '../../l10n/s';
 import { DeviceManager } from '../../manager/device-manager';
 import { batteryIconName, earImage, image } from '../ui/pictures';
+import { consent } from './consent';
 import { PrivacySheet } from './privacy-page';
 import ScanPage from './scan-page';
 import { useLanguage, useSnapshot, useTabVisit } from '../ui/hooks';
@@ -277,12 +278,20 @@ export default function HomePage() {
     privacyAlert.current = alert;
     void alert.onDidDismiss().then(() => {
       privacyAlert.current = undefined;
+      consent.set('settled');
     });
     await alert.present();
   }, []);
 
   const checkPrivacy = useCallback(async () => {
-    if (!(await UserData.instance.showPrivacy())) return;
+    let ask = false;
+    try {
+      ask = await UserData.instance.showPrivacy();
+    } finally {
+      // Until then the connect pop-up waits; it never lies under the consent dialog.
+      consent.set(ask ? 'asking' : 'settled');
+    }
+    if (!ask) return;
     clearTimeout(privacyTimer.current);
     privacyTimer.current = setTimeout(() => void alertPrivacy(), PRIVACY_DELAY_MS);
   }, [alertPrivacy]);
@@ -303,7 +312,11 @@ export default function HomePage() {
   }, [visit, checkPrivacy, checkNewVersion]);
 
   useEffect(() => {
-    if (!active) clearTimeout(privacyTimer.current);
+    if (active) return;
+    // Left before the dialog came: it is asked again when Home is shown again; nothing waits for it meanwhile.
+    if (privacyTimer.current !== undefined && !privacyAlert.current) consent.set('settled');
+    clearTimeout(privacyTimer.current);
+    privacyTimer.current = undefined;
   }, [active]);
 
   useEffect(() => () => clearTimeout(privacyTimer.current), []);

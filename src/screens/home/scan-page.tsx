@@ -7,10 +7,12 @@ import { EARBUDS_COMPANY_ID, NAME_PREFIXES, SERVICE_UUID } from '../../bluetooth
 import { S } from '../../l10n/s';
 import { DeviceManager } from '../../manager/device-manager';
 import type { BleCapabilities, BleCentral } from '../../platform/ble-central';
+import type { Subscription } from '../../platform/broadcast';
 import type { Permissions } from '../../platform/permissions';
 import { platform } from '../../platform/platform';
 import RadarWidget from './radar-widget';
-import { useLanguage } from '../ui/hooks';
+import { ROW_PRUNE_MS, ScanResults } from './scan-results';
+import { useLanguage, useSnapshot } from '../ui/hooks';
 import { showToast, type ToastPosition } from '../ui/toast';
 
 /** The radar's tick, and what each tick adds to the sweep (one turn in about 2 s). */
@@ -23,9 +25,18 @@ export function nextSweep(angle: number): number {
   return next > 2 * Math.PI ? 0 : next;
 }
 
-/** Adds a headset unless one of the same address is listed (a row keeps its first sighting). */
-export function addResult(results: readonly Headset[], headset: Headset): readonly Headset[] {
-  return results.some((h) => h.address === headset.address) ? results : [...results, headset];
+/** The radar with its own 20 ms tick, so that a tick repaints the radar only, never the list beside it. */
+function SweepingRadar({ running }: { running: boolean }) {
+  const [sweepAngle, setSweepAngle] = useState(0);
+  useEffect(() => {
+    if (!running) return undefined;
+    const timer = setInterval(() => setSweepAngle(nextSweep), RADAR_TICK_MS);
+    return () => {
+      clearInterval(timer);
+      setSweepAngle(0);
+    };
+  }, [running]);
+  return <RadarWidget sweepAngle={sweepAngle} />;
 }
 
 /** What the loading overlay needs of the toolkit's. */
@@ -73,6 +84,8 @@ interface ChooserTexts {
   failed: string;
   pairing: string;
   adapter: string;
+  /** "{reason}" stands for the platform's words. */
+  scanFailed: string;
 }
 
 const CHOOSER_TEXTS: Record<'en' | 'zh', ChooserTexts> = {
@@ -84,6 +97,7 @@ const CHOOSER_TEXTS: Record<'en' | 'zh', ChooserTexts> = {
     failed: 'The browser could not open its Bluetooth list',
     pairing: 'A browser cannot pair the earbuds for calls and music: pair them once in the Bluetooth settings of your phone or computer.',
     adapter: 'A browser cannot tell whether Bluetooth is switched on: if no earbuds appear, check that Bluetooth is on.',
+    scanFailed: 'The search for earbuds could not start ({reason}). It starts again by itself when Bluetooth is back on.',
   },
   zh: {
     explain: '此浏览器无法自行搜索耳机。请点击下方按钮，在浏览器显示的列表中选择您的耳机。',
@@ -92,6 +106,7 @@ const CHOOSER_TEXTS: Record<'en' | 'zh', ChooserTexts> = {
     failed: '浏览器无法打开蓝牙列表',
     pairing: '浏览器无法为通话和音乐配对耳机：请在手机或电脑的蓝牙设置中配对一次。',
     adapter: '浏览器无法得知蓝牙是否已打开：如果没有出现耳机，请检查蓝牙是否已打开。',
+    scanFailed: '无法开始搜索耳机（{reason}）。蓝牙重新打开后会自动再次搜索。',
   },
 };
 
@@ -138,39 +153,73 @@ export async function checkBluetooth(
   return true;
 }
 
+/** Whether a listed pair is the connected one, a remembered one, or neither. */
+export function scanMark(headset: Headset, remembered: readonly Headset[]): 'connected' | 'remembered' | undefined {
+  if (!remembered.some((h) => h.address === headset.address)) return undefined;
+  return headset.state === 'connected' ? 'connected' : 'remembered';
+}
+
+/** One listed pair: name, address, signal, and whether it is already the user's (connected or remembered). */
+function ScanRow({ headset, onConnect }: { headset: Headset; onConnect: (headset: Headset) => void }) {
+  const s = useLanguage();
+  const manager = DeviceManager.instance;
+  const mark = useSnapshot([headset.propertyStream, manager.changes], () => scanMark(headset, manager.devices));
+  return (
+    <IonItem button detail={false} className="scan-row" data-address={headset.address} data-mark={mark ?? 'new'} onClick={() => onConnect(headset)}>
+      <IonLabel>
+        <h2>{headset.name}</h2>
+        <p>{headset.address}</p>
+      </IonLabel>
+      {mark ? (
+        <IonNote slot="end" className={`scan-mark scan-mark-${mark}`} data-testid="scan-mark">
+          {mark === 'connected' ? <span className="status-dot" /> : null}
+          {mark === 'connected' ? s.connected : s.myDevice}
+        </IonNote>
+      ) : null}
+      <IonNote slot="end" className="scan-rssi">
+        {`${headset.rssi} db`}
+      </IonNote>
+    </IonItem>
+  );
+}
+
 /**
  * The list of earbuds in range under a small radar; tapping one connects, pairs and remembers it and closes the
  * sheet with true. Lives in the home page's bottom sheet.
  */
 export default function ScanPage({ onClose }: { onClose: (connected: boolean) => void }) {
   useLanguage(); // redraws when the language changes
+  const rows = useRef<ScanResults | undefined>(undefined);
+  rows.current ??= new ScanResults();
   const [results, setResults] = useState<readonly Headset[]>([]);
-  const [sweepAngle, setSweepAngle] = useState(0);
   const [mode, setMode] = useState<ScanMode>('checking');
   const loading = useRef<LoadingOverlay | undefined>(undefined);
   loading.current ??= new LoadingOverlay(createLoading);
   const open = useRef(true);
-  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const closeRef = useRef(onClose);
   useEffect(() => {
     closeRef.current = onClose;
   }, [onClose]);
+  // Says why no earbuds are listed when the scan could not start.
+  const scanner = DeviceManager.instance.scanner;
+  const scanFailure = useSnapshot([scanner.changes], () => scanner.failure);
 
   const capabilities = platform.ble.capabilities;
   const chooserOnly = !capabilities.scanAll && capabilities.deviceChooser;
   const noBluetooth = !capabilities.scanAll && !capabilities.deviceChooser;
 
-  const startTimer = useCallback(() => {
-    setSweepAngle(0);
-    if (timer.current !== undefined) clearInterval(timer.current);
-    timer.current = setInterval(() => setSweepAngle(nextSweep), RADAR_TICK_MS);
+  const addRow = useCallback((headset: Headset): void => {
+    const list = rows.current;
+    if (open.current && list && list.add(headset, Date.now())) setResults(list.list);
   }, []);
 
   useEffect(() => {
     open.current = true;
-    const onResult = (headset: Headset): void => {
-      if (open.current) setResults((list) => addResult(list, headset));
-    };
+    const list = rows.current;
+    let watch: Subscription | undefined;
+    const prune = setInterval(() => {
+      if (list?.prune(Date.now())) setResults(list.list);
+    }, ROW_PRUNE_MS);
     void (async () => {
       const ready = await checkBluetooth(platform, showToast, () => open.current);
       if (!open.current) return;
@@ -178,30 +227,30 @@ export default function ScanPage({ onClose }: { onClose: (connected: boolean) =>
         setMode('idle');
         return;
       }
+      list?.clear();
       setResults([]);
-      startTimer();
-      DeviceManager.instance.setScanCallback(onResult);
+      watch = DeviceManager.instance.watchSightings(addRow);
       setMode('scanning');
     })();
     return () => {
       open.current = false;
-      DeviceManager.instance.setScanCallback(undefined);
-      if (timer.current !== undefined) clearInterval(timer.current);
-      timer.current = undefined;
+      clearInterval(prune);
+      watch?.cancel();
     };
-  }, [startTimer]);
+  }, [addRow]);
 
   const onConnect = (headset: Headset): void => {
-    // Over everything, the sheet included; it blocks other taps until the outcome.
+    // Over everything, the sheet included; it blocks other taps until the outcome, which comes within the
+    // link's attempt bound. A pair that is connected already answers at once and opens no second link.
     const overlay = loading.current;
     overlay?.show();
-    headset.connect((ok) => {
+    const manager = DeviceManager.instance;
+    void manager.connectAndWait(headset, { pair: true, front: false }).then((ok) => {
       // Later outcomes, after the sheet closed, only hide the overlay.
       overlay?.hide();
       if (!open.current) return;
       if (ok) {
-        headset.pairHeadset();
-        DeviceManager.instance.addDevice(headset);
+        manager.addDevice(manager.headsetFor(headset));
         open.current = false;
         closeRef.current(true);
       } else {
@@ -223,7 +272,7 @@ export default function ScanPage({ onClose }: { onClose: (connected: boolean) =>
         services: [SERVICE_UUID],
         companyIdentifiers: [EARBUDS_COMPANY_ID],
       });
-      if (result && open.current) setResults((list) => addResult(list, Headset.from(result)));
+      if (result && open.current) addRow(DeviceManager.instance.headsetFor(Headset.from(result)));
     } catch (error) {
       const detail = error instanceof Error && error.message ? `: ${error.message}` : '';
       void showToast(`${texts.failed}${detail}`, 'middle');
@@ -235,8 +284,13 @@ export default function ScanPage({ onClose }: { onClose: (connected: boolean) =>
   return (
     <div className="scan-page" data-mode={mode}>
       <div className="scan-radar-row">
-        <RadarWidget sweepAngle={sweepAngle} />
+        <SweepingRadar running={mode === 'scanning'} />
       </div>
+      {mode === 'scanning' && scanFailure !== undefined ? (
+        <p className="scan-browser-note scan-failed" role="status">
+          {texts.scanFailed.replace('{reason}', scanFailure)}
+        </p>
+      ) : null}
       {noBluetooth ? <p className="scan-browser-note">{texts.none}</p> : null}
       {chooserOnly ? (
         <div className="scan-chooser">
@@ -253,22 +307,7 @@ export default function ScanPage({ onClose }: { onClose: (connected: boolean) =>
       ) : null}
       <IonList className="scan-results" lines="full">
         {results.map((headset) => (
-          <IonItem
-            key={headset.address}
-            button
-            detail={false}
-            className="scan-row"
-            data-address={headset.address}
-            onClick={() => onConnect(headset)}
-          >
-            <IonLabel>
-              <h2>{headset.name}</h2>
-              <p>{headset.address}</p>
-            </IonLabel>
-            <IonNote slot="end" className="scan-rssi">
-              {`${headset.rssi} db`}
-            </IonNote>
-          </IonItem>
+          <ScanRow key={headset.address} headset={headset} onConnect={onConnect} />
         ))}
       </IonList>
     </div>

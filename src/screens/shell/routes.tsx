@@ -22,11 +22,12 @@ import FeaturePage from '../feature/feature-page';
 import HomePage from '../home/home-page';
 import LanguagePage from '../settings/language-page';
 import MusicPage from '../device/music-page';
+import { consent } from '../home/consent';
 import PopPage, { type PopCloseRole } from '../home/pop-page';
 import PowerPage from '../feature/power-page';
 import PrivacyPage from '../home/privacy-page';
 import SettingPage from '../settings/setting-page';
-import { TabVisitContext, useLanguage } from '../ui/hooks';
+import { TabVisitContext, useLanguage, useSnapshot } from '../ui/hooks';
 import { installTapGuard } from '../ui/tap-guard';
 import TapPage from '../device/tap-page';
 import { paths, routePatterns, tabIndexOf } from './paths';
@@ -69,8 +70,16 @@ export function MyHomePage() {
   const popShowing = useRef(false);
   const popModal = useRef<HTMLIonModalElement>(null);
 
+  // A headset found while the consent dialog is due or open waits for its answer (the first one only).
+  const consentPending = useSnapshot([consent.changes], () => consent.pending);
+  const [waiting, setWaiting] = useState<Headset | undefined>(undefined);
+
   const alertDevice = useCallback((headset: Headset) => {
     if (popShowing.current) return; // one pop-up at a time; the headset is not queued
+    if (consent.pending) {
+      setWaiting((held) => held ?? headset);
+      return;
+    }
     popShowing.current = true;
     try {
       platform.tone.beep();
@@ -81,10 +90,17 @@ export function MyHomePage() {
   }, []);
 
   useEffect(() => {
+    if (consentPending || !waiting) return;
+    setWaiting(undefined);
+    // Remembered meanwhile (added from the scan sheet): nothing to offer any more.
+    if (!DeviceManager.instance.devices.some((h) => h.address === waiting.address)) alertDevice(waiting);
+  }, [consentPending, waiting, alertDevice]);
+
+  useEffect(() => {
     const manager = DeviceManager.instance;
-    manager.onFound = alertDevice;
+    const subscription = manager.found.listen(alertDevice);
     void manager.scanDevice();
-    // The manager keeps pointing at the frame, which lives as long as the app.
+    return () => subscription.cancel();
   }, [alertDevice]);
 
   const closePop = useCallback((role: PopCloseRole) => {
