@@ -274,7 +274,7 @@ test.describe('screens that tell the truth', () => {
     await expect(cardOf(page, address).getByText('Connected', { exact: true })).toBeVisible();
   });
 
-  for (const gap of [260, 340]) test(`a quick second tap on a picker's "OK" never reaches the row beneath it (${gap} ms later)`, async ({ page }) => {
+  for (const gap of [200, 280]) test(`a quick second tap on a picker's "OK" never reaches the row beneath it (${gap} ms later)`, async ({ page }) => {
     const { address, tab } = await featureTab(page);
     await tab.getByTestId('row-work-mode').click();
     const picker = dialog(page, 'option-dialog');

@@ -1,4 +1,4 @@
-import { IonAlert, IonContent, IonHeader, IonIcon, IonList, IonModal, IonPage, IonTitle, IonToolbar, useIonAlert, useIonRouter } from '@ionic/react';
+import { IonAlert, IonContent, IonHeader, IonIcon, IonList, IonModal, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { bluetooth, closeCircleOutline, language as languageGlyph } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { Headset } from '../../bluetooth/headset';
@@ -8,6 +8,7 @@ import { S } from '../../l10n/s';
 import { DeviceManager } from '../../manager/device-manager';
 import { Broadcast, type EventSource, type Subscription } from '../../platform/broadcast';
 import { paths } from '../shell/paths';
+import { askOk } from '../ui/alerts';
 import { useLanguage, useSnapshot, useTabVisit } from '../ui/hooks';
 import { OptionList } from '../ui/options';
 import { Row } from '../ui/row';
@@ -236,7 +237,6 @@ export default function FeaturePage() {
 function FeatureView() {
   const s = useLanguage();
   const router = useIonRouter();
-  const [presentAlert] = useIonAlert();
   const [state] = useState(() => new FeatureState(DeviceManager.instance));
   const { copy, connected } = useSnapshot([state.changes], () => ({ copy: state.copy, connected: state.connected }));
   const [picker, setPicker] = useState<Picker | null>(null);
@@ -284,19 +284,10 @@ function FeatureView() {
   };
   const clearPair = (): void => {
     if (!check()) return;
-    void presentAlert({
-      header: s.clearPair,
-      message: s.clearContext,
-      cssClass: 'feature-alert',
-      buttons: [
-        {
-          text: s.ok,
-          handler: () => {
-            void state.command?.clearPair();
-            void showToast(S.current.clearPair, 'bottom');
-          },
-        },
-      ],
+    void askOk({ header: s.clearPair, message: s.clearContext, cssClass: 'feature-alert' }).then((ok) => {
+      if (!ok) return;
+      void state.command?.clearPair();
+      void showToast(S.current.clearPair, 'bottom');
     });
   };
   const onFirmware = (): void => {
@@ -305,19 +296,10 @@ function FeatureView() {
   };
   const onReset = (): void => {
     if (!check()) return;
-    void presentAlert({
-      header: s.reset,
-      message: s.resetContext,
-      cssClass: 'feature-alert',
-      buttons: [
-        {
-          text: s.ok,
-          handler: () => {
-            void state.reset();
-            void showToast(S.current.reset, 'bottom');
-          },
-        },
-      ],
+    void askOk({ header: s.reset, message: s.resetContext, cssClass: 'feature-alert' }).then((ok) => {
+      if (!ok) return;
+      void state.reset();
+      void showToast(S.current.reset, 'bottom');
     });
   };
   const choose = async (row: SettingRow, index: number): Promise<void> => {

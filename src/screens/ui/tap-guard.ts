@@ -1,14 +1,14 @@
 /**
  * Keeps stray taps from acting on what lies beneath a dialog:
  * - a quick second tap on a dialog's button ("OK" tapped twice) would land, once the dialog has gone, on the row
- *   under it; a tap close in time and place to the one that closed a dialog is swallowed;
+ *   under it; a tap beneath the dialogs close in time and place to the button tap that closed one is swallowed;
  * - the click a browser sends when a finger lifts after a long press would land on the backdrop of the dialog the
  *   long press opened; a screen holds taps for that moment with `holdTaps`.
  */
 
 const CLOSING = ['ionModalWillDismiss', 'ionAlertWillDismiss'] as const;
 /** A second tap this soon after the closing one, and this near it, is the same double tap. */
-export const SECOND_TAP_MS = 450;
+export const SECOND_TAP_MS = 400;
 export const SECOND_TAP_PX = 40;
 /** The tap that closed a dialog came at most this long before the dialog started closing. */
 const CLOSING_TAP_MS = 150;
@@ -17,6 +17,20 @@ interface Tap {
   x: number;
   y: number;
   at: number;
+  /** On a button or row inside a dialog (not on its backdrop). */
+  inDialog: boolean;
+}
+
+const OVERLAYS = 'ion-alert, ion-modal, ion-loading, ion-action-sheet, ion-popover';
+
+function elementOf(target: EventTarget | null): Element | null {
+  return target instanceof Element ? target : null;
+}
+
+/** A tap on what a dialog holds: inside an overlay, not the overlay itself (its backdrop retargets to it). */
+function inDialog(target: Element | null): boolean {
+  const overlay = target?.closest(OVERLAYS);
+  return Boolean(overlay && overlay !== target && !target?.closest('ion-backdrop'));
 }
 
 let lastTap: Tap | undefined;
@@ -41,17 +55,20 @@ export function installTapGuard(doc: Document = document): () => void {
   if (installed) return installed;
   const onClosing = (): void => {
     const now = performance.now();
-    if (lastTap && now - lastTap.at <= CLOSING_TAP_MS) armed = { ...lastTap };
+    if (lastTap?.inDialog && now - lastTap.at <= CLOSING_TAP_MS) armed = { ...lastTap };
   };
   const onClick = (event: MouseEvent): void => {
     const now = performance.now();
-    if (swallows(event.clientX, event.clientY, now)) {
+    const target = elementOf(event.target);
+    // A tap on another dialog (the next one that came up) is meant for it.
+    const beneath = !target?.closest(OVERLAYS);
+    if (now < heldUntil || (beneath && swallows(event.clientX, event.clientY, now))) {
       armed = undefined;
       event.stopPropagation();
       event.preventDefault();
       return;
     }
-    lastTap = { x: event.clientX, y: event.clientY, at: now };
+    lastTap = { x: event.clientX, y: event.clientY, at: now, inDialog: inDialog(target) };
   };
   for (const name of CLOSING) doc.addEventListener(name, onClosing, true);
   doc.addEventListener('click', onClick, true);
