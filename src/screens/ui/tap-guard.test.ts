@@ -16,8 +16,10 @@ let otherDialogButton: HTMLElement;
 
 describe('tap guard', () => {
   let undo: () => void;
+  let time = 0;
   beforeEach(() => {
-    undo = installTapGuard(document);
+    time = 1000;
+    undo = installTapGuard(document, () => time);
     document.body.innerHTML =
       '<div id="row"></div><ion-modal><div class="dialog-box"><button id="ok">OK</button></div><ion-backdrop id="bd"></ion-backdrop></ion-modal>' +
       '<ion-alert><button id="other">OK</button></ion-alert>';
@@ -31,10 +33,10 @@ describe('tap guard', () => {
   it('swallows a second tap beneath, near the button tap that closed a dialog, and only that one', () => {
     expect(click(100, 200, okButton).defaultPrevented).toBe(false);
     document.body.dispatchEvent(new Event('ionModalWillDismiss', { bubbles: true }));
-    const now = performance.now();
-    expect(swallows(100 + SECOND_TAP_PX, 200, now)).toBe(true);
-    expect(swallows(100 + SECOND_TAP_PX + 1, 200, now)).toBe(false);
-    expect(swallows(100, 200, now + SECOND_TAP_MS + 1)).toBe(false);
+    expect(swallows(100 + SECOND_TAP_PX, 200, time)).toBe(true);
+    expect(swallows(100 + SECOND_TAP_PX + 1, 200, time)).toBe(false);
+    expect(swallows(100, 200, time + SECOND_TAP_MS + 1)).toBe(false);
+    time += SECOND_TAP_MS - 50;
     expect(click(104, 203).defaultPrevented).toBe(true);
     // Disarmed by the swallowed tap: a third one acts.
     expect(click(104, 203).defaultPrevented).toBe(false);
@@ -52,8 +54,11 @@ describe('tap guard', () => {
   });
 
   it('holdTaps swallows every click for a while, on a dialog too (its backdrop)', () => {
-    holdTaps(10_000);
+    holdTaps(400);
     expect(click(1, 1).defaultPrevented).toBe(true);
+    time += 399;
     expect(click(300, 500, backdrop).defaultPrevented).toBe(true);
+    time += 2;
+    expect(click(300, 500, backdrop).defaultPrevented).toBe(false);
   });
 });

@@ -37,38 +37,39 @@ let lastTap: Tap | undefined;
 let armed: Tap | undefined;
 let heldUntil = 0;
 let installed: (() => void) | undefined;
+let clock: () => number = () => performance.now();
 
 /** Swallows every click for the next `ms` milliseconds. */
 export function holdTaps(ms: number): void {
-  heldUntil = Math.max(heldUntil, performance.now() + ms);
+  heldUntil = Math.max(heldUntil, clock() + ms);
 }
 
 /** Whether a click at (x, y) now is to be swallowed. */
-export function swallows(x: number, y: number, now = performance.now()): boolean {
+export function swallows(x: number, y: number, now = clock()): boolean {
   if (now < heldUntil) return true;
   if (!armed || now - armed.at > SECOND_TAP_MS) return false;
   return Math.hypot(x - armed.x, y - armed.y) <= SECOND_TAP_PX;
 }
 
-/** Starts guarding the document; returns the undo. Installing twice keeps one guard. */
-export function installTapGuard(doc: Document = document): () => void {
+/** Starts guarding the document (on `now`'s clock); returns the undo. Installing twice keeps one guard. */
+export function installTapGuard(doc: Document = document, now: () => number = () => performance.now()): () => void {
   if (installed) return installed;
+  clock = now;
   const onClosing = (): void => {
-    const now = performance.now();
-    if (lastTap?.inDialog && now - lastTap.at <= CLOSING_TAP_MS) armed = { ...lastTap };
+    if (lastTap?.inDialog && clock() - lastTap.at <= CLOSING_TAP_MS) armed = { ...lastTap };
   };
   const onClick = (event: MouseEvent): void => {
-    const now = performance.now();
+    const at = clock();
     const target = elementOf(event.target);
     // A tap on another dialog (the next one that came up) is meant for it.
     const beneath = !target?.closest(OVERLAYS);
-    if (now < heldUntil || (beneath && swallows(event.clientX, event.clientY, now))) {
+    if (at < heldUntil || (beneath && swallows(event.clientX, event.clientY, at))) {
       armed = undefined;
       event.stopPropagation();
       event.preventDefault();
       return;
     }
-    lastTap = { x: event.clientX, y: event.clientY, at: now, inDialog: inDialog(target) };
+    lastTap = { x: event.clientX, y: event.clientY, at, inDialog: inDialog(target) };
   };
   for (const name of CLOSING) doc.addEventListener(name, onClosing, true);
   doc.addEventListener('click', onClick, true);
@@ -78,6 +79,7 @@ export function installTapGuard(doc: Document = document): () => void {
     lastTap = undefined;
     armed = undefined;
     heldUntil = 0;
+    clock = () => performance.now();
     installed = undefined;
   };
   return installed;
