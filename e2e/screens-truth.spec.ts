@@ -124,10 +124,20 @@ test.describe('screens that tell the truth', () => {
     const eq = shown(page, 'equalizer-page');
     const canvas = eq.getByTestId('eq-canvas');
     await expect(canvas).toHaveAttribute('data-gains', '0,0,0,0,0,0,0,0,0,0', SLOW);
+    const positions = await canvas.getAttribute('data-positions');
     await refuseWrites(page, address, true);
     await eq.getByTestId('eq-card').filter({ hasText: 'Rock' }).click();
     await expectToast(page, 'Failed');
     await expect(canvas).toHaveAttribute('data-gains', '0,0,0,0,0,0,0,0,0,0');
+    // A drag whose curve is refused: the dot goes back where the earbuds' gain puts it.
+    const box = (await eq.getByTestId('eq-band-3').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 100);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width / 2, box.y + 100 - (70 * i) / 8);
+    await page.mouse.up();
+    await expectToast(page, 'Failed');
+    await expect(canvas).toHaveAttribute('data-gains', '0,0,0,0,0,0,0,0,0,0');
+    await expect(canvas).toHaveAttribute('data-positions', positions!);
   });
 
   test('the Feature tab starts over at each visit: the earbuds\' new settings, and the defaults after a link loss', async ({ page }) => {

@@ -196,11 +196,14 @@ export class EqState {
   cards: EqModel[] = EqModel.preset();
   edited = false;
   nameText = '';
+  /** The dots of the curve last sent and accepted (or shown at opening); a refused send returns to them. */
+  private settled: number[];
   private readonly _changes = new Broadcast<void>();
 
   constructor(private readonly headset: Headset) {
     this.current = headset.eqModel ?? EqModel.fromDefault().copy();
     this.positions = changeModelToData(this.current);
+    this.settled = this.positions;
   }
 
   get changes(): EventSource<void> {
@@ -249,12 +252,14 @@ export class EqState {
    * curve back as they were, so the chart shows what the earbuds hold.
    */
   private async send(change: () => void): Promise<boolean> {
-    const before = { current: this.current, data: [...this.current.data], mode: this.current.mode, positions: this.positions };
+    const before = { current: this.current, data: [...this.current.data], mode: this.current.mode, positions: this.settled };
     change();
     this.changed();
     const curve = this.current;
+    const sent = this.positions;
     const ok = await writeSetting(this.headset, 'eqModel', () => this.headset._command.setEq(curve));
-    if (!ok && this.current === curve) {
+    if (ok) this.settled = sent;
+    else if (this.current === curve) {
       before.current.data = before.data;
       before.current.mode = before.mode;
       this.current = before.current;
