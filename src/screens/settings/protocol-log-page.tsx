@@ -7,7 +7,7 @@ import { formatLogTime, type LogEntry } from '../../bluetooth/log-lines';
 import { S } from '../../l10n/s';
 import { platform } from '../../platform/platform';
 import { ControlHeader } from '../ui/header';
-import { useLanguage, useStream } from '../ui/hooks';
+import { useLanguage, useSnapshot } from '../ui/hooks';
 import { showToast } from '../ui/toast';
 import { VirtualList } from '../ui/virtual-list';
 import { paths } from '../shell/paths';
@@ -139,8 +139,7 @@ const LogControls = memo(function LogControls({ state, filterText, commandText, 
 
 export function ProtocolLogView({ state }: { state: ProtocolLogState }) {
   const s = useLanguage();
-  useStream(state.changes);
-  const view = state.view;
+  const view = useSnapshot([state.changes], () => state.view);
   const [follow, setFollow] = useState(true);
 
   return (
