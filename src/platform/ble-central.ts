@@ -60,6 +60,20 @@ export interface BleCapabilities {
   readonly deviceChooser: boolean;
 }
 
+/** Which permission the phone refused: "Nearby devices" (Android 12 and later) or location (Android 11 and older). */
+export type BluetoothPermission = 'nearbyDevices' | 'location';
+
+/**
+ * The user refused a permission that Bluetooth needs on this phone. Not the same as Bluetooth being off:
+ * the adapter's state cannot even be read.
+ */
+export class BluetoothPermissionError extends Error {
+  override readonly name = 'BluetoothPermissionError';
+  constructor(readonly permission: BluetoothPermission) {
+    super(`${permission === 'location' ? 'location' : 'Nearby devices'} permission denied`);
+  }
+}
+
 /** Options for the browser chooser: what the earbuds look like. */
 export interface DeviceRequest {
   readonly namePrefixes: readonly string[];
