@@ -64,9 +64,9 @@ test('a newer version known from the version server shows the mark beside the ve
   await page.addInitScript(() => {
     if (sessionStorage.getItem('controls-seeded')) return;
     sessionStorage.setItem('controls-seeded', '1');
-    localStorage.setItem('CapacitorStorage.app_new_version', JSON.stringify({ t: 'i', v: 999999 }));
+    localStorage.setItem('TarnDemo.app_new_version', JSON.stringify({ t: 'i', v: 999999 }));
     // Asked a moment ago, so the home page does not ask again.
-    localStorage.setItem('CapacitorStorage.request_app_new_version', JSON.stringify({ t: 'i', v: Date.now() }));
+    localStorage.setItem('TarnDemo.request_app_new_version', JSON.stringify({ t: 'i', v: Date.now() }));
   });
   await openApp(page);
   await agreePrivacy(page);

@@ -3,8 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { platformReady } from './boot/select-platform';
 import { UserData } from './caches/user-data';
 import { platform } from './platform/platform';
-import { MyApp } from './screens/app';
-import './screens/splash.css';
+import { MyApp } from './screens/shell/app';
+import './screens/shell/splash.css';
 
 /** Transparent status bar with dark icons over the white app bar, portrait only. */
 async function setSystemChrome(): Promise<void> {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { earbudsServices } from '../platform/memory-ble-central';
 import { Log } from './console';
-import { linkUp, report, rig, type Rig } from './headset-fixture';
+import { linkUp, report, rig, type Rig } from '../testing/headset-fixture';
 
 const QUERY_255 = [39, 1, 0, 2, 255, 0];
 
@@ -107,6 +107,68 @@ describe('GATT link', () => {
     r.peer.notify(report([255, 1]));
     expect(r.headset.state).toBe('connected');
     expect(r.results).toEqual([true, true]);
+  });
+
+  describe('a link that is already up', () => {
+    it('connect on a connected headset keeps it connected, starts nothing and tells the new caller true', async () => {
+      await linkUp(r);
+      await vi.advanceTimersByTimeAsync(3500);
+      r.peer.notify(report([255, 1]));
+      expect(r.headset.state).toBe('connected');
+      const later: boolean[] = [];
+      r.headset.connect((ok) => later.push(ok));
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(r.headset.state).toBe('connected');
+      expect(later).toEqual([true]);
+      expect(r.central.callsOf('connect')).toHaveLength(1);
+      expect(r.central.callsOf('discoverServices')).toHaveLength(1);
+    });
+
+    it('a platform that links up by itself shows the headset connecting, and a connect then waits for that link', async () => {
+      await linkUp(r);
+      r.peer.fireState('disconnected');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(r.headset.state).toBe('disconnected');
+      // The platform's automatic mode brings the link back without being asked.
+      r.peer.fireState('connected');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(r.headset.state).toBe('connecting');
+      const later: boolean[] = [];
+      r.headset.connect((ok) => later.push(ok));
+      r.headset.connect((ok) => later.push(ok));
+      await vi.advanceTimersByTimeAsync(3500);
+      r.peer.notify(report([255, 1]));
+      expect(r.headset.state).toBe('connected');
+      expect(r.central.callsOf('connect')).toHaveLength(1);
+      expect(r.central.callsOf('discoverServices')).toHaveLength(2);
+    });
+  });
+
+  describe('every attempt ends', () => {
+    it.each([
+      ['the platform never links up', (r: Rig) => void (r.peer.autoConnect = false)],
+      ['the earbuds never answer the link-size query', (_r: Rig) => undefined],
+    ])('%s: given up after 15 s with false, disconnected, and the platform told to stop', async (_label, setUp) => {
+      setUp(r);
+      r.headset.connect((ok) => r.results.push(ok));
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(r.headset.state).toBe('connecting');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(r.headset.state).toBe('disconnected');
+      expect(r.headset.lastFailure).toBe('timeout');
+      expect(r.results[r.results.length - 1]).toBe(false);
+      expect(r.central.callsOf('disconnect')).toHaveLength(1);
+      // A late link of the abandoned attempt changes nothing.
+      r.peer.fireState('connected');
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(r.headset.state).toBe('disconnected');
+      // A new attempt is accepted.
+      r.peer.autoConnect = true;
+      r.headset.connect((ok) => r.results.push(ok));
+      await vi.advanceTimersByTimeAsync(3500);
+      r.peer.notify(report([255, 1]));
+      expect(r.headset.state).toBe('connected');
+    });
   });
 
   it('close clears the GATT cache and stops following the link, nothing else', async () => {
@@ -216,12 +278,22 @@ describe('GATT link', () => {
       expect(r.peer.frames).toEqual(Array(queries).fill([0, ...QUERY_255]));
     });
 
-    it('a link-size query after the link went reports a failed write', async () => {
+    it.each([
+      ['lost', (r: Rig) => r.peer.fireState('disconnected')],
+      ['ended by hand', (r: Rig) => r.headset.disconnect({ manual: true })],
+    ])('the link-size query and MTU request of a link %s never go out, not even on the next link', async (_label, end) => {
       await linkUp(r);
-      r.peer.writeError = new Error('not connected');
-      r.peer.fireState('disconnected');
-      await vi.advanceTimersByTimeAsync(3500);
-      expect(Log.history).toContain('write failed: not connected');
+      end(r);
+      await vi.advanceTimersByTimeAsync(500);
+      r.headset.connect((ok) => r.results.push(ok));
+      await vi.advanceTimersByTimeAsync(0);
+      // The old link's 1000 ms and 3500 ms timers would have fired by now; the new link's query comes 500 ms later.
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(r.peer.frames).toEqual([]);
+      expect(r.central.callsOf('requestMtu')).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(r.peer.frames).toEqual([[0, ...QUERY_255]]);
+      expect(r.central.callsOf('requestMtu')).toHaveLength(1);
     });
   });
 });

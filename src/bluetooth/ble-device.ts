@@ -8,6 +8,11 @@ export type LinkState = 'disconnected' | 'connecting' | 'connected';
 /** Delay between the end of discovery and the MTU request. */
 export const MTU_REQUEST_DELAY_MS = 1000;
 export const REQUESTED_MTU = 256;
+/** Longest a link may stay connecting (platform link, discovery and the earbuds' first answer) before it is given up. */
+export const CONNECT_ATTEMPT_MS = 15_000;
+
+/** Why the latest attempt or link failed: refused by the platform, lost, unusable (discovery), or out of time. */
+export type LinkFailure = 'refused' | 'lost' | 'discovery' | 'timeout';
 
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -16,6 +21,7 @@ export function errorText(error: unknown): string {
 /**
  * The link to one remote device: connects with a completion function, follows
  * the platform's connection-state events and runs discovery once per connection.
+ * Every attempt ends: connected, failed, or given up after `CONNECT_ATTEMPT_MS`.
  */
 export abstract class BleDevice {
   connectCallback: ((ok: boolean) => void) | undefined = undefined;
@@ -25,9 +31,15 @@ export abstract class BleDevice {
   /** The user ended the link by hand; automatic reconnection stays off. */
   manual = false;
   state: LinkState = 'disconnected';
+  /** Why the latest attempt or link failed; undefined until one has. */
+  lastFailure: LinkFailure | undefined = undefined;
 
   /** Bumped whenever the current connection ends or a new one starts, so late outcomes of an old one are ignored. */
   private _attempt = 0;
+  /** Discovery of the current connection succeeded: the link is usable. */
+  private _ready = false;
+  private _mtuTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private _attemptTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private readonly _central: BleCentral | undefined;
 
   constructor(
@@ -43,11 +55,24 @@ export abstract class BleDevice {
     return this._central ?? platform.ble;
   }
 
+  /** The platform link is up or being set up (from its connected event until it ends). */
+  get linkUp(): boolean {
+    return this.discovered;
+  }
+
   abstract discoveryService(): Promise<boolean>;
 
   /** The link ended; the state becomes disconnected. */
   onDisconnect(): void {
     this.state = 'disconnected';
+  }
+
+  /** The platform linked up while nothing was asked (its own reconnection): the link is being set up. */
+  protected onLinkUp(): void {
+    if (this.state === 'disconnected') {
+      this.state = 'connecting';
+      this._armAttemptTimer();
+    }
   }
 
   connect(callback: (ok: boolean) => void): void {
@@ -56,16 +81,32 @@ export abstract class BleDevice {
       return;
     }
     this.manual = false;
-    this.state = 'connecting';
     this.connectCallback = callback;
+    if (this.discovered) {
+      // The link is up already: starting another would only undo it. The new caller hears the outcome.
+      Log.d('device is connected');
+      if (this.state === 'disconnected') {
+        this.state = 'connecting';
+        this._armAttemptTimer();
+      }
+      if (this._ready) {
+        const attempt = this._attempt;
+        queueMicrotask(() => {
+          if (attempt === this._attempt && this.connectCallback === callback) this._report(true);
+        });
+      }
+      return;
+    }
+    this.state = 'connecting';
     const attempt = ++this._attempt;
+    this._armAttemptTimer();
     // Follow the state events before asking, so no event of this attempt is missed.
     this.stateSubscription?.cancel();
     this.stateSubscription = this.central.connectionState(this.device).listen((s) => void this._onConnectionState(s));
     const refused = (error: unknown): void => {
       Log.d('connect failed: ' + errorText(error));
       // A refused request before any connected event is a failed attempt, like a disconnected event.
-      if (attempt === this._attempt && !this.discovered) void this._onConnectionState('disconnected');
+      if (attempt === this._attempt && !this.discovered) void this._onConnectionState('disconnected', 'refused');
     };
     try {
       this.central.connect(this.device).catch(refused);
@@ -74,7 +115,31 @@ export abstract class BleDevice {
     }
   }
 
-  private _report(ok: boolean): void {
+  private _armAttemptTimer(): void {
+    this._clearAttemptTimer();
+    const attempt = this._attempt;
+    this._attemptTimer = setTimeout(() => {
+      this._attemptTimer = undefined;
+      if (attempt !== this._attempt || this.state !== 'connecting') return;
+      Log.d('connect timed out');
+      this._giveUp('timeout');
+    }, CONNECT_ATTEMPT_MS);
+  }
+
+  private _clearAttemptTimer(): void {
+    if (this._attemptTimer !== undefined) clearTimeout(this._attemptTimer);
+    this._attemptTimer = undefined;
+  }
+
+  /** Ends the link's timers: nothing of this link may fire on the next. */
+  protected endTimers(): void {
+    this._clearAttemptTimer();
+    if (this._mtuTimer !== undefined) clearTimeout(this._mtuTimer);
+    this._mtuTimer = undefined;
+  }
+
+  private _report(ok: boolean, failure?: LinkFailure): void {
+    if (!ok) this.lastFailure = failure;
     const callback = this.connectCallback;
     if (!callback) return;
     try {
@@ -84,14 +149,16 @@ export abstract class BleDevice {
     }
   }
 
-  private async _onConnectionState(s: ConnectionState): Promise<void> {
+  private async _onConnectionState(s: ConnectionState, failure: LinkFailure = 'lost'): Promise<void> {
     Log.d(s);
     if (s === 'connected') {
       if (this.discovered) {
-        this._report(true);
+        if (this._ready) this._report(true);
         return;
       }
       this.discovered = true;
+      this._ready = false;
+      this.onLinkUp();
       const attempt = this._attempt;
       let ok: boolean;
       try {
@@ -106,17 +173,23 @@ export abstract class BleDevice {
         return;
       }
       if (ok) {
-        setTimeout(() => {
+        this._ready = true;
+        this._mtuTimer = setTimeout(() => {
+          this._mtuTimer = undefined;
           this.central.requestMtu(this.device, REQUESTED_MTU).catch((error: unknown) => Log.d('requestMtu failed: ' + errorText(error)));
         }, MTU_REQUEST_DELAY_MS);
+        this._report(true);
+      } else {
+        this._report(false, 'discovery');
+        this._failDiscovery();
       }
-      this._report(ok);
-      if (!ok) this._failDiscovery();
       return;
     }
     this._attempt++;
     this.discovered = false;
-    this._report(false);
+    this._ready = false;
+    this.endTimers();
+    this._report(false, failure);
     this.onDisconnect();
     this.state = 'disconnected';
   }
@@ -124,19 +197,34 @@ export abstract class BleDevice {
   /** A failed discovery ends the platform link too, so that a later connect starts afresh. */
   private _failDiscovery(): void {
     this.close();
-    this._attempt++;
-    this.discovered = false;
-    this.central.disconnect(this.device).catch((error: unknown) => Log.d('disconnect failed: ' + errorText(error)));
+    this._end();
     this.onDisconnect();
     this.state = 'disconnected';
   }
 
-  disconnect({ manual = false }: { manual?: boolean } = {}): void {
+  /** An attempt that ran out of time: the platform stops trying, and the caller hears false. */
+  private _giveUp(failure: LinkFailure): void {
+    this.stateSubscription?.cancel();
+    this.stateSubscription = undefined;
+    this._end();
+    this._report(false, failure);
+    this.onDisconnect();
+    this.state = 'disconnected';
+  }
+
+  /** Forgets the current link and asks the platform to end it. */
+  private _end(): void {
     this._attempt++;
+    this.discovered = false;
+    this._ready = false;
+    this.endTimers();
+    this.central.disconnect(this.device).catch((error: unknown) => Log.d('disconnect failed: ' + errorText(error)));
+  }
+
+  disconnect({ manual = false }: { manual?: boolean } = {}): void {
     this.manual = manual;
     this.state = 'disconnected';
-    this.discovered = false;
-    this.central.disconnect(this.device).catch((error: unknown) => Log.d('disconnect failed: ' + errorText(error)));
+    this._end();
     this.stateSubscription?.cancel();
     this.stateSubscription = undefined;
   }

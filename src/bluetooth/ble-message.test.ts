@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleMessage } from './ble-message';
 import { Log } from './console';
-import type { Headset } from './headset';
-import { frame, report, rig } from './headset-fixture';
+import { MAX_MESSAGE_BYTES, type Headset } from './headset';
+import { frame, report, rig } from '../testing/headset-fixture';
 
 describe('BleMessage.from', () => {
   it('reads the header and keeps every byte after it as payload', () => {
@@ -99,23 +99,72 @@ describe('Headset._parse', () => {
     ]);
   });
 
-  it('a message whose count can never be reached is dropped when the link goes or a new connection starts', () => {
-    // Count 0 with index 2: contact refuses every continuation.
-    headset._parse(report([1, 0, 1], { fragment: 0x02 }));
-    headset._parse(report([1], { fragment: 0x01 }));
-    headset._parse(report([6, 0, 5]));
-    expect(dispatched).toEqual([]);
-    headset.onDisconnect();
+  it('a message that can never complete is not kept: a stray count-0 fragment does not hold up later reports', () => {
+    // Count 0: contact refuses every continuation, so such a message could never complete.
+    headset._parse(report([1, 0, 1], { fragment: 0x05 }));
+    expect(headset.pendingMessage).toBeUndefined();
+    headset._parse(report([1, 0, 30, 30, 30]));
+    expect(dispatched).toEqual([[1, 0, 30, 30, 30]]);
+  });
+
+  it.each<[string, number[][], number[][]]>([
+    // [what comes after a pending first fragment 0x31 of command 39, frames (payload, fragment), dispatched]
+    ['a single report of the same command', [[1, 0, 20, 20, 20, 0x00]], [[1, 0, 20, 20, 20]]],
+    ['a 0x11 report of the same command', [[1, 0, 20, 20, 20, 0x11]], [[1, 0, 20, 20, 20]]],
+    ['a new first fragment and its rest', [[3, 0, 66, 0x21], [67, 0x22]], [[3, 0, 66, 67]]],
+  ])('a pending message gives way to %s', (_label, frames, expected) => {
+    headset._parse(report([3, 0, 65], { fragment: 0x31 }));
+    for (const f of frames) headset._parse(report(f.slice(0, -1), { fragment: f[f.length - 1] }));
+    expect(dispatched).toEqual(expected);
+    expect(headset.pendingMessage).toBeUndefined();
+  });
+
+  it('a message whose next fragment is late expires; one whose fragments keep coming does not', () => {
+    vi.useFakeTimers();
+    try {
+      headset._parse(report([3, 0, 65], { fragment: 0x31 }));
+      vi.advanceTimersByTime(4000);
+      headset._parse(report([66], { fragment: 0x32 }));
+      vi.advanceTimersByTime(4000);
+      headset._parse(report([67], { fragment: 0x33 }));
+      expect(dispatched).toEqual([[3, 0, 65, 66, 67]]);
+
+      headset._parse(report([3, 0, 65], { fragment: 0x31 }));
+      vi.advanceTimersByTime(5001);
+      // A battery report of another command than the late message's goes through once it expired.
+      headset._parse(frame(40, [1, 0, 10, 10, 10]));
+      headset._parse(report([66], { fragment: 0x32 }));
+      expect(dispatched).toEqual([
+        [3, 0, 65, 66, 67],
+        [1, 0, 10, 10, 10],
+      ]);
+      expect(Log.history).toContain('message expired');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a pending message is capped: continuations without end are dropped with the message', () => {
+    headset._parse(report([3, 0], { fragment: 0xf1 }));
+    const chunk = Array<number>(500).fill(65);
+    // Index 2 again and again: accepted each time, never the last.
+    let longest = 0;
+    for (let i = 0; i < 100; i++) {
+      headset._parse(report(chunk, { fragment: 0xf2 }));
+      longest = Math.max(longest, headset.pendingMessage?.payload.length ?? 0);
+    }
+    expect(longest).toBeLessThanOrEqual(MAX_MESSAGE_BYTES);
+    expect(Log.history).toContain('message too long');
     headset._parse(report([6, 0, 5]));
     expect(dispatched).toEqual([[6, 0, 5]]);
+  });
 
+  it('a message cut off by the link is dropped when the link goes or a new connection starts', () => {
+    headset._parse(report([3, 0, 65], { fragment: 0x31 }));
+    headset.onDisconnect();
+    expect(headset.pendingMessage).toBeUndefined();
     headset._parse(report([3, 0, 65], { fragment: 0x31 }));
     headset.connect(() => {});
     expect(headset.pendingMessage).toBeUndefined();
-    headset._parse(report([6, 0, 6]));
-    expect(dispatched).toEqual([
-      [6, 0, 5],
-      [6, 0, 6],
-    ]);
   });
 });

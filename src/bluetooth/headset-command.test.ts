@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Log } from './console';
-import { connected, linkUp, rig, type Rig } from './headset-fixture';
+import { connected, linkUp, rig, type Rig } from '../testing/headset-fixture';
 import type { HeadsetCommand } from './headset-command';
 import { LanguageType, ModeType, NoiseMode, TapKey, TapType } from './model/enums';
 import { EqModel } from './model/eq-model';
@@ -115,9 +115,30 @@ describe('HeadsetCommand', () => {
   });
 
   it('sends frame bytes as their low eight bits', async () => {
-    await cmd.setEq(new EqModel(10, 21, [-1, -128, 127, 0, -2, 300, -300, 5, 6, 7]));
+    await cmd._write(32, [10, 21, -1, -128, 127, 0, -2, 300, -300, 5, 6, 7]);
     const bytes = r.peer.frames[0].slice(5);
     expect(bytes).toEqual([10, 21, 0xff, 0x80, 0x7f, 0, 0xfe, 300 & 0xff, -300 & 0xff, 5, 6, 7]);
+    await cmd.setEq(new EqModel(10, 21, [-12, -1, 0, 1, 12, 0, 0, 0, 0, -2]));
+    expect(r.peer.frames[1].slice(5)).toEqual([10, 21, 0xf4, 0xff, 0, 1, 12, 0, 0, 0, 0, 0xfe]);
+  });
+
+  it.each<[string, EqModel]>([
+    ['a gain above 12', new EqModel(10, 21, [13, 0, 0, 0, 0, 0, 0, 0, 0, 0])],
+    ['a gain below -12', new EqModel(10, 21, [0, 0, 0, 0, 0, 0, 0, 0, 0, -13])],
+    ['eleven bands', new EqModel(11, 21, Array<number>(11).fill(0))],
+    ['3,000 bands', new EqModel(10, 21, Array<number>(3000).fill(1))],
+    ['a band count that differs from the gains', new EqModel(12, 21, Array<number>(10).fill(0))],
+  ])('a curve with %s is refused: false, nothing written, the headset keeps its curve', async (_label, eq) => {
+    const before = r.headset.eqModel;
+    expect(await cmd.setEq(eq)).toBe(false);
+    expect(r.peer.frames).toEqual([]);
+    expect(r.headset.eqModel).toBe(before);
+  });
+
+  it('no frame goes out whose length byte differs from its payload', async () => {
+    expect(await cmd._write(40, Array<number>(256).fill(1))).toBe(false);
+    expect(await cmd._write(40, Array<number>(255).fill(1))).toBe(true);
+    expect(r.peer.frames.map((f) => [f[4], f.length - 5])).toEqual([[255, 255]]);
   });
 
   it('burst: 17 queries in order, each after the previous write completed, a failed write not stopping it', async () => {

@@ -14,10 +14,23 @@ const bit = (on: boolean): number => (on ? 1 : 0);
  * Nothing here throws: failures complete with false.
  */
 export class HeadsetCommand {
+  private _mtuTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+
   constructor(readonly owner: Headset) {}
+
+  /** The link ended: its armed link-size query must not go out on the next link. */
+  cancelTimers(): void {
+    if (this._mtuTimer !== undefined) clearTimeout(this._mtuTimer);
+    this._mtuTimer = undefined;
+  }
 
   /** Frames the payload as [seq, cmd, 1, 0, n, ...payload] and writes it. */
   _write(cmd: number, payload: readonly number[] = []): Promise<boolean> {
+    // The length is one byte: a longer payload would go out with a length that lies about it.
+    if (payload.length > 255) {
+      Log.d('write refused: payload of ' + payload.length + ' bytes');
+      return Promise.resolve(false);
+    }
     const frame = [0, cmd, 1, 0, payload.length];
     for (const b of payload) frame.push(b);
     return this.owner.writeResponse(frame);
@@ -25,6 +38,10 @@ export class HeadsetCommand {
 
   setEq(eq: EqModel): Promise<boolean> {
     Log.d('setEQ');
+    if (!eq.valid) {
+      Log.d('setEQ refused: not ten bands in -12..12');
+      return Promise.resolve(false);
+    }
     this.owner.eqModel = eq;
     return this._write(32, eq.toData());
   }
@@ -237,6 +254,10 @@ export class HeadsetCommand {
   /** Arms the link-size query; its answer marks the headset connected. */
   async getMtu(): Promise<void> {
     Log.d('get Mtu()');
-    setTimeout(() => void this._getDeviceInfo(255), MTU_QUERY_DELAY_MS);
+    this.cancelTimers();
+    this._mtuTimer = setTimeout(() => {
+      this._mtuTimer = undefined;
+      void this._getDeviceInfo(255);
+    }, MTU_QUERY_DELAY_MS);
   }
 }

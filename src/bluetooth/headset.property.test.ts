@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleMessage } from './ble-message';
 import type { Headset } from './headset';
-import { connected, linkUp, report, rig } from './headset-fixture';
+import { connected, linkUp, report, rig } from '../testing/headset-fixture';
 import { BatteryModel } from './model/battery-model';
 import { LanguageType, ModeType, NoiseMode } from './model/enums';
 import { EqModel } from './model/eq-model';

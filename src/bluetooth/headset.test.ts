@@ -4,7 +4,7 @@ import { deviceHandle } from '../platform/ble-central';
 import { MemoryBleCentral } from '../platform/memory-ble-central';
 import { Log } from './console';
 import { DEFAULT_NAME, Headset } from './headset';
-import { report, rig, type Rig } from './headset-fixture';
+import { report, rig, type Rig } from '../testing/headset-fixture';
 import { BatteryModel } from './model/battery-model';
 import { LanguageType, ModeType, NoiseMode, TapType } from './model/enums';
 import { EqModel } from './model/eq-model';

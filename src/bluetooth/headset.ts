@@ -15,6 +15,10 @@ import { ADDRESS_MASK, EARBUDS_COMPANY_ID, HEADER_LENGTH, RX_UUID, SERVICE_UUID,
 export const DEFAULT_NAME = 'VO8922V2_AB LYRA';
 /** Colour code meaning "not advertised". */
 export const NO_COLOR = 255;
+/** A message whose next fragment is this late is given up (fragments follow each other within milliseconds). */
+export const FRAGMENT_TIMEOUT_MS = 5000;
+/** Fifteen fragments of a large link's notifications; a longer message is garbage. */
+export const MAX_MESSAGE_BYTES = 15 * 512;
 
 const written = (): boolean => true;
 const writeFailed = (error: unknown): boolean => {
@@ -107,6 +111,11 @@ export class Headset extends BleDevice {
   private readonly _property = new Broadcast<number>();
   private _scanState: Broadcast<number> | undefined = undefined;
   private _rxSubscription: Subscription | undefined = undefined;
+  private _pairWaiting = false;
+  /** The start-up queries are being written. */
+  private _burstRunning = false;
+  /** When the pending message last took in a fragment. */
+  private _pendingSince = 0;
   /** Bumped by every discovery and every end of the link, so a discovery outlived by its link changes nothing. */
   private _discovery = 0;
 
@@ -256,29 +265,58 @@ export class Headset extends BleDevice {
     // A message cut off by the link loss can never complete.
     this.pendingMessage = undefined;
     this._discovery++;
+    this._command.cancelTimers();
     this.state = 'disconnected';
     this._changed();
+    this._releasePair();
   }
 
   // ---- link --------------------------------------------------------------
 
   override connect(callback: (ok: boolean) => void): void {
-    if (this.state !== 'connecting') this.pendingMessage = undefined;
+    if (this.state !== 'connecting' && !this.linkUp) this.pendingMessage = undefined;
     super.connect(callback);
     this._changed();
+  }
+
+  protected override onLinkUp(): void {
+    const before = this.state;
+    super.onLinkUp();
+    if (this.state !== before) this._changed();
   }
 
   override disconnect({ manual = false }: { manual?: boolean } = {}): void {
     Log.d('disconnect() ' + manual);
     this.pendingMessage = undefined;
     this._discovery++;
+    this._command.cancelTimers();
     super.disconnect({ manual });
     this._changed();
+    this._releasePair();
   }
 
+  /**
+   * Pairs the earbuds' classic link. The system's pairing dialog can hold up every later Bluetooth call until the
+   * user answers, so while a link is being set up the pairing waits for the start-up queries to be done.
+   */
   pairHeadset(): void {
+    if (this.state === 'connecting' || this._burstRunning) {
+      this._pairWaiting = true;
+      return;
+    }
+    this._pairNow();
+  }
+
+  private _pairNow(): void {
+    this._pairWaiting = false;
     Log.d('pair Headset');
     this.central.pair(deviceHandle(this.headset, 'classic')).catch((error: unknown) => Log.d('pair failed: ' + errorText(error)));
+  }
+
+  /** The start-up is over (done, or the link ended): a pairing asked meanwhile goes out now. */
+  private _releasePair(): void {
+    this._burstRunning = false;
+    if (this._pairWaiting) this._pairNow();
   }
 
   /** Finds the vendor service and its three characteristics and follows the notifications. */
@@ -360,16 +398,38 @@ export class Headset extends BleDevice {
       this.responseStream.add(m);
       return;
     }
-    const pending = this.pendingMessage;
+    let pending = this.pendingMessage;
+    if (pending && Date.now() - this._pendingSince > FRAGMENT_TIMEOUT_MS) {
+      // Its next fragment is late: the rest will not come.
+      Log.d('message expired');
+      pending = this.pendingMessage = undefined;
+    }
+    if (pending && pending.cmd === m.cmd && ((m.offset === 1 && pending.offset >= 1) || (m.size <= 1 && m.size === m.offset))) {
+      // The earbuds started a new message of this command: the unfinished one is given up.
+      Log.d('message given up');
+      pending = this.pendingMessage = undefined;
+    }
     if (m.size === m.offset && !pending) {
       this.dispatchMsg(m);
       return;
     }
     if (pending) {
-      if (pending.cmd === m.cmd) pending.contact(frame);
+      if (pending.cmd === m.cmd && pending.contact(frame)) {
+        this._pendingSince = Date.now();
+        if (pending.payload.length > MAX_MESSAGE_BYTES) {
+          Log.d('message too long');
+          this.pendingMessage = undefined;
+          return;
+        }
+      }
       // Otherwise a frame of another command while one is pending: dropped.
+    } else if (m.size === 0) {
+      // Count 0: no continuation is ever taken in, so it could never complete.
+      Log.d('message contact error');
+      return;
     } else {
       this.pendingMessage = m;
+      this._pendingSince = Date.now();
     }
     const p = this.pendingMessage;
     if (p && p.size === p.offset) {
@@ -488,11 +548,16 @@ export class Headset extends BleDevice {
         this.transparentCount = v;
         Log.d('TransparentCount ' + v);
         break;
-      case 255:
+      case 255: {
         Log.d('mtu ' + v);
         this.onConnected();
-        void this._command.getDeviceInfo();
+        this._burstRunning = true;
+        const link = this._discovery;
+        void this._command.getDeviceInfo().finally(() => {
+          if (link === this._discovery) this._releasePair();
+        });
         break;
+      }
       default:
       // 16 and 21..254 carry nothing the app uses.
     }

@@ -153,6 +153,45 @@ describe('starting the scan', () => {
   });
 });
 
+describe('a scan that could not start or was ended', () => {
+  it('a start that failed (Bluetooth off at launch) is tried again when the adapter comes back, and says why until then', async () => {
+    const start = central.startScan.bind(central);
+    let refuse = true;
+    central.startScan = async () => {
+      if (refuse) throw new Error('Bluetooth is off');
+      return start();
+    };
+    const scanner = new ScanDevice();
+    const seen: Headset[] = [];
+    await scanner.scan((h) => seen.push(h));
+    expect([scanner.isScanning, scanner.failure]).toEqual([false, 'Bluetooth is off']);
+    refuse = false;
+    central.adapterState.add('on');
+    await flush();
+    expect([scanner.isScanning, scanner.failure]).toEqual([true, undefined]);
+    central.advertise(result('A', 'BT one', earbudsData()));
+    expect(seen).toHaveLength(1);
+  });
+
+  it('a later scan call tries a failed start again; results are delivered once, not once per start', async () => {
+    let refuse = true;
+    const start = central.startScan.bind(central);
+    central.startScan = async () => {
+      if (refuse) throw new Error('initialize refused');
+      return start();
+    };
+    const scanner = new ScanDevice();
+    const seen: Headset[] = [];
+    await scanner.scan((h) => seen.push(h));
+    refuse = false;
+    await scanner.scan((h) => seen.push(h));
+    expect(central.callsOf('startScan')).toHaveLength(1);
+    central.advertise(result('A', 'BT one', earbudsData()));
+    expect(seen).toHaveLength(1);
+  });
+
+});
+
 describe('headsets seen again and stored', () => {
   async function twoSightings(second: number[]): Promise<[Headset, Headset]> {
     const seen = await scanning();

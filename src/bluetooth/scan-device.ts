@@ -1,4 +1,5 @@
 import type { BleCentral, ScanResult } from '../platform/ble-central';
+import { Broadcast, type EventSource } from '../platform/broadcast';
 import type { Permissions } from '../platform/permissions';
 import { platform } from '../platform/platform';
 import { Log } from './console';
@@ -18,11 +19,15 @@ export function isEarbudsName(name: string): boolean {
  */
 export class ScanDevice {
   onResult: ((headset: Headset) => void) | undefined = undefined;
-  /** Set when the platform scan is started; stays set for the process. */
+  /** Set while the platform scan runs or is being started; cleared when it could not start. */
   isScanning = false;
+  /** Why the scan could not start, until it has; undefined while it runs or was never asked. */
+  failure: string | undefined = undefined;
 
   private readonly _central: BleCentral | undefined;
   private readonly _permissions: Permissions | undefined;
+  private readonly _changes = new Broadcast<void>();
+  private _subscribed = false;
 
   constructor(options: { central?: BleCentral; permissions?: Permissions } = {}) {
     this._central = options.central;
@@ -37,7 +42,12 @@ export class ScanDevice {
     return this._permissions ?? platform.permissions;
   }
 
-  /** Hands every earbuds advertisement to `onResult`; starts the platform scan once. */
+  /** Fired when the scan starts or fails to start. */
+  get changes(): EventSource<void> {
+    return this._changes;
+  }
+
+  /** Hands every earbuds advertisement to `onResult`; starts the platform scan unless it runs. */
   async scan(onResult: (headset: Headset) => void): Promise<void> {
     this.onResult = onResult;
     if (!(await this._checkPermission())) {
@@ -46,8 +56,35 @@ export class ScanDevice {
     }
     if (this.isScanning) return;
     this.isScanning = true;
+    this._subscribe();
+    await this._start();
+  }
+
+  private _subscribe(): void {
+    if (this._subscribed) return;
+    this._subscribed = true;
     this.central.scanResults.listen((result) => this._onScanResult(result));
-    this.central.startScan().catch((error: unknown) => Log.d(`startScan failed: ${error instanceof Error ? error.message : String(error)}`));
+    // A phone ends the scan with the adapter, and one that could not start is tried again when it is back.
+    this.central.adapterState.listen((state) => {
+      if (state === 'on' && this.onResult) {
+        this.isScanning = false;
+        void this.scan(this.onResult);
+      }
+    });
+  }
+
+  private async _start(): Promise<void> {
+    try {
+      await this.central.startScan();
+      this.failure = undefined;
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      Log.d(`startScan failed: ${reason}`);
+      // Not running: the next `scan`, or the adapter coming back, tries again.
+      this.isScanning = false;
+      this.failure = reason;
+    }
+    this._changes.add();
   }
 
   /** True when location is granted; otherwise asks for it and answers false at once. */

@@ -10,6 +10,8 @@ import { WindowUrlLauncher } from '../platform/window-url-launcher';
 
 /** sessionStorage key that keeps a tab in demo mode across reloads. */
 export const DEMO_SESSION_KEY = 'tarn.demo';
+/** The demo's own preference store: simulated pairs never reach the app's list of remembered headsets. */
+export const DEMO_PREFERENCES_GROUP = 'TarnDemo';
 
 function sessionStore(): Storage | undefined {
   try {
@@ -43,7 +45,7 @@ async function installDemoPlatform(): Promise<void> {
   window.tarnTone = tone;
   installPlatform({
     ble: installDemoSimulator(),
-    preferences: new KeyValuePreferenceStore(new CapacitorPreferencesBackend()),
+    preferences: new KeyValuePreferenceStore(new CapacitorPreferencesBackend(DEMO_PREFERENCES_GROUP)),
     files: new MemoryFiles(),
     http: new FetchHttpClient(),
     locale: new FixedLocale(navigator.language.replace('-', '_')),

@@ -164,6 +164,18 @@ describe('damaged entries do not cost the others', () => {
     expect(storedList(backend, 'device_list')).toHaveLength(2);
   });
 
+  it.each([
+    ['3,000 gains', JSON.stringify({ name: 'Big', mode: 21, data: Array<number>(3000).fill(1) })],
+    ['nine gains', JSON.stringify({ name: 'Short', mode: 21, data: Array<number>(9).fill(1) })],
+    ['a gain of 13', JSON.stringify({ name: 'Loud', mode: 21, data: [13, 0, 0, 0, 0, 0, 0, 0, 0, 0] })],
+  ])('a stored curve with %s is not offered (so never sent) and stays in the store untouched', async (_label, text) => {
+    const data = start({ eq_list: list([text]) });
+    expect(await data.getEqList()).toEqual([]);
+    await data.saveEq(EqModel.fromRock());
+    await flush();
+    expect(storedList(backend, 'eq_list')).toEqual([text, EqModel.fromRock().toString()]);
+  });
+
   it('a damaged eq_list element hides no other curve and survives saveEq and deleteEq', async () => {
     const rock = EqModel.fromRock();
     const user = EqModel.fromJson('{"name":"Mine","mode":7,"data":[1,2,3,4,5,6,7,8,9,10]}');
@@ -187,16 +199,38 @@ describe('pair.json', () => {
     expect(addresses(await restart().getDeiceList())).toEqual(['A', 'P']);
   });
 
-  it('is moved once per load, from the first directory that has one', async () => {
+  it('is moved once for good, from the first directory that has one', async () => {
     const data = start({}, ['/empty', '/cache0', '/cache1']);
     files.put('/cache0/sub/pair.json', headsetJson('Deep'));
     files.put('/cache0/pair.json', headsetJson('P'));
     files.put('/cache1/pair.json', headsetJson('Q'));
     expect(addresses(await data.getDeiceList())).toEqual(['P']);
     expect(files.deleted).toEqual(['/cache0/pair.json']);
-    expect(addresses(await restart().getDeiceList())).toEqual(['P', 'Q']);
-    expect(files.deleted).toEqual(['/cache0/pair.json', '/cache1/pair.json']);
+    await flush();
+    expect(addresses(await restart().getDeiceList())).toEqual(['P']);
+    expect(files.deleted).toEqual(['/cache0/pair.json']);
     expect(files.files.has('/cache0/sub/pair.json')).toBe(true);
+  });
+
+  it('a file that cannot be deleted does not bring back a headset the user deleted', async () => {
+    const data = start({}, ['/cache0']);
+    files.put('/cache0/pair.json', headsetJson('P'));
+    files.undeletable.add('/cache0/pair.json');
+    expect(addresses(await data.getDeiceList())).toEqual(['P']);
+    await data.saveDevice([]);
+    await flush();
+    expect(addresses(await restart().getDeiceList())).toEqual([]);
+    expect(files.files.has('/cache0/pair.json')).toBe(true);
+  });
+
+  it('two stored entries for one address give one headset: the first is kept, nothing else is lost', async () => {
+    const data = start({ device_list: list([headsetJson('A', { name: 'first' }), headsetJson('B'), headsetJson('A', { name: 'second' })]) });
+    const headsets = await data.getDeiceList();
+    expect(headsets.map((h) => [h.address, h.name])).toEqual([
+      ['A', 'first'],
+      ['B', headsets[1].name],
+    ]);
+    expect(Log.history).toContain('device_list: skipped a second entry for A');
   });
 
   it('a headset already remembered is not added twice and nothing is written; the file goes', async () => {

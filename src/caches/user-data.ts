@@ -14,6 +14,8 @@ const AGREE_PRIVACY = 'agree_privacy';
 const APP_NEW_VERSION = 'app_new_version';
 const REQUEST_APP_NEW_VERSION = 'request_app_new_version';
 const CHECK_IOS_NETWORK = 'check_ios_network';
+/** Set once "pair.json" was taken in, so that a file that could not be deleted is not taken in again. */
+const PAIR_FILE_TAKEN = 'pair_file_taken';
 
 const PAIR_FILE = 'pair.json';
 
@@ -90,18 +92,19 @@ export class UserData {
     for (const text of sp.getStringList(DEVICE_LIST) ?? []) {
       const headset = decodeHeadset(text);
       if (headset instanceof Error) Log.d(`device_list: skipped a damaged entry: ${headset.message}`);
+      else if (has(headset)) Log.d(`device_list: skipped a second entry for ${headset.address}`);
       else list.push(headset);
     }
 
     const last = this.lastDeviceOf(sp);
     if (last && !has(last)) list.push(last);
 
-    await this.takePairFile(list, has);
+    if (!sp.getBool(PAIR_FILE_TAKEN)) await this.takePairFile(sp, list, has);
     return list;
   }
 
   /** Moves the headset of the first readable "pair.json" into the list, then deletes the file. */
-  private async takePairFile(list: Headset[], has: (h: Headset) => boolean): Promise<void> {
+  private async takePairFile(sp: PreferenceStore, list: Headset[], has: (h: Headset) => boolean): Promise<void> {
     let directories: string[];
     try {
       directories = await platform.files.externalCacheDirectories();
@@ -132,10 +135,11 @@ export class UserData {
           list.push(headset);
           await this.saveDevice(list);
         }
+        // Taken in once for good: a headset the user deletes later must not come back from a file left behind.
+        background(sp.setBool(PAIR_FILE_TAKEN, true));
         try {
           await platform.files.delete(entry.path);
         } catch (error) {
-          // The headset is saved; the next load finds it remembered and tries the deletion again.
           Log.d(`pair.json: cannot delete ${entry.path}: ${errorText(error)}`);
         }
         return;

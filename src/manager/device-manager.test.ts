@@ -144,8 +144,15 @@ describe('start and first connect', () => {
     advertise('N');
     m.connectDevice(found[0], { pair: true });
     await linkUp('N');
-    expect(central.callsOf('pair ')).toEqual([`pair ${found[0].headset} classic`]);
     expect(m.devices.map((x) => x.address)).toEqual(['N']);
+    // The pairing dialog would hold up the start-up: it waits until the earbuds answered and the queries went out.
+    expect(central.callsOf('pair ')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3500);
+    central.peer('N').notify(Uint8Array.from([0, 39, 1, 0, 2, 255, 1]));
+    await flush();
+    expect(central.callsOf('pair ')).toEqual([`pair ${found[0].headset} classic`]);
+    // The link-size query and the 17 start-up queries went first.
+    expect(central.peer('N').frames).toHaveLength(18);
   });
 });
 
@@ -402,5 +409,180 @@ describe('adding, deleting and renaming', () => {
     await flush();
     const stored = (JSON.parse(backend.data.get('device_list')!) as { v: string[] }).v;
     expect((JSON.parse(stored[0]) as { name: string }).name).toBe('BT renamed');
+  });
+});
+
+describe('one link per headset, and no connect on a link that is up', () => {
+  /** The earbuds' answer to the link-size query: the headset counts as connected. */
+  async function answered(address: string): Promise<void> {
+    await vi.advanceTimersByTimeAsync(3500);
+    central.peer(address).notify(Uint8Array.from([0, 39, 1, 0, 2, 255, 1]));
+    await flush();
+  }
+
+  it.each<[string, (m: DeviceManager) => Promise<void>]>([
+    [
+      'a connect of another pair from the pop-up failed',
+      async (m) => {
+        const found: Headset[] = [];
+        m.onFound = (h) => found.push(h);
+        advertise('N');
+        m.addDevice(found[0]);
+        const outcome = m.connectAndWait(found[0], { pair: true });
+        await linkDown('N');
+        expect(await outcome).toBe(false);
+      },
+    ],
+    [
+      'another connected headset was deleted',
+      async (m) => {
+        const b = byAddress(m, 'B');
+        m.connectDevice(b);
+        await linkUp('B');
+        await answered('B');
+        await m.deleteDevice(b);
+        await flush();
+      },
+    ],
+    [
+      'a headset added from the scan sheet is connected and the other was disconnected by hand',
+      async (m) => {
+        const found: Headset[] = [];
+        m.setScanCallback((h) => found.push(h));
+        advertise('N');
+        const n = found[0];
+        const outcome = m.connectAndWait(n, { pair: true, front: false });
+        await linkUp('N');
+        expect(await outcome).toBe(true);
+        m.addDevice(n);
+        m.setScanCallback(undefined);
+        await answered('N');
+        byAddress(m, 'A').disconnect({ manual: true });
+        await flush();
+        // N is the one that stays up; A was ended by hand.
+        advertise('N');
+        await flush();
+        expect(byAddress(m, 'N').state).toBe('connected');
+        expect(connects('N')).toBe(1);
+      },
+    ],
+  ])('%s: the headset that is connected stays connected when it advertises', async (_label, act) => {
+    const m = await start(['A', 'B']);
+    await m.scanDevice();
+    await linkUp('A');
+    await answered('A');
+    await act(m);
+    for (const address of ['A', 'B', 'N']) advertise(address);
+    await flush();
+    for (const h of m.devices) {
+      if (h.state === 'connected') expect(central.callsOf(`connect ${h.address}`)).toHaveLength(1);
+    }
+    const open = m.devices.filter((h) => h.state !== 'disconnected');
+    expect(open.every((h) => h.state === 'connected')).toBe(true);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(m.devices.filter((h) => h.state === 'connecting')).toEqual([]);
+  });
+
+  it('a link the platform brings back by itself is not connected a second time when the headset advertises', async () => {
+    const m = await start(['A']);
+    await m.scanDevice();
+    await linkUp('A');
+    await answered('A');
+    await linkDown('A');
+    // The platform's automatic mode links up again before the app asked.
+    await linkUp('A');
+    advertise('A');
+    await answered('A');
+    const a = byAddress(m, 'A');
+    expect(a.state).toBe('connected');
+    expect(central.callsOf('discoverServices A')).toHaveLength(2);
+  });
+
+  it('the scan sheet, the pop-up and the manager share one object per address', async () => {
+    const m = await start(['A']);
+    await m.scanDevice();
+    const found: Headset[] = [];
+    const listed: Headset[] = [];
+    m.onFound = (h) => found.push(h);
+    advertise('N');
+    m.setScanCallback((h) => listed.push(h));
+    advertise('N');
+    advertise('A');
+    expect(listed[0]).toBe(found[0]);
+    expect(listed[1]).toBe(byAddress(m, 'A'));
+    expect(m.headsetFor(Headset.fromJson(headsetJson('N')))).toBe(found[0]);
+  });
+
+  it('a connect asked of a connected headset answers true at once and starts nothing', async () => {
+    const m = await start(['A']);
+    await m.scanDevice();
+    await linkUp('A');
+    await answered('A');
+    expect(await m.connectAndWait(Headset.fromJson(headsetJson('A')))).toBe(true);
+    expect(connects('A')).toBe(1);
+  });
+
+  it('a connect from a screen settles within the attempt bound when the earbuds never link up', async () => {
+    const m = await start([]);
+    await m.scanDevice();
+    const found: Headset[] = [];
+    m.onFound = (h) => found.push(h);
+    advertise('N');
+    let outcome: boolean | undefined;
+    void m.connectAndWait(found[0]).then((ok) => (outcome = ok));
+    await vi.advanceTimersByTimeAsync(14_000);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(outcome).toBe(false);
+    expect(found[0].state).toBe('disconnected');
+  });
+});
+
+describe('failed discovery', () => {
+  it('retries on the backoff, never faster, with or without advertisements, and never gives up', async () => {
+    // Here every connect links up at once, as a headset in range does.
+    Reflect.deleteProperty(central, 'peer');
+    central.peer('A').omit('0000ff16-0000-1000-8000-00805f9b34fb');
+    const m2 = await start(['A']);
+    await m2.scanDevice();
+    // Advertising every 100 ms for 10 s.
+    for (let t = 0; t < 10_000; t += 100) {
+      advertise('A');
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    const inTenSeconds = central.callsOf('discoverServices A').length;
+    // 0, 0, 0.5, 1, 2, 5 s: six attempts in the first 10 s.
+    expect(inTenSeconds).toBeGreaterThanOrEqual(5);
+    expect(inTenSeconds).toBeLessThanOrEqual(7);
+    // Without any advertisement it keeps trying every 5 s.
+    await vi.advanceTimersByTimeAsync(60_000);
+    const later = central.callsOf('discoverServices A').length - inTenSeconds;
+    expect(later).toBeGreaterThanOrEqual(11);
+    expect(later).toBeLessThanOrEqual(13);
+    // Until the user disconnects by hand.
+    byAddress(m2, 'A').disconnect({ manual: true });
+    const stopped = central.callsOf('discoverServices A').length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(central.callsOf('discoverServices A')).toHaveLength(stopped);
+  });
+});
+
+describe('memory from the air stays bounded', () => {
+  it('forgets headsets not remembered once they have been gone longer than the announcement rule looks back', async () => {
+    const m = await start([]);
+    await m.scanDevice();
+    const found: string[] = [];
+    m.onFound = (h) => found.push(h.address);
+    for (let i = 0; i < 20_000; i++) {
+      advertise(`P${i}`);
+      if (i % 100 === 0) vi.advanceTimersByTime(2_000);
+    }
+    // 100 addresses every 2 s, each heard once: those older than 5 minutes (and a sweep minute) are gone.
+    expect(m.lastSeen.size).toBeLessThanOrEqual(100 * 181);
+    expect(m.lastSeen.size).toBeLessThan(20_000);
+    expect(m.scanned.size).toBe(m.lastSeen.size);
+    // One that comes back after being forgotten is announced again, as it would have been anyway.
+    advertise('P0');
+    expect(found.filter((a) => a === 'P0')).toHaveLength(2);
   });
 });

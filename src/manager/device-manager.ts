@@ -8,6 +8,17 @@ import { platform } from '../platform/platform';
 
 /** A headset not remembered is announced again only after being out of sight this long. */
 export const FOUND_AGAIN_AFTER_MS = 300_000;
+/** Pauses before trying a remembered headset again after failed attempts, as the platform's automatic links do. */
+export const RETRY_DELAYS_MS: readonly number[] = [500, 1000, 2000, 5000];
+/** How often the sightings of headsets not remembered are swept of those gone for good. */
+export const SWEEP_EVERY_MS = 60_000;
+
+/** When a remembered headset may be tried again, after how many failures in a row. */
+interface Backoff {
+  failures: number;
+  notBefore: number;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
 
 /**
  * Owner of the remembered headsets (`devices`, most recently connected
@@ -40,6 +51,10 @@ export class DeviceManager {
   onFound: ((headset: Headset) => void) | undefined = undefined;
   scanCallback: ((headset: Headset) => void) | undefined = undefined;
 
+  private readonly _backoff = new Map<string, Backoff>();
+  /** Who waits for the outcome of a connect asked by a screen, by address. */
+  private readonly _waiters = new Map<string, ((ok: boolean) => void)[]>();
+  private _lastSweep = 0;
   private readonly _deviceState = new Broadcast<Headset>();
   private readonly _changes = new Broadcast<void>();
   /** Settles when the remembered headsets have been loaded (or failed to load). */
@@ -93,7 +108,7 @@ export class DeviceManager {
     this._connectAndroid(headset, { pair });
   }
 
-  _connectAndroid(headset: Headset, { pair = false }: { pair?: boolean } = {}): void {
+  _connectAndroid(headset: Headset, { pair = false, front = true }: { pair?: boolean; front?: boolean } = {}): void {
     this.linkBusy = true;
     // Follow this headset from now on: an earlier one going down (the user
     // switching headsets) must not free the manager while this one connects,
@@ -101,16 +116,113 @@ export class DeviceManager {
     this._listenDeviceState(headset);
     headset.connect((ok) => {
       if (!ok) {
-        this.linkBusy = false;
+        // Busy only while another link is still open; this one is ending.
+        this.linkBusy = this._anyLinkOpen(headset);
+        this._failed(headset);
+        this._settle(headset, false);
         return;
       }
+      this._succeeded(headset);
+      this._forget(headset.address);
       this._deviceState.add(headset);
-      this._moveToFront(headset);
+      // A headset the scan sheet connects is remembered by the sheet (at the end of the list), not here.
+      if (front || this._indexOf(headset) >= 0) this._moveToFront(headset);
       this._save();
       if (pair) headset.pairHeadset();
       this._listenDeviceState(headset);
       headset.nameCallback = () => this._onNameChange();
+      this._settle(headset, true);
     });
+  }
+
+  /**
+   * A connect asked by a screen (the scan sheet, the pop-up): the manager's own connect, whose outcome the promise
+   * gives. It settles within the link's attempt bound. A headset that is connected already answers true at once.
+   */
+  connectAndWait(headset: Headset, { pair = false, front = true }: { pair?: boolean; front?: boolean } = {}): Promise<boolean> {
+    const shared = this.headsetFor(headset);
+    if (shared.state === 'connected') {
+      if (pair) shared.pairHeadset();
+      return Promise.resolve(true);
+    }
+    return new Promise<boolean>((resolve) => {
+      const list = this._waiters.get(shared.address) ?? [];
+      list.push(resolve);
+      this._waiters.set(shared.address, list);
+      this._connectAndroid(shared, { pair, front });
+    });
+  }
+
+  private _settle(headset: Headset, ok: boolean): void {
+    const list = this._waiters.get(headset.address);
+    if (!list) return;
+    this._waiters.delete(headset.address);
+    for (const resolve of list) resolve(ok);
+  }
+
+  /** Some headset's link (other than `except`'s) is up or being set up. */
+  private _anyLinkOpen(except?: Headset): boolean {
+    const open = (h: Headset): boolean => h !== except && (h.state !== 'disconnected' || h.linkUp);
+    for (const h of this.devices) if (open(h)) return true;
+    // A headset not remembered has a link only through a connect of the manager's, which follows it.
+    const followed = this.propertyHeadset;
+    return followed !== undefined && open(followed);
+  }
+
+  /** The one headset object of an address: the remembered one, else the first seen in a scan, else this one. */
+  headsetFor(headset: Headset): Headset {
+    const remembered = this.devices.find((h) => h.address === headset.address);
+    if (remembered) return remembered;
+    const seen = this.scanned.get(headset.address);
+    if (seen) return seen;
+    this.scanned.set(headset.address, headset);
+    if (!this.lastSeen.has(headset.address)) this.lastSeen.set(headset.address, Date.now());
+    return headset;
+  }
+
+  /** Whether a remembered headset may be tried automatically now. */
+  private _mayReconnect(headset: Headset): boolean {
+    if (this.linkBusy || headset.manual || headset.state !== 'disconnected' || headset.linkUp) return false;
+    const backoff = this._backoff.get(headset.address);
+    if (backoff && Date.now() < backoff.notBefore) return false;
+    return !this._anyLinkOpen();
+  }
+
+  private _succeeded(headset: Headset): void {
+    const backoff = this._backoff.get(headset.address);
+    if (backoff?.timer !== undefined) clearTimeout(backoff.timer);
+    this._backoff.delete(headset.address);
+  }
+
+  /**
+   * A failed attempt of a remembered headset: the next comes only after a pause that grows to 5 s. When the link was
+   * reachable but unusable, nothing else would try again (the platform was told to stop), so a timer does.
+   */
+  private _failed(headset: Headset): void {
+    if (this._indexOf(headset) < 0) return;
+    const backoff = this._backoff.get(headset.address) ?? { failures: 0, notBefore: 0, timer: undefined };
+    // A link that worked and went is tried again at once; failures in a row wait longer each time.
+    const delay = backoff.failures === 0 ? 0 : RETRY_DELAYS_MS[Math.min(backoff.failures - 1, RETRY_DELAYS_MS.length - 1)];
+    backoff.failures++;
+    backoff.notBefore = Date.now() + delay;
+    if (backoff.timer !== undefined) clearTimeout(backoff.timer);
+    backoff.timer = undefined;
+    if (headset.lastFailure === 'discovery') {
+      backoff.timer = setTimeout(() => {
+        backoff.timer = undefined;
+        const remembered = this.devices.find((h) => h.address === headset.address);
+        if (remembered && this._mayReconnect(remembered)) this._connectAndroid(remembered, { pair: false });
+      }, delay);
+    }
+    this._backoff.set(headset.address, backoff);
+  }
+
+  /** Out of the maps of headsets not remembered. */
+  private _forget(address: string): void {
+    if (this.devices.some((h) => h.address === address)) {
+      this.lastSeen.delete(address);
+      this.scanned.delete(address);
+    }
   }
 
   private _moveToFront(headset: Headset): void {
@@ -124,12 +236,17 @@ export class DeviceManager {
     return this.devices.findIndex((h) => h.address === headset.address);
   }
 
+  /** The headset the manager follows: the one it connected last. */
+  propertyHeadset: Headset | undefined = undefined;
+
   _listenDeviceState(headset: Headset): void {
     this.propertySubscription?.cancel();
+    this.propertyHeadset = headset;
     this.propertySubscription = headset.propertyStream.listen(() => {
       // Only a link that has ended frees the manager: a reconnection of this
-      // headset also announces itself, while still connecting.
-      if (headset.state === 'disconnected') this.linkBusy = false;
+      // headset also announces itself, while still connecting. A link of
+      // another headset that is still open keeps it busy.
+      if (headset.state === 'disconnected' && !headset.linkUp) this.linkBusy = this._anyLinkOpen();
     });
   }
 
@@ -145,6 +262,7 @@ export class DeviceManager {
   addDevice(headset: Headset): void {
     if (this._indexOf(headset) < 0) {
       this.devices.push(headset);
+      this._forget(headset.address);
       this._changes.add();
     }
     this._save();
@@ -159,6 +277,8 @@ export class DeviceManager {
       this._changes.add();
     }
     headset.disconnect();
+    this._succeeded(headset);
+    this._waiters.delete(headset.address);
     this._save();
     try {
       const last = await UserData.instance.getLastDevice();
@@ -182,6 +302,8 @@ export class DeviceManager {
     if (status !== 'granted') return;
     this.scanning = true;
     await this.scanner.scan((headset) => this._onScan(headset));
+    // A scan that could not start is tried again at the next call.
+    if (!this.scanner.isScanning) this.scanning = false;
   }
 
   /** Set while the scan page is open; it then sees every sighting and the pop-up none. */
@@ -193,18 +315,43 @@ export class DeviceManager {
   /** One sighting of earbuds; the work per sighting does not grow with how many are in range. */
   private _onScan(headset: Headset): void {
     const address = headset.address;
+    const now = Date.now();
+    if (now - this._lastSweep >= SWEEP_EVERY_MS) this._sweep(now);
     const remembered = this.devices.find((h) => h.address === address);
+    let shared: Headset;
     if (remembered) {
-      if (!this.linkBusy && !remembered.manual) this._connectAndroid(remembered, { pair: false });
+      remembered.rssi = headset.rssi;
+      if (this._mayReconnect(remembered)) this._connectAndroid(remembered, { pair: false });
+      shared = remembered;
     } else {
-      const now = Date.now();
       const last = this.lastSeen.get(address);
       this.lastSeen.set(address, now);
-      if ((last === undefined || last + FOUND_AGAIN_AFTER_MS < now) && !this.scanCallback) this.onFound?.(headset);
       const first = this.scanned.get(address);
-      if (first) first.refresh(headset);
-      else this.scanned.set(address, headset);
+      if (first) {
+        first.refresh(headset);
+        first.rssi = headset.rssi;
+        shared = first;
+      } else {
+        this.scanned.set(address, headset);
+        shared = headset;
+      }
+      if ((last === undefined || last + FOUND_AGAIN_AFTER_MS < now) && !this.scanCallback) this.onFound?.(shared);
     }
-    this.scanCallback?.(headset);
+    this.scanCallback?.(shared);
+  }
+
+  /**
+   * Forgets headsets not remembered that have not been heard for longer than the announcement rule looks back:
+   * heard again, they count as new either way. One with a link open stays.
+   */
+  private _sweep(now: number): void {
+    this._lastSweep = now;
+    for (const [address, seen] of this.lastSeen) {
+      if (seen + FOUND_AGAIN_AFTER_MS >= now) continue;
+      const h = this.scanned.get(address);
+      if (h && (h.state !== 'disconnected' || h.linkUp)) continue;
+      this.lastSeen.delete(address);
+      this.scanned.delete(address);
+    }
   }
 }

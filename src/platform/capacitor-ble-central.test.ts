@@ -122,6 +122,20 @@ describe('automatic links', () => {
     expect(driver.disconnects).toBe(2);
   });
 
+  it('a connect on a link that is up reports connected again and tries nothing', async () => {
+    const { driver, attempts } = scriptedDriver();
+    const links = new AutomaticLinks(driver);
+    const seen = record(links, 'A');
+    links.connect('A');
+    await vi.advanceTimersByTimeAsync(0);
+    attempts[0]!.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    links.connect('A');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual(['connected', 'connected']);
+    expect(attempts).toHaveLength(1);
+  });
+
   it('a second connect while trying starts no second loop', async () => {
     const { driver, attempts } = scriptedDriver();
     const links = new AutomaticLinks(driver);

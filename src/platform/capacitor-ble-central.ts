@@ -84,11 +84,15 @@ export class AutomaticLinks {
     return this.links.get(address)?.wanted ?? false;
   }
 
-  /** Starts (or keeps) trying; does nothing more while a link is up or being tried. */
+  /** Starts (or keeps) trying; a link that is up is reported connected again, one being tried is left to run. */
   connect(address: string): void {
     const link = this.link(address);
     link.wanted = true;
-    if (link.state === 'connected') return;
+    if (link.state === 'connected') {
+      // A new client of a link that is up hears that it is up.
+      link.events.add('connected');
+      return;
+    }
     void this.run(address, link);
   }
 

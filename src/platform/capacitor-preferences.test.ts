@@ -25,4 +25,20 @@ describe('CapacitorPreferencesBackend on the web', () => {
     ]);
     expect(again.getString('unrelated')).toBeUndefined();
   });
+
+  it('a store of another group (the demo) never shows in the app store, nor the app store in it', async () => {
+    const app = new KeyValuePreferenceStore(new CapacitorPreferencesBackend());
+    const demo = new KeyValuePreferenceStore(new CapacitorPreferencesBackend('TarnDemo'));
+    await app.load();
+    await demo.load();
+    await demo.setStringList('device_list', ['{"address":"AA:00:00:00:00:01"}']);
+    await app.setStringList('device_list', ['{"address":"C0:FF:EE:00:00:01"}']);
+    const appAgain = new KeyValuePreferenceStore(new CapacitorPreferencesBackend());
+    const demoAgain = new KeyValuePreferenceStore(new CapacitorPreferencesBackend('TarnDemo'));
+    await appAgain.load();
+    await demoAgain.load();
+    expect(appAgain.getStringList('device_list')).toEqual(['{"address":"C0:FF:EE:00:00:01"}']);
+    expect(demoAgain.getStringList('device_list')).toEqual(['{"address":"AA:00:00:00:00:01"}']);
+    expect(Object.keys(localStorage).sort()).toEqual(['CapacitorStorage.device_list', 'TarnDemo.device_list']);
+  });
 });

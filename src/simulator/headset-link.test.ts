@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Headset } from '../bluetooth/headset';
 import { Log } from '../bluetooth/console';
+import { ScanDevice } from '../bluetooth/scan-device';
+import { MemoryPermissions } from '../platform/memory-services';
 import type { ScanResult } from '../platform/ble-central';
 import { SimulatedBleCentral, SimulatedEarbuds, type EarbudsOptions, type EarbudsState } from './index';
 
@@ -319,5 +321,29 @@ describe('faults behave as the protocol layer promises', () => {
     await connect(r);
     expect(r.headset.state).toBe('connecting');
     expect(Log.history).toContain('data error');
+  });
+});
+
+describe('the scan through the simulator', () => {
+  it('Bluetooth switched off and on: the scan runs again and earbuds are heard again', async () => {
+    vi.useFakeTimers();
+    try {
+      const sim = new SimulatedBleCentral();
+      sim.add({ name: 'BT Tarn', address: 'AA:00:00:00:00:01' });
+      const scanner = new ScanDevice({ central: sim, permissions: new MemoryPermissions() });
+      const seen: Headset[] = [];
+      await scanner.scan((h) => seen.push(h));
+      await vi.advanceTimersByTimeAsync(500);
+      expect(seen.length).toBeGreaterThan(0);
+      sim.adapterOn = false;
+      await vi.advanceTimersByTimeAsync(500);
+      const before = seen.length;
+      sim.adapterOn = true;
+      await vi.advanceTimersByTimeAsync(500);
+      expect(seen.length).toBeGreaterThan(before);
+      sim.close();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -97,9 +97,15 @@ describe('the adapter', () => {
     expect(pair.connected).toBe(false);
     await expect(central.connect(deviceHandle(pair.address))).rejects.toThrow('Bluetooth is off');
 
+    await expect(central.startScan()).rejects.toThrow('Bluetooth is off');
+
     central.adapterOn = true;
     await vi.advanceTimersByTimeAsync(200);
     expect(await central.isEnabled()).toBe(true);
+    // The scan ended with the adapter, as on a phone: nothing is heard until it is started again.
+    expect(heard).toHaveLength(seenBefore);
+    await central.startScan();
+    await vi.advanceTimersByTimeAsync(200);
     expect(heard.length).toBeGreaterThan(seenBefore);
     expect(pair.connected).toBe(true);
     expect(adapter).toEqual(['off', 'on']);

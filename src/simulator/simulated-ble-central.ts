@@ -99,12 +99,16 @@ export class SimulatedBleCentral implements BleCentral {
     return this._adapterOn;
   }
 
-  /** Turning the adapter off ends every link and every advertisement; turning it on links up what is wanted. */
+  /**
+   * Turning the adapter off ends every link, every advertisement and the scan, as a phone does; turning it on links
+   * up what is wanted. The scan has to be started again.
+   */
   set adapterOn(on: boolean) {
     if (on === this._adapterOn) return;
     this._adapterOn = on;
     this._adapterStates.add(on ? 'on' : 'off');
     if (!on) {
+      this._scanning = false;
       for (const link of this._links.values()) {
         if (link.connectTimer !== undefined) clearTimeout(link.connectTimer);
         link.connectTimer = undefined;
@@ -139,8 +143,9 @@ export class SimulatedBleCentral implements BleCentral {
     return this._adapterOn;
   }
 
-  /** The scan survives the adapter going off: advertisements are heard again once it is on. */
+  /** No scan can start while the adapter is off. */
   async startScan(): Promise<void> {
+    if (!this._adapterOn) throw new Error('Bluetooth is off');
     this._scanning = true;
     this._updateScanTimer();
   }

@@ -6,6 +6,15 @@ export function toInt8(v: number): number {
   return b > 127 ? b - 256 : b;
 }
 
+/** The earbuds' equalizer has ten bands, each from -12 to +12. */
+export const EQ_BANDS = 10;
+export const EQ_MAX_GAIN = 12;
+
+/** Whether gains make a curve the earbuds can take: ten whole gains in -12..12. */
+export function validGains(data: readonly number[]): boolean {
+  return data.length === EQ_BANDS && data.every((g) => Number.isInteger(g) && g >= -EQ_MAX_GAIN && g <= EQ_MAX_GAIN);
+}
+
 /** An equalizer curve: band count, curve identity, band gains (lowest first), display name. */
 export class EqModel {
   constructor(
@@ -21,6 +30,11 @@ export class EqModel {
     const data: number[] = [];
     for (let i = 4; i < payload.length; i++) data.push(toInt8(payload[i]));
     return new EqModel(payload[2] & 0xff, payload[3] & 0xff, data, '');
+  }
+
+  /** Ten bands, each in -12..12: the only curves that are ever sent. */
+  get valid(): boolean {
+    return this.count === EQ_BANDS && validGains(this.data);
   }
 
   /** The command payload: [count, mode, gain...]. */
@@ -44,6 +58,7 @@ export class EqModel {
     }
     if (typeof name !== 'string') throw new Error('equalizer curve: "name" is not a text');
     const gains = (data as number[]).map(toInt8);
+    if (!validGains(gains)) throw new Error('equalizer curve: "data" is not ten gains in -12..12');
     return new EqModel(gains.length, mode, gains, name);
   }
 

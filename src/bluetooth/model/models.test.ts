@@ -81,7 +81,7 @@ describe('EqModel', () => {
     const back = EqModel.fromJson(text);
     expect(back).toEqual(rock);
     expect(back.count).toBe(10);
-    expect(EqModel.fromJson('{"name":"x","mode":21,"data":[200,-1]}').data).toEqual([-56, -1]);
+    expect(EqModel.fromJson('{"name":"x","mode":21,"data":[244,255,0,0,0,0,0,0,1,12]}').data).toEqual([-12, -1, 0, 0, 0, 0, 0, 0, 1, 12]);
   });
 
   it.each([

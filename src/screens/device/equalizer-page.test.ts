@@ -1,0 +1,146 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { EqModel } from '../../bluetooth/model/eq-model';
+import {
+  CHART_COLORS,
+  _DrawEqChart,
+  changeDataToModel,
+  changeModelToData,
+  gainToPosition,
+  nextUserMode,
+  positionFromOffset,
+  positionToGain,
+  type ChartContext,
+} from './equalizer-page';
+
+describe('gain and position', () => {
+  it.each([
+    [-12, 10.24],
+    [0, 133.12],
+    [12, 256],
+    [4, 174.08],
+  ])('gain %d sits at %d', (gain, position) => {
+    expect(gainToPosition(gain)).toBeCloseTo(position, 9);
+  });
+
+  it.each([
+    [20, -12],
+    [240, 12],
+    [231.2, 12],
+    [231.19, 11],
+    [130, 0],
+    [120, -1],
+  ])('position %d stands for gain %d', (position, gain) => {
+    expect(positionToGain(position)).toBe(gain);
+  });
+
+  it('gives 12 for every position from 231.2 up', () => {
+    for (let p = 231.2; p <= 300; p += 0.7) expect(positionToGain(p)).toBe(12);
+  });
+
+  it.each([
+    [-50, 240],
+    [-4, 240],
+    [0, 236],
+    [100, 136],
+    [216, 20],
+    [400, 20],
+  ])('a finger %d below the column top gives position %d', (y, p) => {
+    expect(positionFromOffset(y)).toBe(p);
+  });
+});
+
+describe('releasing one band', () => {
+  it('converts only the dragged band and keeps every other gain', () => {
+    // Gains that do not survive a round trip through positions: -12, -8, 3, 7, 10, 11.
+    const curve = new EqModel(10, 21, [-12, -8, 3, 7, 10, 11, 0, -5, 6, 12], 'mine');
+    const positions = changeModelToData(curve);
+    positions[4] = positionFromOffset(0); // dragged to near the top
+    changeDataToModel(curve, positions, 4);
+    expect(curve.data).toEqual([-12, -8, 3, 7, 12, 11, 0, -5, 6, 12]);
+  });
+
+  it('gives the extremes for a drag to either end', () => {
+    const curve = EqModel.fromDefault().copy();
+    const positions = changeModelToData(curve);
+    positions[0] = positionFromOffset(-10);
+    positions[9] = positionFromOffset(500);
+    changeDataToModel(curve, positions, 0);
+    changeDataToModel(curve, positions, 9);
+    expect(curve.data[0]).toBe(12);
+    expect(curve.data[9]).toBe(-12);
+    expect(curve.toData()).toEqual([10, 0, 12, 0, 0, 0, 0, 0, 0, 0, 0, -12]);
+  });
+
+  it('places a short curve\'s missing bands at gain 0', () => {
+    expect(changeModelToData(new EqModel(3, 0, [1, 2, 3]))).toEqual([
+      gainToPosition(1),
+      gainToPosition(2),
+      gainToPosition(3),
+      ...Array(7).fill(133.12),
+    ]);
+  });
+});
+
+describe('numbers for new curves', () => {
+  const withModes = (...modes: number[]) => [...EqModel.preset(), ...modes.map((m) => new EqModel(10, m, [], String(m)))];
+  it.each([
+    [[], 20],
+    [[20, 21, 22], 23],
+    [[20, 22], 21],
+    [[21, 23], 20],
+  ])('user curves %j give %d', (modes, next) => {
+    expect(nextUserMode(withModes(...modes))).toBe(next);
+  });
+});
+
+describe('chart painting', () => {
+  type Call = [string, ...number[]] | ['style', string, string | number];
+  function recorder(): { ctx: ChartContext; calls: Call[] } {
+    const calls: Call[] = [];
+    const state: Record<string, unknown> = {};
+    const ctx = new Proxy({} as ChartContext, {
+      get: (_t, name: string) =>
+        name in state ? state[name] : (...args: number[]) => void calls.push([name, ...args] as Call),
+      set: (_t, name: string, value: string | number) => {
+        state[name] = value;
+        calls.push(['style', name, value]);
+        return true;
+      },
+    });
+    return { ctx, calls };
+  }
+
+  it('draws background, grey lines, then dots, then blue lines at the band positions', () => {
+    const positions = changeModelToData(new EqModel(10, 0, [-12, 0, 12, 0, 0, 0, 0, 0, 0, 0]));
+    const { ctx, calls } = recorder();
+    new _DrawEqChart(positions, 350).paint(ctx);
+    expect(calls).toContainEqual(['fillRect', 0, 0, 350, 236]);
+    const c = 35;
+    const x = (i: number) => i * c + c / 4 + 8;
+    const arcs = calls.filter((k) => k[0] === 'arc');
+    expect(arcs).toHaveLength(10);
+    expect(arcs[0].slice(1, 4)).toEqual([x(0), 248 - 10.24, 10]);
+    expect(arcs[2].slice(1, 4)).toEqual([x(2), 248 - 256, 10]);
+    const lineTos = calls.filter((k) => k[0] === 'lineTo');
+    expect(lineTos).toHaveLength(20);
+    expect(lineTos.slice(0, 10).every((k, i) => k[1] === x(i) && k[2] === 0)).toBe(true);
+    expect(lineTos[10]).toEqual(['lineTo', x(0), 248 - 10.24]);
+    // Order: every grey line before the first dot, every dot before the first blue line.
+    const firstArc = calls.findIndex((k) => k[0] === 'arc');
+    const lastArc = calls.findLastIndex((k) => k[0] === 'arc');
+    const strokes = calls.map((k, i) => (k[0] === 'stroke' ? i : -1)).filter((i) => i >= 0);
+    expect(strokes.slice(0, 10).every((i) => i < firstArc)).toBe(true);
+    expect(strokes.slice(10).every((i) => i > lastArc)).toBe(true);
+    const styles = calls.filter((k) => k[0] === 'style').map((k) => `${k[1]}=${k[2]}`);
+    expect(styles).toEqual([
+      `fillStyle=${CHART_COLORS.background}`,
+      `strokeStyle=${CHART_COLORS.grid}`,
+      'lineWidth=5',
+      'lineCap=butt',
+      `fillStyle=${CHART_COLORS.band}`,
+      `strokeStyle=${CHART_COLORS.band}`,
+      'lineWidth=4',
+    ]);
+  });
+});

@@ -1,0 +1,251 @@
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, IonPage, IonRadio, IonRadioGroup, IonSegment, IonSegmentButton, useIonAlert } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import type { Headset } from '../../bluetooth/headset';
+import type { HeadsetCommand } from '../../bluetooth/headset-command';
+import { TapKey, TapType } from '../../bluetooth/model/enums';
+import { TapModel } from '../../bluetooth/model/tap-model';
+import { S } from '../../l10n/s';
+import { useRouteHeadset } from './device-feature-page';
+import { ControlHeader } from '../ui/header';
+import { radioIndex, useLanguageRedraw, useRedraw, useVisitKey } from '../ui/options';
+import { earImage, image } from '../ui/pictures';
+import { showToast } from '../ui/toast';
+import '../ui/controls.css';
+import { paths } from '../shell/paths';
+
+export type Side = 'left' | 'right';
+
+/** Pause between the commands of a reset, so the earbuds take each one. */
+export const RESET_STEP_MS = 500;
+
+/** The four rows: the key of each row's title and its left and right key. */
+export const TAP_ROWS = [
+  { title: 'tap', left: TapKey.leftTap, right: TapKey.rightTap },
+  { title: 'doubleClick', left: TapKey.leftDouble, right: TapKey.rightDouble },
+  { title: 'tripleClick', left: TapKey.leftTriple, right: TapKey.rightTriple },
+  { title: 'longPress', left: TapKey.leftLongPress, right: TapKey.rightLongPress },
+] as const;
+
+/** The assignment a reset restores, in the order it is sent. */
+export const DEFAULT_TAPS: ReadonlyArray<readonly [TapKey, TapType]> = [
+  [TapKey.leftTap, TapType.playPause],
+  [TapKey.leftDouble, TapType.prevMusic],
+  [TapKey.leftTriple, TapType.volumeSub],
+  [TapKey.leftLongPress, TapType.assistant],
+  [TapKey.rightTap, TapType.playPause],
+  [TapKey.rightDouble, TapType.nextMusic],
+  [TapKey.rightTriple, TapType.volumeAdd],
+  [TapKey.rightLongPress, TapType.assistant],
+];
+
+/** Action names in the order of the actions, in the current language. */
+export function valuesText(): string[] {
+  const s = S.current;
+  return [s.nothing, s.callback, s.assistant, s.prevMusic, s.nextMusic, s.volumeAdd, s.volumeSub, s.playPause, s.gameMode, s.noiseControl];
+}
+
+export function sideImage(side: Side): string {
+  return image(side === 'left' ? 'left.png' : 'right.png');
+}
+
+const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** One reset step: record the action, start the command, then pause. */
+export async function setValue(model: TapModel, command: HeadsetCommand, key: TapKey, action: TapType): Promise<void> {
+  model.setKey(key, action);
+  void command.setTap(key, action);
+  await wait(RESET_STEP_MS);
+}
+
+/** Restores the default actions, sending only the keys that differ, one step after the other. */
+export async function reset(model: TapModel, command: HeadsetCommand): Promise<void> {
+  for (const [key, action] of DEFAULT_TAPS) {
+    if (model.map.get(key) === action) continue;
+    await setValue(model, command, key, action);
+  }
+}
+
+export interface TapOptionProps {
+  value: TapType;
+  onOk: (selected: TapType) => void;
+}
+
+/** The ten actions as radio rows, confirmed with "OK". */
+export function TapOption({ value, onOk }: TapOptionProps) {
+  const [selected, setSelected] = useState<TapType>(value);
+  const names = valuesText();
+  return (
+    <div className="tap-option">
+      <IonList lines="none" className="tap-option-list">
+        <IonRadioGroup
+          value={selected}
+          onIonChange={(e) => {
+            const i = radioIndex(e.detail.value, names.length);
+            if (i !== undefined) setSelected(i as TapType);
+          }}
+        >
+          {names.map((name, i) => (
+            <IonItem key={i} className="tap-option-row">
+              <IonRadio value={i} labelPlacement="end" justify="start">
+                {name}
+              </IonRadio>
+            </IonItem>
+          ))}
+        </IonRadioGroup>
+      </IonList>
+      <div className="option-actions">
+        <IonButton fill="clear" onClick={() => onOk(selected)} data-testid="tap-ok">
+          {S.current.ok}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+export function TapView({ headset, registerReset }: { headset: Headset; registerReset: (fn: () => void) => void }) {
+  // The action names follow the language at every draw.
+  useLanguageRedraw();
+  const redraw = useRedraw();
+  const [presentAlert] = useIonAlert();
+  const [side, setSide] = useState<Side>('left');
+  const [dialogKey, setDialogKey] = useState<{ key: TapKey; title: string; current: TapType } | null>(null);
+  const modal = useRef<HTMLIonModalElement>(null);
+  const assignment = useRef<TapModel>(new TapModel());
+  const command = headset._command;
+
+  useEffect(() => {
+    const sub = headset.propertyStream.listen(() => {
+      if (headset.state === 'connected' && headset.tapModel) assignment.current = headset.tapModel;
+      redraw();
+    });
+    if (headset.tapModel) assignment.current = headset.tapModel;
+    void command.getTap();
+    redraw();
+    return () => sub.cancel();
+  }, [headset, command, redraw]);
+
+  const showReset = (): void => {
+    const s = S.current;
+    void presentAlert({
+      header: s.resetTap,
+      message: s.resetTapContext,
+      cssClass: 'tap-reset-alert',
+      buttons: [
+        { text: s.no, role: 'cancel' },
+        {
+          text: s.ok,
+          handler: () => {
+            // Runs to its end even when the page closes meanwhile.
+            void reset(assignment.current, command).then(redraw);
+          },
+        },
+      ],
+    });
+  };
+  useEffect(() => {
+    registerReset(showReset);
+  });
+
+  const showAlert = (key: TapKey, titleKey: (typeof TAP_ROWS)[number]['title']): void => {
+    const current = assignment.current.map.get(key);
+    if (current === undefined) {
+      void showToast(S.current.disconnected, 'bottom');
+      return;
+    }
+    setDialogKey({ key, title: titleKey, current });
+  };
+
+  const names = valuesText();
+  const s = S.current;
+  const picture = sideImage(side);
+
+  const _buildButton = (row: (typeof TAP_ROWS)[number]) => {
+    const key = side === 'left' ? row.left : row.right;
+    const action = assignment.current.map.get(key);
+    return (
+      <IonItem key={row.title} button detail={false} className="tap-row" data-testid={`tap-row-${row.title}`} onClick={() => showAlert(key, row.title)}>
+        <img slot="start" className="tap-row-side" src={picture} alt="" />
+        <IonLabel>
+          <div className="tap-row-title">{s[row.title]}</div>
+          {action !== undefined ? <div className="tap-row-value">{names[action]}</div> : null}
+        </IonLabel>
+        <IonIcon slot="end" icon={chevronForward} color="medium" />
+      </IonItem>
+    );
+  };
+
+  return (
+    <div className="tap-view">
+      <div className="ear-picture">
+        <img src={earImage(headset.color)} alt="" />
+      </div>
+      <IonSegment
+        className="side-switch"
+        value={side}
+        onIonChange={(e) => {
+          if (e.detail.value === 'left' || e.detail.value === 'right') setSide(e.detail.value);
+        }}
+      >
+        <IonSegmentButton value="left" data-testid="side-left">
+          <IonLabel>{s.leftEar}</IonLabel>
+        </IonSegmentButton>
+        <IonSegmentButton value="right" data-testid="side-right">
+          <IonLabel>{s.rightEar}</IonLabel>
+        </IonSegmentButton>
+      </IonSegment>
+      <IonList className="tap-list">{TAP_ROWS.map(_buildButton)}</IonList>
+
+      <IonModal
+        ref={modal}
+        isOpen={dialogKey !== null}
+        className="control-dialog tap-dialog"
+        data-testid="tap-dialog"
+        onDidDismiss={(e) => {
+          const open = dialogKey;
+          setDialogKey(null);
+          if (!open || e.detail.role !== 'ok') return;
+          const action = e.detail.data as TapType;
+          if (typeof action !== 'number' || action === assignment.current.map.get(open.key)) return;
+          assignment.current.setKey(open.key, action);
+          void command.setTap(open.key, action);
+          redraw();
+        }}
+      >
+        {dialogKey ? (
+          <div className="dialog-box">
+            <div className="dialog-title tap-dialog-title">
+              {S.current[dialogKey.title as (typeof TAP_ROWS)[number]['title']]}
+              <img src={picture} alt="" className="tap-dialog-side" data-testid="tap-dialog-side" />
+            </div>
+            <TapOption value={dialogKey.current} onOk={(a) => void modal.current?.dismiss(a, 'ok')} />
+          </div>
+        ) : null}
+      </IonModal>
+    </div>
+  );
+}
+
+export default function TapPage() {
+  useLanguageRedraw();
+  const headset = useRouteHeadset();
+  const visit = useVisitKey();
+  const resetRef = useRef<() => void>(() => {});
+  const s = S.current;
+  return (
+    <IonPage className="tap-page">
+      <ControlHeader
+        title={s.buttonFeature}
+        defaultHref={headset ? paths.device(headset.address) : paths.home}
+        end={
+          <IonButton onClick={() => resetRef.current()} data-testid="tap-reset" aria-label={s.resetTap}>
+            <img src={image('icon_reset.png')} alt="" className="tap-reset-icon" />
+          </IonButton>
+        }
+      />
+      <IonContent>
+        {headset ? <TapView key={visit} headset={headset} registerReset={(fn) => (resetRef.current = fn)} /> : null}
+      </IonContent>
+    </IonPage>
+  );
+}

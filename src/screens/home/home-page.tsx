@@ -1,0 +1,403 @@
+import { alertController, IonicSafeString } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { add } from 'ionicons/icons';
+import { useCallback, useContext, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import type { Headset } from '../../bluetooth/headset';
+import { UserData } from '../../caches/user-data';
+import { AppVersion } from '../../http/app-version';
+import { S } from '../../l10n/s';
+import { DeviceManager } from '../../manager/device-manager';
+import { batteryIconName, earImage, image } from '../ui/pictures';
+import PrivacyPage from './privacy-page';
+import ScanPage from './scan-page';
+import { HomeTabContext, useLanguage, useRedraw, useStream } from '../ui/hooks';
+import { showToast } from '../ui/toast';
+import { showUpdateAlert } from '../ui/update-alert';
+import { paths } from '../shell/paths';
+
+/** The privacy dialog waits this long after the page is shown. */
+export const PRIVACY_DELAY_MS = 1000;
+/** The version server is asked at most once in this time. */
+export const VERSION_CHECK_INTERVAL_MS = 86_400_000;
+/** Two taps closer than this are a double tap; a single tap waits for it to pass. */
+export const DOUBLE_TAP_MS = 300;
+/** A press held this long is a long press. */
+export const LONG_PRESS_MS = 500;
+/** A pointer that moves farther than this is a drag (a swipe), not a tap. */
+const TAP_SLOP_PX = 10;
+
+/** Whether the daily version query is due. */
+export function versionCheckDue(now: number, lastRequest: number): boolean {
+  return now - lastRequest >= VERSION_CHECK_INTERVAL_MS;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** An iOS-style question with "OK" and "NO"; true only for "OK". */
+export async function askOkNo(title: string, cssClass: string): Promise<boolean> {
+  defineAlert();
+  const s = S.current;
+  const alert = await alertController.create({
+    mode: 'ios',
+    header: title,
+    cssClass,
+    buttons: [
+      { text: s.no, role: 'cancel' },
+      { text: s.ok, role: 'confirm' },
+    ],
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === 'confirm';
+}
+
+/** Tells tap, double tap and long press apart, for mouse and touch alike. */
+function useCardGestures(handlers: { onTap: () => void; onDoubleTap: () => void; onLongPress: () => void }) {
+  const latest = useRef(handlers);
+  useEffect(() => {
+    latest.current = handlers;
+  });
+  const state = useRef({
+    x: 0,
+    y: 0,
+    down: false,
+    moved: false,
+    longFired: false,
+    longTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+    tapTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+  });
+
+  useEffect(() => {
+    const gesture = state.current;
+    return () => {
+      clearTimeout(gesture.longTimer);
+      clearTimeout(gesture.tapTimer);
+    };
+  }, []);
+
+  const cancelLong = (): void => {
+    clearTimeout(state.current.longTimer);
+    state.current.longTimer = undefined;
+  };
+
+  return {
+    onPointerDown: (event: ReactPointerEvent) => {
+      if (event.button > 0) return;
+      const g = state.current;
+      g.x = event.clientX;
+      g.y = event.clientY;
+      g.down = true;
+      g.moved = false;
+      g.longFired = false;
+      cancelLong();
+      g.longTimer = setTimeout(() => {
+        g.longTimer = undefined;
+        if (!g.down || g.moved) return;
+        g.longFired = true;
+        clearTimeout(g.tapTimer);
+        g.tapTimer = undefined;
+        latest.current.onLongPress();
+      }, LONG_PRESS_MS);
+    },
+    onPointerMove: (event: ReactPointerEvent) => {
+      const g = state.current;
+      if (!g.down) return;
+      if (Math.hypot(event.clientX - g.x, event.clientY - g.y) > TAP_SLOP_PX) {
+        g.moved = true;
+        cancelLong();
+      }
+    },
+    onPointerUp: () => {
+      const g = state.current;
+      if (!g.down) return;
+      g.down = false;
+      cancelLong();
+      if (g.moved || g.longFired) return;
+      if (g.tapTimer !== undefined) {
+        clearTimeout(g.tapTimer);
+        g.tapTimer = undefined;
+        latest.current.onDoubleTap();
+        return;
+      }
+      g.tapTimer = setTimeout(() => {
+        g.tapTimer = undefined;
+        latest.current.onTap();
+      }, DOUBLE_TAP_MS);
+    },
+    onPointerCancel: () => {
+      const g = state.current;
+      g.down = false;
+      g.moved = true;
+      cancelLong();
+    },
+    onContextMenu: (event: React.MouseEvent) => event.preventDefault(),
+  };
+}
+
+interface CardProps {
+  headset: Headset;
+  onTap: (headset: Headset) => void;
+  onDoubleTap: (headset: Headset) => void;
+  onLongPress: (headset: Headset) => void;
+  onDelete: (headset: Headset, sliding: HTMLIonItemSlidingElement | null) => void;
+}
+
+/** One remembered headset: picture, batteries while connected, name, status; swipe left to delete. */
+function DeviceCard({ headset, onTap, onDoubleTap, onLongPress, onDelete }: CardProps) {
+  const s = S.current;
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  useStream(headset.propertyStream);
+  const gestures = useCardGestures({
+    onTap: () => onTap(headset),
+    onDoubleTap: () => onDoubleTap(headset),
+    onLongPress: () => onLongPress(headset),
+  });
+  const connected = headset.state === 'connected';
+  const status = connected ? s.connected : headset.state === 'connecting' ? s.connecting : s.disconnected;
+
+  return (
+    <IonItemSliding ref={sliding} className="device-card" data-address={headset.address} data-state={headset.state}>
+      <IonItem lines="none" className="device-card-item" detail={false}>
+        <div className="device-card-body" {...gestures}>
+          <img className="device-card-picture" src={earImage(headset.color)} alt="" draggable={false} />
+          <div className="device-card-text">
+            {connected ? (
+              <div className="device-card-batteries" data-testid="card-batteries">
+                <img src={image('left.png')} alt={s.leftEar} draggable={false} />
+                <img
+                  className="battery-icon"
+                  src={image(batteryIconName(headset.batteryLeft))}
+                  alt={`${headset.batteryLeft}%`}
+                  data-level={headset.batteryLeft}
+                  draggable={false}
+                />
+                <img src={image('right.png')} alt={s.rightEar} draggable={false} />
+                <img
+                  className="battery-icon"
+                  src={image(batteryIconName(headset.batteryRight))}
+                  alt={`${headset.batteryRight}%`}
+                  data-level={headset.batteryRight}
+                  draggable={false}
+                />
+              </div>
+            ) : null}
+            <div className="device-card-name">{headset.name}</div>
+            <div className="device-card-status">
+              {connected ? <span className="status-dot" /> : null}
+              <span>{status}</span>
+            </div>
+          </div>
+        </div>
+      </IonItem>
+      <IonItemOptions side="end" onIonSwipe={() => onDelete(headset, sliding.current)}>
+        <IonItemOption color="danger" expandable onClick={() => onDelete(headset, sliding.current)}>
+          {s.delete}
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+}
+
+/** The first tab: the remembered headsets as cards and "Add Device". */
+export default function HomePage() {
+  const s = useLanguage();
+  const router = useIonRouter();
+  const manager = DeviceManager.instance;
+  const redraw = useRedraw();
+  const [scanOpen, setScanOpen] = useState(false);
+  const [privacyOpen, setPrivacyOpen] = useState(false);
+  const scanModal = useRef<HTMLIonModalElement>(null);
+  const privacyTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const privacyAlert = useRef<HTMLIonAlertElement | undefined>(undefined);
+  const deleting = useRef(false);
+
+  useStream(manager.deviceState);
+  useStream(manager.changes);
+
+  const alertPrivacy = useCallback(async () => {
+    if (privacyAlert.current) return;
+    defineAlert();
+    const t = S.current;
+    const link = (text: string): string => `<span class="privacy-link" role="link" tabindex="0">${escapeHtml(text)}</span>`;
+    const alert = await alertController.create({
+      mode: 'md',
+      header: t.privacy,
+      message: new IonicSafeString(`${link(t.privacy)} ${escapeHtml(t.and)} ${link(t.agreement)}`),
+      cssClass: 'privacy-alert',
+      backdropDismiss: false,
+      buttons: [
+        { text: t.disagree, role: 'cancel', cssClass: 'privacy-disagree' },
+        {
+          text: t.agree,
+          role: 'confirm',
+          handler: () => {
+            void UserData.instance.setAgreePrivacy();
+          },
+        },
+      ],
+    });
+    const onLink = (event: Event): boolean => Boolean((event.target as HTMLElement | null)?.closest?.('.privacy-link'));
+    alert.addEventListener('click', (event) => {
+      if (onLink(event)) setPrivacyOpen(true);
+    });
+    // The blue pieces are links for the keyboard too.
+    alert.addEventListener('keydown', (event) => {
+      if ((event.key === 'Enter' || event.key === ' ') && onLink(event)) {
+        event.preventDefault();
+        setPrivacyOpen(true);
+      }
+    });
+    privacyAlert.current = alert;
+    void alert.onDidDismiss().then(() => {
+      privacyAlert.current = undefined;
+    });
+    await alert.present();
+  }, []);
+
+  const checkPrivacy = useCallback(async () => {
+    if (!(await UserData.instance.showPrivacy())) return;
+    clearTimeout(privacyTimer.current);
+    privacyTimer.current = setTimeout(() => void alertPrivacy(), PRIVACY_DELAY_MS);
+  }, [alertPrivacy]);
+
+  const checkNewVersion = useCallback(async () => {
+    const last = await UserData.instance.lastVersionRequest();
+    if (!versionCheckDue(Date.now(), last)) return;
+    if (await AppVersion.getVersion()) await showUpdateAlert();
+  }, []);
+
+  // Each time the Home tab is selected the page counts as built anew and its checks run again;
+  // a page pushed on top (a headset's controls) and popped again does not count.
+  const { visit, active } = useContext(HomeTabContext);
+  useEffect(() => {
+    if (visit === 0) return;
+    checkPrivacy().catch((error: unknown) => console.error('privacy check', error));
+    checkNewVersion().catch((error: unknown) => console.error('version check', error));
+  }, [visit, checkPrivacy, checkNewVersion]);
+
+  useEffect(() => {
+    if (!active) clearTimeout(privacyTimer.current);
+  }, [active]);
+
+  useEffect(() => () => clearTimeout(privacyTimer.current), []);
+
+  const onTabDevice = (headset: Headset): void => {
+    if (headset.state === 'connected') router.push(paths.device(headset.address), 'forward', 'push');
+    else void showToast(S.current.disconnected);
+  };
+
+  const onDoubleTab = (headset: Headset): void => {
+    if (headset.state === 'connected') {
+      void showToast(S.current.longPressDisconnect);
+      return;
+    }
+    const current = manager.current();
+    if (current && current.address !== headset.address) current.disconnect();
+    if (headset.state === 'connecting') {
+      headset.disconnect(); // abandons the attempt
+      return;
+    }
+    void showToast(S.current.connecting);
+    manager.connectDevice(headset);
+  };
+
+  const onLongPress = (headset: Headset): void => {
+    if (headset.state !== 'connected') {
+      void showToast(S.current.doubleClickConnect);
+      return;
+    }
+    void askOkNo(S.current.disconnectContext, 'disconnect-alert').then((ok) => {
+      if (ok) headset.disconnect({ manual: true });
+    });
+  };
+
+  const showDeleteDialog = async (headset: Headset): Promise<boolean> => {
+    const ok = await askOkNo(S.current.deleteContext, 'delete-alert');
+    if (ok) {
+      await manager.deleteDevice(headset);
+      redraw();
+    }
+    return ok;
+  };
+
+  const onDelete = (headset: Headset, sliding: HTMLIonItemSlidingElement | null): void => {
+    if (deleting.current) return; // the swipe and the button may both fire
+    deleting.current = true;
+    void showDeleteDialog(headset)
+      .then((ok) => {
+        if (!ok) void sliding?.close();
+      })
+      .finally(() => {
+        deleting.current = false;
+      });
+  };
+
+  const onAddDevice = (): void => setScanOpen(true);
+
+  const scanBreakpoint = Math.min(1, 400 / Math.max(1, window.innerHeight));
+
+  return (
+    <IonPage className="home-page">
+      <IonHeader className="app-bar">
+        <IonToolbar>
+          <IonTitle>{s.appName}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="home-content">
+        <h2 className="home-heading">{s.myDevice}</h2>
+        <div className="device-list-wrap">
+        <IonList className="device-list" lines="none">
+          {manager.devices.map((headset) => (
+            <DeviceCard
+              key={headset.address}
+              headset={headset}
+              onTap={onTabDevice}
+              onDoubleTap={onDoubleTab}
+              onLongPress={onLongPress}
+              onDelete={onDelete}
+            />
+          ))}
+          <IonItem button detail={false} lines="none" className="add-device" onClick={onAddDevice}>
+            <IonIcon icon={add} slot="start" />
+            <IonLabel>{s.addDevice}</IonLabel>
+          </IonItem>
+        </IonList>
+        </div>
+        <IonModal
+          ref={scanModal}
+          className="scan-sheet"
+          isOpen={scanOpen}
+          breakpoints={[0, scanBreakpoint]}
+          initialBreakpoint={scanBreakpoint}
+          onDidDismiss={(event) => {
+            setScanOpen(false);
+            if (event.detail.data === true) redraw();
+          }}
+        >
+          {scanOpen ? <ScanPage onClose={(connected) => void scanModal.current?.dismiss(connected, 'connected')} /> : null}
+        </IonModal>
+        <IonModal className="privacy-modal" isOpen={privacyOpen} onDidDismiss={() => setPrivacyOpen(false)}>
+          {privacyOpen ? <PrivacyPage onBack={() => setPrivacyOpen(false)} /> : null}
+        </IonModal>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,84 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { close, sync } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { NO_COLOR, type Headset } from '../../bluetooth/headset';
+import { DeviceManager } from '../../manager/device-manager';
+import { useLanguage, useStream } from '../ui/hooks';
+import { asset } from '../ui/pictures';
+
+/** How the pop-up asked to close: its cross, or its headset became connected. */
+export type PopCloseRole = 'close' | 'connected';
+
+/** The animation by the advertised colour. */
+export function popGif(color: number): string {
+  if (color === 1) return 'assets/images/alert_5293.gif';
+  if (color === 2) return 'assets/images/alert_5294.gif';
+  return 'assets/images/alert_5292.gif';
+}
+
+/**
+ * The advertised battery line: "85%", two spaces, "Left 70%", two spaces, "Right 72%"; none when the
+ * advertisement carried no colour block.
+ */
+export function scanBatteryText(headset: Headset, left: string, right: string): string | undefined {
+  if (headset.color === NO_COLOR) return undefined;
+  return `${headset.scanCase}%  ${left} ${headset.scanLeft}%  ${right} ${headset.scanRight}%`;
+}
+
+/** The connect pop-up's card for one newly found headset. */
+export default function PopPage({ headset, onClose }: { headset: Headset; onClose: (role: PopCloseRole) => void }) {
+  const s = useLanguage();
+  const [connectPressed, setConnectPressed] = useState(false);
+  // Chosen once when shown.
+  const [gif] = useState(() => popGif(headset.color));
+
+  // New advertised batteries redraw the card.
+  useStream(headset.scanState);
+
+  useEffect(() => {
+    const subscription = DeviceManager.instance.deviceState.listen((connected) => {
+      if (connected.address === headset.address) onClose('connected');
+    });
+    return () => subscription.cancel();
+  }, [headset, onClose]);
+
+  const onConnect = (): void => {
+    setConnectPressed(true);
+    headset.pairHeadset();
+    const manager = DeviceManager.instance;
+    manager.addDevice(headset);
+    manager._connectAndroid(headset, { pair: true });
+  };
+
+  const batteries = headset.color !== NO_COLOR;
+
+  return (
+    <div className="pop-page" data-address={headset.address}>
+      <div className="pop-card">
+        <div className="pop-title-row">
+          <span className="pop-title-spacer" />
+          <span className="pop-name">{headset.name}</span>
+          <IonButton fill="clear" color="medium" className="pop-close" aria-label="close" onClick={() => onClose('close')}>
+            <IonIcon slot="icon-only" icon={close} />
+          </IonButton>
+        </div>
+        <img className="pop-gif" src={asset(gif)} alt="" data-testid="pop-gif" />
+        {batteries ? (
+          <div className="pop-batteries" data-testid="pop-batteries">
+            <img src={asset('assets/images/charge_port.png')} alt="" />
+            <span className="pop-battery-text">{scanBatteryText(headset, s.leftEar, s.rightEar)}</span>
+          </div>
+        ) : null}
+        <div className="pop-action">
+          {connectPressed ? (
+            <IonIcon icon={sync} className="pop-busy" data-testid="pop-busy" aria-label="connecting" />
+          ) : (
+            <IonButton className="pop-connect" shape="round" onClick={onConnect}>
+              {s.connect}
+            </IonButton>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}

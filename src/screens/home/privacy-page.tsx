@@ -1,0 +1,71 @@
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { platform } from '../../platform/platform';
+import { useLanguage } from '../ui/hooks';
+import { asset } from '../ui/pictures';
+import { paths } from '../shell/paths';
+
+/** The privacy text for the phone's locale (not the app's language choice): Chinese when the name holds "zh". */
+export function privacyAsset(localeName: string): string {
+  return localeName.includes('zh') ? 'assets/privacy/privacy_zh.txt' : 'assets/privacy/privacy_en.txt';
+}
+
+/** Reads a packaged text asset whole; "" when it cannot be read. */
+export async function readTextAsset(path: string, fetcher: typeof fetch = fetch): Promise<string> {
+  try {
+    const response = await fetcher(asset(path));
+    if (!response.ok) return '';
+    return await response.text();
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The privacy text. As a routed page its back arrow returns; opened over the consent dialog it is given `onBack`.
+ */
+export default function PrivacyPage({ onBack }: { onBack?: () => void }) {
+  const s = useLanguage();
+  const [text, setText] = useState('');
+
+  useEffect(() => {
+    let live = true;
+    let name = '';
+    try {
+      name = platform.locale.localeName();
+    } catch {
+      name = '';
+    }
+    void readTextAsset(privacyAsset(name)).then((content) => {
+      if (live) setText(content);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  return (
+    <IonPage className="privacy-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            {onBack ? (
+              <IonButton onClick={onBack} aria-label="back">
+                <IonIcon slot="icon-only" icon={arrowBack} />
+              </IonButton>
+            ) : (
+              <IonBackButton defaultHref={paths.about} />
+            )}
+          </IonButtons>
+          <IonTitle>{s.privacy}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY forceOverscroll={false}>
+        <div className="privacy-text" data-testid="privacy-text">
+          {text}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,129 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { Headset } from '../../bluetooth/headset';
+import { deviceHandle } from '../../platform/ble-central';
+import { MemoryBleCentral } from '../../platform/memory-ble-central';
+import { MemoryPermissions } from '../../platform/memory-services';
+import { addResult, bluetoothLimits, checkBluetooth, LoadingOverlay, nextSweep, type Overlay, SWEEP_STEP } from './scan-page';
+
+describe('radar sweep', () => {
+  it('grows by 2π/100 per tick and falls back to 0 after passing a full turn (101 ticks)', () => {
+    expect(SWEEP_STEP).toBeCloseTo(0.0628318, 6);
+    let angle = 0;
+    const seen: number[] = [];
+    for (let tick = 1; tick <= 101; tick++) {
+      angle = nextSweep(angle);
+      seen.push(angle);
+    }
+    expect(seen[0]).toBeCloseTo(SWEEP_STEP, 12);
+    expect(seen[99]).toBeCloseTo(2 * Math.PI, 9);
+    expect(seen[99]).toBeLessThanOrEqual(2 * Math.PI + 1e-9);
+    expect(seen[100]).toBe(0);
+    expect(seen.slice(0, 100).every((a) => a > 0)).toBe(true);
+  });
+});
+
+describe('scan results', () => {
+  const central = new MemoryBleCentral();
+  const headset = (address: string, rssi: number): Headset => new Headset(deviceHandle(address), rssi, central);
+
+  it('lists a headset once, keeping its first sighting, and appends another address below it', () => {
+    const first = headset('AA:00', -60);
+    let list = addResult([], first);
+    list = addResult(list, headset('AA:00', -40));
+    expect(list).toEqual([first]);
+    expect(list[0].rssi).toBe(-60);
+    const other = headset('BB:00', -70);
+    list = addResult(list, other);
+    expect(list.map((h) => h.address)).toEqual(['AA:00', 'BB:00']);
+  });
+});
+
+describe('loading overlay of a connect', () => {
+  /** An overlay whose creation finishes only when the test says so; records what happens to it. */
+  function harness() {
+    const log: string[] = [];
+    const pending: Array<() => void> = [];
+    let made = 0;
+    const overlay = new LoadingOverlay(
+      () =>
+        new Promise<Overlay>((resolve) => {
+          const n = ++made;
+          log.push(`create ${n}`);
+          pending.push(() =>
+            resolve({
+              present: async () => void log.push(`present ${n}`),
+              dismiss: async () => (log.push(`dismiss ${n}`), true),
+            }),
+          );
+        }),
+    );
+    const settle = async (): Promise<void> => {
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    };
+    const finishCreating = async (): Promise<void> => {
+      pending.splice(0).forEach((done) => done());
+      await settle();
+    };
+    return { overlay, log, settle, finishCreating };
+  }
+
+  it.each([
+    ['outcome after the overlay is up', ['show', 'created', 'hide'], ['create 1', 'present 1', 'dismiss 1']],
+    ['outcome before the overlay is up (refused at once)', ['show', 'hide', 'created'], ['create 1', 'present 1', 'dismiss 1']],
+    ['row tapped twice before the overlay is up', ['show', 'show', 'created', 'hide'], ['create 1', 'present 1', 'dismiss 1']],
+    ['a false, then a true: the second outcome finds nothing to hide', ['show', 'created', 'hide', 'hide'], ['create 1', 'present 1', 'dismiss 1']],
+    ['a second connect after a failure', ['show', 'created', 'hide', 'show', 'created', 'hide'], ['create 1', 'present 1', 'dismiss 1', 'create 2', 'present 2', 'dismiss 2']],
+    ['an outcome without an overlay', ['hide'], []],
+  ])('%s', async (_case, steps, expected) => {
+    const { overlay, log, settle, finishCreating } = harness();
+    for (const step of steps) {
+      if (step === 'show') overlay.show();
+      else if (step === 'hide') overlay.hide();
+      else await finishCreating();
+      await settle();
+    }
+    await finishCreating();
+    expect(log).toEqual(expected);
+  });
+});
+
+describe('checks when the scan page opens', () => {
+  it.each([
+    ['everything on', true, true, true, []],
+    ['Bluetooth off: said at the default position', false, true, false, [['Bluetooth OFF', undefined]]],
+    ['location service off: said in the middle', true, false, false, [['GPG Service is disable', 'middle']]],
+    ['both off: only Bluetooth is named', false, false, false, [['Bluetooth OFF', undefined]]],
+  ])('%s', async (_case, adapterOn, locationOn, ready, toasts) => {
+    const permissions = new MemoryPermissions('denied');
+    permissions.answers.set('bluetoothScan', 'denied');
+    permissions.locationServiceEnabled = locationOn;
+    const ble = new MemoryBleCentral();
+    ble.enabled = adapterOn;
+    const said: Array<[string, string | undefined]> = [];
+    expect(await checkBluetooth({ permissions, ble }, (text, position) => said.push([text, position]))).toBe(ready);
+    expect(permissions.requested).toEqual(['bluetoothConnect', 'bluetoothScan', 'locationWhenInUse']);
+    expect(said).toEqual(toasts);
+  });
+
+  it('says nothing when the page went away during the requests', async () => {
+    const permissions = new MemoryPermissions();
+    const ble = new MemoryBleCentral();
+    ble.enabled = false;
+    const said: string[] = [];
+    expect(await checkBluetooth({ permissions, ble }, (text) => said.push(text), () => false)).toBe(false);
+    expect(said).toEqual([]);
+  });
+});
+
+describe('what the Bluetooth of this platform cannot do', () => {
+  const texts = { pairing: 'no pairing', adapter: 'no adapter state' };
+  const phone = { scanAll: true, classicPairing: true, adapterState: true, deviceChooser: false };
+  it.each([
+    ['a phone', phone, []],
+    ['a browser', { scanAll: false, classicPairing: false, adapterState: false, deviceChooser: true }, ['no pairing', 'no adapter state']],
+    ['a browser that knows the adapter', { ...phone, scanAll: false, classicPairing: false, deviceChooser: true }, ['no pairing']],
+  ])('%s: %j', (_name, capabilities, expected) => {
+    expect(bluetoothLimits(capabilities, texts)).toEqual(expected);
+  });
+});

@@ -1,0 +1,276 @@
+import { loadingController } from '@ionic/core/components';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { IonButton, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Headset } from '../../bluetooth/headset';
+import { EARBUDS_COMPANY_ID, NAME_PREFIXES, SERVICE_UUID } from '../../bluetooth/wire';
+import { S } from '../../l10n/s';
+import { DeviceManager } from '../../manager/device-manager';
+import type { BleCapabilities, BleCentral } from '../../platform/ble-central';
+import type { Permissions } from '../../platform/permissions';
+import { platform } from '../../platform/platform';
+import RadarWidget from './radar-widget';
+import { useLanguage } from '../ui/hooks';
+import { showToast, type ToastPosition } from '../ui/toast';
+
+/** The radar's tick, and what each tick adds to the sweep (one turn in about 2 s). */
+export const RADAR_TICK_MS = 20;
+export const SWEEP_STEP = (2 * Math.PI) / 100;
+
+/** The next sweep angle: one step more, back to 0 once past a full turn. */
+export function nextSweep(angle: number): number {
+  const next = angle + SWEEP_STEP;
+  return next > 2 * Math.PI ? 0 : next;
+}
+
+/** Adds a headset unless one of the same address is listed (a row keeps its first sighting). */
+export function addResult(results: readonly Headset[], headset: Headset): readonly Headset[] {
+  return results.some((h) => h.address === headset.address) ? results : [...results, headset];
+}
+
+/** What the loading overlay needs of the toolkit's. */
+export interface Overlay {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+}
+
+/**
+ * The modal loading overlay of a connect. The outcome may come before the overlay is up (a connect refused at once):
+ * it is then taken down as soon as it is up instead of staying for good. Showing it again while it is up adds none.
+ */
+export class LoadingOverlay {
+  private shown: Promise<Overlay | undefined> | undefined;
+
+  constructor(private readonly create: () => Promise<Overlay>) {}
+
+  show(): void {
+    if (this.shown) return;
+    this.shown = this.create()
+      .then(async (overlay) => {
+        await overlay.present();
+        return overlay;
+      })
+      .catch(() => undefined);
+  }
+
+  hide(): void {
+    const shown = this.shown;
+    this.shown = undefined;
+    void shown?.then((overlay) => overlay?.dismiss()).catch(() => undefined);
+  }
+}
+
+function createLoading(): Promise<Overlay> {
+  defineLoading();
+  return loadingController.create({ spinner: 'circular', cssClass: 'scan-loading' });
+}
+
+/** What the browser's own chooser means, in plain words (the message tables have no such lines). */
+interface ChooserTexts {
+  explain: string;
+  choose: string;
+  none: string;
+  failed: string;
+  pairing: string;
+  adapter: string;
+}
+
+const CHOOSER_TEXTS: Record<'en' | 'zh', ChooserTexts> = {
+  en: {
+    explain:
+      'This browser cannot look for earbuds by itself. Tap the button and pick your earbuds in the list the browser shows.',
+    choose: 'Choose earbuds',
+    none: 'This browser has no Bluetooth. Open the app in Chrome or Edge, or install it on a phone.',
+    failed: 'The browser could not open its Bluetooth list',
+    pairing: 'A browser cannot pair the earbuds for calls and music: pair them once in the Bluetooth settings of your phone or computer.',
+    adapter: 'A browser cannot tell whether Bluetooth is switched on: if no earbuds appear, check that Bluetooth is on.',
+  },
+  zh: {
+    explain: '此浏览器无法自行搜索耳机。请点击下方按钮，在浏览器显示的列表中选择您的耳机。',
+    choose: '选择耳机',
+    none: '此浏览器不支持蓝牙。请在 Chrome 或 Edge 中打开本应用，或在手机上安装。',
+    failed: '浏览器无法打开蓝牙列表',
+    pairing: '浏览器无法为通话和音乐配对耳机：请在手机或电脑的蓝牙设置中配对一次。',
+    adapter: '浏览器无法得知蓝牙是否已打开：如果没有出现耳机，请检查蓝牙是否已打开。',
+  },
+};
+
+function chooserTexts(): ChooserTexts {
+  return S.localeName.startsWith('zh') ? CHOOSER_TEXTS.zh : CHOOSER_TEXTS.en;
+}
+
+/** What this Bluetooth cannot do besides scanning, in plain words, so that nothing fails silently. */
+export function bluetoothLimits(capabilities: BleCapabilities, texts: Pick<ChooserTexts, 'pairing' | 'adapter'> = chooserTexts()): string[] {
+  const notes: string[] = [];
+  if (!capabilities.classicPairing) notes.push(texts.pairing);
+  if (!capabilities.adapterState) notes.push(texts.adapter);
+  return notes;
+}
+
+type ScanMode = 'checking' | 'idle' | 'scanning';
+
+/**
+ * `checkBluetooth`: asks for the permissions one after the other (the answers are not looked at), then whether
+ * Bluetooth and the location service are on; says what is off. True when the scan may start.
+ * `live` turns false when the page has gone away meanwhile.
+ */
+export async function checkBluetooth(
+  services: { permissions: Permissions; ble: Pick<BleCentral, 'isEnabled'> },
+  toast: (text: string, position?: ToastPosition) => unknown,
+  live: () => boolean = () => true,
+): Promise<boolean> {
+  for (const permission of ['bluetoothConnect', 'bluetoothScan', 'locationWhenInUse'] as const) {
+    await services.permissions.request(permission).catch(() => undefined);
+  }
+  if (!live()) return false;
+  const on = await services.ble.isEnabled().catch(() => false);
+  if (!live()) return false;
+  if (!on) {
+    void toast(S.current.bluetoothClose);
+    return false;
+  }
+  const located = await services.permissions.isLocationServiceEnabled().catch(() => false);
+  if (!live()) return false;
+  if (!located) {
+    void toast(S.current.localServiceNotEnable, 'middle');
+    return false;
+  }
+  return true;
+}
+
+/**
+ * The list of earbuds in range under a small radar; tapping one connects, pairs and remembers it and closes the
+ * sheet with true. Lives in the home page's bottom sheet.
+ */
+export default function ScanPage({ onClose }: { onClose: (connected: boolean) => void }) {
+  useLanguage(); // redraws when the language changes
+  const [results, setResults] = useState<readonly Headset[]>([]);
+  const [sweepAngle, setSweepAngle] = useState(0);
+  const [mode, setMode] = useState<ScanMode>('checking');
+  const loading = useRef<LoadingOverlay | undefined>(undefined);
+  loading.current ??= new LoadingOverlay(createLoading);
+  const open = useRef(true);
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const closeRef = useRef(onClose);
+  useEffect(() => {
+    closeRef.current = onClose;
+  }, [onClose]);
+
+  const capabilities = platform.ble.capabilities;
+  const chooserOnly = !capabilities.scanAll && capabilities.deviceChooser;
+  const noBluetooth = !capabilities.scanAll && !capabilities.deviceChooser;
+
+  const startTimer = useCallback(() => {
+    setSweepAngle(0);
+    if (timer.current !== undefined) clearInterval(timer.current);
+    timer.current = setInterval(() => setSweepAngle(nextSweep), RADAR_TICK_MS);
+  }, []);
+
+  useEffect(() => {
+    open.current = true;
+    const onResult = (headset: Headset): void => {
+      if (open.current) setResults((list) => addResult(list, headset));
+    };
+    void (async () => {
+      const ready = await checkBluetooth(platform, showToast, () => open.current);
+      if (!open.current) return;
+      if (!ready) {
+        setMode('idle');
+        return;
+      }
+      setResults([]);
+      startTimer();
+      DeviceManager.instance.setScanCallback(onResult);
+      setMode('scanning');
+    })();
+    return () => {
+      open.current = false;
+      DeviceManager.instance.setScanCallback(undefined);
+      if (timer.current !== undefined) clearInterval(timer.current);
+      timer.current = undefined;
+    };
+  }, [startTimer]);
+
+  const onConnect = (headset: Headset): void => {
+    // Over everything, the sheet included; it blocks other taps until the outcome.
+    const overlay = loading.current;
+    overlay?.show();
+    headset.connect((ok) => {
+      // Later outcomes, after the sheet closed, only hide the overlay.
+      overlay?.hide();
+      if (!open.current) return;
+      if (ok) {
+        headset.pairHeadset();
+        DeviceManager.instance.addDevice(headset);
+        open.current = false;
+        closeRef.current(true);
+      } else {
+        void showToast(S.current.connectFailed);
+      }
+    });
+  };
+
+  const onChoose = async (): Promise<void> => {
+    const ble = platform.ble;
+    const texts = chooserTexts();
+    if (!ble.requestDevice) {
+      void showToast(texts.none, 'middle');
+      return;
+    }
+    try {
+      const result = await ble.requestDevice({
+        namePrefixes: [...NAME_PREFIXES],
+        services: [SERVICE_UUID],
+        companyIdentifiers: [EARBUDS_COMPANY_ID],
+      });
+      if (result && open.current) setResults((list) => addResult(list, Headset.from(result)));
+    } catch (error) {
+      const detail = error instanceof Error && error.message ? `: ${error.message}` : '';
+      void showToast(`${texts.failed}${detail}`, 'middle');
+    }
+  };
+
+  const texts = chooserTexts();
+
+  return (
+    <div className="scan-page" data-mode={mode}>
+      <div className="scan-radar-row">
+        <RadarWidget sweepAngle={sweepAngle} />
+      </div>
+      {noBluetooth ? <p className="scan-browser-note">{texts.none}</p> : null}
+      {chooserOnly ? (
+        <div className="scan-chooser">
+          <p className="scan-browser-note">{texts.explain}</p>
+          {bluetoothLimits(capabilities, texts).map((note) => (
+            <p key={note} className="scan-browser-note scan-browser-limit">
+              {note}
+            </p>
+          ))}
+          <IonButton expand="block" className="scan-choose" onClick={() => void onChoose()} disabled={mode !== 'scanning'}>
+            {texts.choose}
+          </IonButton>
+        </div>
+      ) : null}
+      <IonList className="scan-results" lines="full">
+        {results.map((headset) => (
+          <IonItem
+            key={headset.address}
+            button
+            detail={false}
+            className="scan-row"
+            data-address={headset.address}
+            onClick={() => onConnect(headset)}
+          >
+            <IonLabel>
+              <h2>{headset.name}</h2>
+              <p>{headset.address}</p>
+            </IonLabel>
+            <IonNote slot="end" className="scan-rssi">
+              {`${headset.rssi} db`}
+            </IonNote>
+          </IonItem>
+        ))}
+      </IonList>
+    </div>
+  );
+}

@@ -1,0 +1,73 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UserData } from '../../caches/user-data';
+import { S } from '../../l10n/s';
+import { MemoryBackend, memoryPreferenceStore } from '../../platform/key-value-preference-store';
+import { FixedLocale } from '../../platform/memory-services';
+import { installPlatform, resetPlatform } from '../../platform/platform';
+import LanguagePage from './language-page';
+
+const router = { goBack: vi.fn(), push: vi.fn(), canGoBack: () => true };
+vi.mock('@ionic/react', async (original) => ({ ...(await original<object>()), useIonRouter: () => router }));
+
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+  });
+
+function checkedRow(): string | null {
+  return screen.getByTestId('language-check').closest('ion-item')?.getAttribute('data-testid') ?? null;
+}
+
+describe('language page', () => {
+  let backend: MemoryBackend;
+  beforeEach(async () => {
+    router.goBack.mockClear();
+    resetPlatform();
+    UserData._reset();
+    backend = new MemoryBackend();
+    installPlatform({ preferences: memoryPreferenceStore(backend), locale: new FixedLocale('fr_FR') });
+    await S.load({ languageCode: 'en' });
+  });
+  afterEach(cleanup);
+
+  it.each([
+    [undefined, 'language-auto'],
+    ['ko', 'language-ko'],
+    ['xx', 'language-auto'],
+  ])('stored code %j opens with the mark on %s', async (code, row) => {
+    if (code) await UserData.instance.setLanguage(code);
+    await S.load({ languageCode: 'en' });
+    render(<LanguagePage />);
+    await settle();
+    expect(checkedRow()).toBe(row);
+  });
+
+  it('"日本" and "Save" store "ja" and switch the texts at once', async () => {
+    render(<LanguagePage />);
+    await settle();
+    fireEvent.click(screen.getByTestId('language-ja'));
+    expect(checkedRow()).toBe('language-ja');
+    expect(await UserData.instance.getLanguage()).toBe('');
+    expect(router.goBack).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByTestId('language-save'));
+    await settle();
+    expect(router.goBack).toHaveBeenCalledTimes(1);
+    expect(await UserData.instance.getLanguage()).toBe('ja');
+    expect(S.current.about).toBe('情報');
+    expect(screen.getByText('言語')).not.toBeNull();
+  });
+
+  it('"Auto" and "Save" drop the stored code and follow the phone (English for a language without a table)', async () => {
+    await UserData.instance.setLanguage('zh');
+    render(<LanguagePage />);
+    await settle();
+    expect(checkedRow()).toBe('language-zh');
+    fireEvent.click(screen.getByTestId('language-auto'));
+    fireEvent.click(screen.getByTestId('language-save'));
+    await settle();
+    expect(await UserData.instance.getLanguage()).toBe('');
+    expect(S.current.about).toBe('About');
+  });
+});

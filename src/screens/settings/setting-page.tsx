@@ -1,0 +1,128 @@
+import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { UserData } from '../../caches/user-data';
+import { AppVersion } from '../../http/app-version';
+import { HttpRequest } from '../../http/http-request';
+import { S } from '../../l10n/s';
+import { platform } from '../../platform/platform';
+import { useLanguageRedraw, useVisitKey } from '../ui/options';
+import { image } from '../ui/pictures';
+import { showToast } from '../ui/toast';
+import { showUpdateAlert } from '../ui/update-alert';
+import '../ui/controls.css';
+import { paths } from '../shell/paths';
+
+interface SettingState {
+  version: string;
+  isNew: boolean;
+  permission: boolean;
+  languageText: string;
+}
+
+/** The permission the pop-up row stands for (on the web, the closest the browser has). */
+const POPUP_PERMISSION = 'systemAlertWindow' as const;
+
+export default function SettingPage() {
+  useLanguageRedraw();
+  const router = useIonRouter();
+  const [state, setState] = useState<SettingState>({ version: '1.0.0', isNew: false, permission: false, languageText: '' });
+  const alive = useRef(true);
+  const update = useCallback((patch: Partial<SettingState>) => {
+    if (alive.current) setState((old) => ({ ...old, ...patch }));
+  }, []);
+
+  const initVersion = useCallback(async (): Promise<void> => {
+    try {
+      const info = await platform.packageInfo.get();
+      update({ version: info.versionName });
+      const isNew = await UserData.instance.isAppNew(info.buildNumber);
+      const status = await platform.permissions.status(POPUP_PERMISSION);
+      update({ isNew, permission: status === 'granted' });
+    } catch {
+      // The page keeps what it shows.
+    }
+  }, [update]);
+
+  const readLanguage = useCallback(async (): Promise<void> => {
+    update({ languageText: await UserData.instance.getLanguageText() });
+  }, [update]);
+
+  const initState = useCallback((): void => {
+    void initVersion();
+    void readLanguage();
+    void UserData.instance.checkNetWork().then((checked) => {
+      if (checked) void HttpRequest.checkNetWork();
+    });
+  }, [initVersion, readLanguage]);
+
+  // Each visit of the tab starts over; returning from the language page reads its choice.
+  const visit = useVisitKey();
+  useEffect(() => {
+    alive.current = true;
+    initState();
+    // The language row follows a change of language (made on the language page).
+    const sub = S.changes.listen(() => void readLanguage());
+    return () => {
+      alive.current = false;
+      sub.cancel();
+    };
+  }, [initState, readLanguage, visit]);
+
+  const onPrivacy = (): void => router.push(paths.privacy);
+  const onLanguage = (): void => router.push(paths.language);
+  const onPermission = async (): Promise<void> => {
+    const answer = await platform.permissions.request(POPUP_PERMISSION);
+    update({ permission: answer === 'granted' });
+  };
+  const onVersion = async (): Promise<void> => {
+    if (await AppVersion.getVersion()) await showUpdateAlert();
+    else void showToast(S.current.newest, 'middle');
+  };
+
+  const s = S.current;
+  return (
+    <IonPage className="setting-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{s.about}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="setting-content">
+        <div className="setting-icon">
+          <img src={image('icon.png')} alt="" />
+        </div>
+        <IonList className="setting-list">
+          <IonItem button detail={false} lines="full" className="setting-row" onClick={onPrivacy} data-testid="setting-privacy">
+            <IonLabel>{s.privacy}</IonLabel>
+            <IonIcon slot="end" icon={chevronForward} color="medium" />
+          </IonItem>
+          <IonItem button detail={false} lines="full" className="setting-row" onClick={onLanguage} data-testid="setting-language">
+            <IonLabel>{s.language}</IonLabel>
+            <span slot="end" className="setting-value" data-testid="setting-language-text">
+              {state.languageText}
+            </span>
+            <IonIcon slot="end" icon={chevronForward} color="medium" />
+          </IonItem>
+          {!state.permission ? (
+            <IonItem button detail={false} lines="full" className="setting-row" onClick={() => void onPermission()} data-testid="setting-permission">
+              <IonLabel>
+                <div>{s.permissionSetting}</div>
+                <p className="setting-small">{s.backgroundAlert}</p>
+              </IonLabel>
+              <IonIcon slot="end" icon={chevronForward} color="medium" />
+            </IonItem>
+          ) : null}
+          <IonItem button detail={false} lines="full" className="setting-row" onClick={() => void onVersion()} data-testid="setting-version">
+            <IonLabel>{s.appVersion}</IonLabel>
+            <span slot="end" className="setting-value" data-testid="setting-version-text">
+              {state.version}
+            </span>
+            {state.isNew ? <span slot="end" className="new-version-dot" data-testid="new-version-dot" /> : null}
+            <IonIcon slot="end" icon={chevronForward} color="medium" />
+          </IonItem>
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
+}

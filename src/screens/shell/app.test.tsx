@@ -1,0 +1,91 @@
+// @vitest-environment jsdom
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UserData } from '../../caches/user-data';
+import { S } from '../../l10n/s';
+import { DeviceManager } from '../../manager/device-manager';
+import { memoryPreferenceStore } from '../../platform/key-value-preference-store';
+import { MemoryBleCentral } from '../../platform/memory-ble-central';
+import { MemoryFiles } from '../../platform/memory-files';
+import { CountingTone, FixedLocale, MemoryPermissions, RecordingUrlLauncher, StaticPackageInfo } from '../../platform/memory-services';
+import { installPlatform, resetPlatform } from '../../platform/platform';
+import { _Splash, localeResolution, SPLASH_DONE_MS, SPLASH_MANAGER_MS, supportedLocales } from './app';
+
+// The tab frame chunk is not needed to test the splash.
+vi.mock('./routes', () => ({ AppRoutes: () => null }));
+vi.mock('../../boot/select-platform', () => ({ platformReady: () => Promise.resolve('demo') }));
+
+describe('locale resolution', () => {
+  it('offers the five languages, English first', () => {
+    expect(supportedLocales.map((l) => l.languageCode)).toEqual(['en', 'zh', 'ja', 'it', 'ko']);
+  });
+
+  it.each([
+    [{ languageCode: 'fr', countryCode: 'FR' }, 'en'],
+    [{ languageCode: 'ja', countryCode: 'JP' }, 'ja'],
+    [{ languageCode: 'zh', countryCode: 'TW' }, 'zh'],
+    [{ languageCode: 'ko' }, 'ko'],
+    [{ languageCode: 'iw', countryCode: 'IL' }, 'en'],
+    [{ languageCode: 'de' }, 'en'],
+  ])('%o resolves to %s', (device, expected) => {
+    expect(localeResolution(device).languageCode).toBe(expected);
+  });
+});
+
+describe('splash', () => {
+  let preferences: ReturnType<typeof memoryPreferenceStore>;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    resetPlatform();
+    UserData._reset();
+    DeviceManager._reset();
+    preferences = memoryPreferenceStore();
+    installPlatform({
+      ble: new MemoryBleCentral(),
+      preferences,
+      files: new MemoryFiles(),
+      locale: new FixedLocale('en_US'),
+      packageInfo: new StaticPackageInfo({ versionName: '1.0.0', buildNumber: '10000' }),
+      permissions: new MemoryPermissions('denied'),
+      tone: new CountingTone(),
+      urlLauncher: new RecordingUrlLauncher(),
+    });
+    await S.load({ languageCode: 'en' });
+  });
+
+  afterEach(async () => {
+    cleanup();
+    vi.useRealTimers();
+    await S.load({ languageCode: 'en' });
+  });
+
+  const managerExists = (): boolean => (DeviceManager as unknown as { _instance?: DeviceManager })._instance !== undefined;
+
+  it('creates the device manager at 1500 ms and gives way at 2500 ms with the stored language applied', async () => {
+    await preferences.load();
+    await preferences.setString('language_code', 'ko');
+    const done = vi.fn();
+    render(<_Splash onDone={done} />);
+
+    await act(() => vi.advanceTimersByTimeAsync(SPLASH_MANAGER_MS - 1));
+    expect(managerExists()).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(managerExists()).toBe(true);
+
+    await act(() => vi.advanceTimersByTimeAsync(SPLASH_DONE_MS - SPLASH_MANAGER_MS - 1));
+    expect(done).not.toHaveBeenCalled();
+    expect(S.current.home).toBe('Home');
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(S.localeName.startsWith('ko')).toBe(true);
+  });
+
+  it('keeps the resolved language when none is stored', async () => {
+    const done = vi.fn();
+    render(<_Splash onDone={done} />);
+    await act(() => vi.advanceTimersByTimeAsync(SPLASH_DONE_MS));
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(S.current.home).toBe('Home');
+  });
+});

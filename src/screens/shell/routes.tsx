@@ -1,0 +1,158 @@
+import {
+  IonApp,
+  IonIcon,
+  IonLabel,
+  IonModal,
+  IonRouterOutlet,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+  setupIonicReact,
+} from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { apps, home, informationCircleOutline, settings } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Navigate, Route, useLocation } from 'react-router-dom';
+import type { Headset } from '../../bluetooth/headset';
+import { DeviceManager } from '../../manager/device-manager';
+import { platform } from '../../platform/platform';
+import DeviceFeaturePage from '../device/device-feature-page';
+import EqualizerPage from '../device/equalizer-page';
+import FeaturePage from '../feature/feature-page';
+import HomePage from '../home/home-page';
+import LanguagePage from '../settings/language-page';
+import MusicPage from '../device/music-page';
+import PopPage, { type PopCloseRole } from '../home/pop-page';
+import PowerPage from '../feature/power-page';
+import PrivacyPage from '../home/privacy-page';
+import SettingPage from '../settings/setting-page';
+import { HomeTabContext, useLanguage } from '../ui/hooks';
+import TapPage from '../device/tap-page';
+import { paths, routePatterns, tabIndexOf } from './paths';
+
+/* Ionic's required and basic styles, then the app's theme. */
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/display.css';
+import './theme.css';
+
+// Material look by default; the dialogs that want the iOS look ask for it themselves.
+setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: true, swipeBackEnabled: false });
+
+/** Height of the visible part of the pop-up sheet, as a share of the screen. */
+function popBreakpoint(): number {
+  return Math.min(1, 360 / Math.max(1, window.innerHeight));
+}
+
+/**
+ * The tab frame: Home, Feature and About above the bar; it opens the connect pop-up for newly found earbuds
+ * and starts the background scan.
+ */
+export function MyHomePage() {
+  const s = useLanguage();
+  const { pathname } = useLocation();
+  // tabIndex, and how often Home was selected: each selection builds the home page anew.
+  const [tabs, setTabs] = useState({ tabIndex: 0, homeVisit: 1 });
+  const shown = tabIndexOf(pathname);
+  if (shown >= 0 && shown !== tabs.tabIndex) {
+    setTabs({ tabIndex: shown, homeVisit: tabs.homeVisit + (shown === 0 ? 1 : 0) });
+  }
+  const tabIndex = tabs.tabIndex;
+  const [popHeadset, setPopHeadset] = useState<Headset | undefined>(undefined);
+  const popShowing = useRef(false);
+  const popModal = useRef<HTMLIonModalElement>(null);
+
+  const alertDevice = useCallback((headset: Headset) => {
+    if (popShowing.current) return; // one pop-up at a time; the headset is not queued
+    popShowing.current = true;
+    try {
+      platform.tone.beep();
+    } catch {
+      // no sound is no reason to hide the pop-up
+    }
+    setPopHeadset(headset);
+  }, []);
+
+  useEffect(() => {
+    const manager = DeviceManager.instance;
+    manager.onFound = alertDevice;
+    void manager.scanDevice();
+    // The manager keeps pointing at the frame, which lives as long as the app.
+  }, [alertDevice]);
+
+  const closePop = useCallback((role: PopCloseRole) => {
+    void popModal.current?.dismiss(undefined, role);
+  }, []);
+
+  const breakpoint = popBreakpoint();
+
+  return (
+    <HomeTabContext.Provider value={{ visit: tabs.homeVisit, active: tabIndex === 0 }}>
+    <IonTabs className="tab-frame">
+      <IonRouterOutlet>
+        <Route path="home" element={<HomePage />} />
+        <Route path="feature" element={<FeaturePage />} />
+        <Route path="about" element={<SettingPage />} />
+        <Route index element={<Navigate to={paths.home} replace />} />
+      </IonRouterOutlet>
+      <IonTabBar slot="bottom" className="tab-bar">
+        <IonTabButton tab="home" href={paths.home}>
+          <IonIcon icon={home} />
+          <IonLabel>{s.home}</IonLabel>
+        </IonTabButton>
+        <IonTabButton tab="feature" href={paths.feature}>
+          <IonIcon icon={apps} />
+          <IonLabel>{s.feature}</IonLabel>
+        </IonTabButton>
+        <IonTabButton tab="about" href={paths.about}>
+          <IonIcon icon={tabIndex === 2 ? settings : informationCircleOutline} />
+          <IonLabel>{s.about}</IonLabel>
+        </IonTabButton>
+      </IonTabBar>
+      <IonModal
+        ref={popModal}
+        className="pop-sheet"
+        isOpen={popHeadset !== undefined}
+        breakpoints={[0, breakpoint]}
+        initialBreakpoint={breakpoint}
+        handle={false}
+        // Back and taps outside ask first and are refused; the cross, a drag down and the connection close it.
+        canDismiss={async (_data?: unknown, role?: string) => role !== 'backdrop'}
+        onDidDismiss={() => {
+          popShowing.current = false;
+          setPopHeadset(undefined);
+        }}
+      >
+        {popHeadset ? <PopPage headset={popHeadset} onClose={closePop} /> : null}
+      </IonModal>
+    </IonTabs>
+    </HomeTabContext.Provider>
+  );
+}
+
+/** Every page of the app under its route. */
+export function AppRoutes() {
+  return (
+    <IonApp>
+      <IonReactRouter>
+        <IonRouterOutlet>
+          <Route path={routePatterns.tabs} element={<MyHomePage />} />
+          <Route path={routePatterns.device} element={<DeviceFeaturePage />} />
+          <Route path={routePatterns.buttons} element={<TapPage />} />
+          <Route path={routePatterns.music} element={<MusicPage />} />
+          <Route path={routePatterns.equalizer} element={<EqualizerPage />} />
+          <Route path={paths.power} element={<PowerPage />} />
+          <Route path={paths.language} element={<LanguagePage />} />
+          <Route path={paths.privacy} element={<PrivacyPage />} />
+          <Route path="/home" element={<Navigate to={paths.home} replace />} />
+          <Route path="/" element={<Navigate to={paths.home} replace />} />
+        </IonRouterOutlet>
+      </IonReactRouter>
+    </IonApp>
+  );
+}

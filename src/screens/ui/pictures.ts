@@ -1,0 +1,26 @@
+/** The public URL of a packaged asset ("assets/images/left.png"). */
+export function asset(path: string): string {
+  return `${import.meta.env.BASE_URL}${path}`;
+}
+
+/** The served address of a packaged picture, the same from every route. */
+export function image(name: string): string {
+  return asset(`assets/images/${name}`);
+}
+
+/** The earbuds picture for an advertised colour code. */
+export function earImage(color: number): string {
+  if (color === 1) return image('ear_white.png');
+  if (color === 2) return image('ear_black.png');
+  return image('ear_gray.png');
+}
+
+/** The battery picture for a level in percent; 10 to 19 count as the lowest band above empty. */
+export function batteryIconName(level: number): string {
+  if (level >= 90) return 'battery_5.png';
+  if (level >= 80) return 'battery_4.png';
+  if (level >= 60) return 'battery_3.png';
+  if (level >= 40) return 'battery_2.png';
+  if (level >= 10) return 'battery_1.png';
+  return 'battery_0.png';
+}
