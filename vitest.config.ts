@@ -8,7 +8,7 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify('1.0.0'),
     __APP_BUILD_NUMBER__: JSON.stringify('10000'),
     __DEMO_BUILD__: 'false',
-    __VERSION_SERVER__: JSON.stringify('127.0.0.1'),
+    __VERSION_SERVER__: JSON.stringify(''),
   },
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],

@@ -10,15 +10,18 @@ import { readBuildSettings, versionServer, versionServerHost } from './build-set
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const NETWORK_CONFIG = join('android', 'app', 'src', 'main', 'res', 'xml', 'network_security_config.xml');
 
-/** Clear text to this one host (the port does not matter to Android); https everywhere else. */
+/** Clear text to this one host (the port does not matter to Android), to none for ""; https everywhere else. */
 export function networkSecurityConfig(host: string): string {
+  const allowed = host
+    ? `
+    <domain-config cleartextTrafficPermitted="true">
+        <domain includeSubdomains="false">${host}</domain>
+    </domain-config>`
+    : '';
   return `<?xml version="1.0" encoding="utf-8"?>
 <!-- Written by scripts/android-config.ts from the web build's VITE_VERSION_SERVER; do not edit. -->
 <network-security-config>
-    <base-config cleartextTrafficPermitted="false" />
-    <domain-config cleartextTrafficPermitted="true">
-        <domain includeSubdomains="false">${host}</domain>
-    </domain-config>
+    <base-config cleartextTrafficPermitted="false" />${allowed}
 </network-security-config>
 `;
 }
@@ -49,7 +52,7 @@ export function main(): void {
   const platform = process.env.CAPACITOR_PLATFORM_NAME;
   if (platform && platform !== 'android') return;
   const { host, from } = writeNetworkConfig(ROOT, process.env.CAPACITOR_WEB_DIR || join(ROOT, 'dist'));
-  console.log(`network security config: clear text only to ${host} (from ${from})`);
+  console.log(`network security config: clear text ${host ? `only to ${host}` : 'to no host (no version server)'} (from ${from})`);
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main();

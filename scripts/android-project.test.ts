@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NETWORK_CONFIG, ROOT, writeNetworkConfig } from './android-config';
-import { BUILD_SETTINGS_FILE, buildNumber, DEFAULT_VERSION_SERVER, versionServer, versionServerHost } from './build-settings';
+import { BUILD_SETTINGS_FILE, buildNumber, versionServer, versionServerHost } from './build-settings';
 
 const ANDROID = 'http://schemas.android.com/apk/res/android';
 const TOOLS = 'http://schemas.android.com/tools';
@@ -133,8 +133,8 @@ describe('the Android project', () => {
 
 describe('the version server setting', () => {
   it.each([
-    [undefined, DEFAULT_VERSION_SERVER, DEFAULT_VERSION_SERVER],
-    ['', DEFAULT_VERSION_SERVER, DEFAULT_VERSION_SERVER],
+    [undefined, '', ''],
+    ['  ', '', ''],
     ['  updates.example.com ', 'updates.example.com', 'updates.example.com'],
     ['10.0.0.2:8080', '10.0.0.2:8080', '10.0.0.2'],
     ['localhost:80', 'localhost:80', 'localhost'],
@@ -193,7 +193,15 @@ describe('the network security config', () => {
     expect(cleartextHosts(writeNetworkConfig(root, join(root, 'no-build')).file).hosts).toEqual(['from-dotenv.example.com']);
   });
 
-  it('refuses a web build whose setting is not a host', () => {
+  it('without a version server, allows clear text to no host at all', () => {
+    const root = temp();
+    const web = temp();
+    writeFileSync(join(web, BUILD_SETTINGS_FILE), JSON.stringify({ versionServer: '' }));
+    process.env.VITE_VERSION_SERVER = 'other.example.com';
+    expect(cleartextHosts(writeNetworkConfig(root, web).file)).toEqual({ base: 'false', hosts: [] });
+  });
+
+  it('refuses a web build whose setting is not a host', async () => {
     const root = temp();
     const web = temp();
     writeFileSync(join(web, BUILD_SETTINGS_FILE), JSON.stringify({ versionServer: 'http://x' }));

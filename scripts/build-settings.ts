@@ -5,13 +5,11 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
 
-export const DEFAULT_VERSION_SERVER = '127.0.0.1';
-
 /** Written into every production web build. */
 export const BUILD_SETTINGS_FILE = 'build-settings.json';
 
 export interface BuildSettings {
-  /** "host" or "host:port" of the version server, plain HTTP. */
+  /** "host" or "host:port" of the version server, plain HTTP; "" when the build names none. */
   readonly versionServer: string;
 }
 
@@ -24,9 +22,10 @@ export function buildNumber(version: string): number {
 const LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
 const HOST = new RegExp(`^${LABEL}(?:\\.${LABEL})*$`);
 
-/** The version server setting, checked: a host name or IPv4 address, optionally with a port. */
+/** The version server setting, checked: a host name or IPv4 address, optionally with a port; "" for none. */
 export function versionServer(value: string | undefined): string {
-  const server = value?.trim() || DEFAULT_VERSION_SERVER;
+  const server = value?.trim() ?? '';
+  if (server === '') return '';
   const [, host = '', port] = /^([^:]*)(?::(\d{1,5}))?$/.exec(server) ?? [];
   if (!HOST.test(host) || host.length > 253 || (port !== undefined && Number(port) > 65535)) {
     throw new Error(`VITE_VERSION_SERVER must be a host name or IPv4 address, optionally with :port, not "${server}"`);
@@ -34,7 +33,7 @@ export function versionServer(value: string | undefined): string {
   return server;
 }
 
-/** The host part of a checked version server setting. */
+/** The host part of a checked version server setting ("" for none). */
 export function versionServerHost(server: string): string {
   return versionServer(server).split(':')[0]!;
 }

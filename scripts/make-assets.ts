@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Resvg, type ResvgRenderOptions } from '@resvg/resvg-js';
+import sharp from 'sharp';
 
 type Rgb = number[];
 interface GifEncoder {
@@ -202,6 +203,16 @@ const ALERTS: [string, Finish][] = [
   ['alert_5294.gif', FINISHES.black],
 ];
 
+/** The icon on a square of its own orange, shrunk into the safe middle that every mask shape keeps. */
+export function maskableSvg(icon: string): string {
+  const inner = icon.replace(/^<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+  return (
+    '<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">' +
+    '<rect width="512" height="512" fill="#D9761E"/>' +
+    `<g transform="translate(51.2 51.2) scale(0.8)">${inner}</g></svg>`
+  );
+}
+
 /** Every generated file, its pixel width (about three times its width on screen) and how it is made. */
 export function outputs(): Output[] {
   const list: Output[] = [];
@@ -225,6 +236,10 @@ export function outputs(): Output[] {
     });
   }
   list.push({ file: 'icon.png', width: 512, make: () => renderPng(source('icon.svg'), 512) });
+  // The installable app's icons: the app icon as it is, and a full-bleed one whose content keeps to the middle 80 %.
+  list.push({ file: 'app-192.png', width: 192, make: () => renderPng(source('icon.svg'), 192) });
+  list.push({ file: 'app-512.png', width: 512, make: () => renderPng(source('icon.svg'), 512) });
+  list.push({ file: 'app-maskable-512.png', width: 512, make: () => renderPng(maskableSvg(source('icon.svg')), 512) });
   for (const icon of ROW_ICONS) {
     list.push({ file: `${icon}.png`, width: 84, make: () => renderPng(source(`icons/${icon}.svg`), 84) });
   }
@@ -233,11 +248,37 @@ export function outputs(): Output[] {
   return list;
 }
 
-export function main(): void {
+/** The pop-up animation as an animated WebP at twice its shown size (200 x 150), for browsers that take it. */
+export const ALERT_WEBP_WIDTH = 400;
+
+export async function encodeWebp(frames: Raster[], delay: number): Promise<Uint8Array> {
+  const { width, height } = frames[0];
+  const strip = new Uint8Array(width * height * 4 * frames.length);
+  frames.forEach((f, i) => strip.set(f.pixels, i * width * height * 4));
+  const out = await sharp(strip, { raw: { width, height: height * frames.length, channels: 4, pageHeight: height } })
+    .webp({ loop: 0, delay: frames.map(() => delay), quality: 80, effort: 6 })
+    .toBuffer();
+  return new Uint8Array(out);
+}
+
+/** The files made asynchronously (the animated WebPs), beside `outputs`. */
+export function asyncOutputs(): { file: string; width: number; make(): Promise<Uint8Array> }[] {
+  return ALERTS.map(([gif, finish]) => ({
+    file: gif.replace(/\.gif$/, '.webp'),
+    width: ALERT_WEBP_WIDTH,
+    make: () =>
+      encodeWebp(
+        Array.from({ length: ALERT_FRAMES }, (_, i) => renderRgba(alertFrameSvg(finish, i), ALERT_WEBP_WIDTH, '#FFFFFF')),
+        ALERT_DELAY_MS,
+      ),
+  }));
+}
+
+export async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
   let total = 0;
-  for (const output of outputs()) {
-    const bytes = output.make();
+  for (const output of [...outputs(), ...asyncOutputs()]) {
+    const bytes = await output.make();
     writeFileSync(join(OUT, output.file), bytes);
     total += bytes.length;
     console.log(`${output.file.padEnd(22)} ${String(bytes.length).padStart(8)} bytes`);
@@ -248,4 +289,4 @@ export function main(): void {
   console.log(`total ${total + favicon.length} bytes`);
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main();
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) await main();

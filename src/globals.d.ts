@@ -1,7 +1,8 @@
+/// <reference types="vite-plugin-pwa/client" />
 declare const __APP_VERSION__: string;
 declare const __APP_BUILD_NUMBER__: string;
 declare const __DEMO_BUILD__: boolean;
-/** VITE_VERSION_SERVER as the build checked it: host or IPv4 address, optionally with :port (plain HTTP). */
+/** VITE_VERSION_SERVER as the build checked it: host or IPv4 address, optionally with :port (plain HTTP); "" for none. */
 declare const __VERSION_SERVER__: string;
 
 interface ImportMetaEnv {

@@ -1,10 +1,12 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { close, sync } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { NO_COLOR, type Headset } from '../../bluetooth/headset';
 import { DeviceManager } from '../../manager/device-manager';
+import { S } from '../../l10n/s';
 import { useLanguage, useStream } from '../ui/hooks';
 import { asset } from '../ui/pictures';
+import { showToast } from '../ui/toast';
 
 /** How the pop-up asked to close: its cross, or its headset became connected. */
 export type PopCloseRole = 'close' | 'connected';
@@ -34,6 +36,13 @@ export default function PopPage({ headset, onClose }: { headset: Headset; onClos
 
   // New advertised batteries redraw the card.
   useStream(headset.scanState);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
 
   useEffect(() => {
     const subscription = DeviceManager.instance.deviceState.listen((connected) => {
@@ -44,10 +53,17 @@ export default function PopPage({ headset, onClose }: { headset: Headset; onClos
 
   const onConnect = (): void => {
     setConnectPressed(true);
-    headset.pairHeadset();
     const manager = DeviceManager.instance;
-    manager.addDevice(headset);
-    manager._connectAndroid(headset, { pair: true });
+    const shared = manager.headsetFor(headset);
+    manager.addDevice(shared);
+    // The attempt ends within the link's bound; a failed one says so and offers "Connect" again.
+    void manager.connectAndWait(shared, { pair: true }).then((ok) => {
+      if (ok || !live.current) return;
+      setConnectPressed(false);
+      void showToast(S.current.connectFailed);
+    });
+    // Pairing waits until the start-up of the link is over, so its dialog cannot hold the link up.
+    shared.pairHeadset();
   };
 
   const batteries = headset.color !== NO_COLOR;
@@ -62,7 +78,11 @@ export default function PopPage({ headset, onClose }: { headset: Headset; onClos
             <IonIcon slot="icon-only" icon={close} />
           </IonButton>
         </div>
-        <img className="pop-gif" src={asset(gif)} alt="" data-testid="pop-gif" />
+        <picture>
+          {/* The same animation as an animated WebP, a third of the GIF's weight; the GIF stays for browsers without it. */}
+          <source srcSet={asset(gif.replace(/\.gif$/, '.webp'))} type="image/webp" />
+          <img className="pop-gif" src={asset(gif)} alt="" width={200} height={150} data-testid="pop-gif" />
+        </picture>
         {batteries ? (
           <div className="pop-batteries" data-testid="pop-batteries">
             <img src={asset('assets/images/charge_port.png')} alt="" />

@@ -4,7 +4,8 @@ import { Headset } from '../../bluetooth/headset';
 import { BluetoothPermissionError, deviceHandle } from '../../platform/ble-central';
 import { MemoryBleCentral } from '../../platform/memory-ble-central';
 import { MemoryPermissions } from '../../platform/memory-services';
-import { addResult, bluetoothLimits, checkBluetooth, chooserTexts, LoadingOverlay, nextSweep, type Overlay, SWEEP_STEP } from './scan-page';
+import { bluetoothLimits, checkBluetooth, chooserTexts, LoadingOverlay, nextSweep, type Overlay, SWEEP_STEP } from './scan-page';
+import { ScanResults } from './scan-results';
 
 describe('radar sweep', () => {
   it('grows by 2π/100 per tick and falls back to 0 after passing a full turn (101 ticks)', () => {
@@ -27,15 +28,38 @@ describe('scan results', () => {
   const central = new MemoryBleCentral();
   const headset = (address: string, rssi: number): Headset => new Headset(deviceHandle(address), rssi, central);
 
-  it('lists a headset once, keeping its first sighting, and appends another address below it', () => {
+  it('lists a headset once, in the order first heard; a sighting of a listed one changes nothing', () => {
+    const rows = new ScanResults();
     const first = headset('AA:00', -60);
-    let list = addResult([], first);
-    list = addResult(list, headset('AA:00', -40));
-    expect(list).toEqual([first]);
-    expect(list[0].rssi).toBe(-60);
-    const other = headset('BB:00', -70);
-    list = addResult(list, other);
-    expect(list.map((h) => h.address)).toEqual(['AA:00', 'BB:00']);
+    expect(rows.add(first, 0)).toBe(true);
+    const before = rows.list;
+    expect(rows.add(first, 10)).toBe(false);
+    expect(rows.list).toBe(before);
+    expect(rows.add(headset('BB:00', -70), 20)).toBe(true);
+    expect(rows.list.map((h) => h.address)).toEqual(['AA:00', 'BB:00']);
+  });
+
+  it('drops a row not heard for 30 s, keeps one that is heard, and lists it again when it comes back', () => {
+    const rows = new ScanResults();
+    const a = headset('AA:00', -60);
+    const b = headset('BB:00', -60);
+    rows.add(a, 0);
+    rows.add(b, 0);
+    rows.add(b, 25_000);
+    expect(rows.prune(30_000)).toBe(false);
+    expect(rows.prune(30_001)).toBe(true);
+    expect(rows.list).toEqual([b]);
+    expect(rows.prune(40_000)).toBe(false);
+    expect(rows.add(a, 41_000)).toBe(true);
+    expect(rows.list).toEqual([b, a]);
+  });
+
+  it('with 1,260 pairs passing by, keeps only those heard in the last 30 s', () => {
+    const rows = new ScanResults();
+    for (let i = 0; i < 1260; i++) rows.add(headset(`P${i}`, -60), i * 100);
+    rows.prune(126_000);
+    // Heard within the last 30 s: the last 300.
+    expect(rows.list).toHaveLength(300);
   });
 });
 

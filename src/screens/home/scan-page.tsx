@@ -10,7 +10,8 @@ import { BluetoothPermissionError, type BleCapabilities, type BleCentral, type B
 import type { Permissions } from '../../platform/permissions';
 import { platform } from '../../platform/platform';
 import RadarWidget from './radar-widget';
-import { useLanguage } from '../ui/hooks';
+import { ROW_PRUNE_MS, ScanResults } from './scan-results';
+import { useLanguage, useStream } from '../ui/hooks';
 import { showToast, type ToastPosition } from '../ui/toast';
 
 /** The radar's tick, and what each tick adds to the sweep (one turn in about 2 s). */
@@ -23,9 +24,18 @@ export function nextSweep(angle: number): number {
   return next > 2 * Math.PI ? 0 : next;
 }
 
-/** Adds a headset unless one of the same address is listed (a row keeps its first sighting). */
-export function addResult(results: readonly Headset[], headset: Headset): readonly Headset[] {
-  return results.some((h) => h.address === headset.address) ? results : [...results, headset];
+/** The radar with its own 20 ms tick, so that a tick repaints the radar only, never the list beside it. */
+function SweepingRadar({ running }: { running: boolean }) {
+  const [sweepAngle, setSweepAngle] = useState(0);
+  useEffect(() => {
+    if (!running) return undefined;
+    const timer = setInterval(() => setSweepAngle(nextSweep), RADAR_TICK_MS);
+    return () => {
+      clearInterval(timer);
+      setSweepAngle(0);
+    };
+  }, [running]);
+  return <RadarWidget sweepAngle={sweepAngle} />;
 }
 
 /** What the loading overlay needs of the toolkit's. */
@@ -66,13 +76,15 @@ function createLoading(): Promise<Overlay> {
 }
 
 /** What the browser's own chooser means, in plain words (the message tables have no such lines). */
-export interface ChooserTexts {
+interface ChooserTexts {
   explain: string;
   choose: string;
   none: string;
   failed: string;
   pairing: string;
   adapter: string;
+  /** "{reason}" stands for the platform's words. */
+  scanFailed: string;
   /** Where the browser forgets chosen earbuds when the page loads again. */
   remembered: string;
   /** On the card of a remembered headset that the browser cannot reach before it is chosen again. */
@@ -91,6 +103,7 @@ const CHOOSER_TEXTS: Record<'en' | 'zh', ChooserTexts> = {
     failed: 'The browser could not open its Bluetooth list',
     pairing: 'A browser cannot pair the earbuds for calls and music: pair them once in the Bluetooth settings of your phone or computer.',
     adapter: 'A browser cannot tell whether Bluetooth is switched on: if no earbuds appear, check that Bluetooth is on.',
+    scanFailed: 'The search for earbuds could not start ({reason}). It starts again by itself when Bluetooth is back on.',
     remembered:
       'This browser forgets the earbuds you choose when the page is loaded again: choose them again after each visit, or turn on "Experimental Web Platform features" in chrome://flags.',
     unreachable: 'This browser cannot reach these earbuds again by itself. Choose them in its list to connect.',
@@ -106,6 +119,7 @@ const CHOOSER_TEXTS: Record<'en' | 'zh', ChooserTexts> = {
     failed: '浏览器无法打开蓝牙列表',
     pairing: '浏览器无法为通话和音乐配对耳机：请在手机或电脑的蓝牙设置中配对一次。',
     adapter: '浏览器无法得知蓝牙是否已打开：如果没有出现耳机，请检查蓝牙是否已打开。',
+    scanFailed: '无法开始搜索耳机（{reason}）。蓝牙重新打开后会自动再次搜索。',
     remembered: '页面重新加载后，此浏览器会忘记您选择的耳机：每次访问后请重新选择，或在 chrome://flags 中开启“Experimental Web Platform features”。',
     unreachable: '此浏览器无法自行再次连接这副耳机。请在浏览器的列表中选择它们以连接。',
     nearbyDevicesDenied: '本应用无权搜索附近的设备。请在手机设置中允许本应用使用“附近的设备”，然后重新打开此页面。',
@@ -203,33 +217,36 @@ export async function checkBluetooth(
  */
 export default function ScanPage({ onClose }: { onClose: (connected: boolean) => void }) {
   useLanguage(); // redraws when the language changes
+  const rows = useRef<ScanResults | undefined>(undefined);
+  rows.current ??= new ScanResults();
   const [results, setResults] = useState<readonly Headset[]>([]);
-  const [sweepAngle, setSweepAngle] = useState(0);
   const [mode, setMode] = useState<ScanMode>('checking');
   const loading = useRef<LoadingOverlay | undefined>(undefined);
   loading.current ??= new LoadingOverlay(createLoading);
   const open = useRef(true);
-  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const closeRef = useRef(onClose);
   useEffect(() => {
     closeRef.current = onClose;
   }, [onClose]);
+  // Says why no earbuds are listed when the scan could not start.
+  const scanner = DeviceManager.instance.scanner;
+  useStream(scanner.changes);
 
   const capabilities = platform.ble.capabilities;
   const chooserOnly = !capabilities.scanAll && capabilities.deviceChooser;
   const noBluetooth = !capabilities.scanAll && !capabilities.deviceChooser;
 
-  const startTimer = useCallback(() => {
-    setSweepAngle(0);
-    if (timer.current !== undefined) clearInterval(timer.current);
-    timer.current = setInterval(() => setSweepAngle(nextSweep), RADAR_TICK_MS);
+  const addRow = useCallback((headset: Headset): void => {
+    const list = rows.current;
+    if (open.current && list && list.add(headset, Date.now())) setResults(list.list);
   }, []);
 
   useEffect(() => {
     open.current = true;
-    const onResult = (headset: Headset): void => {
-      if (open.current) setResults((list) => addResult(list, headset));
-    };
+    const list = rows.current;
+    const prune = setInterval(() => {
+      if (list?.prune(Date.now())) setResults(list.list);
+    }, ROW_PRUNE_MS);
     void (async () => {
       const ready = await checkBluetooth(platform, showToast, () => open.current);
       if (!open.current) return;
@@ -237,32 +254,30 @@ export default function ScanPage({ onClose }: { onClose: (connected: boolean) =>
         setMode('idle');
         return;
       }
+      list?.clear();
       setResults([]);
-      startTimer();
-      DeviceManager.instance.setScanCallback(onResult);
+      DeviceManager.instance.setScanCallback(addRow);
       setMode('scanning');
     })();
     return () => {
       open.current = false;
+      clearInterval(prune);
       DeviceManager.instance.setScanCallback(undefined);
-      if (timer.current !== undefined) clearInterval(timer.current);
-      timer.current = undefined;
     };
-  }, [startTimer]);
+  }, [addRow]);
 
   const onConnect = (headset: Headset): void => {
-    // Over everything, the sheet included; it blocks other taps until the outcome.
+    // Over everything, the sheet included; it blocks other taps until the outcome, which comes within the
+    // link's attempt bound. A pair that is connected already answers at once and opens no second link.
     const overlay = loading.current;
     overlay?.show();
-    // Through the manager, which answers also when the headset's link is being set up already (a remembered
-    // headset reconnecting by itself) and gives up within the attempt bound.
-    void DeviceManager.instance.connectAndWait(headset, { front: false }).then((ok) => {
-      // An outcome after the sheet closed only hides the overlay.
+    const manager = DeviceManager.instance;
+    void manager.connectAndWait(headset, { pair: true, front: false }).then((ok) => {
+      // Later outcomes, after the sheet closed, only hide the overlay.
       overlay?.hide();
       if (!open.current) return;
       if (ok) {
-        headset.pairHeadset();
-        DeviceManager.instance.addDevice(headset);
+        manager.addDevice(manager.headsetFor(headset));
         open.current = false;
         closeRef.current(true);
       } else {
@@ -274,7 +289,7 @@ export default function ScanPage({ onClose }: { onClose: (connected: boolean) =>
   const onChoose = async (): Promise<void> => {
     const result = await chooseEarbuds();
     // Earbuds already remembered come back as the remembered headset, reachable again.
-    if (result && open.current) setResults((list) => addResult(list, DeviceManager.instance.chosen(result)));
+    if (result && open.current) addRow(DeviceManager.instance.chosen(result));
   };
 
   const texts = chooserTexts();
@@ -282,8 +297,13 @@ export default function ScanPage({ onClose }: { onClose: (connected: boolean) =>
   return (
     <div className="scan-page" data-mode={mode}>
       <div className="scan-radar-row">
-        <RadarWidget sweepAngle={sweepAngle} />
+        <SweepingRadar running={mode === 'scanning'} />
       </div>
+      {mode === 'scanning' && scanner.failure !== undefined ? (
+        <p className="scan-browser-note scan-failed" role="status">
+          {texts.scanFailed.replace('{reason}', scanner.failure)}
+        </p>
+      ) : null}
       {/* The list first: in a browser the chosen earbuds come up above the explanations, not below the fold. */}
       <IonList className="scan-results" lines="full">
         {results.map((headset) => (
