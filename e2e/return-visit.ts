@@ -111,6 +111,20 @@ export function returnVisitTests(mode: WebBluetoothMode): void {
       await expect(cards(p)).toHaveCount(1);
     });
 
+    test('the row of earbuds picked in the browser\'s list stays until it is tapped', async ({ page: p }) => {
+      test.skip(mode !== 'stock', 'with the experimental features the earbuds are heard again and their row stays anyway');
+      await p.goto('/');
+      await waitForTabs(p);
+      await agreePrivacy(p);
+      await p.locator('.add-device').click();
+      emulation.choose = EARBUDS.address;
+      await scanSheet(p).getByRole('button', { name: 'Choose earbuds' }).click();
+      await expect(scanSheet(p).locator('.scan-row')).toHaveCount(1, SLOW);
+      // Longer than a row of earbuds not heard from stays.
+      await p.waitForTimeout(31_000);
+      await expect(scanSheet(p).locator('.scan-row')).toHaveCount(1);
+    });
+
     test('reload: the remembered headset keeps its reported name and comes back on its card', async ({ browser, page: p }) => {
       const { address } = await firstVisit(p);
       await reload(browser, p);

@@ -288,8 +288,12 @@ export default function ScanPage({ onClose }: { onClose: (connected: boolean) =>
 
   const onChoose = async (): Promise<void> => {
     const result = await chooseEarbuds();
-    // Earbuds already remembered come back as the remembered headset, reachable again.
-    if (result && open.current) addRow(DeviceManager.instance.chosen(result));
+    // Earbuds already remembered come back as the remembered headset, reachable again. The row stays until the
+    // earbuds are heard otherwise: a browser that cannot scan would never hear them again, and it would go.
+    if (result && open.current) {
+      const list = rows.current;
+      if (list?.add(DeviceManager.instance.chosen(result), Number.POSITIVE_INFINITY)) setResults(list.list);
+    }
   };
 
   const texts = chooserTexts();
