@@ -12,8 +12,8 @@ async function shot(page: Page, lang: string, name: string): Promise<void> {
 }
 
 const TEXTS = {
-  en: { about: 'About', tools: 'Import curves', ok: 'OK' },
-  zh: { about: '关于', tools: '导入曲线', ok: '确定' },
+  en: { about: 'About', tools: 'Import curves', paste: 'Paste a curve', cancel: 'Cancel', ok: 'OK' },
+  zh: { about: '关于', tools: '导入曲线', paste: '粘贴曲线', cancel: '取消', ok: '确定' },
 } as const;
 
 for (const lang of ['en', 'zh'] as const) {
@@ -56,6 +56,16 @@ for (const lang of ['en', 'zh'] as const) {
     await shot(page, lang, 'eq-import-result');
     await page.locator('ion-alert.eq-import-alert').getByRole('button', { name: t.ok, exact: true }).click();
     await shot(page, lang, 'eq-imported-card');
+    await eq.getByTestId('eq-tools').click();
+    const sheet = page.locator('ion-action-sheet.eq-tools-sheet');
+    await expect(sheet).toBeVisible();
+    await page.waitForTimeout(300);
+    await sheet.getByRole('button', { name: t.paste, exact: true }).click();
+    const paste = page.locator('ion-alert.eq-paste-alert');
+    await expect(paste).toBeVisible();
+    await shot(page, lang, 'eq-paste');
+    await paste.getByRole('button', { name: t.cancel, exact: true }).click();
+    await expect(paste).toHaveCount(0);
 
     await eq.locator('ion-back-button').click();
     await shown(page, 'device-feature-page').locator('ion-back-button').click();
