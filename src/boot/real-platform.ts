@@ -10,11 +10,14 @@ import {
   WebPermissions,
   WindowUrlLauncher,
 } from '../platform/capacitor-services';
+import { CapacitorAppState, CapacitorNotifications } from '../platform/capacitor-notifications';
 import { FetchHttpClient } from '../platform/fetch-http-client';
 import { KeyValuePreferenceStore } from '../platform/key-value-preference-store';
 import { StaticPackageInfo } from '../platform/memory-services';
 import { installPlatform } from '../platform/platform';
+import { DocumentAppState } from '../platform/web-app-state';
 import { WebBleCentral } from '../platform/web-ble-central';
+import { WebNotifications } from '../platform/web-notifications';
 
 /** A browser: Web Bluetooth, localStorage preferences, IndexedDB files, the version from the build. */
 export function installWebPlatform(): void {
@@ -28,6 +31,8 @@ export function installWebPlatform(): void {
     permissions: new WebPermissions(),
     tone: new WebAudioTone(),
     urlLauncher: new WindowUrlLauncher(),
+    notifications: new WebNotifications(),
+    appState: new DocumentAppState(),
   });
 }
 
@@ -44,5 +49,7 @@ export async function installNativePlatform(): Promise<void> {
     permissions: new CapacitorPermissions(),
     tone: new WebAudioTone(),
     urlLauncher: new WindowUrlLauncher(),
+    notifications: new CapacitorNotifications(),
+    appState: new CapacitorAppState(),
   });
 }

@@ -5,7 +5,9 @@ import { KeyValuePreferenceStore } from '../platform/key-value-preference-store'
 import { MemoryFiles } from '../platform/memory-files';
 import { FixedLocale, MemoryPermissions, StaticPackageInfo } from '../platform/memory-services';
 import { installPlatform } from '../platform/platform';
+import { DocumentAppState } from '../platform/web-app-state';
 import { WebAudioTone } from '../platform/web-audio-tone';
+import { WebNotifications } from '../platform/web-notifications';
 import { WindowUrlLauncher } from '../platform/window-url-launcher';
 
 /** sessionStorage key that keeps a tab in demo mode across reloads. */
@@ -54,6 +56,9 @@ async function installDemoPlatform(): Promise<void> {
     permissions: new MemoryPermissions('granted'),
     tone,
     urlLauncher: new WindowUrlLauncher(),
+    // The browser's own notifications, badge and title: what the demo shows is what a browser shows.
+    notifications: new WebNotifications(),
+    appState: new DocumentAppState(),
   });
 }
 

@@ -2,6 +2,7 @@ import type { BleCentral } from './ble-central';
 import type { FileAccess } from './file-access';
 import type { HttpClient } from './http-client';
 import type { Locale } from './locale';
+import type { AppState, Notifications } from './notifications';
 import type { PackageInfo } from './package-info';
 import type { Permissions } from './permissions';
 import type { PreferenceStore } from './preference-store';
@@ -18,6 +19,8 @@ export interface PlatformServices {
   permissions: Permissions;
   tone: Tone;
   urlLauncher: UrlLauncher;
+  notifications: Notifications;
+  appState: AppState;
 }
 
 const services: Partial<PlatformServices> = {};
