@@ -436,6 +436,21 @@ describe('advertisement', () => {
     expect(pair.available).toBe(false);
   });
 
+  it('nearer and farther move the advertised strength, within -100..-30 dBm, and send no report', async () => {
+    const b = await bench({ rssi: -70 });
+    const strengths = (): number[] => Array.from({ length: 6 }, () => b.pair.advertisement().rssi);
+    const far = strengths();
+    expect(b.pair.nearer(25)).toBe(-45);
+    const near = strengths();
+    // The same wobble around a level 25 dB stronger.
+    expect(near.map((r, i) => r - far[i])).toEqual([25, 25, 25, 25, 25, 25]);
+    expect(b.pair.nearer(40)).toBe(-30);
+    expect(b.pair.farther()).toBe(-40);
+    expect(b.pair.farther(200)).toBe(-100);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(b.heard).toEqual([]);
+  });
+
   it('refuses a classic address that is not six bytes', () => {
     expect(() => new SimulatedEarbuds({ classicAddress: '00:11:22', timing: { batteryTickMs: 0 } })).toThrow('not a Bluetooth address');
   });
