@@ -23,7 +23,7 @@ describe('fill', () => {
     const english = _findExact('en')!;
     for (const code of ['zh', 'ja', 'ko', 'it']) {
       for (const key of MESSAGE_KEYS) {
-        expect(places(_findExact(code)!.lookupMessage(key)), `${code} ${key}`).toEqual(places(english.lookupMessage(key)));
+        expect(places(_findExact(code)!.lookupMessage(key) ?? ''), `${code} ${key}`).toEqual(places(english.lookupMessage(key) ?? ''));
       }
     }
   });

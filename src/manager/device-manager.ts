@@ -57,6 +57,7 @@ export class DeviceManager {
   private _lastSweep = 0;
   private readonly _deviceState = new Broadcast<Headset>();
   private readonly _changes = new Broadcast<void>();
+  private readonly _sightings = new Broadcast<Headset>();
   /** Settles when the remembered headsets have been loaded (or failed to load). */
   readonly loaded: Promise<void>;
 
@@ -72,6 +73,11 @@ export class DeviceManager {
   /** Fired whenever `devices` changes (added, deleted, reordered). */
   get changes(): EventSource<void> {
     return this._changes;
+  }
+
+  /** Every advertisement of earbuds, as the one headset object of its address (its `rssi` just taken). */
+  get sightings(): EventSource<Headset> {
+    return this._sightings;
   }
 
   private async _init(): Promise<void> {
@@ -337,6 +343,7 @@ export class DeviceManager {
       }
       if ((last === undefined || last + FOUND_AGAIN_AFTER_MS < now) && !this.scanCallback) this.onFound?.(shared);
     }
+    this._sightings.add(shared);
     this.scanCallback?.(shared);
   }
 
