@@ -71,6 +71,11 @@ describe('stored form', () => {
     ['samples out of order', 'b1 29000000:90:85:70 0:89:85:70'],
     ['not a history at all', '{"left":90}'],
     ['an empty text', ''],
+    ['a space at the end', 'b1 29000000:90:85:70 '],
+    ['a sample cut short', 'b1 29000000:90:85'],
+    ['two charging marks', 'b1 29000000:90:85:70++'],
+    ['two spaces', 'b1  29000000:90:85:70'],
+    ['a four-digit level', 'b1 29000000:0100:85:70'],
   ])('refuses %s', (_what, text) => {
     expect(() => BatteryHistory.decode(text)).toThrow(/battery history/);
   });

@@ -24,16 +24,79 @@ export const HISTORY_MINUTES = 7 * 24 * 60;
 export const MAX_SAMPLES = HISTORY_MINUTES;
 
 const FORMAT = 'b1';
-const SAMPLE = /^(\d{1,9}):(\d{0,3}):(\d{0,3}):(\d{0,3})(\+?)$/;
 
 const level = (value: number): number | null => (Number.isInteger(value) && value >= 0 && value <= 100 ? value : null);
 const levelText = (value: number | null): string => (value === null ? '' : String(value));
 
-function readLevel(text: string): number | null {
-  if (text === '') return null;
-  const value = Number(text);
-  if (value > 100) throw new Error(`battery history: level ${value}`);
-  return value;
+const COLON = 58;
+const SPACE = 32;
+const PLUS = 43;
+const ZERO = 48;
+
+/** Reads the stored form in one pass: "b1", then " step:left:right:case" with "+" when charging. */
+class Reader {
+  private at = 0;
+  private n = 0;
+
+  constructor(private readonly text: string) {}
+
+  private fail(what: string): never {
+    throw new Error(`battery history: ${what} in sample ${this.n}`);
+  }
+
+  /** Up to `most` digits; -1 when there are none. */
+  private digits(most: number): number {
+    let value = -1;
+    let count = 0;
+    while (this.at < this.text.length) {
+      const d = this.text.charCodeAt(this.at) - ZERO;
+      if (d < 0 || d > 9) break;
+      if (++count > most) this.fail('a number too long');
+      value = (value < 0 ? 0 : value * 10) + d;
+      this.at++;
+    }
+    return value;
+  }
+
+  private expect(code: number): void {
+    if (this.text.charCodeAt(this.at) !== code) this.fail('a damaged sample');
+    this.at++;
+  }
+
+  private level(): number | null {
+    const v = this.digits(3);
+    if (v > 100) this.fail(`level ${v}`);
+    return v < 0 ? null : v;
+  }
+
+  samples(): BatterySample[] {
+    const t = this.text;
+    if (!t.startsWith(FORMAT) || (t.length > FORMAT.length && t.charCodeAt(FORMAT.length) !== SPACE)) {
+      throw new Error('battery history: unknown format');
+    }
+    this.at = FORMAT.length;
+    const out: BatterySample[] = [];
+    let minute = 0;
+    while (this.at < t.length) {
+      this.expect(SPACE);
+      this.n++;
+      if (this.n > MAX_SAMPLES) this.fail('too many samples');
+      const step = this.digits(9);
+      if (step < 0 || (this.n > 1 && step < 1)) this.fail('a sample out of order');
+      minute += step;
+      this.expect(COLON);
+      const left = this.level();
+      this.expect(COLON);
+      const right = this.level();
+      this.expect(COLON);
+      const c = this.level();
+      const charging = t.charCodeAt(this.at) === PLUS;
+      if (charging) this.at++;
+      if (this.at < t.length && t.charCodeAt(this.at) !== SPACE) this.fail('a damaged sample');
+      out.push({ minute, left, right, case: c, charging });
+    }
+    return out;
+  }
 }
 
 /**
@@ -87,30 +150,17 @@ export class BatteryHistory {
 
   /** The stored form. */
   encode(): string {
-    const parts: string[] = [FORMAT];
+    let out = FORMAT;
     let previous = 0;
     for (const s of this._samples) {
-      parts.push(`${s.minute - previous}:${levelText(s.left)}:${levelText(s.right)}:${levelText(s.case)}${s.charging ? '+' : ''}`);
+      out += ` ${s.minute - previous}:${levelText(s.left)}:${levelText(s.right)}:${levelText(s.case)}${s.charging ? '+' : ''}`;
       previous = s.minute;
     }
-    return parts.join(' ');
+    return out;
   }
 
   /** Reads the stored form; throws on anything damaged (the caller skips that history). */
   static decode(text: string): BatteryHistory {
-    const parts = text.split(' ');
-    if (parts[0] !== FORMAT) throw new Error('battery history: unknown format');
-    if (parts.length - 1 > MAX_SAMPLES) throw new Error('battery history: too long');
-    const samples: BatterySample[] = [];
-    let minute = 0;
-    for (let i = 1; i < parts.length; i++) {
-      const m = SAMPLE.exec(parts[i]);
-      if (!m) throw new Error(`battery history: damaged sample ${i}`);
-      const step = Number(m[1]);
-      if (i > 1 && step < 1) throw new Error(`battery history: sample ${i} out of order`);
-      minute += step;
-      samples.push({ minute, left: readLevel(m[2]), right: readLevel(m[3]), case: readLevel(m[4]), charging: m[5] === '+' });
-    }
-    return new BatteryHistory(samples);
+    return new BatteryHistory(new Reader(text).samples());
   }
 }
