@@ -32,6 +32,7 @@ export function notificationId(tag: string): number {
 /** System notifications on Android through @capacitor/local-notifications. */
 export class CapacitorNotifications implements Notifications {
   readonly canShowOngoing = true;
+  readonly canAskAnytime = true;
   private channels: Promise<void> | undefined;
 
   constructor(private readonly plugin: LocalNotificationsApi = LocalNotifications) {}

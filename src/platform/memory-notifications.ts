@@ -13,13 +13,17 @@ export class MemoryNotifications implements Notifications {
   constructor(
     public answer: NotificationPermission = 'granted',
     readonly canShowOngoing = true,
+    readonly canAskAnytime = true,
   ) {}
 
   async permission(): Promise<NotificationPermission> {
     return this.answer;
   }
+  /** What a request answers; the status takes it. */
+  requestAnswer: NotificationPermission = 'granted';
   async requestPermission(): Promise<NotificationPermission> {
     this.requests++;
+    this.answer = this.requestAnswer;
     return this.answer;
   }
   async notify(notice: SystemNotice, tag: string): Promise<void> {

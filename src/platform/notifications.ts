@@ -18,6 +18,8 @@ export interface SystemNotice {
 export interface Notifications {
   /** The platform can keep an ongoing notification (Android). */
   readonly canShowOngoing: boolean;
+  /** The app may ask for the permission at any time, not only right after a tap (a phone, unlike a browser). */
+  readonly canAskAnytime: boolean;
   permission(): Promise<NotificationPermission>;
   /** Asks the user; in a browser only a tap or key press may ask. */
   requestPermission(): Promise<NotificationPermission>;

@@ -41,6 +41,7 @@ function permissionOf(answer: 'default' | 'denied' | 'granted'): NotificationPer
  */
 export class WebNotifications implements Notifications {
   readonly canShowOngoing = false;
+  readonly canAskAnytime = false;
 
   constructor(private readonly page: PageApi = browserPage()) {}
 

@@ -30,12 +30,12 @@ let app: MemoryAppState;
 let notices: LowBatteryNotice[];
 
 /** One run of the app over `backend`: manager, scan, monitor; the remembered pair connects and reports. */
-async function start(): Promise<BatteryMonitor> {
+async function start(made: MemoryNotifications = new MemoryNotifications('granted', true)): Promise<BatteryMonitor> {
   DeviceManager._reset();
   UserData._reset();
   BatteryStore._reset();
   BatteryMonitor._reset();
-  notifications = new MemoryNotifications('granted', true);
+  notifications = made;
   app = new MemoryAppState(true);
   installPlatform({
     ble: central,
@@ -115,6 +115,39 @@ describe('low battery alerts', () => {
     expect((await monitor.history(ADDRESS)).last?.left).toBe(5);
     const again = await start();
     expect(again.alertOn).toBe(false);
+  });
+});
+
+describe('asking for notifications', () => {
+  it('a phone asks once, at the first connection; a browser only when the user turns a switch on', async () => {
+    const phone = new MemoryNotifications('prompt', true, true);
+    await start(phone);
+    expect(phone.requests).toBe(1);
+    pair.dropLink();
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(headset().state).toBe('connected');
+    expect(phone.requests).toBe(1);
+
+    const browser = new MemoryNotifications('prompt', false, false);
+    const monitor = await start(browser);
+    expect(browser.requests).toBe(0);
+    monitor.setAlertOn(false);
+    monitor.setAlertOn(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(browser.requests).toBe(1);
+    // Once answered, it is not asked again.
+    monitor.setOngoingOn(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(browser.requests).toBe(1);
+  });
+
+  it('a phone does not ask while the alert is off', async () => {
+    await start();
+    BatteryMonitor.instance.setAlertOn(false);
+    await vi.advanceTimersByTimeAsync(0);
+    const phone = new MemoryNotifications('prompt', true, true);
+    await start(phone);
+    expect(phone.requests).toBe(0);
   });
 });
 

@@ -93,7 +93,10 @@ export class BatteryMonitor {
   ) {
     this.subscriptions.push(
       manager.changes.listen(() => this.followDevices()),
-      manager.deviceState.listen((headset) => this.follow(headset)),
+      manager.deviceState.listen((headset) => {
+        this.follow(headset);
+        void this.askOnConnect();
+      }),
       manager.sightings.listen((headset) => this.onSighting(headset)),
     );
     const app = this.appState;
@@ -150,6 +153,20 @@ export class BatteryMonitor {
     void this.store.setBatteryNotification(on);
     if (on) void this.askPermission();
     this.updateGlance();
+  }
+
+  private askedOnConnect = false;
+
+  /**
+   * A phone asks once per run, at the first connection while the alert is on, so that alerts can reach the user
+   * in the background (Android 13 and later need the user's yes). A browser asks only after a tap.
+   */
+  private async askOnConnect(): Promise<void> {
+    await this.loaded;
+    const n = this.notifications;
+    if (this.askedOnConnect || !this._alertOn || !n?.canAskAnytime || this.appState?.inFront === false) return;
+    this.askedOnConnect = true;
+    await this.askPermission();
   }
 
   /** Asks for notifications once the user turned something on that needs them. */
