@@ -8,6 +8,13 @@ function buildNumber(version: string): string {
   return String(major * 10000 + minor * 100 + patch);
 }
 
+/**
+ * @ionic/react imports every @ionic/core component so that each of its wrappers can define its element when first
+ * used; the modules only define classes until then. Marked free of side effects, the components no screen uses stay
+ * out of the build.
+ */
+const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[a-z-]+|p-[A-Za-z0-9_-]+)\.js$/;
+
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
   define: {
@@ -17,5 +24,11 @@ export default defineConfig(({ mode }) => ({
   },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
-  build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+    rollupOptions: {
+      treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id) },
+    },
+  },
 }));

@@ -1,7 +1,8 @@
 // Advertisements handled per second, from the central's scan results through
 // ScanDevice to the device manager's handler, with 10 and with 200 headsets in
-// range. Handling one advertisement should cost the same however many are
-// around (ratio near 1). Prints figures only; never fails on a time.
+// range, with the scan sheet open (its list takes every sighting). Handling one
+// advertisement should cost the same however many are around (ratio near 1).
+// Prints figures only; never fails on a time.
 import { Log } from '../src/bluetooth/console';
 import { ADDRESS_MASK, EARBUDS_COMPANY_ID } from '../src/bluetooth/wire';
 import { UserData } from '../src/caches/user-data';
@@ -12,6 +13,7 @@ import { MemoryBleCentral } from '../src/platform/memory-ble-central';
 import { MemoryFiles } from '../src/platform/memory-files';
 import { FixedLocale, MemoryPermissions } from '../src/platform/memory-services';
 import { installPlatform, resetPlatform } from '../src/platform/platform';
+import { ScanResults } from '../src/screens/home/scan-results';
 
 const ADVERTISEMENTS = Number(process.env.SCAN_BENCH_ADS ?? 300_000);
 const ROUNDS = 7;
@@ -35,7 +37,7 @@ function results(count: number): ScanResult[] {
   return out;
 }
 
-async function setUp(): Promise<{ central: MemoryBleCentral; found: () => number }> {
+async function setUp(): Promise<{ central: MemoryBleCentral; found: () => number; sheet: ScanResults; manager: DeviceManager }> {
   resetPlatform();
   DeviceManager._reset();
   UserData._reset();
@@ -52,11 +54,16 @@ async function setUp(): Promise<{ central: MemoryBleCentral; found: () => number
   let found = 0;
   manager.onFound = () => found++;
   await manager.scanDevice();
-  return { central, found: () => found };
+  // The sheet opens after the first announcements, and lists every sighting from then on.
+  const sheet = new ScanResults();
+  return { central, found: () => found, sheet, manager };
 }
 
 async function rate(headsets: number, stream: ScanResult[]): Promise<number> {
-  const { central, found } = await setUp();
+  const { central, found, sheet, manager } = await setUp();
+  // Every headset announced once before the sheet opens (it suppresses announcements while open).
+  for (let n = 0; n < headsets; n++) central.advertise(stream[n]);
+  manager.setScanCallback((h) => sheet.add(h, Date.now()));
   const start = performance.now();
   for (let n = 0; n < ADVERTISEMENTS; n++) central.advertise(stream[n % stream.length]);
   const seconds = (performance.now() - start) / 1000;

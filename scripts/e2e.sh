@@ -4,5 +4,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 CHROMIUM_PATH=$(bash scripts/chromium.sh)
 export CHROMIUM_PATH
+# The browser tests answer the version query themselves (page.route), so the build names a server to ask.
+export VITE_VERSION_SERVER="${VITE_VERSION_SERVER-127.0.0.1}"
 npx vite build --logLevel warn --outDir "${E2E_OUT:-dist}" --emptyOutDir
 npx playwright test "$@"

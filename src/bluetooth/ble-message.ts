@@ -29,7 +29,7 @@ export class BleMessage {
     m.size = fragment >> 4;
     m.offset = fragment & 0x0f;
     appendBytes(m.payload, frame);
-    Log.d('size: ' + m.size + ' length: ' + m.length);
+    Log.parts('size: ', m.size, ' length: ', m.length);
     return m;
   }
 

@@ -15,6 +15,20 @@ describe('Log', () => {
     expect(Log.history).toEqual(['rx: 00']);
   });
 
+  it('lines kept in parts read as the texts they stand for, echoed or not', () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    for (const echo of [false, true]) {
+      Log.echo = echo;
+      Log.clear();
+      Log.hex('rx: ', Uint8Array.from([7, 39, 1, 0x31, 2, 255, 0]));
+      Log.parts('size: ', 3, ' length: ', 2);
+      Log.later({ toString: () => 'battery' });
+      expect(Log.history).toEqual(['rx: 0727013102FF00', 'size: 3 length: 2', 'battery']);
+      expect(Log.sequence).toBe(3);
+    }
+    expect(debug.mock.calls.map((c) => c[0])).toEqual(['rx: 0727013102FF00', 'size: 3 length: 2', 'battery']);
+  });
+
   it('keeps only the last 1000 lines, oldest first', () => {
     Log.echo = false;
     Log.clear();

@@ -348,7 +348,7 @@ export class Headset extends BleDevice {
       if (run !== this._discovery) return false;
       this._rxSubscription?.cancel();
       this._rxSubscription = this.central.values(this.device, rx).listen((value) => {
-        Log.d('rx: ' + Log.listToHex(value));
+        Log.hex('rx: ', value);
         if (value.length > 0) this._parse(value);
       });
     } catch (error) {
@@ -464,7 +464,7 @@ export class Headset extends BleDevice {
       case 1:
         this.battery = BatteryModel.from(p);
         this._changed();
-        Log.d(this.battery.toString());
+        Log.later(this.battery);
         break;
       case 2: {
         if (p.length < 4) throw new ReportError('version report too short');

@@ -119,8 +119,20 @@ describe('store link and network check', () => {
     expect(AppVersion.storeUrl()).toBe('https://play.google.com/store/apps/details?id=com.qvo.lyra');
   });
 
-  it('the version server defaults to port 80 over plain HTTP', () => {
-    expect(defaults.baseUrl).toMatch(/^http:\/\/[^/:]+$/);
+  it('the version server is plain HTTP on port 80, or none when the build names none', () => {
+    expect(defaults.baseUrl).toMatch(/^(http:\/\/[^/:]+)?$/);
+  });
+
+  it('without a version server nothing is asked, nothing is printed, and 0 is stored as the newest', async () => {
+    AppVersion.baseUrl = '';
+    const get = vi.spyOn(FetchHttpClient.prototype, 'get');
+    const debug = vi.spyOn(console, 'debug');
+    debug.mockClear();
+    expect(await AppVersion.getVersion()).toBe(false);
+    expect(get).not.toHaveBeenCalled();
+    expect(debug).not.toHaveBeenCalled();
+    expect(server.requests).toEqual([]);
+    expect(backend.data.get('app_new_version')).toBe(JSON.stringify({ t: 'i', v: 0 }));
   });
 
   it('checkNetWork completes with nothing to do', async () => {

@@ -7,8 +7,8 @@ export const APPLICATION_ID = 'com.qvo.lyra';
 export const VERSION_PATH = '/headset_v.html';
 const STORE_PATH = '/store/apps/details';
 
-/** Build settings with working defaults when the build does not give them. */
-const VERSION_SERVER = import.meta.env.VITE_VERSION_SERVER?.trim() || '127.0.0.1';
+/** Build settings; without a version server the check asks nobody. */
+const VERSION_SERVER = import.meta.env.VITE_VERSION_SERVER?.trim() ?? '';
 const STORE_HOST = import.meta.env.VITE_STORE_HOST?.trim() || 'play.google.com';
 
 /** The newest Android build number in a reply: release.android.version, an integer. */
@@ -31,8 +31,8 @@ export function parseVersionReply(body: Uint8Array): number {
 
 /** Asks the version server which Android build is the newest and remembers the answer. */
 export class AppVersion {
-  /** Where the version server is; tests point it at their own server. */
-  static baseUrl = `http://${VERSION_SERVER}`;
+  /** Where the version server is ("" when the build names none); tests point it at their own server. */
+  static baseUrl = VERSION_SERVER ? `http://${VERSION_SERVER}` : '';
   static storeHost = STORE_HOST;
   /** A query that takes longer or answers more than this counts as failed. */
   static timeoutMs = 10_000;
@@ -45,14 +45,17 @@ export class AppVersion {
   static async getVersion(): Promise<boolean> {
     const data = UserData.instance;
     let newest = 0;
-    try {
-      const response = await platform.http.get(AppVersion.baseUrl + VERSION_PATH, {
-        timeoutMs: AppVersion.timeoutMs,
-        maxBytes: AppVersion.maxBytes,
-      });
-      newest = parseVersionReply(response.body);
-    } catch (error) {
-      console.debug(errorText(error));
+    // No server configured: nothing is asked (no request, nothing in the console), as if it had no newer build.
+    if (AppVersion.baseUrl) {
+      try {
+        const response = await platform.http.get(AppVersion.baseUrl + VERSION_PATH, {
+          timeoutMs: AppVersion.timeoutMs,
+          maxBytes: AppVersion.maxBytes,
+        });
+        newest = parseVersionReply(response.body);
+      } catch (error) {
+        console.debug(errorText(error));
+      }
     }
     let installed = Number.NaN;
     try {

@@ -4,7 +4,8 @@ import { Headset } from '../../bluetooth/headset';
 import { deviceHandle } from '../../platform/ble-central';
 import { MemoryBleCentral } from '../../platform/memory-ble-central';
 import { MemoryPermissions } from '../../platform/memory-services';
-import { bluetoothLimits, checkBluetooth, LoadingOverlay, nextSweep, type Overlay, ScanResults, SWEEP_STEP } from './scan-page';
+import { bluetoothLimits, checkBluetooth, LoadingOverlay, nextSweep, type Overlay, SWEEP_STEP } from './scan-page';
+import { ScanResults } from './scan-results';
 
 describe('radar sweep', () => {
   it('grows by 2π/100 per tick and falls back to 0 after passing a full turn (101 ticks)', () => {
