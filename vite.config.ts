@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
 
 // The build number is the Android version code: major*10000 + minor*100 + patch.
@@ -15,15 +16,93 @@ function buildNumber(version: string): string {
  */
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[a-z-]+|p-[A-Za-z0-9_-]+)\.js$/;
 
+/**
+ * What the production build may load and reach: scripts only from the app itself, styles from the app and the
+ * ones Ionic's components set inline, pictures from the app and the data URLs of its icons, connections only to
+ * the app and the configured version server (and the icons' data URLs, which ion-icon fetches), no plugins, no
+ * frames. A page cannot forbid being framed from a meta tag; hosts send `frame-ancestors 'none'` as a header
+ * (as `vite preview` does below).
+ */
+export function contentSecurityPolicy(versionServer: string | undefined): string {
+  const server = versionServer?.trim();
+  const connect = ["'self'", 'data:', ...(server ? [`http://${server}`] : [])];
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src ${connect.join(' ')}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+    "frame-src 'none'",
+  ].join('; ');
+}
+
+/** Puts the policy into the built page (the dev server keeps its own inline scripts and has none). */
+function securityPolicy(): Plugin {
+  return {
+    name: 'tarn-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: (html) =>
+      html.replace(
+        '<meta charset="UTF-8" />',
+        `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(process.env.VITE_VERSION_SERVER)}" />`,
+      ),
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [
+    react(),
+    securityPolicy(),
+    // Installable and usable offline: the manifest, and a service worker that keeps the app shell and its assets.
+    // It waits for the user to take a new version (see update-offer.ts); the dev server (npm start) has none.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      // The icons are among the assets below already; listed twice, the worker would refuse to start.
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Tarn Headset',
+        short_name: 'Tarn',
+        description: 'Companion app for Tarn true-wireless earbuds.',
+        lang: 'en',
+        start_url: '.',
+        scope: '.',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#ffffff',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'assets/images/app-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'assets/images/app-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'assets/images/app-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      strategies: 'injectManifest',
+      srcDir: 'src/pwa',
+      filename: 'sw.ts',
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,png,gif,webp,svg,txt,json}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(process.env.TARN_BUILD_NUMBER ?? buildNumber(pkg.version)),
     __DEMO_BUILD__: JSON.stringify(mode === 'demo'),
   },
   server: { host: '127.0.0.1', port: 5173 },
-  preview: { host: '127.0.0.1', port: 4173 },
+  preview: {
+    host: '127.0.0.1',
+    port: 4173,
+    headers: { 'Content-Security-Policy': "frame-ancestors 'none'", 'X-Frame-Options': 'DENY' },
+  },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,

@@ -131,7 +131,16 @@ describe('fill', () => {
 describe('generated pictures', () => {
   const generated = outputs().map((output) => ({ ...output, bytes: Buffer.from(output.make()) }));
 
-  it.each(generated.filter((o) => o.file.endsWith('.png')).map((o) => [o.file, o] as const))(
+  /** A maskable icon fills its square: the mask shape is the system's. */
+  const fullBleed = (file: string): boolean => file.includes('maskable');
+
+  it('the maskable app icon fills its whole square, edges included', () => {
+    const maskable = generated.find((o) => fullBleed(o.file))!;
+    const png = PNG.sync.read(maskable.bytes);
+    for (const [x, y] of [[0, 0], [png.width - 1, 0], [0, png.height - 1], [png.width - 1, png.height - 1]]) expect(pixel(png, x, y)[3]).toBe(255);
+  });
+
+  it.each(generated.filter((o) => o.file.endsWith('.png') && !fullBleed(o.file)).map((o) => [o.file, o] as const))(
     '%s renders at its pixel width with a transparent background, matching the committed file',
     (_file, output) => {
       const png = PNG.sync.read(output.bytes);

@@ -202,6 +202,16 @@ const ALERTS: [string, Finish][] = [
   ['alert_5294.gif', FINISHES.black],
 ];
 
+/** The icon on a square of its own orange, shrunk into the safe middle that every mask shape keeps. */
+export function maskableSvg(icon: string): string {
+  const inner = icon.replace(/^<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+  return (
+    '<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">' +
+    '<rect width="512" height="512" fill="#D9761E"/>' +
+    `<g transform="translate(51.2 51.2) scale(0.8)">${inner}</g></svg>`
+  );
+}
+
 /** Every generated file, its pixel width (about three times its width on screen) and how it is made. */
 export function outputs(): Output[] {
   const list: Output[] = [];
@@ -225,6 +235,10 @@ export function outputs(): Output[] {
     });
   }
   list.push({ file: 'icon.png', width: 512, make: () => renderPng(source('icon.svg'), 512) });
+  // The installable app's icons: the app icon as it is, and a full-bleed one whose content keeps to the middle 80 %.
+  list.push({ file: 'app-192.png', width: 192, make: () => renderPng(source('icon.svg'), 192) });
+  list.push({ file: 'app-512.png', width: 512, make: () => renderPng(source('icon.svg'), 512) });
+  list.push({ file: 'app-maskable-512.png', width: 512, make: () => renderPng(maskableSvg(source('icon.svg')), 512) });
   for (const icon of ROW_ICONS) {
     list.push({ file: `${icon}.png`, width: 84, make: () => renderPng(source(`icons/${icon}.svg`), 84) });
   }

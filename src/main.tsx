@@ -22,12 +22,26 @@ async function setSystemChrome(): Promise<void> {
   await orientation?.lock?.('portrait-primary');
 }
 
+/** The installable web app's service worker; an app on a phone is installed already and has none. */
+async function registerServiceWorker(): Promise<void> {
+  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  const { registerSW } = await import('virtual:pwa-register');
+  const { offerUpdate } = await import('./screens/shell/update-offer');
+  // Registered at once: the page may have finished loading while the modules above arrived.
+  const update = registerSW({
+    immediate: true,
+    onNeedRefresh: () => void offerUpdate(() => update(true)),
+    onRegisterError: (error: unknown) => console.debug('service worker not registered', error),
+  });
+}
+
 function main(): void {
   const ready = platformReady();
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(<MyApp />);
   setSystemChrome().catch(() => undefined);
+  registerServiceWorker().catch((error: unknown) => console.debug('service worker', error));
   ready
     .then(async () => {
       void UserData.instance; // starts loading the preference store

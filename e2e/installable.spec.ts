@@ -1,0 +1,104 @@
+import { expect, test, type Page } from '@playwright/test';
+import { cardOf, longPress, openApp, scanSheet, SLOW, waitForTabs } from './helpers';
+import { closePopUps, connectPair, dialog, openTab, shown, startupDone, tapOutside } from './controls-helpers';
+
+/** Collects every Content-Security-Policy violation the page reports, from its first script on. */
+async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { policyViolations: string[] }).policyViolations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+  });
+  return () => page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations);
+}
+
+async function back(page: Page, className: string): Promise<void> {
+  await shown(page, className).locator('ion-back-button').click();
+  await page.waitForTimeout(400);
+}
+
+test('the built page carries its security policy, and walking every screen and dialog breaks none of it', async ({ page }) => {
+  test.setTimeout(120_000);
+  const violations = await watchPolicy(page);
+  await openApp(page);
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(policy).toContain("script-src 'self'");
+  expect(policy).toContain("object-src 'none'");
+  const address = await connectPair(page);
+  await startupDone(page, address);
+  await closePopUps(page);
+
+  await page.getByText('Add Device', { exact: true }).click();
+  // Connecting the other pair closes the sheet.
+  await scanSheet(page).locator(`.scan-row:not([data-address="${address}"])`).first().click();
+  await expect(scanSheet(page)).toBeHidden(SLOW);
+
+  await cardOf(page, address).click();
+  const device = shown(page, 'device-feature-page');
+  await expect(device).toBeVisible(SLOW);
+  for (const row of ['row-noise-mode', 'row-noise-level', 'row-trans-level']) {
+    await device.getByTestId(row).click();
+    await page.waitForTimeout(400);
+    await tapOutside(page);
+  }
+  await device.getByTestId('row-music').click();
+  await back(page, 'music-page');
+  await device.getByTestId('row-equalizer').click();
+  const eq = shown(page, 'equalizer-page');
+  await page.waitForTimeout(700);
+  // A changed curve offers "Save", whose name dialog is walked too.
+  const band = (await eq.getByTestId('eq-band-2').boundingBox())!;
+  await page.mouse.move(band.x + band.width / 2, band.y + 120);
+  await page.mouse.down();
+  await page.mouse.move(band.x + band.width / 2, band.y + 60, { steps: 6 });
+  await page.mouse.up();
+  await eq.getByTestId('eq-save').click();
+  await page.waitForTimeout(400);
+  await tapOutside(page);
+  await longPress(page, eq.getByTestId('eq-card').first(), 900);
+  await page.locator('ion-alert.eq-delete-alert button').first().click();
+  await back(page, 'equalizer-page');
+  await device.getByTestId('row-button').click();
+  await shown(page, 'tap-page').getByTestId('tap-row-tap').click();
+  await page.waitForTimeout(400);
+  await tapOutside(page);
+  await back(page, 'tap-page');
+  await back(page, 'device-feature-page');
+
+  await openTab(page, 'Feature');
+  const feature = shown(page, 'feature-page');
+  await feature.getByTestId('row-work-mode').click();
+  await expect(dialog(page, 'option-dialog')).toBeVisible();
+  await tapOutside(page);
+  await feature.getByTestId('row-find').click();
+  await page.locator('ion-alert.find-alert button').click();
+  await feature.getByTestId('row-power').click();
+  await back(page, 'power-page');
+
+  await openTab(page, 'About');
+  await shown(page, 'setting-page').getByTestId('setting-language').click();
+  await back(page, 'language-page');
+  await openTab(page, 'Home');
+  expect(await violations()).toEqual([]);
+});
+
+test('installable: the manifest names the app and its icons, and a reload without network starts the app', async ({ page, context }) => {
+  await openApp(page);
+  const manifest = await page.evaluate(async () => {
+    const link = document.querySelector('link[rel="manifest"]') as HTMLLinkElement | null;
+    if (!link) return null;
+    return (await (await fetch(link.href)).json()) as { name: string; display: string; orientation: string; icons: { sizes: string; purpose?: string }[] };
+  });
+  expect(manifest?.name).toBe('Tarn Headset');
+  expect([manifest?.display, manifest?.orientation]).toEqual(['standalone', 'portrait']);
+  expect(manifest?.icons.map((i) => `${i.sizes}${i.purpose ? ' ' + i.purpose : ''}`)).toEqual(['192x192', '512x512', '512x512 maskable']);
+  // The service worker has kept the app once it is active.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await waitForTabs(page);
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  await context.setOffline(false);
+});
