@@ -417,6 +417,17 @@ describe('batteries over time', () => {
     ]);
     b.pair.close();
   });
+
+  it('setBatteryTick holds the batteries or changes their pace', async () => {
+    const pair = new SimulatedEarbuds({ left: 80, right: 80, worn: true, timing: { batteryTickMs: 30_000 } });
+    pair.setBatteryTick(0);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(pair.state.left).toBe(80);
+    pair.setBatteryTick(1000);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(pair.state.left).toBe(75);
+    pair.close();
+  });
 });
 
 describe('advertisement', () => {

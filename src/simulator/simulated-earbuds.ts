@@ -259,6 +259,14 @@ export class SimulatedEarbuds {
     return { name: this._state.name, rssi, manufacturerData: manufacturerData(this.classicAddress, this._state) };
   }
 
+  /** Changes how often the batteries move by one step; 0 holds them where they are. */
+  setBatteryTick(ms: number): void {
+    if (this._batteryTimer !== undefined) clearInterval(this._batteryTimer);
+    this._batteryTimer = undefined;
+    this.timing.batteryTickMs = ms;
+    if (ms > 0) this._batteryTimer = setInterval(() => this.batteryTick(), ms);
+  }
+
   /** Brings the pair nearer: its advertisements come `db` stronger (up to NEAREST_RSSI). Returns the new strength. */
   nearer(db = 10): number {
     return this._moveTo(this._state.rssi + db);
