@@ -11,9 +11,12 @@ function page(permission: 'default' | 'denied' | 'granted', { constructorWorks =
   const viaWorker: Made[] = [];
   const badges: Array<number | undefined> = [];
   const titles: string[] = [];
-  const api = function (this: unknown, title: string, options?: Made['options']) {
+  const instances: Array<{ onclick: (() => void) | null }> = [];
+  const api = function (this: { onclick: unknown; close(): void }, title: string, options?: Made['options']) {
     if (!constructorWorks) throw new TypeError('Illegal constructor');
     made.push({ title, options });
+    this.close = () => void made.push({ title: 'closed' });
+    instances.push(this as { onclick: (() => void) | null });
   } as unknown as NotificationApi & { permission: string };
   Object.assign(api, { permission, requestPermission: async () => answer });
   const p: PageApi = {
@@ -25,8 +28,9 @@ function page(permission: 'default' | 'denied' | 'granted', { constructorWorks =
     },
     registration: async () => ({ showNotification: async (title, options) => void viaWorker.push({ title, options }) }),
     setTitle: (t) => void titles.push(t),
+    focus: () => void titles.push('focused'),
   };
-  return { p, made, viaWorker, badges, titles };
+  return { p, made, viaWorker, badges, titles, instances };
 }
 
 const NOTICE = { title: 'Low battery', body: 'AB Tarn Lyra: left 15%' };
@@ -44,6 +48,10 @@ describe('browser notifications', () => {
     const allowed = page('granted');
     await new WebNotifications(allowed.p).notify(NOTICE, 'low-battery x left');
     expect(allowed.made).toEqual([{ title: 'Low battery', options: { body: 'AB Tarn Lyra: left 15%', tag: 'low-battery x left' } }]);
+    // A tap on it brings the page back and closes it.
+    allowed.instances[0].onclick?.();
+    expect(allowed.titles).toEqual(['focused']);
+    expect(allowed.made.at(-1)).toEqual({ title: 'closed' });
     for (const answer of ['default', 'denied'] as const) {
       const refused = page(answer);
       await new WebNotifications(refused.p).notify(NOTICE, 't');

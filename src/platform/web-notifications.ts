@@ -4,7 +4,7 @@ import type { NotificationPermission, Notifications, SystemNotice } from './noti
 export interface NotificationApi {
   readonly permission: 'default' | 'denied' | 'granted';
   requestPermission(): Promise<'default' | 'denied' | 'granted'>;
-  new (title: string, options?: { body?: string; tag?: string; icon?: string }): unknown;
+  new (title: string, options?: { body?: string; tag?: string; icon?: string }): { onclick: ((event: Event) => void) | null; close(): void };
 }
 
 /** The parts of the page used here. */
@@ -15,6 +15,7 @@ export interface PageApi {
   /** A service worker registration that can show notifications where the constructor cannot (Chrome on Android). */
   registration?: () => Promise<{ showNotification(title: string, options?: { body?: string; tag?: string }): Promise<void> } | undefined>;
   setTitle(text: string): void;
+  focus?: () => void;
 }
 
 function browserPage(): PageApi {
@@ -26,6 +27,9 @@ function browserPage(): PageApi {
     registration: nav?.serviceWorker ? () => nav.serviceWorker.getRegistration() : undefined,
     setTitle: (text) => {
       if (typeof document !== 'undefined') document.title = text;
+    },
+    focus: () => {
+      if (typeof window !== 'undefined') window.focus();
     },
   };
 }
@@ -65,7 +69,12 @@ export class WebNotifications implements Notifications {
     if (!api || api.permission !== 'granted') return;
     const options = { body: notice.body, tag };
     try {
-      new api(notice.title, options);
+      const shown = new api(notice.title, options);
+      // A tap brings the page back.
+      shown.onclick = () => {
+        this.page.focus?.();
+        shown.close();
+      };
       return;
     } catch {
       // Chrome on Android shows page notifications only through a service worker.
