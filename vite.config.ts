@@ -87,7 +87,8 @@ export default defineConfig(({ mode }) => ({
       srcDir: 'src/pwa',
       filename: 'sw.ts',
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,png,gif,webp,svg,txt,json}'],
+        // The pop-up's GIFs are only for browsers without WebP; every browser that runs this worker takes the WebPs.
+        globPatterns: ['**/*.{js,css,html,png,webp,svg,txt,json}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { cardOf, longPress, openApp, scanSheet, SLOW, waitForTabs } from './helpers';
+import { agreePrivacy, cardOf, longPress, openApp, popUp, scanSheet, SLOW, waitForTabs } from './helpers';
 import { closePopUps, connectPair, dialog, openTab, shown, startupDone, tapOutside } from './controls-helpers';
 
 /** Collects every Content-Security-Policy violation the page reports, from its first script on. */
@@ -102,3 +102,13 @@ test('installable: the manifest names the app and its icons, and a reload withou
   await expect(page.locator('ion-tab-bar')).toBeVisible();
   await context.setOffline(false);
 });
+
+test('the pop-up plays its animation as a sized WebP', async ({ page }) => {
+  await openApp(page);
+  await agreePrivacy(page);
+  const picture = popUp(page).getByTestId('pop-gif');
+  await expect(picture).toBeVisible(SLOW);
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.currentSrc), SLOW).toMatch(/alert_529\d\.webp$/);
+  expect(await picture.evaluate((img: HTMLImageElement) => [img.getAttribute('width'), img.getAttribute('height'), img.naturalWidth])).toEqual(['200', '150', 400]);
+});
+

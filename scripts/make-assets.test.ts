@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ALERT_FRAMES, batterySvg, encodeGif, fill, OUT, outputs, renderPng, type Raster } from './make-assets';
+import sharp from 'sharp';
+import { ALERT_FRAMES, ALERT_WEBP_WIDTH, asyncOutputs, batterySvg, encodeGif, fill, OUT, outputs, renderPng, type Raster } from './make-assets';
 
 interface PNG {
   width: number;
@@ -216,3 +217,19 @@ describe('encodeGif', () => {
     expect(gif.screens).toEqual(frames.map(rgb));
   });
 });
+
+describe('animated WebP of the pop-up', () => {
+  it.each(asyncOutputs().map((o) => [o.file, o] as const))(
+    '%s loops all frames at twice the shown size, a fraction of the GIF, like the committed file',
+    async (file, output) => {
+      const bytes = Buffer.from(await output.make());
+      const meta = await sharp(bytes, { animated: true }).metadata();
+      expect([meta.format, meta.width, meta.pageHeight, meta.pages, meta.loop]).toEqual(['webp', ALERT_WEBP_WIDTH, 300, ALERT_FRAMES, 0]);
+      const committed = await sharp(readFileSync(join(OUT, file)), { animated: true }).metadata();
+      expect([committed.width, committed.pages]).toEqual([meta.width, meta.pages]);
+      expect(bytes.length).toBeLessThan(readFileSync(join(OUT, file.replace('.webp', '.gif'))).length / 2);
+    },
+    30_000,
+  );
+});
+

@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Resvg, type ResvgRenderOptions } from '@resvg/resvg-js';
+import sharp from 'sharp';
 
 type Rgb = number[];
 interface GifEncoder {
@@ -247,11 +248,37 @@ export function outputs(): Output[] {
   return list;
 }
 
-export function main(): void {
+/** The pop-up animation as an animated WebP at twice its shown size (200 x 150), for browsers that take it. */
+export const ALERT_WEBP_WIDTH = 400;
+
+export async function encodeWebp(frames: Raster[], delay: number): Promise<Uint8Array> {
+  const { width, height } = frames[0];
+  const strip = new Uint8Array(width * height * 4 * frames.length);
+  frames.forEach((f, i) => strip.set(f.pixels, i * width * height * 4));
+  const out = await sharp(strip, { raw: { width, height: height * frames.length, channels: 4, pageHeight: height } })
+    .webp({ loop: 0, delay: frames.map(() => delay), quality: 80, effort: 6 })
+    .toBuffer();
+  return new Uint8Array(out);
+}
+
+/** The files made asynchronously (the animated WebPs), beside `outputs`. */
+export function asyncOutputs(): { file: string; width: number; make(): Promise<Uint8Array> }[] {
+  return ALERTS.map(([gif, finish]) => ({
+    file: gif.replace(/\.gif$/, '.webp'),
+    width: ALERT_WEBP_WIDTH,
+    make: () =>
+      encodeWebp(
+        Array.from({ length: ALERT_FRAMES }, (_, i) => renderRgba(alertFrameSvg(finish, i), ALERT_WEBP_WIDTH, '#FFFFFF')),
+        ALERT_DELAY_MS,
+      ),
+  }));
+}
+
+export async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
   let total = 0;
-  for (const output of outputs()) {
-    const bytes = output.make();
+  for (const output of [...outputs(), ...asyncOutputs()]) {
+    const bytes = await output.make();
     writeFileSync(join(OUT, output.file), bytes);
     total += bytes.length;
     console.log(`${output.file.padEnd(22)} ${String(bytes.length).padStart(8)} bytes`);
@@ -262,4 +289,4 @@ export function main(): void {
   console.log(`total ${total + favicon.length} bytes`);
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main();
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) await main();

@@ -78,7 +78,11 @@ export default function PopPage({ headset, onClose }: { headset: Headset; onClos
             <IonIcon slot="icon-only" icon={close} />
           </IonButton>
         </div>
-        <img className="pop-gif" src={asset(gif)} alt="" data-testid="pop-gif" />
+        <picture>
+          {/* The same animation as an animated WebP, a third of the GIF's weight; the GIF stays for browsers without it. */}
+          <source srcSet={asset(gif.replace(/\.gif$/, '.webp'))} type="image/webp" />
+          <img className="pop-gif" src={asset(gif)} alt="" width={200} height={150} data-testid="pop-gif" />
+        </picture>
         {batteries ? (
           <div className="pop-batteries" data-testid="pop-batteries">
             <img src={asset('assets/images/charge_port.png')} alt="" />
