@@ -57,7 +57,7 @@ export class DeviceManager {
   private _lastSweep = 0;
   private readonly _deviceState = new Broadcast<Headset>();
   private readonly _changes = new Broadcast<void>();
-  private readonly _sightings = new Broadcast<Headset>();
+  private readonly _heard = new Broadcast<Headset>();
   /** Settles when the remembered headsets have been loaded (or failed to load). */
   readonly loaded: Promise<void>;
 
@@ -75,9 +75,12 @@ export class DeviceManager {
     return this._changes;
   }
 
-  /** Every advertisement of earbuds, as the one headset object of its address (its `rssi` just taken). */
-  get sightings(): EventSource<Headset> {
-    return this._sightings;
+  /**
+   * Every advertisement of earbuds, as the one headset object of its address (its `rssi` just taken), for the
+   * battery monitor and the finder; listening here does not start the scan or hold back any announcement.
+   */
+  get heard(): EventSource<Headset> {
+    return this._heard;
   }
 
   private async _init(): Promise<void> {
@@ -343,7 +346,7 @@ export class DeviceManager {
       }
       if ((last === undefined || last + FOUND_AGAIN_AFTER_MS < now) && !this.scanCallback) this.onFound?.(shared);
     }
-    this._sightings.add(shared);
+    this._heard.add(shared);
     this.scanCallback?.(shared);
   }
 

@@ -97,7 +97,7 @@ export class BatteryMonitor {
         this.follow(headset);
         void this.askOnConnect();
       }),
-      manager.sightings.listen((headset) => this.onSighting(headset)),
+      manager.heard.listen((headset) => this.onSighting(headset)),
     );
     const app = this.appState;
     if (app) this.subscriptions.push(app.changes.listen((front) => !front && this.writeSightings()));

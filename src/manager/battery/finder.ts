@@ -30,7 +30,7 @@ export class Finder {
     manager: DeviceManager,
     private readonly address: string,
   ) {
-    this.subscription = manager.sightings.listen((headset) => {
+    this.subscription = manager.heard.listen((headset) => {
       if (headset.address !== this.address) return;
       this.meter.add(headset.rssi, Date.now());
       this.update();
