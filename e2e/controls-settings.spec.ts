@@ -56,7 +56,7 @@ test.describe('settings and language', () => {
     const about = shown(page, 'setting-page');
     // The demo grants everything, so the row is absent; the version row is the last.
     await expect(about.getByTestId('setting-permission')).toHaveCount(0);
-    await expect(about.locator('ion-item')).toHaveCount(3);
+    await expect(about.locator('ion-item.setting-row')).toHaveCount(3);
   });
 });
 

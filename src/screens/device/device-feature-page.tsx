@@ -6,11 +6,13 @@ import { useParams } from 'react-router-dom';
 import type { Headset } from '../../bluetooth/headset';
 import { NoiseMode } from '../../bluetooth/model/enums';
 import { S } from '../../l10n/s';
+import type { BatteryPart } from '../../manager/battery/low-battery-rule';
 import { DeviceManager } from '../../manager/device-manager';
 import { NoiseLevelPage } from './noise-level-page';
 import { ControlHeader } from '../ui/header';
 import { ControlDialog, RadioOptionPage, useLanguageRedraw, useRedraw } from '../ui/options';
-import { batteryIconName, earImage, image } from '../ui/pictures';
+import { BatteryLevel } from '../ui/battery-level';
+import { earImage, image } from '../ui/pictures';
 import { TransLevelPage } from './trans-level-page';
 import '../ui/controls.css';
 import { paths } from '../shell/paths';
@@ -27,8 +29,9 @@ export function useRouteHeadset(): Headset | undefined {
   return DeviceManager.instance.devices.find((h) => h.address === wanted);
 }
 
-export function buildBattery(level: number) {
-  return <img className="battery-icon" src={image(batteryIconName(level))} alt={`${level}%`} data-level={level} />;
+/** The battery icon for a level, with the level as a number beside it. */
+export function buildBattery(level: number, part: BatteryPart) {
+  return <BatteryLevel part={part} level={level} />;
 }
 
 /** The display name of a level index; levels the table has no name for are shown as a number. */
@@ -82,6 +85,7 @@ export function DeviceFeatureView({ headset }: { headset: Headset }) {
   const onTap = (): void => router.push(paths.device(headset.address, 'buttons'));
   const onMusic = (): void => router.push(paths.device(headset.address, 'music'));
   const onEqualizer = (): void => router.push(paths.device(headset.address, 'equalizer'));
+  const onBattery = (): void => router.push(paths.device(headset.address, 'battery'));
   const onNoiseMode = (): void => setDialog('noiseMode');
   const onNoiseLevel = (): void => setDialog('noiseLevel');
   const onTransLevel = (): void => setDialog('transLevel');
@@ -98,21 +102,36 @@ export function DeviceFeatureView({ headset }: { headset: Headset }) {
       <div className="ear-picture">
         <img src={earImage(headset.color)} alt="" />
       </div>
-      <div className="battery-row" data-testid="battery-row">
+      {/* The batteries lead to their history. */}
+      <div
+        className="battery-row"
+        data-testid="battery-row"
+        role="button"
+        tabIndex={0}
+        aria-label={s.batteryHistory}
+        onClick={onBattery}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            onBattery();
+          }
+        }}
+      >
         {headset.chargePort !== 0 ? (
           <span className="battery-group" data-testid="battery-case">
             <img className="battery-side" src={image('charge_port.png')} alt="" />
-            {buildBattery(headset.chargePort)}
+            {buildBattery(headset.chargePort, 'case')}
           </span>
         ) : null}
         <span className="battery-group" data-testid="battery-left">
           <img className="battery-side" src={image('left.png')} alt="" />
-          {buildBattery(headset.batteryLeft)}
+          {buildBattery(headset.batteryLeft, 'left')}
         </span>
         <span className="battery-group" data-testid="battery-right">
           <img className="battery-side" src={image('right.png')} alt="" />
-          {buildBattery(headset.batteryRight)}
+          {buildBattery(headset.batteryRight, 'right')}
         </span>
+        <IonIcon icon={chevronForward} color="medium" className="battery-row-arrow" aria-hidden="true" />
       </div>
       <IonList className="feature-list">
         {buildItem('icon_tap.png', s.buttonFeature, { callback: onTap, testId: 'row-button' })}

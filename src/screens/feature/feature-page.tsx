@@ -22,6 +22,7 @@ import { S } from '../../l10n/s';
 import type { EventSource, Subscription } from '../../platform/broadcast';
 import { DeviceManager } from '../../manager/device-manager';
 import { OptionWidget, useLanguageRedraw, useRedraw, useVisitKey } from '../ui/options';
+import { finderMessage, useFinder } from './finder-meter';
 import { image } from '../ui/pictures';
 import { showToast } from '../ui/toast';
 import '../ui/controls.css';
@@ -243,6 +244,9 @@ export default function FeaturePage() {
   const stateRef = useRef<FeatureState | null>(null);
   const [picker, setPicker] = useState<Picker | null>(null);
   const [finding, setFinding] = useState(false);
+  // The headset whose finding sound plays, for the signal meter.
+  const [findAddress, setFindAddress] = useState<string | undefined>(undefined);
+  const reading = useFinder(findAddress);
   const pickerModal = useRef<HTMLIonModalElement>(null);
 
   const makeState = (): FeatureState => {
@@ -288,6 +292,7 @@ export default function FeaturePage() {
   const onFindDevice = (): void => {
     if (!check()) return;
     void stateRef.current?.command?.findHeadset(true);
+    setFindAddress(stateRef.current?.command?.owner.address);
     setFinding(true);
   };
   const onPower = (): void => {
@@ -405,7 +410,7 @@ export default function FeaturePage() {
         <IonAlert
           isOpen={finding}
           header={s.findDevice}
-          message={s.findDeviceContext}
+          message={finderMessage(s.findDeviceContext, reading)}
           backdropDismiss={false}
           cssClass="find-alert"
           buttons={[
@@ -416,7 +421,10 @@ export default function FeaturePage() {
               },
             },
           ]}
-          onDidDismiss={() => setFinding(false)}
+          onDidDismiss={() => {
+            setFinding(false);
+            setFindAddress(undefined);
+          }}
         />
       </IonContent>
     </IonPage>

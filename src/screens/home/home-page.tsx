@@ -23,7 +23,8 @@ import { UserData } from '../../caches/user-data';
 import { AppVersion } from '../../http/app-version';
 import { S } from '../../l10n/s';
 import { DeviceManager } from '../../manager/device-manager';
-import { batteryIconName, earImage, image } from '../ui/pictures';
+import { BatteryLevel, LastSeen } from '../ui/battery-level';
+import { earImage, image } from '../ui/pictures';
 import PrivacyPage from './privacy-page';
 import ScanPage from './scan-page';
 import { HomeTabContext, useLanguage, useRedraw, useStream } from '../ui/hooks';
@@ -181,22 +182,10 @@ function DeviceCard({ headset, onTap, onDoubleTap, onLongPress, onDelete }: Card
           <div className="device-card-text">
             {connected ? (
               <div className="device-card-batteries" data-testid="card-batteries">
-                <img src={image('left.png')} alt={s.leftEar} draggable={false} />
-                <img
-                  className="battery-icon"
-                  src={image(batteryIconName(headset.batteryLeft))}
-                  alt={`${headset.batteryLeft}%`}
-                  data-level={headset.batteryLeft}
-                  draggable={false}
-                />
-                <img src={image('right.png')} alt={s.rightEar} draggable={false} />
-                <img
-                  className="battery-icon"
-                  src={image(batteryIconName(headset.batteryRight))}
-                  alt={`${headset.batteryRight}%`}
-                  data-level={headset.batteryRight}
-                  draggable={false}
-                />
+                <img src={image('left.png')} alt="" draggable={false} />
+                <BatteryLevel part="left" level={headset.batteryLeft} />
+                <img src={image('right.png')} alt="" draggable={false} />
+                <BatteryLevel part="right" level={headset.batteryRight} />
               </div>
             ) : null}
             <div className="device-card-name">{headset.name}</div>
@@ -204,6 +193,7 @@ function DeviceCard({ headset, onTap, onDoubleTap, onLongPress, onDelete }: Card
               {connected ? <span className="status-dot" /> : null}
               <span>{status}</span>
             </div>
+            {connected ? null : <LastSeen address={headset.address} />}
           </div>
         </div>
       </IonItem>

@@ -10,6 +10,7 @@ import { useLanguageRedraw, useVisitKey } from '../ui/options';
 import { image } from '../ui/pictures';
 import { showToast } from '../ui/toast';
 import { showUpdateAlert } from '../ui/update-alert';
+import { BatterySettings } from './battery-settings';
 import '../ui/controls.css';
 import { paths } from '../shell/paths';
 
@@ -122,6 +123,7 @@ export default function SettingPage() {
             <IonIcon slot="end" icon={chevronForward} color="medium" />
           </IonItem>
         </IonList>
+        <BatterySettings />
       </IonContent>
     </IonPage>
   );

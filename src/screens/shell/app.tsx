@@ -4,6 +4,7 @@ import { UserData } from '../../caches/user-data';
 import { parseLocaleName } from '../../l10n/locale-name';
 import { APP_SUPPORTED_LOCALES, resolveLocale } from '../../l10n/resolve-locale';
 import { S, type LocaleCode } from '../../l10n/s';
+import { BatteryMonitor } from '../../manager/battery/battery-monitor';
 import { DeviceManager } from '../../manager/device-manager';
 import { platform } from '../../platform/platform';
 import { paths } from './paths';
@@ -42,7 +43,11 @@ function Splash({ onDone }: { onDone: () => void }) {
   useEffect(() => {
     const manager = setTimeout(() => {
       platformReady()
-        .then(() => DeviceManager.instance)
+        .then(() => {
+          void DeviceManager.instance;
+          // Follows the manager's headsets from the start: histories, alerts, levels at a glance.
+          void BatteryMonitor.instance;
+        })
         .catch(logError('device manager'));
     }, SPLASH_MANAGER_MS);
     const finish = setTimeout(() => {

@@ -17,6 +17,7 @@ import type { Headset } from '../../bluetooth/headset';
 import { DeviceManager } from '../../manager/device-manager';
 import { platform } from '../../platform/platform';
 import DeviceFeaturePage from '../device/device-feature-page';
+import BatteryPage from '../device/battery-page';
 import EqualizerPage from '../device/equalizer-page';
 import FeaturePage from '../feature/feature-page';
 import HomePage from '../home/home-page';
@@ -28,6 +29,7 @@ import PrivacyPage from '../home/privacy-page';
 import SettingPage from '../settings/setting-page';
 import { HomeTabContext, useLanguage } from '../ui/hooks';
 import TapPage from '../device/tap-page';
+import { useLowBatteryNotices } from './low-battery-notice';
 import { paths, routePatterns, tabIndexOf } from './paths';
 
 /* Ionic's required and basic styles, then the app's theme. */
@@ -137,6 +139,7 @@ export function MyHomePage() {
 
 /** Every page of the app under its route. */
 export function AppRoutes() {
+  useLowBatteryNotices();
   return (
     <IonApp>
       <IonReactRouter>
@@ -146,6 +149,7 @@ export function AppRoutes() {
           <Route path={routePatterns.buttons} element={<TapPage />} />
           <Route path={routePatterns.music} element={<MusicPage />} />
           <Route path={routePatterns.equalizer} element={<EqualizerPage />} />
+          <Route path={routePatterns.battery} element={<BatteryPage />} />
           <Route path={paths.power} element={<PowerPage />} />
           <Route path={paths.language} element={<LanguagePage />} />
           <Route path={paths.privacy} element={<PrivacyPage />} />
