@@ -52,7 +52,7 @@ async function setUp(): Promise<{ central: MemoryBleCentral; found: () => number
   const manager = DeviceManager.instance;
   await manager.loaded;
   let found = 0;
-  manager.onFound = () => found++;
+  manager.found.listen(() => found++);
   await manager.scanDevice();
   // The sheet opens after the first announcements, and lists every sighting from then on.
   const sheet = new ScanResults();
@@ -63,7 +63,7 @@ async function rate(headsets: number, stream: ScanResult[]): Promise<number> {
   const { central, found, sheet, manager } = await setUp();
   // Every headset announced once before the sheet opens (it suppresses announcements while open).
   for (let n = 0; n < headsets; n++) central.advertise(stream[n]);
-  manager.setScanCallback((h) => sheet.add(h, Date.now()));
+  manager.watchSightings((h) => sheet.add(h, Date.now()));
   const start = performance.now();
   for (let n = 0; n < ADVERTISEMENTS; n++) central.advertise(stream[n % stream.length]);
   const seconds = (performance.now() - start) / 1000;

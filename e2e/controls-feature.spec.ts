@@ -164,6 +164,7 @@ test.describe('Feature tab', () => {
     await alert.getByRole('button', { name: 'OK', exact: true }).click();
     await expectPayloads(since, 36, [[]]);
     await expectToast(page, 'Reset');
+    await expect(alert).toHaveCount(0, SLOW);
 
     await tab.getByTestId('row-clear-pair').click();
     await expect(alert).toContainText('clear');

@@ -38,12 +38,11 @@ test.describe('connect pop-up', () => {
     const sheet = popUp(page);
     await expect(sheet.locator('.pop-name')).toHaveText(pair.name);
     // A white card 330 high with round corners of 30.
+    // It slides up once the consent is answered: measured when it is up.
     const card = sheet.locator('.pop-card');
-    expect(await card.evaluate((el) => [el.getBoundingClientRect().height, getComputedStyle(el).borderTopLeftRadius, getComputedStyle(el).backgroundColor])).toEqual([
-      330,
-      '30px',
-      'rgb(255, 255, 255)',
-    ]);
+    await expect
+      .poll(() => card.evaluate((el) => [el.getBoundingClientRect().height, getComputedStyle(el).borderTopLeftRadius, getComputedStyle(el).backgroundColor]), SLOW)
+      .toEqual([330, '30px', 'rgb(255, 255, 255)']);
     // The first demo pair is white: colour 1, case 70, left 90, right 85.
     await expect(sheet.getByTestId('pop-gif')).toHaveAttribute('src', /alert_5293\.gif$/);
     await expect(sheet.getByTestId('pop-batteries')).toHaveText('70%  Left 90%  Right 85%');
@@ -74,6 +73,8 @@ test.describe('connect pop-up', () => {
     await agreePrivacy(page);
     const card = popUp(page).locator('.pop-card');
     await expect(card).toBeVisible(SLOW);
+    // It slides up once the consent is answered; the drag starts when it is up.
+    await page.waitForTimeout(600);
     const box = (await card.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + 40);
     await page.mouse.down();

@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   agreePrivacy,
   cards,
+  expectToast,
   longPress,
   openApp,
   popUp,
@@ -102,6 +103,7 @@ test.describe('screens at the phone viewport', () => {
       window.simulator!.adapterOn = false;
     });
     await page.getByText('Add Device', { exact: true }).click();
+    await expectToast(page, 'Bluetooth OFF');
     await shot(page, '16-bluetooth-off');
   });
 

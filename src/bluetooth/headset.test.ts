@@ -84,28 +84,33 @@ describe('device-info reports', () => {
     expect(Log.history.at(-1)).toBe('TapKey.leftTap TapType.playPause\nTapKey.rightTap TapType.prevMusic\n');
   });
 
-  it('only battery and TWS-state reports announce a change', async () => {
+  it('only battery, TWS-state and new-name reports announce a change', async () => {
     for (const [, payload] of REPORTS) r.headset._parse(report(payload));
     r.headset._parse(report([5, 0, 1, 1, 7]));
     await vi.advanceTimersByTimeAsync(0);
-    expect(r.properties()).toBe(2);
+    // One battery, one TWS state, three names that each differ from the one before.
+    expect(r.properties()).toBe(5);
   });
 
-  it('name report calls nameCallback only when the name changes', () => {
+  it('name report calls nameCallback and announces a change only when the name changes', async () => {
     const names: string[] = [];
     r.headset.nameCallback = (n) => names.push(n);
     r.headset._parse(report([3, 2, 65, 66]));
     r.headset._parse(report([3, 2, 65, 66]));
+    await vi.advanceTimersByTimeAsync(0);
     expect(names).toEqual(['AB']);
+    expect(r.properties()).toBe(1);
   });
 
-  it('play state goes to the music page callback only', () => {
+  it('play state goes to the play-state stream only, to those listening', async () => {
     const before = snapshot(r.headset);
     const seen: boolean[] = [];
     r.headset._parse(report([7, 1]));
-    r.headset.playStateCallback = (p) => seen.push(p);
+    await Promise.resolve();
+    r.headset.playState.listen((p) => seen.push(p));
     r.headset._parse(report([7, 1]));
     r.headset._parse(report([7, 0, 2]));
+    await Promise.resolve();
     expect(seen).toEqual([true, false]);
     expect(snapshot(r.headset)).toEqual(before);
     expect(Log.history).toContain('play state: true');

@@ -105,10 +105,10 @@ export class Headset extends BleDevice {
   readonly responseStream = new Broadcast<BleMessage>();
 
   readonly _command: HeadsetCommand;
-  playStateCallback: ((playing: boolean) => void) | undefined = undefined;
   nameCallback: ((name: string) => void) | undefined = undefined;
 
   private readonly _property = new Broadcast<number>();
+  private readonly _playState = new Broadcast<boolean>();
   private _scanState: Broadcast<number> | undefined = undefined;
   private _rxSubscription: Subscription | undefined = undefined;
   private _pairWaiting = false;
@@ -235,6 +235,11 @@ export class Headset extends BleDevice {
   }
 
   // ---- state -------------------------------------------------------------
+
+  /** Each play-state report: true while the music plays (the music page listens while open). */
+  get playState(): EventSource<boolean> {
+    return this._playState;
+  }
 
   /** Fired with 0 whenever this headset changed and is to be read again. */
   get propertyStream(): EventSource<number> {
@@ -487,6 +492,8 @@ export class Headset extends BleDevice {
         if (n !== this.name) {
           this.name = n;
           this._call(this.nameCallback, n);
+          // Every card and title that shows the name reads it again.
+          this._changed();
         }
         Log.d('name: ' + this.name);
         break;
@@ -505,7 +512,7 @@ export class Headset extends BleDevice {
         break;
       case 7:
         Log.d('play state: ' + (v === 1));
-        this._call(this.playStateCallback, v === 1);
+        this._playState.add(v === 1);
         break;
       case 8:
         this.workMode = member<ModeType>(ModeType, v, 'work mode');

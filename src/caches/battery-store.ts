@@ -58,6 +58,11 @@ export class BatteryStore {
     this.ready.catch((error: unknown) => Log.d(`preferences not loaded: ${errorText(error)}`));
   }
 
+  /** The history of a headset once it has been read (by `history` or `record`), else undefined. */
+  cached(address: string): BatteryHistory | undefined {
+    return this.histories.get(address);
+  }
+
   /** The stored history of a headset; empty when there is none or it is damaged. */
   async history(address: string): Promise<BatteryHistory> {
     const sp = await this.ready;

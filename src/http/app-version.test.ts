@@ -7,7 +7,7 @@ import { StaticPackageInfo } from '../platform/memory-services';
 import { installPlatform, resetPlatform } from '../platform/platform';
 import { AppVersion, VERSION_PATH } from './app-version';
 import { HttpRequest } from './http-request';
-import { closedPort, LocalServer, type Handler } from './testing/local-server';
+import { closedPort, LocalServer, type Handler } from '../testing/local-server';
 
 let server: LocalServer;
 let backend: MemoryBackend;

@@ -140,7 +140,7 @@ describe('start and first connect', () => {
     const m = await start([]);
     await m.scanDevice();
     const found: Headset[] = [];
-    m.onFound = (x) => found.push(x);
+    m.found.listen((x) => found.push(x));
     advertise('N');
     m.connectDevice(found[0], { pair: true });
     await linkUp('N');
@@ -246,7 +246,7 @@ describe('announcing headsets not remembered', () => {
   async function watching(): Promise<{ m: DeviceManager; found: string[] }> {
     const m = await start([]);
     const found: string[] = [];
-    m.onFound = (h) => found.push(h.address);
+    m.found.listen((h) => found.push(h.address));
     await m.scanDevice();
     return { m, found };
   }
@@ -300,10 +300,10 @@ describe('announcing headsets not remembered', () => {
     expect(events).toEqual([0]);
   });
 
-  it('the scan page sees every sighting and suppresses onFound; afterwards only a new absence announces', async () => {
+  it('the scan page sees every sighting and suppresses the found announcements; afterwards only a new absence announces', async () => {
     const { m, found } = await watching();
     const page: string[] = [];
-    m.setScanCallback((h) => page.push(h.address));
+    const watch = m.watchSightings((h) => page.push(h.address));
     advertise('N');
     advertise('N');
     vi.advanceTimersByTime(10 * MINUTE);
@@ -311,7 +311,7 @@ describe('announcing headsets not remembered', () => {
     expect(page).toEqual(['N', 'N', 'N']);
     expect(found).toEqual([]);
 
-    m.setScanCallback(undefined);
+    watch.cancel();
     advertiseFor('N', 4 * MINUTE);
     expect(found).toEqual([]);
     vi.advanceTimersByTime(6 * MINUTE);
@@ -323,7 +323,7 @@ describe('announcing headsets not remembered', () => {
   it('the scan page is also given remembered headsets', async () => {
     const m = await start(['A']);
     const page: string[] = [];
-    m.setScanCallback((h) => page.push(h.address));
+    m.watchSightings((h) => page.push(h.address));
     await flush();
     advertise('A');
     expect(page).toEqual(['A']);
@@ -374,7 +374,7 @@ describe('adding, deleting and renaming', () => {
     const m = await start(['A']);
     await m.scanDevice();
     const found: Headset[] = [];
-    m.onFound = (h) => found.push(h);
+    m.found.listen((h) => found.push(h));
     advertise('N');
     let changes = 0;
     m.changes.listen(() => changes++);
@@ -425,7 +425,7 @@ describe('one link per headset, and no connect on a link that is up', () => {
       'a connect of another pair from the pop-up failed',
       async (m) => {
         const found: Headset[] = [];
-        m.onFound = (h) => found.push(h);
+        m.found.listen((h) => found.push(h));
         advertise('N');
         m.addDevice(found[0]);
         const outcome = m.connectAndWait(found[0], { pair: true });
@@ -448,14 +448,14 @@ describe('one link per headset, and no connect on a link that is up', () => {
       'a headset added from the scan sheet is connected and the other was disconnected by hand',
       async (m) => {
         const found: Headset[] = [];
-        m.setScanCallback((h) => found.push(h));
+        const watch = m.watchSightings((h) => found.push(h));
         advertise('N');
         const n = found[0];
         const outcome = m.connectAndWait(n, { pair: true, front: false });
         await linkUp('N');
         expect(await outcome).toBe(true);
         m.addDevice(n);
-        m.setScanCallback(undefined);
+        watch.cancel();
         await answered('N');
         byAddress(m, 'A').disconnect({ manual: true });
         await flush();
@@ -503,9 +503,9 @@ describe('one link per headset, and no connect on a link that is up', () => {
     await m.scanDevice();
     const found: Headset[] = [];
     const listed: Headset[] = [];
-    m.onFound = (h) => found.push(h);
+    m.found.listen((h) => found.push(h));
     advertise('N');
-    m.setScanCallback((h) => listed.push(h));
+    m.watchSightings((h) => listed.push(h));
     advertise('N');
     advertise('A');
     expect(listed[0]).toBe(found[0]);
@@ -526,7 +526,7 @@ describe('one link per headset, and no connect on a link that is up', () => {
     const m = await start([]);
     await m.scanDevice();
     const found: Headset[] = [];
-    m.onFound = (h) => found.push(h);
+    m.found.listen((h) => found.push(h));
     advertise('N');
     let outcome: boolean | undefined;
     void m.connectAndWait(found[0]).then((ok) => (outcome = ok));
@@ -572,7 +572,7 @@ describe('memory from the air stays bounded', () => {
     const m = await start([]);
     await m.scanDevice();
     const found: string[] = [];
-    m.onFound = (h) => found.push(h.address);
+    m.found.listen((h) => found.push(h.address));
     for (let i = 0; i < 20_000; i++) {
       advertise(`P${i}`);
       if (i % 100 === 0) vi.advanceTimersByTime(2_000);

@@ -48,13 +48,14 @@ export class DeviceManager {
   linkBusy = false;
   readonly scanner = new ScanDevice();
   propertySubscription: Subscription | undefined = undefined;
-  onFound: ((headset: Headset) => void) | undefined = undefined;
-  scanCallback: ((headset: Headset) => void) | undefined = undefined;
 
   private readonly _backoff = new Map<string, Backoff>();
   /** Who waits for the outcome of a connect asked by a screen, by address. */
   private readonly _waiters = new Map<string, ((ok: boolean) => void)[]>();
   private _lastSweep = 0;
+  // Delivered at once, in the scan handler's step, as callbacks would be.
+  private readonly _found = new Broadcast<Headset>({ sync: true });
+  private readonly _sightings = new Broadcast<Headset>({ sync: true });
   private readonly _deviceState = new Broadcast<Headset>();
   private readonly _changes = new Broadcast<void>();
   private readonly _heard = new Broadcast<Headset>();
@@ -332,10 +333,19 @@ export class DeviceManager {
     if (!this.scanner.isScanning) this.scanning = false;
   }
 
-  /** Set while the scan page is open; it then sees every sighting and the pop-up none. */
-  setScanCallback(callback: ((headset: Headset) => void) | undefined): void {
-    this.scanCallback = callback;
-    if (callback) void this.scanDevice();
+  /** Each headset not remembered that is seen for the first time, or again after five minutes out of sight. */
+  get found(): EventSource<Headset> {
+    return this._found;
+  }
+
+  /**
+   * Every sighting, to the scan page while it is open; while anyone watches, nothing is announced on `found`.
+   * Watching starts the scan when it is not running.
+   */
+  watchSightings(listener: (headset: Headset) => void): Subscription {
+    const subscription = this._sightings.listen(listener);
+    void this.scanDevice();
+    return subscription;
   }
 
   /** One sighting of earbuds; the work per sighting does not grow with how many are in range. */
@@ -361,10 +371,10 @@ export class DeviceManager {
         this.scanned.set(address, headset);
         shared = headset;
       }
-      if ((last === undefined || last + FOUND_AGAIN_AFTER_MS < now) && !this.scanCallback) this.onFound?.(shared);
+      if ((last === undefined || last + FOUND_AGAIN_AFTER_MS < now) && !this._sightings.hasListener) this._found.add(shared);
     }
     this._heard.add(shared);
-    this.scanCallback?.(shared);
+    this._sightings.add(shared);
   }
 
   /**

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closedPort, LocalServer } from '../http/testing/local-server';
+import { closedPort, LocalServer } from '../testing/local-server';
 import { FetchHttpClient } from './fetch-http-client';
 
 let server: LocalServer;

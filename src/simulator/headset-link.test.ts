@@ -165,7 +165,7 @@ describe('a headset connected through the simulator', () => {
     const r = await rig({ volume: 33 });
     await connect(r);
     const plays: boolean[] = [];
-    r.headset.playStateCallback = (p) => plays.push(p);
+    r.headset.playState.listen((p) => plays.push(p));
     await run(r.headset._command.getPlayState());
     await vi.advanceTimersByTimeAsync(100);
     expect(await run(r.headset._command.play())).toBe(true);

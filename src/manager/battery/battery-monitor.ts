@@ -2,7 +2,7 @@ import { errorText } from '../../bluetooth/ble-device';
 import { Log } from '../../bluetooth/console';
 import type { Headset } from '../../bluetooth/headset';
 import type { BatteryModel } from '../../bluetooth/model/battery-model';
-import type { BatteryHistory, BatteryLevels } from '../../caches/battery-history';
+import type { BatteryHistory, BatteryLevels, BatterySample } from '../../caches/battery-history';
 import { BatteryStore } from '../../caches/battery-store';
 import { fill } from '../../l10n/format';
 import { S } from '../../l10n/s';
@@ -79,6 +79,7 @@ export class BatteryMonitor {
   private readonly _notices = new Broadcast<LowBatteryNotice>();
   private readonly _changes = new Broadcast<string>();
   private seen = new Map<string, number>();
+  private readonly revisions = new Map<string, number>();
   private _alertOn = true;
   private _ongoingOn = false;
   /** What the title and the ongoing notification show now, so that an unchanged one is not sent again. */
@@ -135,6 +136,7 @@ export class BatteryMonitor {
 
   setAlertOn(on: boolean): void {
     this._alertOn = on;
+    this._changes.add('');
     void this.store.setLowBatteryAlert(on);
     if (on) void this.askPermission();
   }
@@ -150,6 +152,7 @@ export class BatteryMonitor {
 
   setOngoingOn(on: boolean): void {
     this._ongoingOn = on;
+    this._changes.add('');
     void this.store.setBatteryNotification(on);
     if (on) void this.askPermission();
     this.updateGlance();
@@ -183,6 +186,23 @@ export class BatteryMonitor {
   /** The headset's stored history. */
   history(address: string): Promise<BatteryHistory> {
     return this.store.history(address);
+  }
+
+  /** Reads a headset's history from the store, if not read yet; `changes` fires with its address once it is there. */
+  loadHistory(address: string): void {
+    if (this.store.cached(address)) return;
+    this.store.history(address).then(
+      () => this._changes.add(address),
+      (error: unknown) => Log.d(`battery history not read: ${errorText(error)}`),
+    );
+  }
+
+  /**
+   * The history as read so far (undefined before `loadHistory` finished) and how many reports changed it in this
+   * run: the samples are one list that grows, so a screen compares the revision.
+   */
+  historyNow(address: string): { samples: readonly BatterySample[] | undefined; revision: number } {
+    return { samples: this.store.cached(address)?.samples, revision: this.revisions.get(address) ?? 0 };
   }
 
   stop(): void {
@@ -252,7 +272,10 @@ export class BatteryMonitor {
     const address = f.headset.address;
     const levels = levelsOf(battery);
     this.store.record(address, now, levels).then(
-      () => this._changes.add(address),
+      () => {
+        this.revisions.set(address, (this.revisions.get(address) ?? 0) + 1);
+        this._changes.add(address);
+      },
       (error: unknown) => Log.d(`battery history not kept: ${errorText(error)}`),
     );
     if (!this._alertOn) return;

@@ -1,5 +1,5 @@
 import { IonContent, IonLabel, IonPage, IonSegment, IonSegmentButton } from '@ionic/react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Headset } from '../../bluetooth/headset';
 import type { BatterySample } from '../../caches/battery-history';
 import { fill, textLanguage } from '../../l10n/format';
@@ -10,7 +10,8 @@ import { roundTimeLeft, timeLeftMinutes } from '../../manager/battery/time-left'
 import { BatteryLevel } from '../ui/battery-level';
 import { ControlHeader } from '../ui/header';
 import { image } from '../ui/pictures';
-import { useLanguage, useRedraw, useStream } from '../ui/hooks';
+import { ticks } from '../ui/clock';
+import { useLanguage, useSnapshot } from '../ui/hooks';
 import { paths } from '../shell/paths';
 import { useRouteHeadset } from './device-feature-page';
 import '../ui/battery.css';
@@ -27,52 +28,30 @@ export function timeLeftText(samples: readonly BatterySample[], nowMs: number): 
   return 'hours' in shown ? fill(S.current.timeLeftHours, { hours: shown.hours }) : fill(S.current.timeLeftMinutes, { minutes: shown.minutes });
 }
 
-/** The time now, read again every minute. */
-function useMinuteClock(): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), 60_000);
-    return () => clearInterval(timer);
-  }, []);
-  return now;
-}
-
-/** The headset's stored history, read again whenever the monitor kept a new report of it. */
-function useHistory(address: string): readonly BatterySample[] | undefined {
-  const monitor = BatteryMonitor.instance;
-  const [samples, setSamples] = useState<readonly BatterySample[] | undefined>(undefined);
-  useEffect(() => {
-    let alive = true;
-    const read = (): void => {
-      void monitor.history(address).then((h) => {
-        if (alive) setSamples([...h.samples]);
-      });
-    };
-    read();
-    const subscription = monitor.changes.listen((changed) => {
-      if (changed === address || changed === '') read();
-    });
-    return () => {
-      alive = false;
-      subscription.cancel();
-    };
-  }, [address, monitor]);
-  return samples;
+/** The time now, to the minute, read again every minute. */
+function useMinute(): number {
+  return useSnapshot([ticks(60_000)], () => Math.floor(Date.now() / 60_000));
 }
 
 function BatteryView({ headset }: { headset: Headset }) {
   const s = useLanguage();
-  useStream(headset.propertyStream);
+  const levels = useSnapshot([headset.propertyStream], () => ({
+    left: headset.batteryLeft,
+    right: headset.batteryRight,
+    chargePort: headset.chargePort,
+  }));
   const [range, setRange] = useState<ChartRange>('day');
-  const samples = useHistory(headset.address);
-  const now = useMinuteClock();
-  const data = useMemo(() => (samples ? chartData(samples, now, range) : undefined), [samples, now, range]);
+  const { samples } = useSnapshot([BatteryMonitor.instance.changes], () => BatteryMonitor.instance.historyNow(headset.address));
+  useEffect(() => BatteryMonitor.instance.loadHistory(headset.address), [headset]);
+  const now = useMinute() * 60_000;
+  // Drawn again at each new report (the revision), minute or range; the columns take well under a millisecond.
+  const data = samples ? chartData(samples, now, range) : undefined;
   const left = samples ? timeLeftText(samples, now) : undefined;
 
   const target = useRef<HTMLDivElement>(null);
   const chart = useRef<Chart | undefined>(undefined);
   const [module, setModule] = useState<ChartModule | undefined>(undefined);
-  const redraw = useRedraw();
+  const [drawn, setDrawn] = useState(false);
   useEffect(() => {
     let alive = true;
     import('./battery-chart')
@@ -94,8 +73,8 @@ function BatteryView({ headset }: { headset: Headset }) {
       case: s.batteryCase,
       language: textLanguage(),
     });
-    redraw();
-  }, [module, data, range, s, redraw]);
+    setDrawn(true);
+  }, [module, data, range, s]);
   useEffect(
     () => () => {
       chart.current?.destroy();
@@ -110,13 +89,13 @@ function BatteryView({ headset }: { headset: Headset }) {
     <div className="battery-view" data-testid="battery-view">
       <div className="battery-now" data-testid="battery-now">
         <img className="battery-side" src={image('left.png')} alt="" />
-        <BatteryLevel part="left" level={headset.batteryLeft} />
+        <BatteryLevel part="left" level={levels.left} />
         <img className="battery-side" src={image('right.png')} alt="" />
-        <BatteryLevel part="right" level={headset.batteryRight} />
-        {headset.chargePort !== 0 ? (
+        <BatteryLevel part="right" level={levels.right} />
+        {levels.chargePort !== 0 ? (
           <>
             <img className="battery-side" src={image('charge_port.png')} alt="" />
-            <BatteryLevel part="case" level={headset.chargePort} />
+            <BatteryLevel part="case" level={levels.chargePort} />
           </>
         ) : null}
       </div>
@@ -138,7 +117,7 @@ function BatteryView({ headset }: { headset: Headset }) {
           data-testid="battery-chart"
           data-range={range}
           data-points={points}
-          data-drawn={chart.current ? 'true' : 'false'}
+          data-drawn={drawn ? 'true' : 'false'}
           role="img"
           aria-label={`${s.batteryHistory}: ${rangeText}`}
         />

@@ -1,21 +1,24 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonToggle, useIonRouter } from '@ionic/react';
+import { IonContent, IonIcon, IonList, IonPage, IonToggle, useIonRouter } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import type React from 'react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import type { Headset } from '../../bluetooth/headset';
 import { NoiseMode } from '../../bluetooth/model/enums';
 import { S } from '../../l10n/s';
 import type { BatteryPart } from '../../manager/battery/low-battery-rule';
 import { DeviceManager } from '../../manager/device-manager';
-import { NoiseLevelPage } from './noise-level-page';
+import { paths } from '../shell/paths';
 import { ControlHeader } from '../ui/header';
-import { ControlDialog, RadioOptionPage, useLanguageRedraw, useRedraw } from '../ui/options';
+import { useLanguage, useSnapshot } from '../ui/hooks';
+import { ControlDialog, OptionList } from '../ui/options';
 import { BatteryLevel } from '../ui/battery-level';
 import { earImage, image } from '../ui/pictures';
-import { TransLevelPage } from './trans-level-page';
+import { Row } from '../ui/row';
+import { showToast } from '../ui/toast';
+import { writeSetting } from '../ui/write-setting';
 import '../ui/controls.css';
-import { paths } from '../shell/paths';
+import { NoiseLevelPage } from './noise-level-page';
+import { TransLevelPage } from './trans-level-page';
 
 /** The remembered headset named by the page's `:address`, if the device manager has it. */
 export function useRouteHeadset(): Headset | undefined {
@@ -39,73 +42,105 @@ export function levelText(levelNames: readonly string[], level: number): string 
   return levelNames[level] ?? String(level + 1);
 }
 
-interface ItemOptions {
-  callback?: () => void;
-  value?: string;
-  child?: React.ReactNode;
-  testId?: string;
-}
-
-export function buildItem(icon: string, title: string, { callback, value, child, testId }: ItemOptions = {}) {
-  return (
-    <IonItem
-      button={callback !== undefined}
-      detail={false}
-      onClick={callback}
-      className="feature-item"
-      data-testid={testId}
-      lines="full"
-    >
-      <img slot="start" className="feature-item-icon" src={image(icon)} alt="" />
-      <IonLabel className="feature-item-title">{title}</IonLabel>
-      {value !== undefined ? (
-        <span slot="end" className="feature-item-value">
-          {value}
-        </span>
-      ) : null}
-      {child ?? <IonIcon slot="end" icon={chevronForward} color="medium" className="item-arrow" />}
-    </IonItem>
-  );
-}
-
 type Dialog = 'none' | 'noiseMode' | 'noiseLevel' | 'transLevel';
 
+/** What the device page shows of its headset, read again at each of its property events. */
+function deviceView(headset: Headset) {
+  return {
+    state: headset.state,
+    name: headset.name,
+    color: headset.color,
+    left: headset.batteryLeft,
+    right: headset.batteryRight,
+    chargePort: headset.chargePort,
+    led: headset.led,
+    noiseMode: headset.noiseMode,
+    noiseLevel: headset.noiseLevel,
+    transparentLevel: headset.transparentLevel,
+  };
+}
+
 export function DeviceFeatureView({ headset }: { headset: Headset }) {
-  useLanguageRedraw();
-  const redraw = useRedraw();
+  const s = useLanguage();
+  const shown = useSnapshot([headset.propertyStream], () => deviceView(headset));
   const router = useIonRouter();
   const [dialog, setDialog] = useState<Dialog>('none');
+  // What the user marks in an open picker; sent when the picker closes.
+  const [marked, setMarked] = useState<number | undefined>(undefined);
+  const ledToggle = useRef<HTMLIonToggleElement>(null);
   // Built once, in the language active when the page opened.
   const [{ modeNames, levelNames }] = useState(() => {
-    const s = S.current;
-    return { modeNames: [s.close, s.open, s.trans], levelNames: [s.level1, s.level2, s.level3, s.level4] };
+    const t = S.current;
+    return { modeNames: [t.close, t.open, t.trans], levelNames: [t.level1, t.level2, t.level3, t.level4] };
   });
   const command = headset._command;
+  const connected = shown.state === 'connected';
 
-  const onTap = (): void => router.push(paths.device(headset.address, 'buttons'));
-  const onMusic = (): void => router.push(paths.device(headset.address, 'music'));
-  const onEqualizer = (): void => router.push(paths.device(headset.address, 'equalizer'));
-  const onBattery = (): void => router.push(paths.device(headset.address, 'battery'));
-  const onNoiseMode = (): void => setDialog('noiseMode');
-  const onNoiseLevel = (): void => setDialog('noiseLevel');
-  const onTransLevel = (): void => setDialog('transLevel');
-  const onLed = (on: boolean): void => {
-    if (on === headset.led) return;
-    headset.led = on;
-    void command.setLed(on);
-    redraw();
+  // Every control of a headset whose link is down says so instead of acting.
+  const whenConnected = (action: () => void) => (): void => {
+    if (connected) action();
+    else void showToast(S.current.disconnected, 'bottom');
   };
-  const s = S.current;
+  const failed = (ok: boolean): void => {
+    if (!ok) void showToast(S.current.setFailed, 'bottom');
+  };
+  const onTap = whenConnected(() => router.push(paths.device(headset.address, 'buttons')));
+  const onMusic = whenConnected(() => router.push(paths.device(headset.address, 'music')));
+  const onEqualizer = whenConnected(() => router.push(paths.device(headset.address, 'equalizer')));
+  // The history is there to read also while the link is down.
+  const onBattery = (): void => router.push(paths.device(headset.address, 'battery'));
+  const open = (which: Dialog) =>
+    whenConnected(() => {
+      setMarked(undefined);
+      setDialog(which);
+    });
+  const onNoiseMode = open('noiseMode');
+  const onNoiseLevel = open('noiseLevel');
+  const onTransLevel = open('transLevel');
+  const onLed = (on: boolean): void => {
+    const toggle = ledToggle.current;
+    if (!connected) {
+      if (toggle) toggle.checked = headset.led;
+      void showToast(S.current.disconnected, 'bottom');
+      return;
+    }
+    if (on === headset.led) return;
+    void writeSetting(headset, 'led', () => command.setLed(on)).then((ok) => {
+      // A refused write puts the switch back where the earbuds are.
+      if (ledToggle.current) ledToggle.current.checked = headset.led;
+      failed(ok);
+    });
+  };
+  const closed = (which: Dialog): void => {
+    const chosen = marked;
+    setDialog('none');
+    setMarked(undefined);
+    if (which === 'noiseMode') {
+      const mode = (chosen ?? headset.noiseMode) as NoiseMode;
+      void writeSetting(headset, 'noiseMode', () => command.setNoiseMode(mode)).then(failed);
+    } else if (which === 'noiseLevel') {
+      const level = chosen ?? headset.noiseLevel;
+      void writeSetting(headset, 'noiseLevel', () => command.setNoiseLevel(level)).then(failed);
+    } else if (which === 'transLevel') {
+      const level = chosen ?? headset.transparentLevel;
+      void writeSetting(headset, 'transparentLevel', () => command.setTransparentLevel(level)).then(failed);
+    }
+  };
+  // While a picker is open its row follows the marks at once.
+  const noiseMode = dialog === 'noiseMode' && marked !== undefined ? marked : shown.noiseMode;
+  const noiseLevel = dialog === 'noiseLevel' && marked !== undefined ? marked : shown.noiseLevel;
+  const transparentLevel = dialog === 'transLevel' && marked !== undefined ? marked : shown.transparentLevel;
 
   return (
     <>
       <div className="ear-picture">
-        <img src={earImage(headset.color)} alt="" />
+        <img src={earImage(shown.color)} alt="" />
       </div>
       {/* The batteries lead to their history. */}
       <div
         className="battery-row"
         data-testid="battery-row"
+        data-state={shown.state}
         role="button"
         tabIndex={0}
         aria-label={s.batteryHistory}
@@ -117,116 +152,97 @@ export function DeviceFeatureView({ headset }: { headset: Headset }) {
           }
         }}
       >
-        {headset.chargePort !== 0 ? (
-          <span className="battery-group" data-testid="battery-case">
-            <img className="battery-side" src={image('charge_port.png')} alt="" />
-            {buildBattery(headset.chargePort, 'case')}
+        {connected ? (
+          <>
+            {shown.chargePort !== 0 ? (
+              <span className="battery-group" data-testid="battery-case">
+                <img className="battery-side" src={image('charge_port.png')} alt="" />
+                {buildBattery(shown.chargePort, 'case')}
+              </span>
+            ) : null}
+            <span className="battery-group" data-testid="battery-left">
+              <img className="battery-side" src={image('left.png')} alt="" />
+              {buildBattery(shown.left, 'left')}
+            </span>
+            <span className="battery-group" data-testid="battery-right">
+              <img className="battery-side" src={image('right.png')} alt="" />
+              {buildBattery(shown.right, 'right')}
+            </span>
+          </>
+        ) : (
+          <span className="device-link-state" data-testid="device-link-state">
+            {shown.state === 'connecting' ? s.connecting : s.disconnected}
           </span>
-        ) : null}
-        <span className="battery-group" data-testid="battery-left">
-          <img className="battery-side" src={image('left.png')} alt="" />
-          {buildBattery(headset.batteryLeft, 'left')}
-        </span>
-        <span className="battery-group" data-testid="battery-right">
-          <img className="battery-side" src={image('right.png')} alt="" />
-          {buildBattery(headset.batteryRight, 'right')}
-        </span>
+        )}
         <IonIcon icon={chevronForward} color="medium" className="battery-row-arrow" aria-hidden="true" />
       </div>
-      <IonList className="feature-list">
-        {buildItem('icon_tap.png', s.buttonFeature, { callback: onTap, testId: 'row-button' })}
-        {buildItem('icon_music.png', s.musicPlay, { callback: onMusic, testId: 'row-music' })}
-        {buildItem('icon_eq.png', s.equalizer, { callback: onEqualizer, testId: 'row-equalizer' })}
-        {buildItem('icon_light.png', s.ledSetting, {
-          testId: 'row-led',
-          child: (
+      <IonList className={connected ? 'feature-list' : 'feature-list feature-list-down'}>
+        <Row look="device" picture="icon_tap.png" title={s.buttonFeature} onClick={onTap} testId="row-button" />
+        <Row look="device" picture="icon_music.png" title={s.musicPlay} onClick={onMusic} testId="row-music" />
+        <Row look="device" picture="icon_eq.png" title={s.equalizer} onClick={onEqualizer} testId="row-equalizer" />
+        <Row
+          look="device"
+          picture="icon_light.png"
+          title={s.ledSetting}
+          testId="row-led"
+          child={
             <IonToggle
+              ref={ledToggle}
               slot="end"
-              checked={headset.led}
+              checked={shown.led}
               aria-label={s.ledSetting}
               onIonChange={(e) => onLed(e.detail.checked)}
               data-testid="led-toggle"
             />
-          ),
-        })}
+          }
+        />
         <div className="feature-gap" />
-        {buildItem('icon_noise.png', s.noiseMode, {
-          callback: onNoiseMode,
-          value: modeNames[headset.noiseMode] ?? '',
-          testId: 'row-noise-mode',
-        })}
-        {buildItem('icon_noise_level.png', s.noiseLevel, {
-          callback: onNoiseLevel,
-          value: levelText(levelNames, headset.noiseLevel),
-          testId: 'row-noise-level',
-        })}
-        {buildItem('icon_transport.png', s.trans, {
-          callback: onTransLevel,
-          value: levelText(levelNames, headset.transparentLevel),
-          testId: 'row-trans-level',
-        })}
+        <Row
+          look="device"
+          picture="icon_noise.png"
+          title={s.noiseMode}
+          onClick={onNoiseMode}
+          value={modeNames[noiseMode] ?? ''}
+          testId="row-noise-mode"
+        />
+        <Row
+          look="device"
+          picture="icon_noise_level.png"
+          title={s.noiseLevel}
+          onClick={onNoiseLevel}
+          value={levelText(levelNames, noiseLevel)}
+          testId="row-noise-level"
+        />
+        <Row
+          look="device"
+          picture="icon_transport.png"
+          title={s.trans}
+          onClick={onTransLevel}
+          value={levelText(levelNames, transparentLevel)}
+          testId="row-trans-level"
+        />
       </IonList>
 
-      <ControlDialog
-        isOpen={dialog === 'noiseMode'}
-        title={s.noiseMode}
-        testId="noise-mode-dialog"
-        onDidDismiss={() => {
-          setDialog('none');
-          void command.setNoiseMode(headset.noiseMode);
-        }}
-      >
-        <RadioOptionPage
-          options={modeNames}
-          value={0}
-          onSelect={(i) => {
-            headset.noiseMode = i as NoiseMode;
-            redraw();
-          }}
-        />
+      <ControlDialog isOpen={dialog === 'noiseMode'} title={s.noiseMode} testId="noise-mode-dialog" onDidDismiss={() => closed('noiseMode')}>
+        <OptionList variant="radio" options={modeNames} value={0} onSelect={setMarked} />
       </ControlDialog>
-      <ControlDialog
-        isOpen={dialog === 'noiseLevel'}
-        title={s.noiseLevel}
-        testId="noise-level-dialog"
-        onDidDismiss={() => {
-          setDialog('none');
-          void command.setNoiseLevel(headset.noiseLevel);
-        }}
-      >
-        <NoiseLevelPage
-          onLevel={(n) => {
-            headset.noiseLevel = n;
-            redraw();
-          }}
-        />
+      <ControlDialog isOpen={dialog === 'noiseLevel'} title={s.noiseLevel} testId="noise-level-dialog" onDidDismiss={() => closed('noiseLevel')}>
+        <NoiseLevelPage onLevel={setMarked} />
       </ControlDialog>
-      <ControlDialog
-        isOpen={dialog === 'transLevel'}
-        title={s.transparentLevel}
-        testId="trans-level-dialog"
-        onDidDismiss={() => {
-          setDialog('none');
-          void command.setTransparentLevel(headset.transparentLevel);
-        }}
-      >
-        <TransLevelPage
-          onLevel={(n) => {
-            headset.transparentLevel = n;
-            redraw();
-          }}
-        />
+      <ControlDialog isOpen={dialog === 'transLevel'} title={s.transparentLevel} testId="trans-level-dialog" onDidDismiss={() => closed('transLevel')}>
+        <TransLevelPage onLevel={setMarked} />
       </ControlDialog>
     </>
   );
 }
 
 export default function DeviceFeaturePage() {
-  useLanguageRedraw();
+  useLanguage();
   const held = useRouteHeadset();
+  const name = useSnapshot([held?.propertyStream], () => held?.name ?? '');
   return (
     <IonPage className="device-feature-page">
-      <ControlHeader title={held?.name ?? ''} defaultHref={paths.home} />
+      <ControlHeader title={name} defaultHref={paths.home} />
       <IonContent>{held ? <DeviceFeatureView headset={held} /> : null}</IonContent>
     </IonPage>
   );

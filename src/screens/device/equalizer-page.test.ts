@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { EqModel } from '../../bluetooth/model/eq-model';
+import { wiredHeadset } from '../../testing/controls-fixture';
 import {
   CHART_COLORS,
+  EqState,
   _DrawEqChart,
   changeDataToModel,
   changeModelToData,
@@ -142,5 +144,31 @@ describe('chart painting', () => {
       `strokeStyle=${CHART_COLORS.band}`,
       'lineWidth=4',
     ]);
+  });
+});
+
+describe('equalizer page state', () => {
+  it('a refused curve puts the chart, the curve and the headset back; an accepted one stays', async () => {
+    const { headset, answer, frames } = wiredHeadset();
+    const mine = new EqModel(10, 0, [1, 2, 3, 0, 0, 0, 0, 0, 0, 0], '');
+    headset.eqModel = mine;
+    const eq = new EqState(headset);
+    const rock = EqModel.preset()[2];
+    answer.ok = false;
+    expect(await eq.choose(rock)).toBe(false);
+    expect(eq.current).toBe(mine);
+    expect(eq.current.data).toEqual([1, 2, 3, 0, 0, 0, 0, 0, 0, 0]);
+    expect(eq.positions).toEqual(changeModelToData(mine));
+    expect(headset.eqModel).toBe(mine);
+    // A drag whose curve is refused: the dots and the gains as they were.
+    eq.drag(0, 0);
+    expect(await eq.endDrag(0)).toBe(false);
+    expect(eq.current.data[0]).toBe(1);
+    expect(eq.positions[0]).toBe(gainToPosition(1));
+    answer.ok = true;
+    expect(await eq.choose(rock)).toBe(true);
+    expect(eq.current.data).toEqual(rock.data);
+    expect(headset.eqModel).toBe(eq.current);
+    expect(frames.filter((f) => f[1] === 32)).toHaveLength(3);
   });
 });

@@ -5,13 +5,22 @@ import type { Headset } from '../../bluetooth/headset';
 import { EqModel } from '../../bluetooth/model/eq-model';
 import { UserData } from '../../caches/user-data';
 import { S } from '../../l10n/s';
-import { useRouteHeadset } from './device-feature-page';
-import { ControlHeader } from '../ui/header';
-import { useLanguageRedraw, useRedraw, useVisitKey } from '../ui/options';
-import '../ui/controls.css';
+import { Broadcast, type EventSource } from '../../platform/broadcast';
 import { paths } from '../shell/paths';
+import { ControlHeader } from '../ui/header';
+import { useLanguage, useSnapshot, useVisitKey } from '../ui/hooks';
+import { showToast } from '../ui/toast';
+import { writeSetting } from '../ui/write-setting';
+import '../ui/controls.css';
+import { useRouteHeadset } from './device-feature-page';
 
 export const painterHeight = 256;
+/**
+ * Room above the chart area: a dot at gain +12 is centred 8 above the area's top and reaches 18 above it.
+ * The band labels sit below the lowest dot (gain -12 reaches 247.76) instead of in the strip from 236.
+ */
+export const CHART_ROOM_TOP = 20;
+export const LABEL_OFFSET = 250;
 /** Where the chart's grey area ends and the band labels begin. */
 export const LABEL_TOP = 236;
 export const MIN_POSITION = 20;
@@ -177,55 +186,160 @@ function EqCard({ curve, onTap, onLongPress }: CardProps) {
   );
 }
 
+/**
+ * The equalizer page's state: the curve shown and sent, the dot positions, the cards, the edited mark and the
+ * name text. Each change makes new arrays and is announced on `changes`; sends resolve with their outcome.
+ */
+export class EqState {
+  current: EqModel;
+  positions: number[];
+  cards: EqModel[] = EqModel.preset();
+  edited = false;
+  nameText = '';
+  /** The dots of the curve last sent and accepted (or shown at opening); a refused send returns to them. */
+  private settled: number[];
+  private readonly _changes = new Broadcast<void>();
+
+  constructor(private readonly headset: Headset) {
+    this.current = headset.eqModel ?? EqModel.fromDefault().copy();
+    this.positions = changeModelToData(this.current);
+    this.settled = this.positions;
+  }
+
+  get changes(): EventSource<void> {
+    return this._changes;
+  }
+
+  private changed(): void {
+    this._changes.add();
+  }
+
+  /** Opening: the query, then the stored curves behind the presets. */
+  async load(live: () => boolean = () => true): Promise<void> {
+    void this.headset._command.getEqParam();
+    const stored = await UserData.instance.getEqList();
+    if (!live()) return;
+    this.cards = [...this.cards, ...stored];
+    this.changed();
+  }
+
+  /** A finger at `offset` below the top of band `band`'s column; true when this drag made the page edited. */
+  drag(band: number, offset: number): boolean {
+    const positions = [...this.positions];
+    positions[band] = positionFromOffset(offset);
+    this.positions = positions;
+    const first = !this.edited;
+    this.edited = true;
+    this.changed();
+    return first;
+  }
+
+  /** The drag ended: the band's gain from its position, then the curve is sent. */
+  endDrag(band: number): Promise<boolean> {
+    return this.send(() => changeDataToModel(this.current, this.positions, band));
+  }
+
+  /** A card tapped: a copy of it becomes the curve, and is sent. */
+  choose(card: EqModel): Promise<boolean> {
+    return this.send(() => {
+      this.current = card.copy();
+      this.positions = changeModelToData(this.current);
+    });
+  }
+
+  /**
+   * Applies a change to the curve and sends it. A refused write puts the curve, its dots and the headset's
+   * curve back as they were, so the chart shows what the earbuds hold.
+   */
+  private async send(change: () => void): Promise<boolean> {
+    const before = { current: this.current, data: [...this.current.data], mode: this.current.mode, positions: this.settled };
+    change();
+    this.changed();
+    const curve = this.current;
+    const sent = this.positions;
+    const ok = await writeSetting(this.headset, 'eqModel', () => this.headset._command.setEq(curve));
+    if (ok) this.settled = sent;
+    else if (this.current === curve) {
+      before.current.data = before.data;
+      before.current.mode = before.mode;
+      this.current = before.current;
+      this.positions = before.positions;
+      this.changed();
+    }
+    return ok;
+  }
+
+  /** "Save": stores a curve named during this visit; 'ask' when it has no name yet. */
+  save(): 'saved' | 'ask' {
+    this.edited = false;
+    this.changed();
+    if (this.current.name === '') return 'ask';
+    void UserData.instance.saveEq(this.current);
+    return 'saved';
+  }
+
+  /** "OK" of the name dialog: the curve gets the next free number and the name, joins the cards and is stored. */
+  name(text: string): void {
+    this.nameText = text;
+    const curve = this.current;
+    curve.mode = nextUserMode(this.cards);
+    curve.name = text;
+    this.cards = [...this.cards, curve];
+    this.changed();
+    void UserData.instance.saveEq(curve);
+  }
+
+  /** "OK" of the delete dialog. */
+  delete(card: EqModel): void {
+    this.cards = this.cards.filter((c) => c !== card);
+    void UserData.instance.deleteEq(card);
+    this.changed();
+  }
+}
+
 export function EqualizerView({ headset, setSaveAction }: { headset: Headset; setSaveAction: (save: (() => void) | undefined) => void }) {
-  const redraw = useRedraw();
   const [presentAlert] = useIonAlert();
   const width = useChartWidth();
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const command = headset._command;
-
-  // Page state lives in refs: the curve is edited in place and sent as it stands.
-  const current = useRef<EqModel>(headset.eqModel ?? EqModel.fromDefault().copy());
-  const positions = useRef<number[]>(changeModelToData(current.current));
-  const cards = useRef<EqModel[]>(EqModel.preset());
-  const edited = useRef(false);
-  const nameText = useRef('');
+  const [eq] = useState(() => new EqState(headset));
+  const { positions, cards, current, gains } = useSnapshot([eq.changes], () => ({
+    positions: eq.positions,
+    cards: eq.cards,
+    current: eq.current,
+    gains: eq.current.data.join(','),
+  }));
   const dragging = useRef<{ band: number; moved: boolean; pointer: number } | null>(null);
 
   // A fresh visit starts without the "Save" action.
   useEffect(() => () => setSaveAction(undefined), [setSaveAction]);
 
   useEffect(() => {
-    void command.getEqParam();
     let alive = true;
-    void UserData.instance.getEqList().then((stored) => {
-      if (!alive) return;
-      cards.current = [...cards.current, ...stored];
-      redraw();
-    });
+    void eq.load(() => alive);
     return () => {
       alive = false;
     };
-  }, [command, redraw]);
+  }, [eq]);
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
     const dpr = window.devicePixelRatio || 1;
     const pixelWidth = Math.round(width * dpr);
-    const pixelHeight = Math.round(painterHeight * dpr);
+    const pixelHeight = Math.round((CHART_ROOM_TOP + painterHeight) * dpr);
     if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
     if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    new _DrawEqChart(positions.current, width).paint(ctx);
-  });
+    ctx.clearRect(0, 0, width, CHART_ROOM_TOP + painterHeight);
+    // The chart's own coordinates start below the room kept for the highest dots.
+    ctx.translate(0, CHART_ROOM_TOP);
+    new _DrawEqChart(positions, width).paint(ctx);
+  }, [positions, width]);
 
-  const onItemCallback = (band: number): void => {
-    changeDataToModel(current.current, positions.current, band);
-    void command.setEq(current.current);
-    redraw();
+  const failed = (ok: boolean): void => {
+    if (!ok) void showToast(S.current.setFailed, 'bottom');
   };
 
   const alertEqName = useCallback((): void => {
@@ -233,51 +347,25 @@ export function EqualizerView({ headset, setSaveAction }: { headset: Headset; se
     void presentAlert({
       header: s.equalizer,
       cssClass: 'eq-name-alert',
-      inputs: [{ name: 'name', type: 'text', value: nameText.current, attributes: { 'data-testid': 'eq-name' } }],
+      inputs: [{ name: 'name', type: 'text', value: eq.nameText, attributes: { 'data-testid': 'eq-name' } }],
       // What was typed stays for the next time the dialog opens, also when it was dismissed.
       onWillDismiss: () => {
         const input = document.querySelector<HTMLInputElement>('ion-alert.eq-name-alert input');
-        if (input) nameText.current = input.value;
+        if (input) eq.nameText = input.value;
       },
       buttons: [
         {
           text: s.ok,
-          handler: (values: { name?: string } | undefined) => {
-            const text = values?.name ?? '';
-            nameText.current = text;
-            const curve = current.current;
-            curve.mode = nextUserMode(cards.current);
-            curve.name = text;
-            cards.current = [...cards.current, curve];
-            redraw();
-            void UserData.instance.saveEq(curve);
-          },
+          handler: (values: { name?: string } | undefined) => eq.name(values?.name ?? ''),
         },
       ],
     });
-  }, [presentAlert, redraw]);
+  }, [presentAlert, eq]);
 
   const onSave = useCallback((): void => {
-    edited.current = false;
     setSaveAction(undefined);
-    redraw();
-    if (current.current.name !== '') void UserData.instance.saveEq(current.current);
-    else alertEqName();
-  }, [alertEqName, redraw, setSaveAction]);
-
-  const markEdited = (): void => {
-    if (!edited.current) {
-      edited.current = true;
-      setSaveAction(onSave);
-    }
-  };
-
-  const chooseCard = (card: EqModel): void => {
-    current.current = card.copy();
-    positions.current = changeModelToData(current.current);
-    void command.setEq(current.current);
-    redraw();
-  };
+    if (eq.save() === 'ask') alertEqName();
+  }, [alertEqName, eq, setSaveAction]);
 
   const alertDelete = (card: EqModel): void => {
     const s = S.current;
@@ -287,26 +375,14 @@ export function EqualizerView({ headset, setSaveAction }: { headset: Headset; se
       cssClass: 'eq-delete-alert',
       buttons: [
         { text: s.no, role: 'cancel' },
-        {
-          text: s.ok,
-          handler: () => {
-            cards.current = cards.current.filter((c) => c !== card);
-            void UserData.instance.deleteEq(card);
-            redraw();
-          },
-        },
+        { text: s.ok, handler: () => eq.delete(card) },
       ],
     });
   };
 
-  const columnEvent = (e: React.PointerEvent<HTMLDivElement>, band: number): void => {
-    const top = e.currentTarget.getBoundingClientRect().top;
-    positions.current[band] = positionFromOffset(e.clientY - top);
-  };
-
-  const count = current.current.count;
+  const count = current.count;
   const items = (
-    <div className="eq-columns" style={{ width, height: painterHeight }}>
+    <div className="eq-columns" style={{ width, height: painterHeight, top: CHART_ROOM_TOP }}>
       {Array.from({ length: count }, (_, band) => (
         <div
           key={band}
@@ -321,25 +397,26 @@ export function EqualizerView({ headset, setSaveAction }: { headset: Headset; se
             const drag = dragging.current;
             if (!drag || drag.band !== band || drag.pointer !== e.pointerId) return;
             drag.moved = true;
-            columnEvent(e, band);
-            markEdited();
-            redraw();
+            const top = e.currentTarget.getBoundingClientRect().top;
+            if (eq.drag(band, e.clientY - top)) setSaveAction(onSave);
           }}
           onPointerUp={(e) => {
             const drag = dragging.current;
             if (!drag || drag.band !== band || drag.pointer !== e.pointerId) return;
             dragging.current = null;
-            if (drag.moved) onItemCallback(band);
+            if (drag.moved) void eq.endDrag(band).then(failed);
           }}
           onPointerCancel={(e) => {
             const drag = dragging.current;
             if (!drag || drag.pointer !== e.pointerId) return;
             dragging.current = null;
             // A drag the system took away still ends the drag.
-            if (drag.moved) onItemCallback(band);
+            if (drag.moved) void eq.endDrag(band).then(failed);
           }}
         >
-          <span className="eq-label">{band < BAND_LABELS.length ? BAND_LABELS[band] : ''}</span>
+          <span className="eq-label" style={{ top: LABEL_OFFSET }}>
+            {band < BAND_LABELS.length ? BAND_LABELS[band] : ''}
+          </span>
         </div>
       ))}
     </div>
@@ -347,22 +424,22 @@ export function EqualizerView({ headset, setSaveAction }: { headset: Headset; se
 
   const eqItems = (
     <div className="eq-cards">
-      {cards.current.map((card, i) =>
-        buildCard({ curve: card, onTap: () => chooseCard(card), onLongPress: () => alertDelete(card) }, `${i}-${card.mode}`),
+      {cards.map((card, i) =>
+        buildCard({ curve: card, onTap: () => void eq.choose(card).then(failed), onLongPress: () => alertDelete(card) }, `${i}-${card.mode}`),
       )}
     </div>
   );
 
   return (
     <div className="eq-view">
-      <div className="eq-chart" style={{ width, height: painterHeight + 20 }}>
+      <div className="eq-chart" style={{ width, height: CHART_ROOM_TOP + painterHeight + 20 }}>
         <canvas
           ref={canvasRef}
           className="eq-canvas"
           data-testid="eq-canvas"
-          data-positions={positions.current.map((p) => p.toFixed(2)).join(',')}
-          data-gains={current.current.data.join(',')}
-          style={{ width, height: painterHeight }}
+          data-positions={positions.map((p) => p.toFixed(2)).join(',')}
+          data-gains={gains}
+          style={{ width, height: CHART_ROOM_TOP + painterHeight }}
         />
         {items}
       </div>
@@ -372,7 +449,7 @@ export function EqualizerView({ headset, setSaveAction }: { headset: Headset; se
 }
 
 export default function EqualizerPage() {
-  useLanguageRedraw();
+  useLanguage();
   const headset = useRouteHeadset();
   const visit = useVisitKey();
   const [save, setSave] = useState<(() => void) | undefined>(undefined);

@@ -1,11 +1,12 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonRange } from '@ionic/react';
 import { pause, play, playSkipBack, playSkipForward } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { Broadcast, type EventSource, type Subscription } from '../../platform/broadcast';
 import type { Headset } from '../../bluetooth/headset';
 import { S } from '../../l10n/s';
 import { useRouteHeadset } from './device-feature-page';
 import { ControlHeader } from '../ui/header';
-import { useLanguageRedraw, useVisitKey } from '../ui/options';
+import { useLanguage, useSnapshot, useVisitKey } from '../ui/hooks';
 import { image } from '../ui/pictures';
 import { showToast } from '../ui/toast';
 import '../ui/controls.css';
@@ -18,37 +19,82 @@ export function volumeOf(value: unknown): number {
   return Math.min(100, Math.max(0, Math.trunc(n)));
 }
 
+/**
+ * The music page's state: whether it takes the music to be playing (the play-state reports override it) and the
+ * slider's volume. Every change is announced on `changes`; commands resolve with their outcome.
+ */
+export class MusicState {
+  playing = false;
+  volume = 0;
+  private subscription: Subscription | undefined;
+  private readonly _changes = new Broadcast<void>();
+
+  constructor(private readonly headset: Headset) {}
+
+  get changes(): EventSource<void> {
+    return this._changes;
+  }
+
+  start(): void {
+    void this.headset._command.getPlayState();
+    this.subscription = this.headset.playState.listen((playing) => {
+      this.playing = playing;
+      this._changes.add();
+    });
+  }
+
+  dispose(): void {
+    this.subscription?.cancel();
+  }
+
+  prev(): Promise<boolean> {
+    return this.headset._command.prevMusic();
+  }
+
+  next(): Promise<boolean> {
+    return this.headset._command.nextMusic();
+  }
+
+  /** Play or pause; the glyph changes only when the command went out. */
+  async playOrPause(): Promise<boolean> {
+    const command = this.headset._command;
+    const ok = this.playing ? await command.pause() : await command.play();
+    if (ok === true) {
+      this.playing = !this.playing;
+      this._changes.add();
+    }
+    return ok === true;
+  }
+
+  /** The thumb moving: the slider follows, nothing is sent. */
+  move(value: unknown): void {
+    this.volume = volumeOf(value);
+    this._changes.add();
+  }
+
+  /** The thumb released: the slider keeps the position and the volume is sent. */
+  async release(value: unknown): Promise<boolean> {
+    this.move(value);
+    return (await this.headset._command.setVolume(this.volume)) === true;
+  }
+}
+
 export function MusicView({ headset }: { headset: Headset }) {
-  const [playing, setPlaying] = useState(false);
-  const [volume, setVolume] = useState(0);
-  const command = headset._command;
+  const [music] = useState(() => new MusicState(headset));
+  const { playing, volume } = useSnapshot([music.changes], () => ({ playing: music.playing, volume: music.volume }));
 
   useEffect(() => {
-    void command.getPlayState();
-    const callback = (flag: boolean): void => setPlaying(flag);
-    headset.playStateCallback = callback;
-    return () => {
-      if (headset.playStateCallback === callback) headset.playStateCallback = undefined;
-    };
-  }, [headset, command]);
+    music.start();
+    return () => music.dispose();
+  }, [music]);
 
-  const failed = (): void => void showToast(S.current.setFailed, 'bottom');
-  const prev = async (): Promise<void> => {
-    if ((await command.prevMusic()) !== true) failed();
+  const failed = (ok: boolean): void => {
+    if (ok !== true) void showToast(S.current.setFailed, 'bottom');
   };
-  const next = async (): Promise<void> => {
-    if ((await command.nextMusic()) !== true) failed();
-  };
-  const playOrPause = async (): Promise<void> => {
-    const ok = playing ? await command.pause() : await command.play();
-    if (ok === true) setPlaying((p) => !p);
-    else failed();
-  };
-  const release = async (value: unknown): Promise<void> => {
-    const v = volumeOf(value);
-    setVolume(v);
-    if ((await command.setVolume(v)) !== true) failed();
-  };
+  const prev = async (): Promise<void> => failed(await music.prev());
+  const next = async (): Promise<void> => failed(await music.next());
+  const playOrPause = async (): Promise<void> => failed(await music.playOrPause());
+  const release = async (value: unknown): Promise<void> => failed(await music.release(value));
 
   return (
     <div className="music-view">
@@ -80,7 +126,7 @@ export function MusicView({ headset }: { headset: Headset }) {
         step={1}
         value={volume}
         aria-label="volume"
-        onIonInput={(e) => setVolume(volumeOf(e.detail.value))}
+        onIonInput={(e) => music.move(e.detail.value)}
         onIonChange={(e) => void release(e.detail.value)}
       />
     </div>
@@ -88,7 +134,7 @@ export function MusicView({ headset }: { headset: Headset }) {
 }
 
 export default function MusicPage() {
-  useLanguageRedraw();
+  useLanguage();
   const headset = useRouteHeadset();
   const visit = useVisitKey();
   return (

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TapKey, TapType } from '../../bluetooth/model/enums';
 import { TapModel } from '../../bluetooth/model/tap-model';
 import { wiredHeadset } from '../../testing/controls-fixture';
-import { DEFAULT_TAPS, RESET_STEP_MS, reset } from './tap-page';
+import { DEFAULT_TAPS, RESET_STEP_MS, reset, TapState } from './tap-page';
 
 const tapFrames = (frames: number[][]) => frames.filter((f) => f[1] === 34).map((f) => f.slice(5));
 
@@ -70,5 +70,46 @@ describe('button reset', () => {
     await vi.runAllTimersAsync();
     await run;
     expect(tapFrames(frames)).toHaveLength(8);
+  });
+});
+
+describe('button page state', () => {
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
+  it('an edit goes into the tap model the earbuds last reported, survives the next event, and Reset sends it back', async () => {
+    const { headset, frames, changed } = wiredHeadset();
+    headset.state = 'connected';
+    headset.tapModel = new TapModel(new Map(DEFAULT_TAPS));
+    const tap = new TapState(headset);
+    tap.start();
+    // The answer to the page's getTap replaces the model, with no event.
+    headset.tapModel = new TapModel(new Map(DEFAULT_TAPS));
+    expect(await tap.choose(TapKey.leftTap, TapType.callback)).toBe('success');
+    expect(headset.tapModel.map.get(TapKey.leftTap)).toBe(TapType.callback);
+    changed();
+    await flush();
+    expect(tap.action(TapKey.leftTap)).toBe(TapType.callback);
+    frames.length = 0;
+    vi.useFakeTimers();
+    const run = tap.reset();
+    await vi.runAllTimersAsync();
+    await run;
+    vi.useRealTimers();
+    expect(tapFrames(frames)).toEqual([[TapKey.leftTap, 1, TapType.playPause]]);
+    // Then the earbuds are asked for their assignment again.
+    expect(frames.at(-1)?.slice(1, 6)).toEqual([39, 1, 0, 2, 5]);
+    tap.dispose();
+  });
+
+  it('a refused write puts the key back', async () => {
+    const { headset, answer } = wiredHeadset();
+    headset.tapModel = new TapModel(new Map(DEFAULT_TAPS));
+    const tap = new TapState(headset);
+    tap.start();
+    answer.ok = false;
+    expect(await tap.choose(TapKey.rightDouble, TapType.none)).toBe('failed');
+    expect(tap.action(TapKey.rightDouble)).toBe(TapType.nextMusic);
+    expect(headset.tapModel.map.get(TapKey.rightDouble)).toBe(TapType.nextMusic);
+    tap.dispose();
   });
 });

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, IonPage, IonRadio, IonRadioGroup, IonSegment, IonSegmentButton, useIonAlert } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, IonPage, IonSegment, IonSegmentButton, useIonAlert } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { Headset } from '../../bluetooth/headset';
@@ -6,15 +6,20 @@ import type { HeadsetCommand } from '../../bluetooth/headset-command';
 import { TapKey, TapType } from '../../bluetooth/model/enums';
 import { TapModel } from '../../bluetooth/model/tap-model';
 import { S } from '../../l10n/s';
-import { useRouteHeadset } from './device-feature-page';
+import { Broadcast, type EventSource, type Subscription } from '../../platform/broadcast';
+import { paths } from '../shell/paths';
 import { ControlHeader } from '../ui/header';
-import { radioIndex, useLanguageRedraw, useRedraw, useVisitKey } from '../ui/options';
+import { useLanguage, useSnapshot, useVisitKey } from '../ui/hooks';
+import { OptionList } from '../ui/options';
 import { earImage, image } from '../ui/pictures';
 import { showToast } from '../ui/toast';
 import '../ui/controls.css';
-import { paths } from '../shell/paths';
+import { useRouteHeadset } from './device-feature-page';
 
 export type Side = 'left' | 'right';
+
+/** The eight keys, left then right, in the order of the rows. */
+const ALL_KEYS: readonly TapKey[] = [TapKey.leftTap, TapKey.leftDouble, TapKey.leftTriple, TapKey.leftLongPress, TapKey.rightTap, TapKey.rightDouble, TapKey.rightTriple, TapKey.rightLongPress];
 
 /** Pause between the commands of a reset, so the earbuds take each one. */
 export const RESET_STEP_MS = 500;
@@ -66,6 +71,72 @@ export async function reset(model: TapModel, command: HeadsetCommand): Promise<v
   }
 }
 
+/**
+ * The button page's state: the assignment shown (the headset's tap model at opening and at each property event
+ * while connected). Edits and resets go into the headset's own tap model, the one the next report replaces and
+ * the next property event shows. Every change is announced on `changes`.
+ */
+export class TapState {
+  assignment: TapModel;
+  private subscription: Subscription | undefined;
+  private readonly _changes = new Broadcast<void>();
+
+  constructor(private readonly headset: Headset) {
+    this.assignment = headset.tapModel;
+  }
+
+  get changes(): EventSource<void> {
+    return this._changes;
+  }
+
+  /** Follows the headset and asks for its assignment. */
+  start(): void {
+    const headset = this.headset;
+    this.subscription = headset.propertyStream.listen(() => {
+      if (headset.state === 'connected') this.assignment = headset.tapModel;
+      this._changes.add();
+    });
+    this.assignment = headset.tapModel;
+    void headset._command.getTap();
+    this._changes.add();
+  }
+
+  dispose(): void {
+    this.subscription?.cancel();
+  }
+
+  /** The action of a key as shown, undefined while unknown. */
+  action(key: TapKey): TapType | undefined {
+    return this.assignment.map.get(key);
+  }
+
+  /** Gives a key another action; a refused write puts the key back. */
+  async choose(key: TapKey, action: TapType): Promise<'unchanged' | 'success' | 'failed'> {
+    if (this.action(key) === action) return 'unchanged';
+    const model = this.headset.tapModel;
+    const before = model.map.get(key);
+    model.setKey(key, action);
+    this.assignment = model;
+    this._changes.add();
+    const ok = await this.headset._command.setTap(key, action).catch(() => false);
+    if (!ok && model.map.get(key) === action) {
+      if (before === undefined) model.map.delete(key);
+      else model.setKey(key, before);
+      this._changes.add();
+    }
+    return ok ? 'success' : 'failed';
+  }
+
+  /** The default assignment, sending only the keys that differ from what the earbuds hold; then asks again. */
+  async reset(): Promise<void> {
+    const command = this.headset._command;
+    await reset(this.headset.tapModel, command);
+    this.assignment = this.headset.tapModel;
+    this._changes.add();
+    await command.getTap();
+  }
+}
+
 export interface TapOptionProps {
   value: TapType;
   onOk: (selected: TapType) => void;
@@ -73,57 +144,23 @@ export interface TapOptionProps {
 
 /** The ten actions as radio rows, confirmed with "OK". */
 export function TapOption({ value, onOk }: TapOptionProps) {
-  const [selected, setSelected] = useState<TapType>(value);
-  const names = valuesText();
-  return (
-    <div className="tap-option">
-      <IonList lines="none" className="tap-option-list">
-        <IonRadioGroup
-          value={selected}
-          onIonChange={(e) => {
-            const i = radioIndex(e.detail.value, names.length);
-            if (i !== undefined) setSelected(i as TapType);
-          }}
-        >
-          {names.map((name, i) => (
-            <IonItem key={i} className="tap-option-row">
-              <IonRadio value={i} labelPlacement="end" justify="start">
-                {name}
-              </IonRadio>
-            </IonItem>
-          ))}
-        </IonRadioGroup>
-      </IonList>
-      <div className="option-actions">
-        <IonButton fill="clear" onClick={() => onOk(selected)} data-testid="tap-ok">
-          {S.current.ok}
-        </IonButton>
-      </div>
-    </div>
-  );
+  return <OptionList variant="tap" options={valuesText()} value={value} onOk={(i) => onOk(i as TapType)} />;
 }
 
 export function TapView({ headset, registerReset }: { headset: Headset; registerReset: (fn: () => void) => void }) {
   // The action names follow the language at every draw.
-  useLanguageRedraw();
-  const redraw = useRedraw();
+  const s = useLanguage();
   const [presentAlert] = useIonAlert();
   const [side, setSide] = useState<Side>('left');
   const [dialogKey, setDialogKey] = useState<{ key: TapKey; title: string; current: TapType } | null>(null);
   const modal = useRef<HTMLIonModalElement>(null);
-  const assignment = useRef<TapModel>(new TapModel());
-  const command = headset._command;
+  const [tap] = useState(() => new TapState(headset));
+  const actions = useSnapshot([tap.changes], () => ALL_KEYS.map((key) => tap.action(key)));
 
   useEffect(() => {
-    const sub = headset.propertyStream.listen(() => {
-      if (headset.state === 'connected' && headset.tapModel) assignment.current = headset.tapModel;
-      redraw();
-    });
-    if (headset.tapModel) assignment.current = headset.tapModel;
-    void command.getTap();
-    redraw();
-    return () => sub.cancel();
-  }, [headset, command, redraw]);
+    tap.start();
+    return () => tap.dispose();
+  }, [tap]);
 
   const showReset = (): void => {
     const s = S.current;
@@ -137,7 +174,7 @@ export function TapView({ headset, registerReset }: { headset: Headset; register
           text: s.ok,
           handler: () => {
             // Runs to its end even when the page closes meanwhile.
-            void reset(assignment.current, command).then(redraw);
+            void tap.reset();
           },
         },
       ],
@@ -148,7 +185,7 @@ export function TapView({ headset, registerReset }: { headset: Headset; register
   });
 
   const showAlert = (key: TapKey, titleKey: (typeof TAP_ROWS)[number]['title']): void => {
-    const current = assignment.current.map.get(key);
+    const current = tap.action(key);
     if (current === undefined) {
       void showToast(S.current.disconnected, 'bottom');
       return;
@@ -157,12 +194,11 @@ export function TapView({ headset, registerReset }: { headset: Headset; register
   };
 
   const names = valuesText();
-  const s = S.current;
   const picture = sideImage(side);
 
   const _buildButton = (row: (typeof TAP_ROWS)[number]) => {
     const key = side === 'left' ? row.left : row.right;
-    const action = assignment.current.map.get(key);
+    const action = actions[ALL_KEYS.indexOf(key)];
     return (
       <IonItem key={row.title} button detail={false} className="tap-row" data-testid={`tap-row-${row.title}`} onClick={() => showAlert(key, row.title)}>
         <img slot="start" className="tap-row-side" src={picture} alt="" />
@@ -206,10 +242,10 @@ export function TapView({ headset, registerReset }: { headset: Headset; register
           setDialogKey(null);
           if (!open || e.detail.role !== 'ok') return;
           const action = e.detail.data as TapType;
-          if (typeof action !== 'number' || action === assignment.current.map.get(open.key)) return;
-          assignment.current.setKey(open.key, action);
-          void command.setTap(open.key, action);
-          redraw();
+          if (typeof action !== 'number') return;
+          void tap.choose(open.key, action).then((outcome) => {
+            if (outcome === 'failed') void showToast(S.current.setFailed, 'bottom');
+          });
         }}
       >
         {dialogKey ? (
@@ -227,7 +263,7 @@ export function TapView({ headset, registerReset }: { headset: Headset; register
 }
 
 export default function TapPage() {
-  useLanguageRedraw();
+  useLanguage();
   const headset = useRouteHeadset();
   const visit = useVisitKey();
   const resetRef = useRef<() => void>(() => {});

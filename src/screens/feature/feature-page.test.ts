@@ -1,16 +1,8 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LanguageType, ModeType } from '../../bluetooth/model/enums';
 import { deviceSource, wiredHeadset } from '../../testing/controls-fixture';
 import { FeatureState, type SettingRow } from './feature-page';
-
-const toasts: string[] = [];
-vi.mock('../ui/toast', () => ({
-  showToast: (text: string) => {
-    toasts.push(text);
-    return Promise.resolve();
-  },
-}));
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -21,12 +13,8 @@ function connectedHeadset() {
 }
 
 describe('Feature tab state', () => {
-  beforeEach(() => {
-    toasts.length = 0;
-  });
-
-  it('with no headset shows the defaults and answers every row with "Disconnected"', () => {
-    const state = new FeatureState(deviceSource(), () => {});
+  it('with no headset shows the defaults and is not connected', () => {
+    const state = new FeatureState(deviceSource());
     state.start();
     expect(state.copy).toEqual({
       workMode: ModeType.normal,
@@ -38,7 +26,6 @@ describe('Feature tab state', () => {
     });
     expect(state.connected).toBe(false);
     expect(state.checkConnected()).toBe(false);
-    expect(toasts).toEqual(['Disconnected']);
   });
 
   it.each<[SettingRow, number, number, number[]]>([
@@ -47,44 +34,67 @@ describe('Feature tab state', () => {
     ['language', 0, 41, [0]],
     ['led', 0, 46, [1]],
     ['autoAnswer', 0, 43, [1]],
-  ])('%s: index %d sends command %d %j and "Success" keeps the new value', async (row, index, cmd, payload) => {
+  ])('%s: index %d sends command %d %j and success keeps the new value', async (row, index, cmd, payload) => {
     const { headset, frames } = connectedHeadset();
     headset.language = LanguageType.chinese;
-    const state = new FeatureState(deviceSource(headset), () => {});
+    const state = new FeatureState(deviceSource(headset));
     state.start();
     expect(await state.choose(row, index)).toBe('success');
     expect(frames.map((f) => f.slice(1))).toEqual([[cmd, 1, 0, payload.length, ...payload]]);
-    expect(toasts).toEqual(['Success']);
     const again = await state.choose(row, index);
     expect(again).toBe('unchanged');
     expect(frames).toHaveLength(1);
   });
 
-  it('keeps the old value and says "Failed" when the write fails', async () => {
-    const { headset, answer } = connectedHeadset();
+  it.each<[SettingRow, number, 'workMode' | 'wearCheck' | 'language' | 'led' | 'autoAnswer']>([
+    ['workMode', 1, 'workMode'],
+    ['wearCheck', 0, 'wearCheck'],
+    ['language', 0, 'language'],
+    ['led', 0, 'led'],
+    ['autoAnswer', 0, 'autoAnswer'],
+  ])('%s: a refused write keeps the copy, puts the headset back and shows the old value after the next report', async (row, index, field) => {
+    const { headset, answer, changed } = connectedHeadset();
+    headset.language = LanguageType.chinese;
     answer.ok = false;
-    const redraws = vi.fn();
-    const state = new FeatureState(deviceSource(headset), redraws);
+    const state = new FeatureState(deviceSource(headset));
     state.start();
-    expect(await state.choose('workMode', 1)).toBe('failed');
-    expect(state.copy.workMode).toBe(ModeType.normal);
-    expect(toasts).toEqual(['Failed']);
-    expect(redraws).toHaveBeenCalled();
+    const before = { ...state.copy };
+    let events = 0;
+    state.changes.listen(() => events++);
+    expect(await state.choose(row, index)).toBe('failed');
+    expect(state.copy).toEqual(before);
+    expect(headset[field]).toBe(before[field]);
+    // A battery report: the tab copies from the headset again and still shows what the earbuds hold.
+    changed();
+    await flush();
+    expect(state.copy).toEqual(before);
+    expect(events).toBeGreaterThan(0);
+  });
+
+  it('after a factory reset asks the earbuds for their settings again', async () => {
+    const { headset, frames } = connectedHeadset();
+    const state = new FeatureState(deviceSource(headset));
+    state.start();
+    await state.reset();
+    const commands = frames.map((f) => f[1]);
+    expect(commands[0]).toBe(36);
+    // The start-up burst: 17 device-info queries, the battery first and the TWS state last.
+    const queries = frames.filter((f) => f[1] === 39).map((f) => f[5]);
+    expect(queries).toEqual([1, 3, 11, 10, 9, 8, 5, 15, 2, 19, 17, 12, 20, 18, 4, 13, 14]);
   });
 
   it('sends nothing for the option already marked', async () => {
     const { headset, frames } = connectedHeadset();
     headset.wearCheck = true;
-    const state = new FeatureState(deviceSource(headset), () => {});
+    const state = new FeatureState(deviceSource(headset));
     state.start();
     expect(await state.choose('wearCheck', 0)).toBe('unchanged');
     expect(frames).toEqual([]);
-    expect(toasts).toEqual([]);
   });
 
   it('follows the headset that connects, its reports, and keeps the values when it drops', async () => {
     const source = deviceSource();
-    const state = new FeatureState(source, () => {});
+    const state = new FeatureState(source);
     state.start();
     const { headset, changed } = connectedHeadset();
     source.deviceState.add(headset);
@@ -108,7 +118,7 @@ describe('Feature tab state', () => {
 
   it('stops following once disposed', async () => {
     const source = deviceSource();
-    const state = new FeatureState(source, () => {});
+    const state = new FeatureState(source);
     state.start();
     state.dispose();
     const { headset } = connectedHeadset();

@@ -1,32 +1,21 @@
-import {
-  IonAlert,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonAlert,
-  useIonRouter,
-} from '@ionic/react';
-import { bluetooth, chevronForward, closeCircleOutline, language as languageGlyph } from 'ionicons/icons';
+import { IonAlert, IonContent, IonHeader, IonIcon, IonList, IonModal, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { bluetooth, closeCircleOutline, language as languageGlyph } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { Headset } from '../../bluetooth/headset';
 import type { HeadsetCommand } from '../../bluetooth/headset-command';
 import { LanguageType, ModeType } from '../../bluetooth/model/enums';
 import { S } from '../../l10n/s';
-import type { EventSource, Subscription } from '../../platform/broadcast';
 import { DeviceManager } from '../../manager/device-manager';
-import { OptionWidget, useLanguageRedraw, useRedraw, useVisitKey } from '../ui/options';
-import { finderMessage, useFinder } from './finder-meter';
-import { image } from '../ui/pictures';
-import { showToast } from '../ui/toast';
-import '../ui/controls.css';
+import { Broadcast, type EventSource, type Subscription } from '../../platform/broadcast';
 import { paths } from '../shell/paths';
+import { askOk } from '../ui/alerts';
+import { useLanguage, useSnapshot, useTabVisit } from '../ui/hooks';
+import { OptionList } from '../ui/options';
+import { Row } from '../ui/row';
+import { showToast } from '../ui/toast';
+import { writeSetting } from '../ui/write-setting';
+import '../ui/controls.css';
+import { finderMessage, useFinder } from './finder-meter';
 
 /** The crossed-out Bluetooth glyph (ionicons has none). */
 const bluetoothDisabled =
@@ -67,9 +56,12 @@ export function pickerIndex(row: SettingRow, copy: FeatureCopy): number {
 
 export type ChoiceOutcome = 'unchanged' | 'success' | 'failed';
 
+/** The headset field each picker row sets. */
+const ROW_FIELD = { workMode: 'workMode', wearCheck: 'wearCheck', language: 'language', led: 'led', autoAnswer: 'autoAnswer' } as const;
+
 /**
- * What the Feature tab shows and sends: a copy of the followed headset's settings,
- * refreshed from its property events, changed only after a write went out.
+ * What the Feature tab shows and sends: a copy of the followed headset's settings, refreshed from its property
+ * events, changed only after a write went out. It announces every change of what it shows on `changes`.
  */
 export class FeatureState {
   copy: FeatureCopy = {
@@ -82,16 +74,25 @@ export class FeatureState {
   };
   command: HeadsetCommand | undefined = undefined;
   connected = false;
+  private followed: Headset | undefined;
   private propertySub: Subscription | undefined;
   private deviceSub: Subscription | undefined;
   private disposed = false;
+  private readonly _changes = new Broadcast<void>();
 
-  constructor(
-    private readonly source: DeviceSource,
-    private readonly redraw: () => void,
-  ) {}
+  constructor(private readonly source: DeviceSource) {}
+
+  /** Fired whenever the copy, the command or the link flag changed. */
+  get changes(): EventSource<void> {
+    return this._changes;
+  }
+
+  get live(): boolean {
+    return !this.disposed;
+  }
 
   start(): void {
+    this.disposed = false;
     const current = this.source.current();
     if (current) {
       this.command = current._command;
@@ -99,8 +100,10 @@ export class FeatureState {
     }
     this.deviceSub = this.source.deviceState.listen((h) => {
       this.listenDevice(h);
-      this.redraw();
+      this._changes.add();
     });
+    // The view was drawn from the defaults; it reads the first copy now.
+    this._changes.add();
   }
 
   dispose(): void {
@@ -111,6 +114,7 @@ export class FeatureState {
 
   listenDevice(headset: Headset): void {
     this.propertySub?.cancel();
+    this.followed = headset;
     this.connected = true;
     this.propertySub = headset.propertyStream.listen(() => {
       if (headset.state === 'connected') {
@@ -120,7 +124,7 @@ export class FeatureState {
         this.connected = false;
         this.command = undefined;
       }
-      this.redraw();
+      this._changes.add();
     });
     this.copyFrom(headset);
   }
@@ -137,52 +141,63 @@ export class FeatureState {
     this.command = h._command;
   }
 
-  /** True when a headset is followed and up; otherwise tells the user. */
+  /** True when a headset is followed and up; the view says "Disconnected" otherwise. */
   checkConnected(): boolean {
-    if (this.connected) return true;
-    void showToast(S.current.disconnected, 'bottom');
-    return false;
+    return this.connected;
   }
 
-  /** Sends the setting an index stands for, unless the copy has it already; tells the user the outcome. */
+  /**
+   * Sends the setting an index stands for, unless the copy has it already. A refused write leaves the copy and
+   * puts the headset's field back, so the next property event shows what the earbuds hold.
+   */
   async choose(row: SettingRow, index: number): Promise<ChoiceOutcome> {
     if (pickerIndex(row, this.copy) === index) return 'unchanged';
     const on = index === 0;
     const command = this.command;
-    let ok = false;
-    let apply: () => void = () => {};
+    const headset = this.followed;
+    if (!command || !headset) return 'failed';
+    let ok: boolean;
+    let apply: () => void;
     switch (row) {
       case 'workMode': {
         const mode = index as ModeType;
-        ok = command ? await command.setWorkMode(mode) : false;
-        apply = () => (this.copy.workMode = mode);
+        ok = await writeSetting(headset, ROW_FIELD[row], () => command.setWorkMode(mode));
+        apply = () => (this.copy = { ...this.copy, workMode: mode });
         break;
       }
       case 'language': {
         const language = index as LanguageType;
-        ok = command ? await command.setLanguage(language) : false;
-        apply = () => (this.copy.language = language);
+        ok = await writeSetting(headset, ROW_FIELD[row], () => command.setLanguage(language));
+        apply = () => (this.copy = { ...this.copy, language });
         break;
       }
       case 'wearCheck':
-        ok = command ? await command.setWearCheck(on) : false;
-        apply = () => (this.copy.wearCheck = on);
+        ok = await writeSetting(headset, ROW_FIELD[row], () => command.setWearCheck(on));
+        apply = () => (this.copy = { ...this.copy, wearCheck: on });
         break;
       case 'led':
-        ok = command ? await command.setLed(on) : false;
-        apply = () => (this.copy.led = on);
+        ok = await writeSetting(headset, ROW_FIELD[row], () => command.setLed(on));
+        apply = () => (this.copy = { ...this.copy, led: on });
         break;
       case 'autoAnswer':
-        ok = command ? await command.setAutoAnswer(on) : false;
-        apply = () => (this.copy.autoAnswer = on);
+        ok = await writeSetting(headset, ROW_FIELD[row], () => command.setAutoAnswer(on));
+        apply = () => (this.copy = { ...this.copy, autoAnswer: on });
         break;
     }
     // A result that comes after the tab is gone changes nothing on screen.
-    if (this.disposed) return ok ? 'success' : 'failed';
-    if (ok) apply();
-    void showToast(ok ? S.current.setSuccess : S.current.setFailed, 'bottom');
-    this.redraw();
+    if (!this.disposed && ok) {
+      apply();
+      this._changes.add();
+    }
     return ok ? 'success' : 'failed';
+  }
+
+  /** The factory reset, then the device info asked again, so every screen shows the restored settings. */
+  async reset(): Promise<void> {
+    const command = this.command;
+    if (!command) return;
+    await command.reset();
+    await command.getDeviceInfo();
   }
 }
 
@@ -210,38 +225,21 @@ function pickerFor(row: SettingRow, copy: FeatureCopy): Picker {
   }
 }
 
-interface ButtonOptions {
-  image?: string;
-  icon?: string;
-  value?: string;
-  testId?: string;
-}
-
-function _buildButton(action: () => void, title: string, { image: picture, icon, value, testId }: ButtonOptions = {}) {
+/** The Feature tab's page; everything in it starts over at each visit of the tab. */
+export default function FeaturePage() {
+  const { visit } = useTabVisit(1);
   return (
-    <IonItem button detail={false} onClick={action} className="other-row" data-testid={testId} lines="full">
-      {picture ? (
-        <img slot="start" className="other-row-image" src={image(picture)} alt="" />
-      ) : (
-        <IonIcon slot="start" className="other-row-glyph" icon={icon} />
-      )}
-      <IonLabel className="other-row-title">{title}</IonLabel>
-      {value !== undefined ? (
-        <span slot="end" className="other-row-value">
-          {value}
-        </span>
-      ) : null}
-      <IonIcon slot="end" icon={chevronForward} color="medium" className="other-row-arrow" />
-    </IonItem>
+    <IonPage className="feature-page">
+      <FeatureView key={visit} />
+    </IonPage>
   );
 }
 
-export default function FeaturePage() {
-  useLanguageRedraw();
-  const redraw = useRedraw();
+function FeatureView() {
+  const s = useLanguage();
   const router = useIonRouter();
-  const [presentAlert] = useIonAlert();
-  const stateRef = useRef<FeatureState | null>(null);
+  const [state] = useState(() => new FeatureState(DeviceManager.instance));
+  const { copy, connected } = useSnapshot([state.changes], () => ({ copy: state.copy, connected: state.connected }));
   const [picker, setPicker] = useState<Picker | null>(null);
   const [finding, setFinding] = useState(false);
   // The headset whose finding sound plays, for the signal meter.
@@ -249,20 +247,10 @@ export default function FeaturePage() {
   const reading = useFinder(findAddress);
   const pickerModal = useRef<HTMLIonModalElement>(null);
 
-  const makeState = (): FeatureState => {
-    stateRef.current?.dispose();
-    const state = new FeatureState(DeviceManager.instance, redraw);
-    state.start();
-    stateRef.current = state;
-    return state;
-  };
-  // Each visit of the tab starts over.
-  const visit = useVisitKey();
   useEffect(() => {
-    makeState();
-    redraw();
-    return () => stateRef.current?.dispose();
-  }, [visit]); // eslint-disable-line react-hooks/exhaustive-deps
+    state.start();
+    return () => state.dispose();
+  }, [state]);
 
   // While the finding sound plays, the back action neither closes its dialog nor leaves the page.
   useEffect(() => {
@@ -274,15 +262,15 @@ export default function FeaturePage() {
     return () => document.removeEventListener('ionBackButton', hold);
   }, [finding]);
 
-  const state = stateRef.current;
-  const copy = state?.copy ?? new FeatureState(DeviceManager.instance, () => {}).copy;
-  const connected = state?.connected ?? false;
-  const s = S.current;
-  const check = (): boolean => stateRef.current?.checkConnected() ?? false;
+  const check = (): boolean => {
+    if (state.checkConnected()) return true;
+    void showToast(S.current.disconnected, 'bottom');
+    return false;
+  };
 
   const openPicker = (row: SettingRow): void => {
-    if (!check() || !stateRef.current) return;
-    setPicker(pickerFor(row, stateRef.current.copy));
+    if (!check()) return;
+    setPicker(pickerFor(row, state.copy));
   };
   const onWorkMode = (): void => openPicker('workMode');
   const onWearCheck = (): void => openPicker('wearCheck');
@@ -291,8 +279,8 @@ export default function FeaturePage() {
   const onAutoAnswer = (): void => openPicker('autoAnswer');
   const onFindDevice = (): void => {
     if (!check()) return;
-    void stateRef.current?.command?.findHeadset(true);
-    setFindAddress(stateRef.current?.command?.owner.address);
+    void state.command?.findHeadset(true);
+    setFindAddress(state.command?.owner.address);
     setFinding(true);
   };
   const onPower = (): void => {
@@ -301,19 +289,10 @@ export default function FeaturePage() {
   };
   const clearPair = (): void => {
     if (!check()) return;
-    void presentAlert({
-      header: s.clearPair,
-      message: s.clearContext,
-      cssClass: 'feature-alert',
-      buttons: [
-        {
-          text: s.ok,
-          handler: () => {
-            void stateRef.current?.command?.clearPair();
-            void showToast(S.current.clearPair, 'bottom');
-          },
-        },
-      ],
+    void askOk({ header: s.clearPair, message: s.clearContext, cssClass: 'feature-alert' }).then((ok) => {
+      if (!ok) return;
+      void state.command?.clearPair();
+      void showToast(S.current.clearPair, 'bottom');
     });
   };
   const onFirmware = (): void => {
@@ -322,24 +301,20 @@ export default function FeaturePage() {
   };
   const onReset = (): void => {
     if (!check()) return;
-    void presentAlert({
-      header: s.reset,
-      message: s.resetContext,
-      cssClass: 'feature-alert',
-      buttons: [
-        {
-          text: s.ok,
-          handler: () => {
-            void stateRef.current?.command?.reset();
-            void showToast(S.current.reset, 'bottom');
-          },
-        },
-      ],
+    void askOk({ header: s.reset, message: s.resetContext, cssClass: 'feature-alert' }).then((ok) => {
+      if (!ok) return;
+      void state.reset();
+      void showToast(S.current.reset, 'bottom');
     });
+  };
+  const choose = async (row: SettingRow, index: number): Promise<void> => {
+    const outcome = await state.choose(row, index);
+    if (outcome === 'unchanged' || !state.live) return;
+    void showToast(outcome === 'success' ? S.current.setSuccess : S.current.setFailed, 'bottom');
   };
 
   return (
-    <IonPage className="feature-page">
+    <>
       <IonHeader>
         <IonToolbar>
           <IonTitle>{s.otherFeature}</IonTitle>
@@ -353,34 +328,39 @@ export default function FeaturePage() {
       </IonHeader>
       <IonContent className="feature-content">
         <IonList className="other-list">
-          {_buildButton(onWorkMode, s.workMode, {
-            image: 'icon_work.png',
-            value: copy.workMode === ModeType.normal ? s.normalMode : s.gameMode,
-            testId: 'row-work-mode',
-          })}
-          {_buildButton(onWearCheck, s.wearCheck, {
-            image: 'icon_ear.png',
-            value: copy.wearCheck ? s.open : s.close,
-            testId: 'row-wear-check',
-          })}
-          {_buildButton(onLanguage, s.language, {
-            icon: languageGlyph,
-            value: copy.language === LanguageType.english ? s.english : s.chinese,
-            testId: 'row-language',
-          })}
-          {_buildButton(onLed, s.ledSetting, { image: 'icon_light.png', value: copy.led ? s.open : s.close, testId: 'row-led' })}
-          {_buildButton(onAutoAnswer, s.incomingCall, {
-            image: 'icon_call.png',
-            value: copy.autoAnswer ? s.autoAnswer : s.no,
-            testId: 'row-auto-answer',
-          })}
+          <Row
+            look="other"
+            onClick={onWorkMode}
+            title={s.workMode}
+            picture="icon_work.png"
+            value={copy.workMode === ModeType.normal ? s.normalMode : s.gameMode}
+            testId="row-work-mode"
+          />
+          <Row look="other" onClick={onWearCheck} title={s.wearCheck} picture="icon_ear.png" value={copy.wearCheck ? s.open : s.close} testId="row-wear-check" />
+          <Row
+            look="other"
+            onClick={onLanguage}
+            title={s.language}
+            glyph={languageGlyph}
+            value={copy.language === LanguageType.english ? s.english : s.chinese}
+            testId="row-language"
+          />
+          <Row look="other" onClick={onLed} title={s.ledSetting} picture="icon_light.png" value={copy.led ? s.open : s.close} testId="row-led" />
+          <Row
+            look="other"
+            onClick={onAutoAnswer}
+            title={s.incomingCall}
+            picture="icon_call.png"
+            value={copy.autoAnswer ? s.autoAnswer : s.no}
+            testId="row-auto-answer"
+          />
           <div className="other-gap" />
-          {_buildButton(onFindDevice, s.findDevice, { image: 'icon_find.png', testId: 'row-find' })}
-          {_buildButton(onPower, s.powerOnTime, { image: 'icon_time.png', testId: 'row-power' })}
+          <Row look="other" onClick={onFindDevice} title={s.findDevice} picture="icon_find.png" testId="row-find" />
+          <Row look="other" onClick={onPower} title={s.powerOnTime} picture="icon_time.png" testId="row-power" />
           <div className="other-gap" />
-          {_buildButton(clearPair, s.clearPair, { icon: closeCircleOutline, testId: 'row-clear-pair' })}
-          {_buildButton(onFirmware, s.firmware, { image: 'icon_firmware.png', value: copy.version, testId: 'row-firmware' })}
-          {_buildButton(onReset, s.reset, { image: 'icon_version.png', testId: 'row-reset' })}
+          <Row look="other" onClick={clearPair} title={s.clearPair} glyph={closeCircleOutline} testId="row-clear-pair" />
+          <Row look="other" onClick={onFirmware} title={s.firmware} picture="icon_firmware.png" value={copy.version} testId="row-firmware" />
+          <Row look="other" onClick={onReset} title={s.reset} picture="icon_version.png" testId="row-reset" />
         </IonList>
 
         <IonModal
@@ -392,17 +372,13 @@ export default function FeaturePage() {
             const chosen = picker;
             setPicker(null);
             if (!chosen || e.detail.role !== 'ok' || typeof e.detail.data !== 'number') return;
-            void stateRef.current?.choose(chosen.row, e.detail.data);
+            void choose(chosen.row, e.detail.data);
           }}
         >
           {picker ? (
             <div className="dialog-box">
               <div className="dialog-title">{picker.title}</div>
-              <OptionWidget
-                options={picker.options}
-                value={picker.value}
-                onOk={(i) => void pickerModal.current?.dismiss(i, 'ok')}
-              />
+              <OptionList options={picker.options} value={picker.value} onOk={(i) => void pickerModal.current?.dismiss(i, 'ok')} />
             </div>
           ) : null}
         </IonModal>
@@ -417,7 +393,7 @@ export default function FeaturePage() {
             {
               text: s.stopFind,
               handler: () => {
-                void stateRef.current?.command?.findHeadset(false);
+                void state.command?.findHeadset(false);
               },
             },
           ]}
@@ -427,6 +403,6 @@ export default function FeaturePage() {
           }}
         />
       </IonContent>
-    </IonPage>
+    </>
   );
 }

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { S } from '../../l10n/s';
 import { Finder, type FinderReading } from '../../manager/battery/finder';
 import { DeviceManager } from '../../manager/device-manager';
-import { useRedraw } from '../ui/hooks';
+import { useSnapshot } from '../ui/hooks';
 import '../ui/battery.css';
 
 function escapeHtml(text: string): string {
@@ -12,20 +12,17 @@ function escapeHtml(text: string): string {
 
 /** The finder's reading for a headset while `address` is given; undefined otherwise. */
 export function useFinder(address: string | undefined): FinderReading | undefined {
-  const redraw = useRedraw();
   const [finder, setFinder] = useState<Finder | undefined>(undefined);
   useEffect(() => {
     if (address === undefined) return undefined;
     const made = new Finder(DeviceManager.instance, address);
     setFinder(made);
-    const subscription = made.changes.listen(redraw);
     return () => {
-      subscription.cancel();
       made.stop();
       setFinder(undefined);
     };
-  }, [address, redraw]);
-  return finder?.reading;
+  }, [address]);
+  return useSnapshot([finder?.changes], () => finder?.reading);
 }
 
 /**

@@ -3,7 +3,7 @@ import { chevronForward } from 'ionicons/icons';
 import { useState } from 'react';
 import { S } from '../../l10n/s';
 import { ControlHeader } from '../ui/header';
-import { useLanguageRedraw, useVisitKey } from '../ui/options';
+import { useLanguage, useVisitKey } from '../ui/hooks';
 import '../ui/controls.css';
 import { paths } from '../shell/paths';
 
@@ -54,7 +54,7 @@ export function PowerView() {
 }
 
 export default function PowerPage() {
-  useLanguageRedraw();
+  useLanguage();
   const visit = useVisitKey();
   return (
     <IonPage className="power-page">

@@ -17,7 +17,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { useCallback, useContext, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { Headset } from '../../bluetooth/headset';
 import { UserData } from '../../caches/user-data';
 import { AppVersion } from '../../http/app-version';
@@ -25,9 +25,11 @@ import { S } from '../../l10n/s';
 import { DeviceManager } from '../../manager/device-manager';
 import { BatteryLevel, LastSeen } from '../ui/battery-level';
 import { earImage, image } from '../ui/pictures';
-import PrivacyPage from './privacy-page';
+import { consent } from './consent';
+import { PrivacySheet } from './privacy-page';
 import ScanPage from './scan-page';
-import { HomeTabContext, useLanguage, useRedraw, useStream } from '../ui/hooks';
+import { useLanguage, useSnapshot, useTabVisit } from '../ui/hooks';
+import { holdTaps } from '../ui/tap-guard';
 import { showToast } from '../ui/toast';
 import { showUpdateAlert } from '../ui/update-alert';
 import { paths } from '../shell/paths';
@@ -40,6 +42,8 @@ export const VERSION_CHECK_INTERVAL_MS = 86_400_000;
 export const DOUBLE_TAP_MS = 300;
 /** A press held this long is a long press. */
 export const LONG_PRESS_MS = 500;
+/** How long after a long press the lifting finger's click is kept from the dialog it opened. */
+const LIFT_CLICK_MS = 400;
 /** A pointer that moves farther than this is a drag (a swipe), not a tap. */
 const TAP_SLOP_PX = 10;
 
@@ -131,6 +135,8 @@ function useCardGestures(handlers: { onTap: () => void; onDoubleTap: () => void;
       if (!g.down) return;
       g.down = false;
       cancelLong();
+      // The click the browser sends for the lifting finger would close the dialog the long press opened.
+      if (g.longFired) holdTaps(LIFT_CLICK_MS);
       if (g.moved || g.longFired) return;
       if (g.tapTimer !== undefined) {
         clearTimeout(g.tapTimer);
@@ -165,30 +171,36 @@ interface CardProps {
 function DeviceCard({ headset, onTap, onDoubleTap, onLongPress, onDelete }: CardProps) {
   const s = S.current;
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
-  useStream(headset.propertyStream);
+  const shown = useSnapshot([headset.propertyStream], () => ({
+    state: headset.state,
+    name: headset.name,
+    color: headset.color,
+    left: headset.batteryLeft,
+    right: headset.batteryRight,
+  }));
   const gestures = useCardGestures({
     onTap: () => onTap(headset),
     onDoubleTap: () => onDoubleTap(headset),
     onLongPress: () => onLongPress(headset),
   });
-  const connected = headset.state === 'connected';
-  const status = connected ? s.connected : headset.state === 'connecting' ? s.connecting : s.disconnected;
+  const connected = shown.state === 'connected';
+  const status = connected ? s.connected : shown.state === 'connecting' ? s.connecting : s.disconnected;
 
   return (
-    <IonItemSliding ref={sliding} className="device-card" data-address={headset.address} data-state={headset.state}>
+    <IonItemSliding ref={sliding} className="device-card" data-address={headset.address} data-state={shown.state}>
       <IonItem lines="none" className="device-card-item" detail={false}>
         <div className="device-card-body" {...gestures}>
-          <img className="device-card-picture" src={earImage(headset.color)} alt="" draggable={false} />
+          <img className="device-card-picture" src={earImage(shown.color)} alt="" draggable={false} />
           <div className="device-card-text">
             {connected ? (
               <div className="device-card-batteries" data-testid="card-batteries">
                 <img src={image('left.png')} alt="" draggable={false} />
-                <BatteryLevel part="left" level={headset.batteryLeft} />
+                <BatteryLevel part="left" level={shown.left} />
                 <img src={image('right.png')} alt="" draggable={false} />
-                <BatteryLevel part="right" level={headset.batteryRight} />
+                <BatteryLevel part="right" level={shown.right} />
               </div>
             ) : null}
-            <div className="device-card-name">{headset.name}</div>
+            <div className="device-card-name">{shown.name}</div>
             <div className="device-card-status">
               {connected ? <span className="status-dot" /> : null}
               <span>{status}</span>
@@ -211,16 +223,14 @@ export default function HomePage() {
   const s = useLanguage();
   const router = useIonRouter();
   const manager = DeviceManager.instance;
-  const redraw = useRedraw();
+  // The remembered headsets, in list order; a connection, an addition, a deletion or a move draws them again.
+  const devices = useSnapshot([manager.deviceState, manager.changes], () => [...manager.devices]);
   const [scanOpen, setScanOpen] = useState(false);
   const [privacyOpen, setPrivacyOpen] = useState(false);
   const scanModal = useRef<HTMLIonModalElement>(null);
   const privacyTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const privacyAlert = useRef<HTMLIonAlertElement | undefined>(undefined);
   const deleting = useRef(false);
-
-  useStream(manager.deviceState);
-  useStream(manager.changes);
 
   const alertPrivacy = useCallback(async () => {
     if (privacyAlert.current) return;
@@ -258,12 +268,20 @@ export default function HomePage() {
     privacyAlert.current = alert;
     void alert.onDidDismiss().then(() => {
       privacyAlert.current = undefined;
+      consent.set('settled');
     });
     await alert.present();
   }, []);
 
   const checkPrivacy = useCallback(async () => {
-    if (!(await UserData.instance.showPrivacy())) return;
+    let ask = false;
+    try {
+      ask = await UserData.instance.showPrivacy();
+    } finally {
+      // Until then the connect pop-up waits; it never lies under the consent dialog.
+      consent.set(ask ? 'asking' : 'settled');
+    }
+    if (!ask) return;
     clearTimeout(privacyTimer.current);
     privacyTimer.current = setTimeout(() => void alertPrivacy(), PRIVACY_DELAY_MS);
   }, [alertPrivacy]);
@@ -276,7 +294,7 @@ export default function HomePage() {
 
   // Each time the Home tab is selected the page counts as built anew and its checks run again;
   // a page pushed on top (a headset's controls) and popped again does not count.
-  const { visit, active } = useContext(HomeTabContext);
+  const { visit, active } = useTabVisit(0);
   useEffect(() => {
     if (visit === 0) return;
     checkPrivacy().catch((error: unknown) => console.error('privacy check', error));
@@ -284,7 +302,11 @@ export default function HomePage() {
   }, [visit, checkPrivacy, checkNewVersion]);
 
   useEffect(() => {
-    if (!active) clearTimeout(privacyTimer.current);
+    if (active) return;
+    // Left before the dialog came: it is asked again when Home is shown again; nothing waits for it meanwhile.
+    if (privacyTimer.current !== undefined && !privacyAlert.current) consent.set('settled');
+    clearTimeout(privacyTimer.current);
+    privacyTimer.current = undefined;
   }, [active]);
 
   useEffect(() => () => clearTimeout(privacyTimer.current), []);
@@ -321,10 +343,7 @@ export default function HomePage() {
 
   const showDeleteDialog = async (headset: Headset): Promise<boolean> => {
     const ok = await askOkNo(S.current.deleteContext, 'delete-alert');
-    if (ok) {
-      await manager.deleteDevice(headset);
-      redraw();
-    }
+    if (ok) await manager.deleteDevice(headset);
     return ok;
   };
 
@@ -355,7 +374,7 @@ export default function HomePage() {
         <h2 className="home-heading">{s.myDevice}</h2>
         <div className="device-list-wrap">
         <IonList className="device-list" lines="none">
-          {manager.devices.map((headset) => (
+          {devices.map((headset) => (
             <DeviceCard
               key={headset.address}
               headset={headset}
@@ -377,15 +396,14 @@ export default function HomePage() {
           isOpen={scanOpen}
           breakpoints={[0, scanBreakpoint]}
           initialBreakpoint={scanBreakpoint}
-          onDidDismiss={(event) => {
+          onDidDismiss={() => {
             setScanOpen(false);
-            if (event.detail.data === true) redraw();
           }}
         >
           {scanOpen ? <ScanPage onClose={(connected) => void scanModal.current?.dismiss(connected, 'connected')} /> : null}
         </IonModal>
         <IonModal className="privacy-modal" isOpen={privacyOpen} onDidDismiss={() => setPrivacyOpen(false)}>
-          {privacyOpen ? <PrivacyPage onBack={() => setPrivacyOpen(false)} /> : null}
+          {privacyOpen ? <PrivacySheet onBack={() => setPrivacyOpen(false)} /> : null}
         </IonModal>
       </IonContent>
     </IonPage>

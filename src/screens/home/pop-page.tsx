@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { NO_COLOR, type Headset } from '../../bluetooth/headset';
 import { DeviceManager } from '../../manager/device-manager';
 import { S } from '../../l10n/s';
-import { useLanguage, useStream } from '../ui/hooks';
+import { useLanguage, useSnapshot } from '../ui/hooks';
 import { asset } from '../ui/pictures';
 import { showToast } from '../ui/toast';
 
@@ -34,8 +34,8 @@ export default function PopPage({ headset, onClose }: { headset: Headset; onClos
   // Chosen once when shown.
   const [gif] = useState(() => popGif(headset.color));
 
-  // New advertised batteries redraw the card.
-  useStream(headset.scanState);
+  // New advertised batteries draw the card again.
+  const batteryText = useSnapshot([headset.scanState], () => scanBatteryText(headset, s.leftEar, s.rightEar));
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
@@ -86,7 +86,7 @@ export default function PopPage({ headset, onClose }: { headset: Headset; onClos
         {batteries ? (
           <div className="pop-batteries" data-testid="pop-batteries">
             <img src={asset('assets/images/charge_port.png')} alt="" />
-            <span className="pop-battery-text">{scanBatteryText(headset, s.leftEar, s.rightEar)}</span>
+            <span className="pop-battery-text">{batteryText}</span>
           </div>
         ) : null}
         <div className="pop-action">

@@ -1,5 +1,6 @@
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import type React from 'react';
 import { useEffect, useState } from 'react';
 import { platform } from '../../platform/platform';
 import { useLanguage } from '../ui/hooks';
@@ -22,10 +23,8 @@ export async function readTextAsset(path: string, fetcher: typeof fetch = fetch)
   }
 }
 
-/**
- * The privacy text. As a routed page its back arrow returns; opened over the consent dialog it is given `onBack`.
- */
-export default function PrivacyPage({ onBack }: { onBack?: () => void }) {
+/** The privacy text under its bar; `back` is the bar's back button (a routed page's own, or a given one). */
+function PrivacyContent({ back }: { back: React.ReactNode }) {
   const s = useLanguage();
   const [text, setText] = useState('');
 
@@ -46,18 +45,10 @@ export default function PrivacyPage({ onBack }: { onBack?: () => void }) {
   }, []);
 
   return (
-    <IonPage className="privacy-page">
+    <>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            {onBack ? (
-              <IonButton onClick={onBack} aria-label="back">
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
-            ) : (
-              <IonBackButton defaultHref={paths.about} />
-            )}
-          </IonButtons>
+          <IonButtons slot="start">{back}</IonButtons>
           <IonTitle>{s.privacy}</IonTitle>
         </IonToolbar>
       </IonHeader>
@@ -66,6 +57,33 @@ export default function PrivacyPage({ onBack }: { onBack?: () => void }) {
           {text}
         </div>
       </IonContent>
+    </>
+  );
+}
+
+/** The privacy text as a routed page; its back arrow returns. */
+export default function PrivacyPage() {
+  return (
+    <IonPage className="privacy-page">
+      <PrivacyContent back={<IonBackButton defaultHref={paths.about} />} />
     </IonPage>
+  );
+}
+
+/**
+ * The privacy text over the consent dialog, inside the home page's modal. It is no routed page: a page
+ * registered from inside a modal would join the tab's page stack and stay over the other tabs.
+ */
+export function PrivacySheet({ onBack }: { onBack: () => void }) {
+  return (
+    <div className="ion-page privacy-page">
+      <PrivacyContent
+        back={
+          <IonButton onClick={onBack} aria-label="back">
+            <IonIcon slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        }
+      />
+    </div>
   );
 }

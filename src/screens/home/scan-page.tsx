@@ -7,11 +7,12 @@ import { EARBUDS_COMPANY_ID, NAME_PREFIXES, SERVICE_UUID } from '../../bluetooth
 import { S } from '../../l10n/s';
 import { DeviceManager } from '../../manager/device-manager';
 import type { BleCapabilities, BleCentral } from '../../platform/ble-central';
+import type { Subscription } from '../../platform/broadcast';
 import type { Permissions } from '../../platform/permissions';
 import { platform } from '../../platform/platform';
 import RadarWidget from './radar-widget';
 import { ROW_PRUNE_MS, ScanResults } from './scan-results';
-import { useLanguage, useStream } from '../ui/hooks';
+import { useLanguage, useSnapshot } from '../ui/hooks';
 import { showToast, type ToastPosition } from '../ui/toast';
 
 /** The radar's tick, and what each tick adds to the sweep (one turn in about 2 s). */
@@ -152,6 +153,36 @@ export async function checkBluetooth(
   return true;
 }
 
+/** Whether a listed pair is the connected one, a remembered one, or neither. */
+export function scanMark(headset: Headset, remembered: readonly Headset[]): 'connected' | 'remembered' | undefined {
+  if (!remembered.some((h) => h.address === headset.address)) return undefined;
+  return headset.state === 'connected' ? 'connected' : 'remembered';
+}
+
+/** One listed pair: name, address, signal, and whether it is already the user's (connected or remembered). */
+function ScanRow({ headset, onConnect }: { headset: Headset; onConnect: (headset: Headset) => void }) {
+  const s = useLanguage();
+  const manager = DeviceManager.instance;
+  const mark = useSnapshot([headset.propertyStream, manager.changes], () => scanMark(headset, manager.devices));
+  return (
+    <IonItem button detail={false} className="scan-row" data-address={headset.address} data-mark={mark ?? 'new'} onClick={() => onConnect(headset)}>
+      <IonLabel>
+        <h2>{headset.name}</h2>
+        <p>{headset.address}</p>
+      </IonLabel>
+      {mark ? (
+        <IonNote slot="end" className={`scan-mark scan-mark-${mark}`} data-testid="scan-mark">
+          {mark === 'connected' ? <span className="status-dot" /> : null}
+          {mark === 'connected' ? s.connected : s.myDevice}
+        </IonNote>
+      ) : null}
+      <IonNote slot="end" className="scan-rssi">
+        {`${headset.rssi} db`}
+      </IonNote>
+    </IonItem>
+  );
+}
+
 /**
  * The list of earbuds in range under a small radar; tapping one connects, pairs and remembers it and closes the
  * sheet with true. Lives in the home page's bottom sheet.
@@ -171,7 +202,7 @@ export default function ScanPage({ onClose }: { onClose: (connected: boolean) =>
   }, [onClose]);
   // Says why no earbuds are listed when the scan could not start.
   const scanner = DeviceManager.instance.scanner;
-  useStream(scanner.changes);
+  const scanFailure = useSnapshot([scanner.changes], () => scanner.failure);
 
   const capabilities = platform.ble.capabilities;
   const chooserOnly = !capabilities.scanAll && capabilities.deviceChooser;
@@ -185,6 +216,7 @@ export default function ScanPage({ onClose }: { onClose: (connected: boolean) =>
   useEffect(() => {
     open.current = true;
     const list = rows.current;
+    let watch: Subscription | undefined;
     const prune = setInterval(() => {
       if (list?.prune(Date.now())) setResults(list.list);
     }, ROW_PRUNE_MS);
@@ -197,13 +229,13 @@ export default function ScanPage({ onClose }: { onClose: (connected: boolean) =>
       }
       list?.clear();
       setResults([]);
-      DeviceManager.instance.setScanCallback(addRow);
+      watch = DeviceManager.instance.watchSightings(addRow);
       setMode('scanning');
     })();
     return () => {
       open.current = false;
       clearInterval(prune);
-      DeviceManager.instance.setScanCallback(undefined);
+      watch?.cancel();
     };
   }, [addRow]);
 
@@ -254,9 +286,9 @@ export default function ScanPage({ onClose }: { onClose: (connected: boolean) =>
       <div className="scan-radar-row">
         <SweepingRadar running={mode === 'scanning'} />
       </div>
-      {mode === 'scanning' && scanner.failure !== undefined ? (
+      {mode === 'scanning' && scanFailure !== undefined ? (
         <p className="scan-browser-note scan-failed" role="status">
-          {texts.scanFailed.replace('{reason}', scanner.failure)}
+          {texts.scanFailed.replace('{reason}', scanFailure)}
         </p>
       ) : null}
       {noBluetooth ? <p className="scan-browser-note">{texts.none}</p> : null}
@@ -275,22 +307,7 @@ export default function ScanPage({ onClose }: { onClose: (connected: boolean) =>
       ) : null}
       <IonList className="scan-results" lines="full">
         {results.map((headset) => (
-          <IonItem
-            key={headset.address}
-            button
-            detail={false}
-            className="scan-row"
-            data-address={headset.address}
-            onClick={() => onConnect(headset)}
-          >
-            <IonLabel>
-              <h2>{headset.name}</h2>
-              <p>{headset.address}</p>
-            </IonLabel>
-            <IonNote slot="end" className="scan-rssi">
-              {`${headset.rssi} db`}
-            </IonNote>
-          </IonItem>
+          <ScanRow key={headset.address} headset={headset} onConnect={onConnect} />
         ))}
       </IonList>
     </div>

@@ -1,35 +1,34 @@
 import { IonItem, IonList, IonToggle } from '@ionic/react';
 import { BatteryMonitor } from '../../manager/battery/battery-monitor';
-import { useLanguage, useRedraw, useStream } from '../ui/hooks';
+import { useLanguage, useSnapshot } from '../ui/hooks';
 import '../ui/battery.css';
 
 /** The About page's battery switches: the low-battery alert, and on a phone the ongoing battery notification. */
 export function BatterySettings() {
   const s = useLanguage();
   const monitor = BatteryMonitor.instance;
-  const redraw = useRedraw();
   // The stored choices arrive shortly after start.
-  useStream(monitor.changes);
+  const shown = useSnapshot([monitor.changes], () => ({
+    alert: monitor.alertOn,
+    ongoing: monitor.ongoingOn,
+    canOngoing: monitor.canShowOngoing,
+  }));
   const onAlert = (on: boolean): void => {
-    if (on === monitor.alertOn) return;
-    monitor.setAlertOn(on);
-    redraw();
+    if (on !== monitor.alertOn) monitor.setAlertOn(on);
   };
   const onOngoing = (on: boolean): void => {
-    if (on === monitor.ongoingOn) return;
-    monitor.setOngoingOn(on);
-    redraw();
+    if (on !== monitor.ongoingOn) monitor.setOngoingOn(on);
   };
   return (
     <IonList className="setting-list battery-settings" data-testid="battery-settings">
       <IonItem lines="full" className="battery-setting-row" data-testid="setting-low-battery">
-        <IonToggle checked={monitor.alertOn} onIonChange={(e) => onAlert(e.detail.checked)} data-testid="low-battery-toggle">
+        <IonToggle checked={shown.alert} onIonChange={(e) => onAlert(e.detail.checked)} data-testid="low-battery-toggle">
           {s.lowBatteryAlert}
         </IonToggle>
       </IonItem>
-      {monitor.canShowOngoing ? (
+      {shown.canOngoing ? (
         <IonItem lines="full" className="battery-setting-row" data-testid="setting-battery-notification">
-          <IonToggle checked={monitor.ongoingOn} onIonChange={(e) => onOngoing(e.detail.checked)} data-testid="battery-notification-toggle">
+          <IonToggle checked={shown.ongoing} onIonChange={(e) => onOngoing(e.detail.checked)} data-testid="battery-notification-toggle">
             <div>{s.batteryNotification}</div>
             <p className="setting-small">{s.batteryNotificationContext}</p>
           </IonToggle>

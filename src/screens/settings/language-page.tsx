@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { UserData } from '../../caches/user-data';
 import { S } from '../../l10n/s';
 import { ControlHeader } from '../ui/header';
-import { useLanguageRedraw, useVisitKey } from '../ui/options';
+import { useLanguage, useVisitKey } from '../ui/hooks';
 import '../ui/controls.css';
 import { paths } from '../shell/paths';
 
@@ -27,9 +27,10 @@ export function rowOfCode(code: string): number {
 }
 
 export default function LanguagePage() {
-  useLanguageRedraw();
+  useLanguage();
   const router = useIonRouter();
-  const [rows] = useState(languageRows);
+  // "Auto" in the language of the moment, at every visit.
+  const rows = languageRows();
   const [selected, setSelected] = useState(0);
   const [saving, setSaving] = useState(false);
   const visit = useVisitKey();

@@ -6,7 +6,7 @@ import { AppVersion } from '../../http/app-version';
 import { HttpRequest } from '../../http/http-request';
 import { S } from '../../l10n/s';
 import { platform } from '../../platform/platform';
-import { useLanguageRedraw, useVisitKey } from '../ui/options';
+import { useLanguage, useTabVisit } from '../ui/hooks';
 import { image } from '../ui/pictures';
 import { showToast } from '../ui/toast';
 import { showUpdateAlert } from '../ui/update-alert';
@@ -25,7 +25,7 @@ interface SettingState {
 const POPUP_PERMISSION = 'systemAlertWindow' as const;
 
 export default function SettingPage() {
-  useLanguageRedraw();
+  const language = useLanguage();
   const router = useIonRouter();
   const [state, setState] = useState<SettingState>({ version: '1.0.0', isNew: false, permission: false, languageText: '' });
   const alive = useRef(true);
@@ -51,24 +51,24 @@ export default function SettingPage() {
 
   const initState = useCallback((): void => {
     void initVersion();
-    void readLanguage();
     void UserData.instance.checkNetWork().then((checked) => {
       if (checked) void HttpRequest.checkNetWork();
     });
-  }, [initVersion, readLanguage]);
+  }, [initVersion]);
 
-  // Each visit of the tab starts over; returning from the language page reads its choice.
-  const visit = useVisitKey();
+  // Each visit of the tab starts over.
+  const { visit } = useTabVisit(2);
   useEffect(() => {
     alive.current = true;
     initState();
-    // The language row follows a change of language (made on the language page).
-    const sub = S.changes.listen(() => void readLanguage());
     return () => {
       alive.current = false;
-      sub.cancel();
     };
-  }, [initState, readLanguage, visit]);
+  }, [initState, visit]);
+  // The language row follows a change of language (made on the language page).
+  useEffect(() => {
+    void readLanguage();
+  }, [readLanguage, language]);
 
   const onPrivacy = (): void => router.push(paths.privacy);
   const onLanguage = (): void => router.push(paths.language);

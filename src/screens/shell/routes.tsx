@@ -11,7 +11,7 @@ import {
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { apps, home, informationCircleOutline, settings } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import type { Headset } from '../../bluetooth/headset';
 import { DeviceManager } from '../../manager/device-manager';
@@ -23,11 +23,13 @@ import FeaturePage from '../feature/feature-page';
 import HomePage from '../home/home-page';
 import LanguagePage from '../settings/language-page';
 import MusicPage from '../device/music-page';
+import { consent } from '../home/consent';
 import PopPage, { type PopCloseRole } from '../home/pop-page';
 import PowerPage from '../feature/power-page';
 import PrivacyPage from '../home/privacy-page';
 import SettingPage from '../settings/setting-page';
-import { HomeTabContext, useLanguage } from '../ui/hooks';
+import { TabVisitContext, useLanguage, useSnapshot } from '../ui/hooks';
+import { installTapGuard } from '../ui/tap-guard';
 import TapPage from '../device/tap-page';
 import { useLowBatteryNotices } from './low-battery-notice';
 import { paths, routePatterns, tabIndexOf } from './paths';
@@ -58,19 +60,28 @@ function popBreakpoint(): number {
 export function MyHomePage() {
   const s = useLanguage();
   const { pathname } = useLocation();
-  // tabIndex, and how often Home was selected: each selection builds the home page anew.
-  const [tabs, setTabs] = useState({ tabIndex: 0, homeVisit: 1 });
+  // tabIndex, and how often each tab was selected: each selection builds that tab's page anew.
+  const [tabs, setTabs] = useState<{ tabIndex: number; visits: readonly number[] }>({ tabIndex: 0, visits: [1, 0, 0] });
   const shown = tabIndexOf(pathname);
   if (shown >= 0 && shown !== tabs.tabIndex) {
-    setTabs({ tabIndex: shown, homeVisit: tabs.homeVisit + (shown === 0 ? 1 : 0) });
+    setTabs({ tabIndex: shown, visits: tabs.visits.map((n, i) => (i === shown ? n + 1 : n)) });
   }
   const tabIndex = tabs.tabIndex;
+  const tabVisits = useMemo(() => ({ visits: tabs.visits, active: tabIndex }), [tabs.visits, tabIndex]);
   const [popHeadset, setPopHeadset] = useState<Headset | undefined>(undefined);
   const popShowing = useRef(false);
   const popModal = useRef<HTMLIonModalElement>(null);
 
+  // A headset found while the consent dialog is due or open waits for its answer (the first one only).
+  const consentPending = useSnapshot([consent.changes], () => consent.pending);
+  const [waiting, setWaiting] = useState<Headset | undefined>(undefined);
+
   const alertDevice = useCallback((headset: Headset) => {
     if (popShowing.current) return; // one pop-up at a time; the headset is not queued
+    if (consent.pending) {
+      setWaiting((held) => held ?? headset);
+      return;
+    }
     popShowing.current = true;
     try {
       platform.tone.beep();
@@ -81,10 +92,17 @@ export function MyHomePage() {
   }, []);
 
   useEffect(() => {
+    if (consentPending || !waiting) return;
+    setWaiting(undefined);
+    // Remembered meanwhile (added from the scan sheet): nothing to offer any more.
+    if (!DeviceManager.instance.devices.some((h) => h.address === waiting.address)) alertDevice(waiting);
+  }, [consentPending, waiting, alertDevice]);
+
+  useEffect(() => {
     const manager = DeviceManager.instance;
-    manager.onFound = alertDevice;
+    const subscription = manager.found.listen(alertDevice);
     void manager.scanDevice();
-    // The manager keeps pointing at the frame, which lives as long as the app.
+    return () => subscription.cancel();
   }, [alertDevice]);
 
   const closePop = useCallback((role: PopCloseRole) => {
@@ -94,7 +112,7 @@ export function MyHomePage() {
   const breakpoint = popBreakpoint();
 
   return (
-    <HomeTabContext.Provider value={{ visit: tabs.homeVisit, active: tabIndex === 0 }}>
+    <TabVisitContext.Provider value={tabVisits}>
     <IonTabs className="tab-frame">
       <IonRouterOutlet>
         <Route path="home" element={<HomePage />} />
@@ -133,12 +151,14 @@ export function MyHomePage() {
         {popHeadset ? <PopPage headset={popHeadset} onClose={closePop} /> : null}
       </IonModal>
     </IonTabs>
-    </HomeTabContext.Provider>
+    </TabVisitContext.Provider>
   );
 }
 
 /** Every page of the app under its route. */
 export function AppRoutes() {
+  // Taps that would reach what lies beneath a closing dialog are swallowed, app-wide.
+  useEffect(() => installTapGuard(), []);
   useLowBatteryNotices();
   return (
     <IonApp>

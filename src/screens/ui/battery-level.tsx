@@ -1,9 +1,9 @@
-import { useEffect } from 'react';
 import { fill, timeAgo } from '../../l10n/format';
 import { S } from '../../l10n/s';
 import { BatteryMonitor } from '../../manager/battery/battery-monitor';
 import type { BatteryPart } from '../../manager/battery/low-battery-rule';
-import { useLanguage, useRedraw, useStream } from './hooks';
+import { ticks } from './clock';
+import { useSnapshot } from './hooks';
 import { batteryIconName, image } from './pictures';
 import './battery.css';
 
@@ -40,19 +40,15 @@ export const LAST_SEEN_TICK_MS = 30_000;
 
 /** "Last seen 5 minutes ago" for a headset that is not connected; nothing when it was never heard. */
 export function LastSeen({ address }: { address: string }) {
-  useLanguage();
-  const redraw = useRedraw();
   const monitor = BatteryMonitor.instance;
-  useStream(monitor.changes);
-  useEffect(() => {
-    const timer = setInterval(redraw, LAST_SEEN_TICK_MS);
-    return () => clearInterval(timer);
-  }, [redraw]);
-  const at = monitor.lastSeenOf(address);
-  if (at === undefined) return null;
+  const text = useSnapshot([monitor.changes, S.changes, ticks(LAST_SEEN_TICK_MS)], () => {
+    const at = monitor.lastSeenOf(address);
+    return at === undefined ? undefined : fill(S.current.lastSeen, { time: timeAgo(at, Date.now()) });
+  });
+  if (text === undefined) return null;
   return (
     <div className="last-seen" data-testid="last-seen">
-      {fill(S.current.lastSeen, { time: timeAgo(at, Date.now()) })}
+      {text}
     </div>
   );
 }

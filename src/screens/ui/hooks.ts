@@ -1,36 +1,97 @@
-import { createContext, useCallback, useEffect, useReducer } from 'react';
+import { useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import { createContext, useContext, useRef, useState, useSyncExternalStore } from 'react';
 import { S } from '../../l10n/s';
 import type { EventSource } from '../../platform/broadcast';
 
-/** A function that redraws the component that holds it. */
-export function useRedraw(): () => void {
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  return useCallback(() => bump(), []);
+type Source = EventSource<unknown> | undefined;
+
+function isPlain(value: unknown): value is object {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === Array.prototype;
 }
 
-/** Redraws on every event of the stream while mounted; the subscription ends with the component. */
-export function useStream<T>(stream: EventSource<T> | undefined, onEvent?: (event: T) => void): void {
-  const redraw = useRedraw();
-  useEffect(() => {
-    if (!stream) return undefined;
-    const subscription = stream.listen((event) => {
-      onEvent?.(event);
-      redraw();
-    });
-    return () => subscription.cancel();
-    // The handler may change every render; the subscription follows the stream only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [stream, redraw]);
+/** Equal when both are the same value, or arrays or plain objects whose entries are the same values; other objects by identity. */
+export function shallowEqual(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (!isPlain(a) || !isPlain(b) || Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  return ka.every((k) => Object.is((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
 }
 
-/** Redraws whenever the app's language changes. */
-export function useLanguage(): S {
-  useStream(S.changes);
-  return S.current;
+/** Subscribes one listener to every source; the store React is given. */
+function subscribeAll(sources: readonly Source[]): (onChange: () => void) => () => void {
+  return (onChange) => {
+    const subscriptions = sources.map((source) => source?.listen(onChange));
+    return () => subscriptions.forEach((subscription) => subscription?.cancel());
+  };
+}
+
+function sameSources(a: readonly Source[], b: readonly Source[]): boolean {
+  return a.length === b.length && a.every((source, i) => source === b[i]);
 }
 
 /**
- * What the tab frame tells the home page: how many times the Home tab has been shown (each showing counts as the
- * page being built anew) and whether it is the selected tab now.
+ * The one way a screen follows changing state: `read` is what the screen shows, taken from the objects that own
+ * the state; it is read again after every event of `sources` (the `Broadcast` streams of those objects), and the
+ * component draws again only when the result differs (compared entry by entry). The subscriptions end with the
+ * component, and follow when the sources change.
  */
-export const HomeTabContext = createContext<{ visit: number; active: boolean }>({ visit: 0, active: false });
+export function useSnapshot<T>(sources: readonly Source[], read: () => T): T {
+  const store = useRef<{ sources: readonly Source[]; subscribe: (onChange: () => void) => () => void } | null>(null);
+  if (store.current === null || !sameSources(store.current.sources, sources)) {
+    store.current = { sources, subscribe: subscribeAll(sources) };
+  }
+  const last = useRef<{ value: T } | null>(null);
+  const getSnapshot = (): T => {
+    const next = read();
+    if (last.current !== null && shallowEqual(last.current.value, next)) return last.current.value;
+    last.current = { value: next };
+    return next;
+  };
+  return useSyncExternalStore(store.current.subscribe, getSnapshot, getSnapshot);
+}
+
+/** The app's texts in the current language; the component draws again when the language changes. */
+export function useLanguage(): S {
+  return useSnapshot([S.changes], () => S.current);
+}
+
+/**
+ * How many times each tab of the tab frame has been shown and which is shown now. Ionic keeps tab pages mounted
+ * and fires no page lifecycle on a tab switch, so a tab that starts over at each visit keys itself by its count.
+ */
+export interface TabVisits {
+  /** Visits per tab, in bar order (Home, Feature, About); the first showing counts as one. */
+  visits: readonly number[];
+  /** The selected tab (also while a page is pushed over the tab frame). */
+  active: number;
+}
+
+export const TabVisitContext = createContext<TabVisits>({ visits: [0, 0, 0], active: -1 });
+
+/** The visit count of one tab and whether it is the tab shown. */
+export function useTabVisit(tab: number): { visit: number; active: boolean } {
+  const { visits, active } = useContext(TabVisitContext);
+  return { visit: visits[tab] ?? 0, active: active === tab };
+}
+
+/**
+ * A number that changes each time the page is shown again after it was left, so that a page the
+ * router keeps alive starts over, as a page opened anew does.
+ */
+export function useVisitKey(): number {
+  const [visit, setVisit] = useState(0);
+  const left = useRef(false);
+  useIonViewDidLeave(() => {
+    left.current = true;
+  });
+  useIonViewWillEnter(() => {
+    if (!left.current) return;
+    left.current = false;
+    setVisit((v) => v + 1);
+  });
+  return visit;
+}

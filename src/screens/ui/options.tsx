@@ -1,34 +1,9 @@
-import { IonButton, IonItem, IonLabel, IonList, IonModal, IonRadio, IonRadioGroup, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import { IonButton, IonItem, IonLabel, IonList, IonModal, IonRadio, IonRadioGroup } from '@ionic/react';
 import type React from 'react';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { S } from '../../l10n/s';
-import { useLanguage } from './hooks';
 import './controls.css';
 
-export { useRedraw } from './hooks';
-
-/** Redraws the calling component after every language change. */
-export function useLanguageRedraw(): void {
-  useLanguage();
-}
-
-/**
- * A number that changes each time the page is shown again after it was left, so that a page the
- * router keeps alive starts over, as a page opened anew does.
- */
-export function useVisitKey(): number {
-  const [visit, setVisit] = useState(0);
-  const left = useRef(false);
-  useIonViewDidLeave(() => {
-    left.current = true;
-  });
-  useIonViewWillEnter(() => {
-    if (!left.current) return;
-    left.current = false;
-    setVisit((v) => v + 1);
-  });
-  return visit;
-}
 
 /** The index a radio group reports, or undefined for anything that is not one of the rows. */
 export function radioIndex(value: unknown, count: number): number | undefined {
@@ -36,67 +11,65 @@ export function radioIndex(value: unknown, count: number): number | undefined {
   return Number.isInteger(n) && n >= 0 && n < count ? n : undefined;
 }
 
-export interface OptionWidgetProps {
+export interface OptionListProps {
   options: readonly string[];
+  /** The row marked when the list opens; afterwards only the user's marks move it. */
   value: number;
-  /** "OK": closes the dialog with the marked index. */
-  onOk: (selected: number) => void;
+  /** Told each index the user marks, at once. */
+  onSelect?: (index: number) => void;
+  /** With it, "OK" under the rows hands back the marked index; without it the rows report each mark and no more. */
+  onOk?: (selected: number) => void;
+  /** The look of the three pickers that use it: the settings pickers, the button actions, the noise mode. */
+  variant?: 'option' | 'tap' | 'radio';
 }
 
-/** Radio rows confirmed with "OK"; the marked row is kept here only. */
-export function OptionWidget({ options, value, onOk }: OptionWidgetProps) {
+const VARIANTS = {
+  option: { box: 'option-widget', list: undefined, row: undefined, ok: 'option-ok' },
+  tap: { box: 'tap-option', list: 'tap-option-list', row: 'tap-option-row', ok: 'tap-ok' },
+  radio: { box: 'radio-option-page', list: undefined, row: 'radio-option-row', ok: 'option-ok' },
+} as const;
+
+/**
+ * Radio rows over a short list of texts, the one picker of the app. With `onOk` it is confirmed with "OK"
+ * (the settings pickers and the button actions); without, it reports each mark and leaves closing to the user
+ * (the noise mode, in a box 150 wide and 50 per row high).
+ */
+export function OptionList({ options, value, onSelect, onOk, variant = 'option' }: OptionListProps) {
   const [selected, setSelected] = useState(value);
-  const onChanged = (index: number | undefined): void => {
+  const look = VARIANTS[variant];
+  const mark = (index: number | undefined): void => {
     if (index === undefined) return;
     setSelected(index);
+    onSelect?.(index);
   };
+  const group = (
+    <IonRadioGroup value={selected} onIonChange={(e) => mark(radioIndex(e.detail.value, options.length))}>
+      {options.map((text, i) => (
+        <IonItem key={i} lines={onOk ? undefined : 'none'} className={look.row}>
+          <IonRadio value={i} labelPlacement="end" justify="start">
+            {onOk ? text : <IonLabel>{text}</IonLabel>}
+          </IonRadio>
+        </IonItem>
+      ))}
+    </IonRadioGroup>
+  );
+  if (!onOk) {
+    return (
+      <div className={look.box} style={{ width: 150, height: options.length * 50 + 30 }}>
+        {group}
+      </div>
+    );
+  }
   return (
-    <div className="option-widget">
-      <IonList lines="none">
-        <IonRadioGroup value={selected} onIonChange={(e) => onChanged(radioIndex(e.detail.value, options.length))}>
-          {options.map((text, i) => (
-            <IonItem key={i}>
-              <IonRadio value={i} labelPlacement="end" justify="start">
-                {text}
-              </IonRadio>
-            </IonItem>
-          ))}
-        </IonRadioGroup>
+    <div className={look.box}>
+      <IonList lines="none" className={look.list}>
+        {group}
       </IonList>
       <div className="option-actions">
-        <IonButton fill="clear" onClick={() => onOk(selected)} data-testid="option-ok">
+        <IonButton fill="clear" onClick={() => onOk(selected)} data-testid={look.ok}>
           {S.current.ok}
         </IonButton>
       </div>
-    </div>
-  );
-}
-
-export interface RadioOptionPageProps {
-  options: readonly string[];
-  value: number;
-  onSelect: (index: number) => void;
-}
-
-/** Radio rows that report every mark at once; the dialog around them is closed by the user. */
-export function RadioOptionPage({ options, value, onSelect }: RadioOptionPageProps) {
-  const [selected, setSelected] = useState(value);
-  const onChange = (index: number | undefined): void => {
-    if (index === undefined) return;
-    setSelected(index);
-    onSelect(index);
-  };
-  return (
-    <div className="radio-option-page" style={{ width: 150, height: options.length * 50 + 30 }}>
-      <IonRadioGroup value={selected} onIonChange={(e) => onChange(radioIndex(e.detail.value, options.length))}>
-        {options.map((text, i) => (
-          <IonItem key={i} lines="none" className="radio-option-row">
-            <IonRadio value={i} labelPlacement="end" justify="start">
-              <IonLabel>{text}</IonLabel>
-            </IonRadio>
-          </IonItem>
-        ))}
-      </IonRadioGroup>
     </div>
   );
 }

@@ -1,0 +1,46 @@
+import { IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import type React from 'react';
+import { image } from './pictures';
+
+/** The classes of the two row looks: the device page's entries and the Feature tab's rows. */
+const LOOKS = {
+  device: { item: 'feature-item', picture: 'feature-item-icon', glyph: 'feature-item-icon', title: 'feature-item-title', value: 'feature-item-value', arrow: 'item-arrow' },
+  other: { item: 'other-row', picture: 'other-row-image', glyph: 'other-row-glyph', title: 'other-row-title', value: 'other-row-value', arrow: 'other-row-arrow' },
+} as const;
+
+export interface RowProps {
+  /** A packaged picture ("icon_tap.png") or, instead, a glyph. */
+  picture?: string;
+  glyph?: string;
+  title: string;
+  /** A text shown before the trailing element. */
+  value?: string;
+  /** A control shown as the trailing element instead of the forward arrow. */
+  child?: React.ReactNode;
+  /** The action of a tap anywhere on the row; without it the row does nothing. */
+  onClick?: () => void;
+  testId?: string;
+  look: keyof typeof LOOKS;
+}
+
+/** One entry row: picture or glyph, title, value, and a forward arrow or a control of its own. */
+export function Row({ picture, glyph, title, value, child, onClick, testId, look }: RowProps) {
+  const css = LOOKS[look];
+  return (
+    <IonItem button={onClick !== undefined} detail={false} onClick={onClick} className={css.item} data-testid={testId} lines="full">
+      {picture !== undefined ? (
+        <img slot="start" className={css.picture} src={image(picture)} alt="" />
+      ) : (
+        <IonIcon slot="start" className={css.glyph} icon={glyph} />
+      )}
+      <IonLabel className={css.title}>{title}</IonLabel>
+      {value !== undefined ? (
+        <span slot="end" className={css.value}>
+          {value}
+        </span>
+      ) : null}
+      {child ?? <IonIcon slot="end" icon={chevronForward} color="medium" className={css.arrow} />}
+    </IonItem>
+  );
+}
