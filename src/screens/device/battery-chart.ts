@@ -35,6 +35,8 @@ export function drawBatteryChart(
   const opts: uPlot.Options = {
     width: Math.max(200, target.clientWidth),
     height: 220,
+    // Room on the right for the last time under the chart.
+    padding: [10, 22, 0, 0],
     legend: { show: false },
     cursor: { drag: { x: false, y: false, setScale: false }, points: { size: 6 } },
     scales: {

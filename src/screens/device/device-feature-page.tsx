@@ -136,14 +136,13 @@ export function DeviceFeatureView({ headset }: { headset: Headset }) {
       <div className="ear-picture">
         <img src={earImage(shown.color)} alt="" />
       </div>
-      {/* The batteries lead to their history. */}
+      {/* The batteries lead to their history; the button is named by the icons' texts ("Left 90%"). */}
       <div
         className="battery-row"
         data-testid="battery-row"
         data-state={shown.state}
         role="button"
         tabIndex={0}
-        aria-label={s.batteryHistory}
         onClick={onBattery}
         onKeyDown={(e) => {
           if (e.key === 'Enter' || e.key === ' ') {
