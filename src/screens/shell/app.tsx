@@ -4,7 +4,6 @@ import { UserData } from '../../caches/user-data';
 import { parseLocaleName } from '../../l10n/locale-name';
 import { APP_SUPPORTED_LOCALES, resolveLocale } from '../../l10n/resolve-locale';
 import { S, type LocaleCode } from '../../l10n/s';
-import { BatteryMonitor } from '../../manager/battery/battery-monitor';
 import { DeviceManager } from '../../manager/device-manager';
 import { platform } from '../../platform/platform';
 import { paths } from './paths';
@@ -43,9 +42,11 @@ function Splash({ onDone }: { onDone: () => void }) {
   useEffect(() => {
     const manager = setTimeout(() => {
       platformReady()
-        .then(() => {
+        .then(async () => {
           void DeviceManager.instance;
-          // Follows the manager's headsets from the start: histories, alerts, levels at a glance.
+          // Follows the manager's headsets from the start: histories, alerts, levels at a glance. Loaded apart,
+          // so that the start page stays small.
+          const { BatteryMonitor } = await import('../../manager/battery/battery-monitor');
           void BatteryMonitor.instance;
         })
         .catch(logError('device manager'));
