@@ -64,8 +64,12 @@ async function main(): Promise<void> {
   }
   let round = 0;
   line(
-    'history append with stored form written (BatteryStore)',
-    await rate(300, () => stores[round++], (store: BatteryStore, i) => store.record('A', after(i), report(i))),
+    'history append with its stored form written (record, flush)',
+    await rate(300, () => stores[round++], async (store: BatteryStore, i) => {
+      await store.record('A', after(i), report(i));
+      // The app writes a history at most once a minute; flush writes it now, as each report of a minute apart would.
+      await store.flush();
+    }),
     100,
   );
   const text = full().encode();

@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Log } from '../bluetooth/console';
 import { MemoryBackend, memoryPreferenceStore } from '../platform/key-value-preference-store';
 import { MINUTE_MS } from './battery-history';
-import { BatteryStore, MAX_HISTORIES, MAX_LAST_SEEN } from './battery-store';
+import { BatteryStore, HISTORY_WRITE_MS, MAX_HISTORIES, MAX_LAST_SEEN } from './battery-store';
 
 const T0 = Date.UTC(2026, 11, 1, 8, 0, 0);
 const A = 'C0:28:8D:3A:51:01';
@@ -19,15 +19,34 @@ let backend: MemoryBackend;
 const open = (): BatteryStore => new BatteryStore(memoryPreferenceStore(backend));
 
 beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
   Log.echo = false;
   backend = new MemoryBackend();
 });
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const storedLefts = (address: string): Array<number | null> => {
+  const raw = backend.data.get(`battery_history_${address}`);
+  if (raw === undefined) return [];
+  const text = (JSON.parse(raw) as { v: string }).v;
+  return text
+    .split(' ')
+    .slice(1)
+    .map((s) => Number(s.split(':')[1]));
+};
+
 describe('histories', () => {
   it('come back after a restart, one per headset', async () => {
     const store = open();
-    for (let m = 0; m < 3; m++) await store.record(A, T0 + m * MINUTE_MS, levels(90 - m));
-    await store.record(B, T0, levels(40));
+    for (let m = 0; m < 3; m++) {
+      await store.record(A, Date.now(), levels(90 - m));
+      await vi.advanceTimersByTimeAsync(MINUTE_MS);
+    }
+    await store.record(B, Date.now(), levels(40));
     await flush();
     const again = open();
     expect((await again.history(A)).samples.map((s) => s.left)).toEqual([90, 89, 88]);
@@ -81,6 +100,31 @@ describe('histories', () => {
     expect((await again.history(A)).samples).toEqual([]);
     expect((await again.lastSeen()).has(A)).toBe(false);
     expect([...backend.data.keys()].some((k) => k.includes(A))).toBe(false);
+  });
+});
+
+describe('writing', () => {
+  it('a history is written at most once a minute: reports in between go out together, after the minute or at flush', async () => {
+    const store = open();
+    await store.record(A, Date.now(), levels(90));
+    await flush();
+    expect(storedLefts(A)).toEqual([90]);
+    // Four reports in the next 40 s: two more in the first minute of samples (the last one stands), two in the next.
+    for (const left of [89, 88, 87, 86]) {
+      await vi.advanceTimersByTimeAsync(10_000);
+      await store.record(A, Date.now() + 30_000, levels(left));
+    }
+    expect(storedLefts(A)).toEqual([90]);
+    await vi.advanceTimersByTimeAsync(HISTORY_WRITE_MS - 40_000);
+    await flush();
+    expect(storedLefts(A)).toEqual([88, 86]);
+    // Right after a write, the next report waits; flush sends it at once.
+    await store.record(A, Date.now() + 60_000, levels(80));
+    expect(storedLefts(A)).toEqual([88, 86]);
+    await store.flush();
+    await flush();
+    expect(storedLefts(A)).toEqual([88, 86, 80]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

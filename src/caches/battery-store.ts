@@ -17,6 +17,8 @@ const BATTERY_NOTIFICATION = 'battery_notification';
 export const MAX_HISTORIES = 8;
 /** Sightings kept at most. */
 export const MAX_LAST_SEEN = 32;
+/** A history is written at most this often; reports in between are written together. */
+export const HISTORY_WRITE_MS = 60_000;
 
 function background(write: Promise<void>): void {
   write.catch((error: unknown) => Log.d(`preference write failed: ${errorText(error)}`));
@@ -48,6 +50,8 @@ export class BatteryStore {
   private readonly ready: Promise<PreferenceStore>;
   private readonly histories = new Map<string, BatteryHistory>();
   private seen: Map<string, number> | undefined;
+  /** Per headset: when its history was last written, and the timer of a write that waits. */
+  private readonly writes = new Map<string, { at: number; timer: ReturnType<typeof setTimeout> | undefined }>();
 
   constructor(preferences?: PreferenceStore) {
     this.ready = (async () => {
@@ -81,14 +85,37 @@ export class BatteryStore {
     return history;
   }
 
-  /** Adds one battery report to a headset's history and stores it. */
+  /**
+   * Adds one battery report to a headset's history and stores it: at once when the last write is a minute old,
+   * else together with the reports of the rest of that minute.
+   */
   async record(address: string, atMs: number, levels: BatteryLevels): Promise<BatteryHistory> {
     const history = await this.history(address);
     history.add(atMs, levels);
     const sp = await this.ready;
-    background(sp.setString(HISTORY_PREFIX + address, history.encode()));
+    const write = this.writes.get(address) ?? { at: -Infinity, timer: undefined };
+    this.writes.set(address, write);
+    const now = Date.now();
+    if (write.timer === undefined) {
+      if (now - write.at >= HISTORY_WRITE_MS) this.writeHistory(sp, address);
+      else write.timer = setTimeout(() => this.writeHistory(sp, address), write.at + HISTORY_WRITE_MS - now);
+    }
     this.touch(sp, address);
     return history;
+  }
+
+  private writeHistory(sp: PreferenceStore, address: string): void {
+    const write = this.writes.get(address);
+    if (write?.timer !== undefined) clearTimeout(write.timer);
+    this.writes.set(address, { at: Date.now(), timer: undefined });
+    const history = this.histories.get(address);
+    if (history) background(sp.setString(HISTORY_PREFIX + address, history.encode()));
+  }
+
+  /** Writes every history that waits (the app goes out of sight and may not come back). */
+  async flush(): Promise<void> {
+    const sp = await this.ready;
+    for (const [address, write] of this.writes) if (write.timer !== undefined) this.writeHistory(sp, address);
   }
 
   /** Puts the address first in the list of histories; the ones beyond the bound are removed. */
@@ -97,6 +124,7 @@ export class BatteryStore {
     if (list[0] === address) return;
     const next = [address, ...list.filter((a) => a !== address)];
     for (const gone of next.splice(MAX_HISTORIES)) {
+      this.dropWrite(gone);
       this.histories.delete(gone);
       background(sp.remove(HISTORY_PREFIX + gone));
     }
@@ -106,12 +134,19 @@ export class BatteryStore {
   /** Forgets a headset's history and sighting (the headset was deleted). */
   async forget(address: string): Promise<void> {
     const sp = await this.ready;
+    this.dropWrite(address);
     this.histories.delete(address);
     background(sp.remove(HISTORY_PREFIX + address));
     const list = sp.getStringList(HISTORIES) ?? [];
     if (list.includes(address)) background(sp.setStringList(HISTORIES, list.filter((a) => a !== address)));
     const seen = await this.lastSeen();
     if (seen.delete(address)) this.writeSeen(sp, seen);
+  }
+
+  private dropWrite(address: string): void {
+    const write = this.writes.get(address);
+    if (write?.timer !== undefined) clearTimeout(write.timer);
+    this.writes.delete(address);
   }
 
   /** When each headset was last heard, ms since the epoch. Damaged entries are skipped. */

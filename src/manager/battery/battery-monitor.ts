@@ -315,6 +315,7 @@ export class BatteryMonitor {
 
   /** The app goes out of sight: what it heard is written, in case it is not coming back. */
   private writeSightings(): void {
+    void this.store.flush();
     for (const f of this.follows.values()) {
       const at = this.seen.get(f.headset.address);
       if (at !== undefined && at > f.written) {
