@@ -46,7 +46,7 @@ async function start(made: MemoryNotifications = new MemoryNotifications('grante
     notifications,
     appState: app,
   });
-  const monitor = BatteryMonitor.instance;
+  const monitor = BatteryMonitor.instance.attach(DeviceManager.instance);
   notices = [];
   monitor.notices.listen((n) => notices.push(n));
   await DeviceManager.instance.scanDevice();

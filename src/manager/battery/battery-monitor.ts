@@ -9,7 +9,7 @@ import { S } from '../../l10n/s';
 import { Broadcast, type EventSource, type Subscription } from '../../platform/broadcast';
 import type { AppState, Notifications, SystemNotice } from '../../platform/notifications';
 import { hasPlatformService, platform } from '../../platform/platform';
-import { DeviceManager } from '../device-manager';
+import type { DeviceManager } from '../device-manager';
 import { LowBatteryRule, type BatteryPart, type LowBatteryAlert } from './low-battery-rule';
 
 /** A sighting is written to the store at most this often per headset; the end of a link at once. */
@@ -63,8 +63,9 @@ interface Follow {
 export class BatteryMonitor {
   private static _instance: BatteryMonitor | undefined;
 
+  /** The app's monitor; it follows headsets once `attach` gave it the device manager (screens may read it before). */
   static get instance(): BatteryMonitor {
-    BatteryMonitor._instance ??= new BatteryMonitor(DeviceManager.instance, BatteryStore.instance);
+    BatteryMonitor._instance ??= new BatteryMonitor(BatteryStore.instance);
     return BatteryMonitor._instance;
   }
 
@@ -88,10 +89,16 @@ export class BatteryMonitor {
   /** Settles when the switches and the sightings are read. */
   readonly loaded: Promise<void>;
 
-  constructor(
-    private readonly manager: DeviceManager,
-    private readonly store: BatteryStore,
-  ) {
+  private manager: DeviceManager | undefined;
+
+  constructor(private readonly store: BatteryStore) {
+    this.loaded = this.load();
+  }
+
+  /** Follows the manager's headsets from now on; once, when the manager is made (the splash does it). */
+  attach(manager: DeviceManager): this {
+    if (this.manager) return this;
+    this.manager = manager;
     this.subscriptions.push(
       manager.changes.listen(() => this.followDevices()),
       manager.deviceState.listen((headset) => {
@@ -103,7 +110,8 @@ export class BatteryMonitor {
     const app = this.appState;
     if (app) this.subscriptions.push(app.changes.listen((front) => !front && this.writeSightings()));
     this.followDevices();
-    this.loaded = this.load();
+    this.updateGlance();
+    return this;
   }
 
   private async load(): Promise<void> {
@@ -221,6 +229,7 @@ export class BatteryMonitor {
   }
 
   private followDevices(): void {
+    if (!this.manager) return;
     const remembered = new Set(this.manager.devices.map((h) => h.address));
     for (const [address, f] of this.follows) {
       if (remembered.has(address) || f.headset.state !== 'disconnected') continue;
@@ -300,7 +309,7 @@ export class BatteryMonitor {
 
   private onSighting(headset: Headset): void {
     const f = this.follows.get(headset.address);
-    if (f && this.manager.devices.includes(f.headset)) this.saw(f, Date.now(), false);
+    if (f && this.manager?.devices.includes(f.headset)) this.saw(f, Date.now(), false);
   }
 
   /** Notes that the headset was heard now; written at once when asked, else at most once a minute. */
@@ -329,7 +338,7 @@ export class BatteryMonitor {
   private updateGlance(): void {
     const n = this.notifications;
     if (!n) return;
-    const h = this.manager.current();
+    const h = this.manager?.current();
     const battery = h?.battery;
     const lowest = battery && lowestLevel(battery);
     const ongoing =

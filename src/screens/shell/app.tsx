@@ -43,11 +43,11 @@ function Splash({ onDone }: { onDone: () => void }) {
     const manager = setTimeout(() => {
       platformReady()
         .then(async () => {
-          void DeviceManager.instance;
+          const manager = DeviceManager.instance;
           // Follows the manager's headsets from the start: histories, alerts, levels at a glance. Loaded apart,
           // so that the start page stays small.
           const { BatteryMonitor } = await import('../../manager/battery/battery-monitor');
-          void BatteryMonitor.instance;
+          BatteryMonitor.instance.attach(manager);
         })
         .catch(logError('device manager'));
     }, SPLASH_MANAGER_MS);
