@@ -11,11 +11,14 @@ import {
   WebPermissions,
   WindowUrlLauncher,
 } from '../platform/capacitor-services';
+import { CapacitorAppState, CapacitorNotifications } from '../platform/capacitor-notifications';
 import { FetchHttpClient } from '../platform/fetch-http-client';
 import { KeyValuePreferenceStore } from '../platform/key-value-preference-store';
 import { StaticPackageInfo } from '../platform/memory-services';
 import { installPlatform } from '../platform/platform';
+import { DocumentAppState } from '../platform/web-app-state';
 import { WebBleCentral } from '../platform/web-ble-central';
+import { WebNotifications } from '../platform/web-notifications';
 import { BrowserSystemInfo, WebClipboard, WebShare } from '../platform/web-share';
 
 /** A browser: Web Bluetooth, localStorage preferences, IndexedDB files, the version from the build. */
@@ -33,6 +36,8 @@ export function installWebPlatform(): void {
     share: new WebShare(),
     clipboard: new WebClipboard(),
     system: new BrowserSystemInfo('web'),
+    notifications: new WebNotifications(),
+    appState: new DocumentAppState(),
   });
 }
 
@@ -52,5 +57,7 @@ export async function installNativePlatform(): Promise<void> {
     share: new CapacitorShare(),
     clipboard: new CapacitorClipboard(),
     system: new DeviceSystemInfo(),
+    notifications: new CapacitorNotifications(),
+    appState: new CapacitorAppState(),
   });
 }

@@ -6,7 +6,9 @@ import { KeyValuePreferenceStore } from '../platform/key-value-preference-store'
 import { MemoryFiles } from '../platform/memory-files';
 import { FixedLocale, MemoryPermissions, StaticPackageInfo } from '../platform/memory-services';
 import { installPlatform } from '../platform/platform';
+import { DocumentAppState } from '../platform/web-app-state';
 import { WebAudioTone } from '../platform/web-audio-tone';
+import { WebNotifications } from '../platform/web-notifications';
 import { BrowserSystemInfo, WebClipboard, WebShare } from '../platform/web-share';
 import { WindowUrlLauncher } from '../platform/window-url-launcher';
 
@@ -62,6 +64,9 @@ async function installDemoPlatform(): Promise<void> {
     share: new WebShare(),
     clipboard: new WebClipboard(),
     system: new BrowserSystemInfo('demo'),
+    // The browser's own notifications, badge and title: what the demo shows is what a browser shows.
+    notifications: new WebNotifications(),
+    appState: new DocumentAppState(),
   });
 }
 

@@ -78,6 +78,33 @@ export class S implements MessageTexts {
   get backgroundAlert(): string {
     return S.message('backgroundAlert');
   }
+  get batteryCase(): string {
+    return S.message('batteryCase');
+  }
+  get batteryHistory(): string {
+    return S.message('batteryHistory');
+  }
+  get batteryLevelCase(): string {
+    return S.message('batteryLevelCase');
+  }
+  get batteryLevelLeft(): string {
+    return S.message('batteryLevelLeft');
+  }
+  get batteryLevelRight(): string {
+    return S.message('batteryLevelRight');
+  }
+  get batteryNotification(): string {
+    return S.message('batteryNotification');
+  }
+  get batteryNotificationContext(): string {
+    return S.message('batteryNotificationContext');
+  }
+  get batteryNotificationText(): string {
+    return S.message('batteryNotificationText');
+  }
+  get batteryPercent(): string {
+    return S.message('batteryPercent');
+  }
   get bluetoothClose(): string {
     return S.message('bluetoothClose');
   }
@@ -95,6 +122,12 @@ export class S implements MessageTexts {
   }
   get cancelPowerOffContext(): string {
     return S.message('cancelPowerOffContext');
+  }
+  get chartDay(): string {
+    return S.message('chartDay');
+  }
+  get chartWeek(): string {
+    return S.message('chartWeek');
   }
   get chinese(): string {
     return S.message('chinese');
@@ -246,6 +279,18 @@ export class S implements MessageTexts {
   get findDeviceContext(): string {
     return S.message('findDeviceContext');
   }
+  get finderCloser(): string {
+    return S.message('finderCloser');
+  }
+  get finderFarther(): string {
+    return S.message('finderFarther');
+  }
+  get finderNoSignal(): string {
+    return S.message('finderNoSignal');
+  }
+  get finderSignal(): string {
+    return S.message('finderSignal');
+  }
   get firmware(): string {
     return S.message('firmware');
   }
@@ -288,6 +333,9 @@ export class S implements MessageTexts {
   get language(): string {
     return S.message('language');
   }
+  get lastSeen(): string {
+    return S.message('lastSeen');
+  }
   get latestLines(): string {
     return S.message('latestLines');
   }
@@ -318,6 +366,21 @@ export class S implements MessageTexts {
   get longPressDisconnect(): string {
     return S.message('longPressDisconnect');
   }
+  get lowBattery(): string {
+    return S.message('lowBattery');
+  }
+  get lowBatteryAlert(): string {
+    return S.message('lowBatteryAlert');
+  }
+  get lowBatteryCase(): string {
+    return S.message('lowBatteryCase');
+  }
+  get lowBatteryLeft(): string {
+    return S.message('lowBatteryLeft');
+  }
+  get lowBatteryRight(): string {
+    return S.message('lowBatteryRight');
+  }
   get musicPlay(): string {
     return S.message('musicPlay');
   }
@@ -338,6 +401,9 @@ export class S implements MessageTexts {
   }
   get no(): string {
     return S.message('no');
+  }
+  get noBatteryHistory(): string {
+    return S.message('noBatteryHistory');
   }
   get noLogLines(): string {
     return S.message('noLogLines');
@@ -461,6 +527,12 @@ export class S implements MessageTexts {
   }
   get thirtyMinute(): string {
     return S.message('thirtyMinute');
+  }
+  get timeLeftHours(): string {
+    return S.message('timeLeftHours');
+  }
+  get timeLeftMinutes(): string {
+    return S.message('timeLeftMinutes');
   }
   get trans(): string {
     return S.message('trans');

@@ -3,6 +3,7 @@ import type { Clipboard } from './clipboard';
 import type { FileAccess } from './file-access';
 import type { HttpClient } from './http-client';
 import type { Locale } from './locale';
+import type { AppState, Notifications } from './notifications';
 import type { PackageInfo } from './package-info';
 import type { Permissions } from './permissions';
 import type { PreferenceStore } from './preference-store';
@@ -24,6 +25,8 @@ export interface PlatformServices {
   share: ShareService;
   clipboard: Clipboard;
   system: SystemInfo;
+  notifications: Notifications;
+  appState: AppState;
 }
 
 const services: Partial<PlatformServices> = {};

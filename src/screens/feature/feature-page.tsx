@@ -15,6 +15,7 @@ import { Row } from '../ui/row';
 import { showToast } from '../ui/toast';
 import { writeSetting } from '../ui/write-setting';
 import '../ui/controls.css';
+import { finderMessage, useFinder } from './finder-meter';
 
 /** The crossed-out Bluetooth glyph (ionicons has none). */
 const bluetoothDisabled =
@@ -241,6 +242,9 @@ function FeatureView() {
   const { copy, connected } = useSnapshot([state.changes], () => ({ copy: state.copy, connected: state.connected }));
   const [picker, setPicker] = useState<Picker | null>(null);
   const [finding, setFinding] = useState(false);
+  // The headset whose finding sound plays, for the signal meter.
+  const [findAddress, setFindAddress] = useState<string | undefined>(undefined);
+  const reading = useFinder(findAddress);
   const pickerModal = useRef<HTMLIonModalElement>(null);
 
   useEffect(() => {
@@ -276,6 +280,7 @@ function FeatureView() {
   const onFindDevice = (): void => {
     if (!check()) return;
     void state.command?.findHeadset(true);
+    setFindAddress(state.command?.owner.address);
     setFinding(true);
   };
   const onPower = (): void => {
@@ -381,7 +386,7 @@ function FeatureView() {
         <IonAlert
           isOpen={finding}
           header={s.findDevice}
-          message={s.findDeviceContext}
+          message={finderMessage(s.findDeviceContext, reading)}
           backdropDismiss={false}
           cssClass="find-alert"
           buttons={[
@@ -392,7 +397,10 @@ function FeatureView() {
               },
             },
           ]}
-          onDidDismiss={() => setFinding(false)}
+          onDidDismiss={() => {
+            setFinding(false);
+            setFindAddress(undefined);
+          }}
         />
       </IonContent>
     </>

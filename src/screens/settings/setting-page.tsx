@@ -11,6 +11,7 @@ import { useLanguage, useTabVisit } from '../ui/hooks';
 import { image } from '../ui/pictures';
 import { showToast } from '../ui/toast';
 import { showUpdateAlert } from '../ui/update-alert';
+import { BatterySettings } from './battery-settings';
 import '../ui/controls.css';
 import './setting-tools.css';
 import { paths } from '../shell/paths';
@@ -135,6 +136,7 @@ export default function SettingPage() {
             <IonIcon slot="end" icon={chevronForward} color="medium" />
           </IonItem>
         </IonList>
+        <BatterySettings />
         <IonList className="setting-list setting-tools">
           <IonItem button detail={false} lines="full" className="setting-row" onClick={onProtocolLog} data-testid="setting-protocol-log">
             <IonLabel>{s.protocolLog}</IonLabel>
