@@ -3,13 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
 import { buildNumber, buildSettingsPlugin, versionServer } from './scripts/build-settings.ts';
-
-/**
- * @ionic/react imports every @ionic/core component so that each of its wrappers can define its element when first
- * used; the modules only define classes until then. Marked free of side effects, the components no screen uses stay
- * out of the build.
- */
-const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[a-z-]+|p-[A-Za-z0-9_-]+)\.js$/;
+import { IONIC_COMPONENT, ionicModeTrim } from './scripts/ionic-trim.ts';
 
 /**
  * What the production build may load and reach: scripts only from the app itself, styles from the app and the
@@ -57,6 +51,7 @@ function securityPolicy(server: string): Plugin {
     return {
     plugins: [
       react(),
+      ionicModeTrim(),
       securityPolicy(server),
       buildSettingsPlugin({ versionServer: server }),
       // Installable and usable offline: the manifest, and a service worker that keeps the app shell and its assets.
@@ -110,7 +105,12 @@ function securityPolicy(server: string): Plugin {
       target: 'es2022',
       chunkSizeWarningLimit: 2000,
       rollupOptions: {
-        treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id) },
+        treeshake: {
+          // @ionic/react imports every @ionic/core component so that each of its wrappers can define its element
+          // when first used; the modules only define classes until then. Marked free of side effects, the
+          // components no screen uses stay out of the build.
+          moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id),
+        },
       },
     },
   };

@@ -1,0 +1,84 @@
+// Build-time trimming of what @ionic/core carries for looks the app never shows. The app runs every component in
+// the Material look ('md'); only the OK/NO question (askOkNo) is an iOS-style alert, with its backdrop. Each
+// component carries the style sheet of every look; the sheets of a look a component is never shown in are emptied.
+import { parseSync, type Plugin } from 'vite';
+
+/** Components that are ever shown in the iOS look: the OK/NO alert and the backdrop inside it. */
+export const IOS_SHOWN: ReadonlySet<string> = new Set(['ion-alert', 'ion-backdrop']);
+
+/** The look a component may be shown in; 'md' is the app's own, 'ios' only where IOS_SHOWN says. */
+export function modeShown(tag: string, mode: string): boolean {
+  return mode === 'md' || (mode === 'ios' && IOS_SHOWN.has(tag));
+}
+
+type Node = { type: string; start: number; end: number; [key: string]: unknown };
+
+const isNode = (value: unknown): value is Node =>
+  typeof value === 'object' && value !== null && typeof (value as Node).type === 'string';
+
+function walk(node: Node, visit: (node: Node) => void): void {
+  visit(node);
+  for (const value of Object.values(node)) {
+    for (const item of Array.isArray(value) ? value : [value]) if (isNode(item)) walk(item, visit);
+  }
+}
+
+function stringValue(node: unknown): string | undefined {
+  if (!isNode(node)) return undefined;
+  if (node.type === 'Literal' && typeof node.value === 'string') return node.value;
+  if (node.type === 'TemplateLiteral' && (node.expressions as unknown[]).length === 0) return '';
+  return undefined;
+}
+
+/**
+ * A component is defined as `proxyCustomElement(class { static get style() { return { ios: "…", md: "…" } } },
+ * [flags, "ion-tag", members])`. Empties each look's sheet that `shown(tag, mode)` refuses; returns null when
+ * nothing changes. A component whose class or sheets take another form is left as it is.
+ */
+export function dropModeStyles(code: string, shown: (tag: string, mode: string) => boolean = modeShown): string | null {
+  if (!code.includes('get style()')) return null;
+  const edits: { start: number; end: number }[] = [];
+  walk(parseSync('component.js', code).program as unknown as Node, (node) => {
+    if (node.type !== 'CallExpression') return;
+    const [cls, meta] = node.arguments as Node[];
+    if (cls?.type !== 'ClassExpression' || meta?.type !== 'ArrayExpression') return;
+    const tag = stringValue((meta.elements as Node[])[1]);
+    if (!tag?.startsWith('ion-')) return;
+    for (const member of (cls.body as { body: Node[] }).body) {
+      const key = member.key as Node | undefined;
+      if (member.type !== 'MethodDefinition' || member.kind !== 'get' || !member.static || key?.name !== 'style') continue;
+      const body = ((member.value as Node).body as { body: Node[] }).body;
+      const styles = body.length === 1 && body[0]!.type === 'ReturnStatement' ? (body[0]!.argument as Node) : undefined;
+      if (styles?.type !== 'ObjectExpression') continue;
+      for (const prop of styles.properties as Node[]) {
+        const mode = ((prop.key as Node | undefined)?.name as string | undefined) ?? stringValue(prop.key);
+        const sheet = prop.value as Node;
+        if (prop.type !== 'Property' || mode === undefined || stringValue(sheet) === undefined) continue;
+        if (!shown(tag, mode)) edits.push({ start: sheet.start, end: sheet.end });
+      }
+    }
+  });
+  if (edits.length === 0) return null;
+  let out = code;
+  for (const { start, end } of edits.sort((a, b) => b.start - a.start)) out = out.slice(0, start) + '""' + out.slice(end);
+  return out;
+}
+
+/** @ionic/core's component modules (the ion-* entries and the shared p-* chunks that hold most of them). */
+export const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[a-z-]+|p-[A-Za-z0-9_-]+)\.js$/;
+
+/** The production build's pass over Ionic's components. */
+export function ionicModeTrim(): Plugin {
+  return {
+    name: 'tarn-ionic-mode-trim',
+    apply: 'build',
+    transform: {
+      filter: { id: IONIC_COMPONENT },
+      handler(code, id) {
+        if (!IONIC_COMPONENT.test(id)) return null;
+        const out = dropModeStyles(code);
+        return out === null ? null : { code: out, map: null };
+      },
+    },
+  };
+}
