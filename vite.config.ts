@@ -88,6 +88,14 @@ function securityPolicy(server: string): Plugin {
         },
       }),
     ],
+    resolve: {
+      alias: [
+        // @ionic/react's IonIcon brings ionicons' own build of ion-icon, with a second copy of the component runtime;
+        // @ionic/core's back button, item, toggle and others define their copy of ion-icon first, and that one is
+        // what every page shows. One copy is enough.
+        { find: /^ionicons\/components\/ion-icon\.js$/, replacement: '@ionic/core/components/ion-icon.js' },
+      ],
+    },
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       // The build number is the Android version code (the Gradle script computes it the same way).
