@@ -118,6 +118,9 @@ function securityPolicy(server: string): Plugin {
           // when first used; the modules only define classes until then. Marked free of side effects, the
           // components no screen uses stay out of the build.
           moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id),
+          // @ionic/react wraps its elements with these two at load; most calls say they are pure, but a few
+          // (IonNav's) do not, which kept ion-nav in although no screen has one.
+          manualPureFunctions: ['createReactComponent', 'createForwardRef'],
         },
       },
     },
