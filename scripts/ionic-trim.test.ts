@@ -3,7 +3,7 @@ import { join, relative } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { ROOT } from './android-config';
-import { IOS_SHOWN, dropModeStyles } from './ionic-trim';
+import { IOS_SHOWN, dropIosTransition, dropModeStyles } from './ionic-trim';
 
 const COMPONENTS = join(ROOT, 'node_modules', '@ionic', 'core', 'components');
 
@@ -61,6 +61,28 @@ describe('dropModeStyles', () => {
       expect(md(code)?.length, tag).toBeGreaterThan(0);
     }
     for (const tag of IOS_SHOWN) expect(dropModeStyles(moduleOf(tag)), tag).toBeNull();
+  });
+});
+
+describe('dropIosTransition', () => {
+  const holder = readdirSync(COMPONENTS)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => readFileSync(join(COMPONENTS, f), 'utf8'))
+    .filter((c) => /\(await import\("\.\/p-[^"]+"\)\)\.iosTransitionAnimation/.test(c));
+
+  it("makes the page stacks' transition Material only, in @ionic/core's own module", () => {
+    expect(holder).toHaveLength(1);
+    const choice = /"ios"===[a-z]+\.mode(\?\(await import\("\.\/p-[^"]+"\)\)\.iosTransitionAnimation:\(await import\("\.\/p-[^"]+"\)\)\.mdTransitionAnimation)/;
+    const [, branches] = choice.exec(holder[0]!)!;
+    const out = dropIosTransition(holder[0]!)!;
+    expect(out).toContain(`!1${branches}`);
+    expect(out.replace(`!1${branches}`, '')).toBe(holder[0]!.replace(choice, ''));
+  });
+
+  it('leaves other choices by look alone', () => {
+    const code = 'const a=async n=>"ios"===n.mode?(await import("./x.js")).iosEnter:(await import("./y.js")).mdEnter,' +
+      'b=n=>"ios"===n.mode?iosTransitionAnimation:0;';
+    expect(dropIosTransition(code)).toBeNull();
   });
 });
 

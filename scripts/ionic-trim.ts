@@ -64,6 +64,37 @@ export function dropModeStyles(code: string, shown: (tag: string, mode: string) 
   return out;
 }
 
+function contains(node: Node, test: (node: Node) => boolean): boolean {
+  let found = false;
+  walk(node, (n) => (found ||= test(n)));
+  return found;
+}
+
+/**
+ * Page stacks (the router outlet) pick their transition by look: `"ios" === opts.mode ? (await
+ * import(…)).iosTransitionAnimation : (await import(…)).mdTransitionAnimation`. No page stack is shown in the iOS look,
+ * so the choice is made false and the iOS transition's chunk leaves the build. Returns null when nothing changes.
+ */
+export function dropIosTransition(code: string): string | null {
+  if (!code.includes('iosTransitionAnimation')) return null;
+  const edits: { start: number; end: number }[] = [];
+  walk(parseSync('transition.js', code).program as unknown as Node, (node) => {
+    if (node.type !== 'ConditionalExpression') return;
+    const test = node.test as Node;
+    if (test.type !== 'BinaryExpression' || (test.operator !== '===' && test.operator !== '==')) return;
+    const sides = [test.left as Node, test.right as Node];
+    const asksIos = sides.some((n) => stringValue(n) !== undefined && (n as Node).value === 'ios');
+    const readsMode = sides.some((n) => n.type === 'MemberExpression' && (n.property as Node).name === 'mode');
+    const importsIos = contains(node.consequent as Node, (n) => n.type === 'ImportExpression') &&
+      contains(node.consequent as Node, (n) => n.type === 'Identifier' && n.name === 'iosTransitionAnimation');
+    if (asksIos && readsMode && importsIos) edits.push({ start: test.start, end: test.end });
+  });
+  if (edits.length === 0) return null;
+  let out = code;
+  for (const { start, end } of edits.sort((a, b) => b.start - a.start)) out = out.slice(0, start) + '!1' + out.slice(end);
+  return out;
+}
+
 /** @ionic/core's component modules (the ion-* entries and the shared p-* chunks that hold most of them). */
 export const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[a-z-]+|p-[A-Za-z0-9_-]+)\.js$/;
 
@@ -76,8 +107,9 @@ export function ionicModeTrim(): Plugin {
       filter: { id: IONIC_COMPONENT },
       handler(code, id) {
         if (!IONIC_COMPONENT.test(id)) return null;
-        const out = dropModeStyles(code);
-        return out === null ? null : { code: out, map: null };
+        const styled = dropModeStyles(code) ?? code;
+        const out = dropIosTransition(styled) ?? styled;
+        return out === code ? null : { code: out, map: null };
       },
     },
   };
