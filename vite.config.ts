@@ -112,6 +112,9 @@ function securityPolicy(server: string): Plugin {
     build: {
       target: 'es2022',
       chunkSizeWarningLimit: 2000,
+      // The module-preload polyfill returns at once in every browser that runs an es2022 build (Chromium has
+      // module preloading since version 66); only its bytes would ship.
+      modulePreload: { polyfill: false },
       rollupOptions: {
         treeshake: {
           // @ionic/react imports every @ionic/core component so that each of its wrappers can define its element
