@@ -60,6 +60,11 @@ export abstract class BleDevice {
     return this.discovered;
   }
 
+  /** The current link's discovery succeeded: the link is usable, whether or not the earbuds have answered yet. */
+  get linkReady(): boolean {
+    return this._ready;
+  }
+
   abstract discoveryService(): Promise<boolean>;
 
   /** The link ended; the state becomes disconnected. */

@@ -269,6 +269,7 @@ export class Headset extends BleDevice {
   override onDisconnect(): void {
     // A message cut off by the link loss can never complete.
     this.pendingMessage = undefined;
+    this._endNotifications();
     this._discovery++;
     this._command.cancelTimers();
     this.state = 'disconnected';
@@ -293,11 +294,18 @@ export class Headset extends BleDevice {
   override disconnect({ manual = false }: { manual?: boolean } = {}): void {
     Log.d('disconnect() ' + manual);
     this.pendingMessage = undefined;
+    this._endNotifications();
     this._discovery++;
     this._command.cancelTimers();
     super.disconnect({ manual });
     this._changed();
     this._releasePair();
+  }
+
+  /** A link that has ended hands nothing on: another object for the same earbuds may own the next link. */
+  private _endNotifications(): void {
+    this._rxSubscription?.cancel();
+    this._rxSubscription = undefined;
   }
 
   /**

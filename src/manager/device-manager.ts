@@ -111,6 +111,7 @@ export class DeviceManager {
 
   _connectAndroid(headset: Headset, { pair = false, front = true }: { pair?: boolean; front?: boolean } = {}): void {
     this.linkBusy = true;
+    this._endWaitingLinks(headset);
     // Follow this headset from now on: an earlier one going down (the user
     // switching headsets) must not free the manager while this one connects,
     // and abandoning this attempt must.
@@ -138,11 +139,12 @@ export class DeviceManager {
 
   /**
    * A connect asked by a screen (the scan sheet, the pop-up): the manager's own connect, whose outcome the promise
-   * gives. It settles within the link's attempt bound. A headset that is connected already answers true at once.
+   * gives. It settles within the link's attempt bound. A headset that is connected already answers true at once, and
+   * so does one whose link is usable and only waits for the earbuds' first answer: that link has reported already.
    */
   connectAndWait(headset: Headset, { pair = false, front = true }: { pair?: boolean; front?: boolean } = {}): Promise<boolean> {
     const shared = this.headsetFor(headset);
-    if (shared.state === 'connected') {
+    if (shared.state === 'connected' || shared.linkReady) {
       if (pair) shared.pairHeadset();
       return Promise.resolve(true);
     }
@@ -159,6 +161,17 @@ export class DeviceManager {
     if (!list) return;
     this._waiters.delete(headset.address);
     for (const resolve of list) resolve(ok);
+  }
+
+  /**
+   * A headset whose link was lost is still followed, and the platform links it up again by itself once it is back in
+   * range. Connecting another means that link would be a second one: the platform stops waiting for it, and this
+   * manager reconnects it when it is free again.
+   */
+  private _endWaitingLinks(except: Headset): void {
+    for (const h of [...this.devices, ...this.scanned.values()]) {
+      if (h !== except && h.state === 'disconnected' && !h.linkUp && h.stateSubscription !== undefined) h.disconnect();
+    }
   }
 
   /** Some headset's link (other than `except`'s) is up or being set up. */
@@ -183,6 +196,9 @@ export class DeviceManager {
 
   /** Whether a remembered headset may be tried automatically now. */
   private _mayReconnect(headset: Headset): boolean {
+    // A link ended by a disconnect reports nothing, and only the headset connected last is followed: when nothing is
+    // open any more, nothing keeps the manager busy.
+    if (this.linkBusy && !this._anyLinkOpen()) this.linkBusy = false;
     if (this.linkBusy || headset.manual || headset.state !== 'disconnected' || headset.linkUp) return false;
     const backoff = this._backoff.get(headset.address);
     if (backoff && Date.now() < backoff.notBefore) return false;
@@ -279,7 +295,8 @@ export class DeviceManager {
     }
     headset.disconnect();
     this._succeeded(headset);
-    this._waiters.delete(headset.address);
+    // The link reports nothing after a disconnect: whoever waits hears the end here.
+    this._settle(headset, false);
     this._save();
     try {
       const last = await UserData.instance.getLastDevice();

@@ -5,6 +5,7 @@ import { Log } from '../bluetooth/console';
 import { ScanDevice } from '../bluetooth/scan-device';
 import { MemoryPermissions } from '../platform/memory-services';
 import type { ScanResult } from '../platform/ble-central';
+import type { Broadcast } from '../platform/broadcast';
 import { SimulatedBleCentral, SimulatedEarbuds, type EarbudsOptions, type EarbudsState } from './index';
 
 /** Connect delay, discovery, notifications, link-size query at 3500 ms, its answer, 17 burst queries and answers. */
@@ -345,5 +346,43 @@ describe('the scan through the simulator', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('a headset object whose link has ended', () => {
+  const rxListeners = (r: Rig): number =>
+    (r.central.values(r.headset.device, { service: r.headset.rxCharacteristic!.service, uuid: r.headset.rxCharacteristic!.uuid }) as Broadcast<Uint8Array>)
+      .listenerCount;
+
+  it.each<[string, (r: Rig) => void]>([
+    ['disconnected by the app', (r) => r.headset.disconnect()],
+    [
+      'lost with the earbuds out of range',
+      (r) => {
+        r.pair.advertising = false;
+        r.pair.dropLink();
+      },
+    ],
+  ])('%s stops following the notifications', async (_label, end) => {
+    const r = await rig();
+    await connect(r);
+    expect(rxListeners(r)).toBe(1);
+    end(r);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rxListeners(r)).toBe(0);
+  });
+
+  it('once deleted, hears nothing of the link that a new object for the same earbuds makes', async () => {
+    const r = await rig({ left: 40 });
+    await connect(r);
+    r.headset.disconnect();
+    const again = Headset.fromJson(JSON.stringify({ address: r.pair.address, headset: r.pair.classicAddress, company: 1602, pid: 0, vid: 0, safety: false }), r.central);
+    again.connect(() => {});
+    await vi.advanceTimersByTimeAsync(START_UP_MS);
+    r.pair.set({ left: 30 });
+    await vi.advanceTimersByTimeAsync(200);
+    expect([again.state, again.batteryLeft]).toEqual(['connected', 30]);
+    expect([r.headset.state, r.headset.batteryLeft]).toEqual(['disconnected', 40]);
+    expect(rxListeners(r)).toBe(1);
   });
 });

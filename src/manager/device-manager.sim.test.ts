@@ -1,0 +1,133 @@
+// The device manager over the earbuds simulator, whose central links up by itself as Android's automatic mode does.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Log } from '../bluetooth/console';
+import type { Headset } from '../bluetooth/headset';
+import { UserData } from '../caches/user-data';
+import { MemoryBackend, memoryPreferenceStore } from '../platform/key-value-preference-store';
+import { MemoryFiles } from '../platform/memory-files';
+import { FixedLocale, MemoryPermissions } from '../platform/memory-services';
+import { installPlatform, resetPlatform } from '../platform/platform';
+import { SimulatedBleCentral, type SimulatedEarbuds } from '../simulator';
+import { DeviceManager } from './device-manager';
+
+/** Connect delay, discovery, the link-size query at 3.5 s and the start-up queries. */
+const START_UP_MS = 6_000;
+
+interface Rig {
+  central: SimulatedBleCentral;
+  pairs: SimulatedEarbuds[];
+  manager: DeviceManager;
+  headset(pair: SimulatedEarbuds): Headset | undefined;
+}
+
+/** `count` pairs in range; the first `remembered` of them remembered, the first of those connecting at start. */
+async function start(count: number, remembered: number): Promise<Rig> {
+  const central = new SimulatedBleCentral();
+  const pairs = Array.from({ length: count }, (_, i) =>
+    central.add({ address: `C0:28:8D:3A:6E:0${i + 1}`, classicAddress: `41:42:9A:10:6E:0${i + 1}`, name: `BT Sim ${i + 1}`, timing: { batteryTickMs: 0 } }),
+  );
+  const backend = new MemoryBackend();
+  const stored = pairs.slice(0, remembered).map((p) =>
+    JSON.stringify({ address: p.address, headset: p.classicAddress, company: 1602, pid: 0, vid: 0, color: 1, safety: false, id: p.address, name: p.name }),
+  );
+  backend.data.set('device_list', JSON.stringify({ t: 'l', v: stored }));
+  installPlatform({ ble: central, permissions: new MemoryPermissions(), preferences: memoryPreferenceStore(backend), files: new MemoryFiles(), locale: new FixedLocale() });
+  const manager = DeviceManager.instance;
+  await manager.loaded;
+  await manager.scanDevice();
+  const headset = (pair: SimulatedEarbuds): Headset | undefined =>
+    manager.devices.find((h) => h.address === pair.address) ?? manager.scanned.get(pair.address);
+  return { central, pairs, manager, headset };
+}
+
+let rig: Rig | undefined;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(1_000_000);
+  Log.echo = false;
+  DeviceManager._reset();
+  UserData._reset();
+});
+
+afterEach(() => {
+  rig?.central.close();
+  rig = undefined;
+  DeviceManager._reset();
+  UserData._reset();
+  resetPlatform();
+  vi.useRealTimers();
+});
+
+describe('one link that the manager opens itself', () => {
+  it('a headset that went out of range while another was connected instead does not link up next to it when back', async () => {
+    rig = await start(2, 2);
+    const [a, b] = rig.pairs;
+    await vi.advanceTimersByTimeAsync(START_UP_MS);
+    expect(rig.headset(a)!.state).toBe('connected');
+    a.advertising = false;
+    a.dropLink();
+    await vi.advanceTimersByTimeAsync(START_UP_MS);
+    expect(rig.headset(b)!.state).toBe('connected');
+    // Back in range: the platform would link A up again by itself, a second link that nobody asked for now.
+    a.advertising = true;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([a.connected, rig.headset(a)!.state, b.connected]).toEqual([false, 'disconnected', true]);
+    // Once B is gone, A is the manager's again.
+    rig.headset(b)!.disconnect({ manual: true });
+    await vi.advanceTimersByTimeAsync(START_UP_MS);
+    expect(rig.headset(a)!.state).toBe('connected');
+  });
+});
+
+describe('a connect asked by a screen always ends', () => {
+  /** The outcome of a promise once the fake clock has run `ms`; undefined while still open. */
+  async function after<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
+    let outcome: T | undefined;
+    void promise.then((v) => (outcome = v));
+    await vi.advanceTimersByTimeAsync(ms);
+    return outcome;
+  }
+
+  it('the scan sheet connecting a remembered headset whose link the manager has just set up hears true at once', async () => {
+    rig = await start(1, 1);
+    const [a] = rig.pairs;
+    // Linked and discovered; the earbuds' first answer is still 2.5 s away.
+    await vi.advanceTimersByTimeAsync(1_000);
+    const h = rig.headset(a)!;
+    expect([h.state, h.linkUp]).toEqual(['connecting', true]);
+    expect(await after(rig.manager.connectAndWait(h, { pair: true, front: false }), 100)).toBe(true);
+    await vi.advanceTimersByTimeAsync(START_UP_MS);
+    expect(h.state).toBe('connected');
+    expect(rig.central.pairings.map((p) => p.address)).toEqual([a.classicAddress]);
+  });
+
+  it('deleting a headset whose connect a screen waits for ends the wait with false', async () => {
+    rig = await start(1, 1);
+    const [a] = rig.pairs;
+    a.advertising = false;
+    await vi.advanceTimersByTimeAsync(1_000);
+    const h = rig.headset(a)!;
+    const outcome = rig.manager.connectAndWait(h, { pair: true });
+    void rig.manager.deleteDevice(h);
+    expect(await after(outcome, 0)).toBe(false);
+  });
+});
+
+describe('automatic reconnection never jams', () => {
+  it('a headset connected by hand failed while another was connected, then that other was deleted: the first is reconnected once back', async () => {
+    rig = await start(2, 2);
+    const [a, b] = rig.pairs;
+    b.advertising = false;
+    await vi.advanceTimersByTimeAsync(START_UP_MS);
+    expect(rig.headset(a)!.state).toBe('connected');
+    // The scan sheet's connect of B, out of range: it ends with false after the attempt bound.
+    const outcome = rig.manager.connectAndWait(rig.headset(b)!, { front: false });
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(await outcome).toBe(false);
+    await rig.manager.deleteDevice(rig.headset(a)!);
+    b.advertising = true;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(rig.headset(b)!.state).toBe('connected');
+  });
+});
