@@ -363,12 +363,13 @@ function FeatureView() {
           isOpen={picker !== null}
           className="control-dialog"
           data-testid="option-dialog"
-          onDidDismiss={(e) => {
+          // The choice is sent as the picker starts to close, not after its closing animation.
+          onWillDismiss={(e) => {
             const chosen = picker;
-            setPicker(null);
             if (!chosen || e.detail.role !== 'ok' || typeof e.detail.data !== 'number') return;
             void choose(chosen.row, e.detail.data);
           }}
+          onDidDismiss={() => setPicker(null)}
         >
           {picker ? (
             <div className="dialog-box">

@@ -69,7 +69,8 @@ export async function askOkNo(title: string, cssClass: string): Promise<boolean>
     ],
   });
   await alert.present();
-  const { role } = await alert.onDidDismiss();
+  // Answered as the dialog starts to close, not after its closing animation.
+  const { role } = await alert.onWillDismiss();
   return role === 'confirm';
 }
 

@@ -78,20 +78,25 @@ export interface ControlDialogProps {
   isOpen: boolean;
   title: React.ReactNode;
   children: React.ReactNode;
-  onDidDismiss: (data: unknown, role: string | undefined) => void;
+  /** As the dialog starts to close: what it closed with. */
+  onWillDismiss: (data: unknown, role: string | undefined) => void;
+  /** Once it has gone. */
+  onDidDismiss?: () => void;
   modalRef?: React.Ref<HTMLIonModalElement>;
   testId?: string;
 }
 
 /** A small centred dialog that closes by a tap outside it or by the back action (Escape on the web). */
-export function ControlDialog({ isOpen, title, children, onDidDismiss, modalRef, testId }: ControlDialogProps) {
+export function ControlDialog({ isOpen, title, children, onWillDismiss, onDidDismiss, modalRef, testId }: ControlDialogProps) {
   return (
     <IonModal
       ref={modalRef}
       isOpen={isOpen}
       className="control-dialog"
       data-testid={testId}
-      onDidDismiss={(e) => onDidDismiss(e.detail.data, e.detail.role)}
+      // What the dialog closed with is sent as it starts to close, not after its closing animation.
+      onWillDismiss={(e) => onWillDismiss(e.detail.data, e.detail.role)}
+      onDidDismiss={() => onDidDismiss?.()}
     >
       <div className="dialog-box">
         <div className="dialog-title">{title}</div>
