@@ -1,4 +1,4 @@
-import { alertController, IonicSafeString } from '@ionic/core/components';
+import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import {
   IonContent,
@@ -51,8 +51,20 @@ export function versionCheckDue(now: number, lastRequest: number): boolean {
   return now - lastRequest >= VERSION_CHECK_INTERVAL_MS;
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+/**
+ * The consent dialog's line: "Privacy" and "Agreement" as links around "And", made as elements and text nodes,
+ * so no text ever becomes markup.
+ */
+export function consentLine(doc: Document, texts: { privacy: string; and: string; agreement: string }): (Node | string)[] {
+  const link = (text: string): HTMLElement => {
+    const el = doc.createElement('span');
+    el.className = 'privacy-link';
+    el.setAttribute('role', 'link');
+    el.tabIndex = 0;
+    el.textContent = text;
+    return el;
+  };
+  return [link(texts.privacy), ` ${texts.and} `, link(texts.agreement)];
 }
 
 /** An iOS-style question with "OK" and "NO"; true only for "OK". */
@@ -247,11 +259,11 @@ export default function HomePage() {
     if (privacyAlert.current) return;
     defineAlert();
     const t = S.current;
-    const link = (text: string): string => `<span class="privacy-link" role="link" tabindex="0">${escapeHtml(text)}</span>`;
     const alert = await alertController.create({
       mode: 'md',
       header: t.privacy,
-      message: new IonicSafeString(`${link(t.privacy)} ${escapeHtml(t.and)} ${link(t.agreement)}`),
+      // An empty text keeps the message's place (and the dialog's description); the line is added below.
+      message: '',
       cssClass: 'privacy-alert',
       backdropDismiss: false,
       buttons: [
@@ -265,6 +277,7 @@ export default function HomePage() {
         },
       ],
     });
+    alert.querySelector('.alert-message')?.append(...consentLine(document, t));
     const onLink = (event: Event): boolean => Boolean((event.target as HTMLElement | null)?.closest?.('.privacy-link'));
     alert.addEventListener('click', (event) => {
       if (onLink(event)) setPrivacyOpen(true);

@@ -43,8 +43,9 @@ import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/display.css';
 import './theme.css';
 
-// Material look by default; the dialogs that want the iOS look ask for it themselves.
-setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: true, swipeBackEnabled: false });
+// Material look by default; the dialogs that want the iOS look ask for it themselves. Dialog texts are never
+// taken as markup: names come from the user and from the air.
+setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false, swipeBackEnabled: false });
 
 /** Height of the visible part of the pop-up sheet, as a share of the screen. */
 function popBreakpoint(): number {
