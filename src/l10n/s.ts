@@ -72,6 +72,9 @@ export class S implements MessageTexts {
   get autoAnswer(): string {
     return S.message('autoAnswer');
   }
+  get back(): string {
+    return S.message('back');
+  }
   get backgroundAlert(): string {
     return S.message('backgroundAlert');
   }
@@ -128,6 +131,9 @@ export class S implements MessageTexts {
   }
   get disconnected(): string {
     return S.message('disconnected');
+  }
+  get dismiss(): string {
+    return S.message('dismiss');
   }
   get doubleClick(): string {
     return S.message('doubleClick');
@@ -356,6 +362,9 @@ export class S implements MessageTexts {
   }
   get twoMinute(): string {
     return S.message('twoMinute');
+  }
+  get volume(): string {
+    return S.message('volume');
   }
   get volumeAdd(): string {
     return S.message('volumeAdd');

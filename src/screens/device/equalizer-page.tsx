@@ -347,7 +347,7 @@ export function EqualizerView({ headset, setSaveAction }: { headset: Headset; se
     void presentAlert({
       header: s.equalizer,
       cssClass: 'eq-name-alert',
-      inputs: [{ name: 'name', type: 'text', value: eq.nameText, attributes: { 'data-testid': 'eq-name' } }],
+      inputs: [{ name: 'name', type: 'text', value: eq.nameText, attributes: { 'data-testid': 'eq-name', 'aria-label': s.equalizer } }],
       // What was typed stays for the next time the dialog opens, also when it was dismissed.
       onWillDismiss: () => {
         const input = document.querySelector<HTMLInputElement>('ion-alert.eq-name-alert input');

@@ -206,7 +206,7 @@ export function TapView({ headset, registerReset }: { headset: Headset; register
           <div className="tap-row-title">{s[row.title]}</div>
           {action !== undefined ? <div className="tap-row-value">{names[action]}</div> : null}
         </IonLabel>
-        <IonIcon slot="end" icon={chevronForward} color="medium" />
+        <IonIcon aria-hidden="true" slot="end" icon={chevronForward} color="medium" />
       </IonItem>
     );
   };

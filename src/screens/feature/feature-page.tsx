@@ -318,6 +318,7 @@ function FeatureView() {
             className="bluetooth-glyph"
             icon={connected ? bluetooth : bluetoothDisabled}
             data-testid={connected ? 'bluetooth-on' : 'bluetooth-off'}
+            aria-label={connected ? s.connected : s.disconnected}
           />
         </IonToolbar>
       </IonHeader>

@@ -179,6 +179,18 @@ interface CardProps {
   onDelete: (headset: Headset, sliding: HTMLIonItemSlidingElement | null) => void;
 }
 
+/**
+ * The card's gestures from the keyboard: Enter or Space taps, Shift+Enter double taps, the context-menu key
+ * (or Shift+F10) long presses, Delete swipes it away.
+ */
+export function cardKey(event: { key: string; shiftKey: boolean }): 'tap' | 'doubleTap' | 'longPress' | 'delete' | undefined {
+  if (event.key === 'Enter') return event.shiftKey ? 'doubleTap' : 'tap';
+  if (event.key === ' ') return 'tap';
+  if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) return 'longPress';
+  if (event.key === 'Delete' || event.key === 'Backspace') return 'delete';
+  return undefined;
+}
+
 /** One remembered headset: picture, batteries while connected, name, status; swipe left to delete. */
 function DeviceCard({ headset, onTap, onDoubleTap, onLongPress, onDelete }: CardProps) {
   const s = S.current;
@@ -197,11 +209,30 @@ function DeviceCard({ headset, onTap, onDoubleTap, onLongPress, onDelete }: Card
   });
   const connected = shown.state === 'connected';
   const status = connected ? s.connected : shown.state === 'connecting' ? s.connecting : s.disconnected;
+  const onKeyDown = (event: React.KeyboardEvent): void => {
+    const gesture = cardKey(event);
+    if (!gesture || event.repeat) return;
+    event.preventDefault();
+    if (gesture === 'tap') onTap(headset);
+    else if (gesture === 'doubleTap') onDoubleTap(headset);
+    else if (gesture === 'longPress') onLongPress(headset);
+    else {
+      void sliding.current?.open('end');
+      onDelete(headset, sliding.current);
+    }
+  };
 
   return (
     <IonItemSliding ref={sliding} className="device-card" data-address={headset.address} data-state={shown.state}>
       <IonItem lines="none" className="device-card-item" detail={false}>
-        <div className="device-card-body" {...gestures}>
+        <div
+          className="device-card-body"
+          role="button"
+          tabIndex={0}
+          aria-keyshortcuts="Enter Shift+Enter Shift+F10 Delete"
+          onKeyDown={onKeyDown}
+          {...gestures}
+        >
           <img className="device-card-picture" src={earImage(shown.color)} alt="" draggable={false} />
           <div className="device-card-text">
             {connected ? (
@@ -409,7 +440,7 @@ export default function HomePage() {
             />
           ))}
           <IonItem button detail={false} lines="none" className="add-device" onClick={onAddDevice}>
-            <IonIcon icon={add} slot="start" />
+            <IonIcon aria-hidden="true" icon={add} slot="start" />
             <IonLabel>{s.addDevice}</IonLabel>
           </IonItem>
         </IonList>

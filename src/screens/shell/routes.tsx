@@ -121,15 +121,15 @@ export function MyHomePage() {
       </IonRouterOutlet>
       <IonTabBar slot="bottom" className="tab-bar">
         <IonTabButton tab="home" href={paths.home}>
-          <IonIcon icon={home} />
+          <IonIcon aria-hidden="true" icon={home} />
           <IonLabel>{s.home}</IonLabel>
         </IonTabButton>
         <IonTabButton tab="feature" href={paths.feature}>
-          <IonIcon icon={apps} />
+          <IonIcon aria-hidden="true" icon={apps} />
           <IonLabel>{s.feature}</IonLabel>
         </IonTabButton>
         <IonTabButton tab="about" href={paths.about}>
-          <IonIcon icon={tabIndex === 2 ? settings : informationCircleOutline} />
+          <IonIcon aria-hidden="true" icon={tabIndex === 2 ? settings : informationCircleOutline} />
           <IonLabel>{s.about}</IonLabel>
         </IonTabButton>
       </IonTabBar>

@@ -59,6 +59,8 @@ export function installTapGuard(doc: Document = document, now: () => number = ()
     if (lastTap?.inDialog && clock() - lastTap.at <= CLOSING_TAP_MS) armed = { ...lastTap };
   };
   const onClick = (event: MouseEvent): void => {
+    // A click made by a key (Enter, Space: no click count) is never a stray finger.
+    if (event.detail === 0) return;
     const at = clock();
     const target = elementOf(event.target);
     // A tap on another dialog (the next one that came up) is meant for it.

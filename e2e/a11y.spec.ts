@@ -1,0 +1,166 @@
+import { expect, test, type Page } from '@playwright/test';
+import { audit, describe, type Finding } from './a11y-helpers';
+import { SLOW, cards, longPress, popUp, privacyDialog, swipeLeft } from './helpers';
+import { closePopUps, dialog, shown, startupDone, tapOutside } from './controls-helpers';
+
+async function back(page: Page, className: string): Promise<void> {
+  await shown(page, className).locator('ion-back-button').click();
+  await page.waitForTimeout(500);
+}
+
+/** Every screen and every dialog of the app, each checked by axe where it stands; returns all findings. */
+async function walk(page: Page): Promise<Finding[]> {
+  const found: Finding[] = [];
+  const check = async (where: string) => found.push(...(await audit(page, where)));
+
+  await page.goto('/?demo');
+  await expect(privacyDialog(page)).toBeVisible(SLOW);
+  await check('consent dialog');
+  await privacyDialog(page).locator('.privacy-link').first().click();
+  await expect(page.getByTestId('privacy-text')).not.toBeEmpty(SLOW);
+  await check('privacy text over the consent dialog');
+  await page.locator('ion-modal.privacy-modal ion-toolbar ion-button').click();
+  await expect(page.locator('ion-modal.privacy-modal')).toBeHidden(SLOW);
+  await privacyDialog(page).locator('.alert-button').last().click();
+  await expect(popUp(page)).toBeVisible(SLOW);
+  await check('connect pop-up');
+  await popUp(page).locator('.pop-connect').click();
+  await expect(popUp(page).getByTestId('pop-busy')).toBeVisible();
+  await check('connect pop-up, connecting');
+  await expect(popUp(page)).toBeHidden(SLOW);
+  const card = cards(page).first();
+  await expect(card.getByTestId('card-batteries')).toBeVisible(SLOW);
+  const address = (await card.getAttribute('data-address'))!;
+  await startupDone(page, address);
+  await closePopUps(page);
+  await check('home, one pair connected');
+
+  await longPress(page, card.locator('.device-card-body'));
+  await expect(page.locator('ion-alert.disconnect-alert')).toBeVisible(SLOW);
+  await check('disconnect dialog');
+  await page.locator('ion-alert.disconnect-alert .alert-button').first().click();
+  await expect(page.locator('ion-alert.disconnect-alert')).toHaveCount(0);
+
+  await page.locator('ion-item.add-device').click();
+  await expect(page.locator('ion-modal.scan-sheet .scan-row').first()).toBeVisible(SLOW);
+  await check('scan sheet');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-modal.scan-sheet')).toBeHidden(SLOW);
+
+  await page.waitForTimeout(500);
+  await swipeLeft(page, card);
+  await expect(page.locator('ion-alert.delete-alert')).toBeVisible(SLOW);
+  await check('delete dialog');
+  await page.locator('ion-alert.delete-alert .alert-button').first().click();
+  await expect(page.locator('ion-alert.delete-alert')).toHaveCount(0);
+
+  await card.locator('.device-card-body').click();
+  const device = shown(page, 'device-feature-page');
+  await expect(device).toBeVisible(SLOW);
+  await check('device page');
+  for (const [row, modal] of [
+    ['row-noise-mode', 'noise-mode-dialog'],
+    ['row-noise-level', 'noise-level-dialog'],
+    ['row-trans-level', 'trans-level-dialog'],
+  ] as const) {
+    await device.getByTestId(row).click();
+    await expect(dialog(page, modal)).toBeVisible();
+    await check(modal);
+    await tapOutside(page);
+    await expect(dialog(page, modal)).toBeHidden();
+  }
+
+  await device.getByTestId('row-music').click();
+  await expect(shown(page, 'music-page')).toBeVisible();
+  await check('music page');
+  await back(page, 'music-page');
+
+  await device.getByTestId('row-equalizer').click();
+  const eq = shown(page, 'equalizer-page');
+  await expect(eq.getByTestId('eq-canvas')).toBeVisible();
+  await page.waitForTimeout(700);
+  const band = (await eq.getByTestId('eq-band-2').boundingBox())!;
+  await page.mouse.move(band.x + band.width / 2, band.y + 120);
+  await page.mouse.down();
+  await page.mouse.move(band.x + band.width / 2, band.y + 60, { steps: 6 });
+  await page.mouse.up();
+  await check('equalizer page');
+  await eq.getByTestId('eq-save').click();
+  await expect(page.locator('ion-alert.eq-name-alert')).toBeVisible();
+  await check('equalizer name dialog');
+  await tapOutside(page);
+  await expect(page.locator('ion-alert.eq-name-alert')).toHaveCount(0);
+  await longPress(page, eq.getByTestId('eq-card').first(), 900);
+  await expect(page.locator('ion-alert.eq-delete-alert')).toBeVisible();
+  await check('equalizer delete dialog');
+  await page.locator('ion-alert.eq-delete-alert .alert-button').first().click();
+  await expect(page.locator('ion-alert.eq-delete-alert')).toHaveCount(0);
+  await back(page, 'equalizer-page');
+
+  await device.getByTestId('row-button').click();
+  const buttons = shown(page, 'tap-page');
+  await expect(buttons).toBeVisible();
+  await check('button page');
+  await buttons.getByTestId('tap-row-tap').click();
+  await expect(dialog(page, 'tap-dialog')).toBeVisible();
+  await check('button action dialog');
+  await tapOutside(page);
+  await expect(dialog(page, 'tap-dialog')).toBeHidden();
+  await buttons.getByTestId('tap-reset').click();
+  await expect(page.locator('ion-alert').last()).toBeVisible();
+  await check('button reset dialog');
+  await page.locator('ion-alert .alert-button').first().click();
+  await back(page, 'tap-page');
+  await back(page, 'device-feature-page');
+
+  await page.locator('ion-tab-button[tab="feature"]').click();
+  const feature = shown(page, 'feature-page');
+  await expect(feature.getByTestId('bluetooth-on')).toBeVisible(SLOW);
+  await check('feature tab');
+  await feature.getByTestId('row-work-mode').click();
+  await expect(dialog(page, 'option-dialog')).toBeVisible();
+  await check('settings picker');
+  await tapOutside(page);
+  await expect(dialog(page, 'option-dialog')).toBeHidden();
+  await feature.getByTestId('row-find').click();
+  await expect(page.locator('ion-alert.find-alert')).toBeVisible();
+  await check('find dialog');
+  await page.locator('ion-alert.find-alert button').click();
+  await expect(page.locator('ion-alert.find-alert')).toBeHidden();
+  for (const row of ['row-clear-pair', 'row-reset']) {
+    await feature.getByTestId(row).click();
+    await expect(page.locator('ion-alert.feature-alert')).toBeVisible();
+    await check(`${row} dialog`);
+    await tapOutside(page);
+    await expect(page.locator('ion-alert.feature-alert')).toHaveCount(0);
+  }
+  await feature.getByTestId('row-power').click();
+  await expect(shown(page, 'power-page')).toBeVisible();
+  await check('power page');
+  await back(page, 'power-page');
+
+  await page.locator('ion-tab-button[tab="about"]').click();
+  const about = shown(page, 'setting-page');
+  await expect(about).toBeVisible();
+  await check('about tab');
+  await about.getByTestId('setting-language').click();
+  await expect(shown(page, 'language-page')).toBeVisible();
+  await check('language page');
+  await back(page, 'language-page');
+  await about.getByTestId('setting-privacy').click();
+  await expect(shown(page, 'privacy-page')).toBeVisible();
+  await check('privacy page');
+  return found;
+}
+
+for (const locale of ['en-US', 'zh-CN']) {
+  test.describe(`accessibility, ${locale}`, () => {
+    // axe comes in as an inline script, which the app's own security policy rightly refuses.
+    test.use({ locale, bypassCSP: true });
+    test('axe finds nothing on any screen or dialog', async ({ page }) => {
+      test.setTimeout(180_000);
+      const found = await walk(page);
+      expect(found, describe(found)).toEqual([]);
+    });
+  });
+}
