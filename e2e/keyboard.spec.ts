@@ -114,3 +114,29 @@ test('device page by keyboard: the noise level dialog takes the focus, a level i
   await page.keyboard.press('Space');
   await expectPayloads(since, 46, [[was ? 0 : 1]]);
 });
+
+test.describe('less motion', () => {
+  test.use({ reducedMotion: 'reduce' });
+  test('with reduced motion asked for, the radar stands still and the busy icon does not turn', async ({ page }) => {
+    await page.goto('/?demo');
+    await expect(privacyDialog(page)).toBeVisible(SLOW);
+    await privacyDialog(page).locator('.alert-button').last().click();
+    await expect(popUp(page)).toBeVisible(SLOW);
+    await popUp(page).locator('.pop-connect').click();
+    const busy = popUp(page).getByTestId('pop-busy');
+    await expect(busy).toBeVisible();
+    expect(await busy.evaluate((el) => getComputedStyle(el).animationName)).toBe('none');
+    await expect(popUp(page)).toBeHidden(SLOW);
+    await closePopUps(page);
+    await page.locator('ion-item.add-device').click();
+    const sheet = page.locator('ion-modal.scan-sheet');
+    await expect(sheet.locator('.scan-row').first()).toBeVisible(SLOW);
+    const radar = sheet.locator('.radar-widget');
+    await expect(radar).toHaveAttribute('data-sweep', '0.0000');
+    await page.waitForTimeout(300);
+    await expect(radar).toHaveAttribute('data-sweep', '0.0000');
+    // Asked for motion again while the sheet is open: it turns.
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await expect(radar).not.toHaveAttribute('data-sweep', '0.0000');
+  });
+});
