@@ -89,9 +89,9 @@ async function main(): Promise<void> {
   UserData._reset();
   const manager = DeviceManager.instance;
   let found: Headset | undefined;
-  manager.onFound = (h) => {
+  manager.found.listen((h) => {
     if (h.address === pair.address) found = h;
-  };
+  });
   await manager.loaded;
   await manager.scanDevice();
   const headset = (): Headset | undefined => manager.devices.find((h) => h.address === pair.address);

@@ -89,7 +89,7 @@ class World {
   readonly trail: string[] = [];
   manager!: DeviceManager;
   popup: { headset: Headset; pending: boolean } | undefined = undefined;
-  sheet: { rows: Map<string, { headset: Headset; seen: number }>; pending: boolean } | undefined = undefined;
+  sheet: { rows: Map<string, { headset: Headset; seen: number }>; pending: boolean; watching: Subscription } | undefined = undefined;
   quietChecks = 0;
   stepsRun = 0;
   /** Quiet checks that found a headset connected, and stray frames that reached a connected headset. */
@@ -184,10 +184,12 @@ class World {
     DeviceManager._reset();
     UserData._reset();
     this.manager = DeviceManager.instance;
-    this.manager.onFound = (h) => {
-      // One pop-up at a time; the tab frame ignores others meanwhile.
-      if (!this.popup && !this.sheet) this.popup = { headset: h, pending: false };
-    };
+    this.mine.push(
+      this.manager.found.listen((h) => {
+        // One pop-up at a time; the tab frame ignores others meanwhile.
+        if (!this.popup && !this.sheet) this.popup = { headset: h, pending: false };
+      }),
+    );
     this.mine.push(
       this.manager.deviceState.listen((h) => {
         // The pop-up closes when its headset connects.
@@ -528,9 +530,9 @@ const userSteps = (index: fc.Arbitrary<number>): fc.Arbitrary<Step>[] => [
     new Step(
       'scan sheet opened',
       (w) => {
-        const sheet = { rows: new Map<string, { headset: Headset; seen: number }>(), pending: false };
-        w.sheet = sheet;
-        w.manager.setScanCallback((h) => sheet.rows.set(h.address, { headset: h, seen: Date.now() }));
+        const rows = new Map<string, { headset: Headset; seen: number }>();
+        const watching = w.manager.watchSightings((h) => rows.set(h.address, { headset: h, seen: Date.now() }));
+        w.sheet = { rows, pending: false, watching };
       },
       g,
       home,
@@ -551,7 +553,7 @@ const userSteps = (index: fc.Arbitrary<number>): fc.Arbitrary<Step>[] => [
           sheet.pending = false;
           if (!ok) return;
           w.manager.addDevice(h);
-          w.manager.setScanCallback(undefined);
+          sheet.watching.cancel();
           if (w.sheet === sheet) w.sheet = undefined;
         });
       },
@@ -563,7 +565,7 @@ const userSteps = (index: fc.Arbitrary<number>): fc.Arbitrary<Step>[] => [
     new Step(
       'scan sheet closed',
       (w) => {
-        w.manager.setScanCallback(undefined);
+        w.sheet?.watching.cancel();
         w.sheet = undefined;
       },
       g,

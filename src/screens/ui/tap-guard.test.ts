@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { holdTaps, installTapGuard, SECOND_TAP_MS, SECOND_TAP_PX, swallows } from './tap-guard';
+import { AFTER_CLOSE_MS, holdTaps, installTapGuard, SECOND_TAP_MS, SECOND_TAP_PX, swallows } from './tap-guard';
 
 /** A click at (x, y) on `on` (by default a row beneath every dialog); a tap has a click count, a key none. */
 function click(x: number, y: number, on: Element = row, detail = 1): MouseEvent {
@@ -40,6 +40,17 @@ describe('tap guard', () => {
     expect(click(104, 203).defaultPrevented).toBe(true);
     // Disarmed by the swallowed tap: a third one acts.
     expect(click(104, 203).defaultPrevented).toBe(false);
+  });
+
+  it('a dialog slow to close keeps the double tap guarded until shortly after it has gone', () => {
+    click(100, 200, okButton);
+    document.body.dispatchEvent(new Event('ionModalWillDismiss', { bubbles: true }));
+    time += 900;
+    document.body.dispatchEvent(new Event('ionModalDidDismiss', { bubbles: true }));
+    time += AFTER_CLOSE_MS - 1;
+    expect(swallows(100, 200)).toBe(true);
+    time += 2;
+    expect(swallows(100, 200)).toBe(false);
   });
 
   it.each<[string, () => Element, number, () => Element]>([

@@ -7,8 +7,11 @@
  */
 
 const CLOSING = ['ionModalWillDismiss', 'ionAlertWillDismiss'] as const;
-/** A second tap this soon after the closing one, and this near it, is the same double tap. */
+const CLOSED = ['ionModalDidDismiss', 'ionAlertDidDismiss'] as const;
+/** A second tap this soon after the closing one, and this near it, is the same double tap... */
 export const SECOND_TAP_MS = 400;
+/** ...and so is one this soon after the dialog has gone, however long its closing took. */
+export const AFTER_CLOSE_MS = 200;
 export const SECOND_TAP_PX = 40;
 /** The tap that closed a dialog came at most this long before the dialog started closing. */
 const CLOSING_TAP_MS = 150;
@@ -34,7 +37,7 @@ function inDialog(target: Element | null): boolean {
 }
 
 let lastTap: Tap | undefined;
-let armed: Tap | undefined;
+let armed: (Tap & { until: number }) | undefined;
 let heldUntil = 0;
 let installed: (() => void) | undefined;
 let clock: () => number = () => performance.now();
@@ -47,7 +50,7 @@ export function holdTaps(ms: number): void {
 /** Whether a click at (x, y) now is to be swallowed. */
 export function swallows(x: number, y: number, now = clock()): boolean {
   if (now < heldUntil) return true;
-  if (!armed || now - armed.at > SECOND_TAP_MS) return false;
+  if (!armed || now > armed.until) return false;
   return Math.hypot(x - armed.x, y - armed.y) <= SECOND_TAP_PX;
 }
 
@@ -56,7 +59,10 @@ export function installTapGuard(doc: Document = document, now: () => number = ()
   if (installed) return installed;
   clock = now;
   const onClosing = (): void => {
-    if (lastTap?.inDialog && clock() - lastTap.at <= CLOSING_TAP_MS) armed = { ...lastTap };
+    if (lastTap?.inDialog && clock() - lastTap.at <= CLOSING_TAP_MS) armed = { ...lastTap, until: lastTap.at + SECOND_TAP_MS };
+  };
+  const onClosed = (): void => {
+    if (armed) armed.until = Math.max(armed.until, clock() + AFTER_CLOSE_MS);
   };
   const onClick = (event: MouseEvent): void => {
     // A click made by a key (Enter, Space: no click count) is never a stray finger.
@@ -74,9 +80,11 @@ export function installTapGuard(doc: Document = document, now: () => number = ()
     lastTap = { x: event.clientX, y: event.clientY, at, inDialog: inDialog(target) };
   };
   for (const name of CLOSING) doc.addEventListener(name, onClosing, true);
+  for (const name of CLOSED) doc.addEventListener(name, onClosed, true);
   doc.addEventListener('click', onClick, true);
   installed = () => {
     for (const name of CLOSING) doc.removeEventListener(name, onClosing, true);
+    for (const name of CLOSED) doc.removeEventListener(name, onClosed, true);
     doc.removeEventListener('click', onClick, true);
     lastTap = undefined;
     armed = undefined;
