@@ -1,3 +1,6 @@
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { audit, describe, type Finding } from './a11y-helpers';
 import { SLOW, cards, longPress, popUp, privacyDialog, swipeLeft } from './helpers';
@@ -8,10 +11,17 @@ async function back(page: Page, className: string): Promise<void> {
   await page.waitForTimeout(500);
 }
 
-/** Every screen and every dialog of the app, each checked by axe where it stands; returns all findings. */
-async function walk(page: Page): Promise<Finding[]> {
+/**
+ * Every screen and every dialog of the app, each checked by axe where it stands (and pictured into `shots`,
+ * to be looked at); returns all findings.
+ */
+async function walk(page: Page, shots?: string): Promise<Finding[]> {
   const found: Finding[] = [];
-  const check = async (where: string) => found.push(...(await audit(page, where)));
+  let n = 0;
+  const check = async (where: string) => {
+    found.push(...(await audit(page, where)));
+    if (shots) await page.screenshot({ path: join(shots, `${String(++n).padStart(2, '0')}-${where.replace(/[^a-z0-9]+/gi, '-')}.png`) });
+  };
 
   await page.goto('/?demo');
   await expect(privacyDialog(page)).toBeVisible(SLOW);
@@ -153,14 +163,30 @@ async function walk(page: Page): Promise<Finding[]> {
   return found;
 }
 
-for (const locale of ['en-US', 'zh-CN']) {
-  test.describe(`accessibility, ${locale}`, () => {
+/** Where the dark pictures go, to be looked at (not compared). */
+const DARK_SHOTS = process.env.DARK_SHOTS_DIR ?? join(tmpdir(), 'tarn-dark-screens');
+
+for (const [locale, colorScheme] of [
+  ['en-US', 'light'],
+  ['zh-CN', 'light'],
+  ['en-US', 'dark'],
+  ['zh-CN', 'dark'],
+] as const) {
+  test.describe(`accessibility, ${locale}, ${colorScheme}`, () => {
     // axe comes in as an inline script, which the app's own security policy rightly refuses.
-    test.use({ locale, bypassCSP: true });
+    test.use({ locale, colorScheme, bypassCSP: true });
     test('axe finds nothing on any screen or dialog', async ({ page }) => {
       test.setTimeout(180_000);
-      const found = await walk(page);
+      let shots: string | undefined;
+      if (colorScheme === 'dark') {
+        shots = join(DARK_SHOTS, locale);
+        mkdirSync(shots, { recursive: true });
+      }
+      const found = await walk(page, shots);
       expect(found, describe(found)).toEqual([]);
+      // The look follows the system: the home page's grey, or the dark palette's near-black.
+      const grey = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--tarn-page-grey').trim());
+      expect(grey).toBe(colorScheme === 'dark' ? '#0a0a0a' : '#f2f3f5');
     });
   });
 }

@@ -41,6 +41,8 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/display.css';
+// Dark when the system is.
+import '@ionic/react/css/palettes/dark.system.css';
 import './theme.css';
 
 // Material look by default; the dialogs that want the iOS look ask for it themselves. Dialog texts are never
