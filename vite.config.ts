@@ -1,13 +1,8 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
-
-// The build number is the Android version code: major*10000 + minor*100 + patch.
-function buildNumber(version: string): string {
-  const [major = 0, minor = 0, patch = 0] = version.split('.').map((n) => Number.parseInt(n, 10) || 0);
-  return String(major * 10000 + minor * 100 + patch);
-}
+import { buildNumber, buildSettingsPlugin, versionServer } from './scripts/build-settings.ts';
 
 /**
  * @ionic/react imports every @ionic/core component so that each of its wrappers can define its element when first
@@ -43,72 +38,80 @@ export function contentSecurityPolicy(versionServer: string | undefined): string
 }
 
 /** Puts the policy into the built page (the dev server keeps its own inline scripts and has none). */
-function securityPolicy(): Plugin {
+function securityPolicy(server: string): Plugin {
   return {
-    name: 'tarn-content-security-policy',
-    apply: 'build',
-    transformIndexHtml: (html) =>
-      html.replace(
-        '<meta charset="UTF-8" />',
-        `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(process.env.VITE_VERSION_SERVER)}" />`,
-      ),
-  };
-}
+      name: 'tarn-content-security-policy',
+      apply: 'build',
+      transformIndexHtml: (html) =>
+        html.replace(
+          '<meta charset="UTF-8" />',
+          `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(server)}" />`,
+        ),
+    };
+  }
 
-export default defineConfig(({ mode }) => ({
-  plugins: [
-    react(),
-    securityPolicy(),
-    // Installable and usable offline: the manifest, and a service worker that keeps the app shell and its assets.
-    // It waits for the user to take a new version (see update-offer.ts); the dev server (npm start) has none.
-    VitePWA({
-      registerType: 'prompt',
-      injectRegister: false,
-      // The icons are among the assets below already; listed twice, the worker would refuse to start.
-      includeManifestIcons: false,
-      manifest: {
-        name: 'Tarn Headset',
-        short_name: 'Tarn',
-        description: 'Companion app for Tarn true-wireless earbuds.',
-        lang: 'en',
-        start_url: '.',
-        scope: '.',
-        display: 'standalone',
-        orientation: 'portrait',
-        theme_color: '#ffffff',
-        background_color: '#ffffff',
-        icons: [
-          { src: 'assets/images/app-192.png', sizes: '192x192', type: 'image/png' },
-          { src: 'assets/images/app-512.png', sizes: '512x512', type: 'image/png' },
-          { src: 'assets/images/app-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-        ],
-      },
-      strategies: 'injectManifest',
-      srcDir: 'src/pwa',
-      filename: 'sw.ts',
-      injectManifest: {
-        // The pop-up's GIFs are only for browsers without WebP; every browser that runs this worker takes the WebPs.
-        globPatterns: ['**/*.{js,css,html,png,webp,svg,txt,json}'],
-        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-      },
-    }),
-  ],
-  define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-    __APP_BUILD_NUMBER__: JSON.stringify(process.env.TARN_BUILD_NUMBER ?? buildNumber(pkg.version)),
-    __DEMO_BUILD__: JSON.stringify(mode === 'demo'),
-  },
-  server: { host: '127.0.0.1', port: 5173 },
-  preview: {
-    host: '127.0.0.1',
-    port: 4173,
-    headers: { 'Content-Security-Policy': "frame-ancestors 'none'", 'X-Frame-Options': 'DENY' },
-  },
-  build: {
-    target: 'es2022',
-    chunkSizeWarningLimit: 2000,
-    rollupOptions: {
-      treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id) },
+  export default defineConfig(({ mode }) => {
+    // Read as the app reads it (environment and .env files) and checked once: the page's policy, the app and the
+    // Android project (from build-settings.json) all take this one value; "" when the build names no server.
+    const server = versionServer(loadEnv(mode, process.cwd(), 'VITE_').VITE_VERSION_SERVER);
+    return {
+    plugins: [
+      react(),
+      securityPolicy(server),
+      buildSettingsPlugin({ versionServer: server }),
+      // Installable and usable offline: the manifest, and a service worker that keeps the app shell and its assets.
+      // It waits for the user to take a new version (see update-offer.ts); the dev server (npm start) has none.
+      VitePWA({
+        registerType: 'prompt',
+        injectRegister: false,
+        // The icons are among the assets below already; listed twice, the worker would refuse to start.
+        includeManifestIcons: false,
+        manifest: {
+          name: 'Tarn Headset',
+          short_name: 'Tarn',
+          description: 'Companion app for Tarn true-wireless earbuds.',
+          lang: 'en',
+          start_url: '.',
+          scope: '.',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: '#ffffff',
+          background_color: '#ffffff',
+          icons: [
+            { src: 'assets/images/app-192.png', sizes: '192x192', type: 'image/png' },
+            { src: 'assets/images/app-512.png', sizes: '512x512', type: 'image/png' },
+            { src: 'assets/images/app-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        strategies: 'injectManifest',
+        srcDir: 'src/pwa',
+        filename: 'sw.ts',
+        injectManifest: {
+          // The pop-up's GIFs are only for browsers without WebP; every browser that runs this worker takes the WebPs.
+          globPatterns: ['**/*.{js,css,html,png,webp,svg,txt,json}'],
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        },
+      }),
+    ],
+    define: {
+      __APP_VERSION__: JSON.stringify(pkg.version),
+      // The build number is the Android version code (the Gradle script computes it the same way).
+      __APP_BUILD_NUMBER__: JSON.stringify(process.env.TARN_BUILD_NUMBER ?? String(buildNumber(pkg.version))),
+      __DEMO_BUILD__: JSON.stringify(mode === 'demo'),
+      __VERSION_SERVER__: JSON.stringify(server),
     },
-  },
-}));
+    server: { host: '127.0.0.1', port: 5173 },
+    preview: {
+      host: '127.0.0.1',
+      port: 4173,
+      headers: { 'Content-Security-Policy': "frame-ancestors 'none'", 'X-Frame-Options': 'DENY' },
+    },
+    build: {
+      target: 'es2022',
+      chunkSizeWarningLimit: 2000,
+      rollupOptions: {
+        treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id) },
+      },
+    },
+  };
+});

@@ -101,20 +101,43 @@ export class EmulatedPeripheral {
   /**
    * Delivers one frame to the app as a value of ff18: the page reads ff18 of
    * the permitted device of this name, and the emulation answers with the frame.
+   * Without `getDevices()` (stock Chrome) the device is the one the chooser
+   * handed over (`keepChosenDevices`).
    */
-  async deliver(page: Page, frame: number[]): Promise<void> {
+  async deliver(page: Page, frame: number[], deviceId?: string): Promise<void> {
     this.pendingReads.push(frame);
     await page.evaluate(
-      async ({ name, service, rx }) => {
-        const devices = await navigator.bluetooth.getDevices();
-        const device = devices.find((d) => d.name === name && d.gatt?.connected);
-        if (!device?.gatt) throw new Error(`no connected device named ${name}`);
+      async ({ name, id, service, rx }) => {
+        const chosen = (window as { tarnChosenDevices?: BluetoothDevice[] }).tarnChosenDevices ?? [];
+        const devices = typeof navigator.bluetooth.getDevices === 'function' ? await navigator.bluetooth.getDevices() : chosen;
+        const device = devices.find((d) => (id ? d.id === id : d.name === name) && d.gatt?.connected);
+        if (!device?.gatt) throw new Error(`no connected device ${id ?? name} among ${devices.map((d) => `${d.id} ${d.name}`).join(', ')}`);
         const characteristic = await (await device.gatt.getPrimaryService(service)).getCharacteristic(rx);
         await characteristic.readValue();
       },
-      { name: this.options.name, service: SERVICE_UUID, rx: RX_UUID },
+      { name: this.options.name, id: deviceId, service: SERVICE_UUID, rx: RX_UUID },
     );
   }
+}
+
+/**
+ * Keeps every device the browser's chooser hands to the page in `window.tarnChosenDevices` (on every load),
+ * so that a test can reach them where the browser has no `getDevices()`. The browser hands out one object per
+ * device, so these are the app's own device objects.
+ */
+export async function keepChosenDevices(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const bluetooth = navigator.bluetooth as Bluetooth | undefined;
+    if (!bluetooth) return;
+    const chosen: BluetoothDevice[] = [];
+    (window as { tarnChosenDevices?: BluetoothDevice[] }).tarnChosenDevices = chosen;
+    const requestDevice = bluetooth.requestDevice.bind(bluetooth);
+    bluetooth.requestDevice = async (options?: RequestDeviceOptions) => {
+      const device = await requestDevice(options);
+      if (!chosen.includes(device)) chosen.push(device);
+      return device;
+    };
+  });
 }
 
 export class BluetoothEmulation {
@@ -152,6 +175,8 @@ export class BluetoothEmulation {
     for (const p of this.peripherals) p.stopAdvertising();
     await this.browser.send('BluetoothEmulation.disable').catch(() => undefined);
     await this.browser.detach().catch(() => undefined);
+    // Else this session would answer the next page's chooser too, and a prompt answered twice ends the browser.
+    await this.page.detach().catch(() => undefined);
   }
 
   async setCentralState(state: CentralState): Promise<void> {

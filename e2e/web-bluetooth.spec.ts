@@ -96,13 +96,15 @@ test.describe('Web Bluetooth against Chromium\'s Bluetooth stack', () => {
     await expect(card.getByText('Connecting', { exact: true })).toBeVisible(SLOW);
 
     // Link size 200: the headset is connected and asks for everything else.
-    await peripheral.deliver(page, earbudsFrame(39, REPORT, [255, 0, 200]));
+    // By the browser's id: the emulation does not always give the device its name.
+    const id = (await card.getAttribute('data-address')) ?? undefined;
+    await peripheral.deliver(page, earbudsFrame(39, REPORT, [255, 0, 200]), id);
     await expect(card.getByText('Connected', { exact: true })).toBeVisible(SLOW);
     const frames = await waitForCommandFrames(peripheral, 1 + BURST.length);
     // Sequence numbers run 0..15 and start again at 0.
     expect(frames.slice(1)).toEqual(BURST.map((type, i) => [(i + 1) % 16, 39, 1, 0, 2, type, 0]));
 
-    await peripheral.deliver(page, earbudsFrame(39, REPORT, [1, 0, 80, 60, 100]));
+    await peripheral.deliver(page, earbudsFrame(39, REPORT, [1, 0, 80, 60, 100]), id);
     const icons = card.locator('.device-card-batteries .battery-icon');
     await expect(icons).toHaveCount(2, SLOW);
     await expect(icons.nth(0)).toHaveAttribute('data-level', '80');

@@ -31,7 +31,7 @@ export function installWebPlatform(): void {
   });
 }
 
-/** The Android (or iOS) app: the BLE plugin, the phone's permissions, locale and installed version. */
+/** The Android app: the BLE plugin, the phone's permissions, locale and installed version (iOS is not supported yet, README). */
 export async function installNativePlatform(): Promise<void> {
   const locale = await DeviceLocale.load();
   installPlatform({

@@ -7,8 +7,8 @@ export const APPLICATION_ID = 'com.qvo.lyra';
 export const VERSION_PATH = '/headset_v.html';
 const STORE_PATH = '/store/apps/details';
 
-/** Build settings; without a version server the check asks nobody. */
-const VERSION_SERVER = import.meta.env.VITE_VERSION_SERVER?.trim() ?? '';
+/** Build settings; without a version server ("") the check asks nobody. */
+const VERSION_SERVER = __VERSION_SERVER__;
 const STORE_HOST = import.meta.env.VITE_STORE_HOST?.trim() || 'play.google.com';
 
 /** The newest Android build number in a reply: release.android.version, an integer. */

@@ -586,3 +586,101 @@ describe('memory from the air stays bounded', () => {
     expect(found.filter((a) => a === 'P0')).toHaveLength(2);
   });
 });
+
+describe('names the earbuds report', () => {
+  const nameReport = (name: string): Uint8Array => {
+    const payload = [3, 0, ...[...name].map((c) => c.charCodeAt(0))];
+    return Uint8Array.from([0, 39, 1, 0, payload.length, ...payload]);
+  };
+  const storedNames = (): string[] =>
+    (JSON.parse(backend.data.get('device_list')!) as { v: string[] }).v.map((t) => (JSON.parse(t) as { name: string }).name);
+
+  it.each<[string, (m: DeviceManager) => void]>([
+    ['connected by the manager', (m) => m.connectDevice(byAddress(m, 'B'))],
+    // The scan sheet and the pop-up connect the headset itself, without the manager's completion.
+    ['connected by a screen', (m) => byAddress(m, 'B').connect(() => undefined)],
+  ])('are saved for every remembered headset: the second one, %s', async (_label, connect) => {
+    const m = await start(['A', 'B']);
+    let changes = 0;
+    m.changes.listen(() => changes++);
+    connect(m);
+    await linkUp('B');
+    central.peer('B').notify(nameReport('BT Renamed'));
+    await flush();
+    expect(storedNames()).toContain('BT Renamed');
+    // The cards show it at once: a name report is no property event.
+    expect(changes).toBeGreaterThan(0);
+  });
+
+  it('are saved for a headset the scan sheet added, and no longer once it is deleted', async () => {
+    const m = await start([]);
+    const added = Headset.fromJson(headsetJson('N'));
+    added.connect(() => undefined);
+    m.addDevice(added);
+    await linkUp('N');
+    central.peer('N').notify(nameReport('BT New name'));
+    await flush();
+    expect(storedNames()).toEqual(['BT New name']);
+    await m.deleteDevice(added);
+    backend.data.delete('device_list');
+    central.peer('N').notify(nameReport('BT Gone'));
+    await flush();
+    expect(backend.data.get('device_list')).toBeUndefined();
+  });
+});
+
+describe('remembered headsets a browser cannot reach', () => {
+  /** A browser without getDevices(): only what the chooser handed over in this page can be reached. */
+  function browserReaches(...addresses: string[]): Set<string> {
+    const reachable = new Set(addresses);
+    Object.assign(central, { canReach: async (device: { address: string }) => reachable.has(device.address) });
+    return reachable;
+  }
+  const chooserResult = (address: string, name: string) => ({ device: deviceHandle(address), name, rssi: -40, manufacturerData: new Map() });
+
+  it('are not tried until the user picks them in the chooser, then the remembered object connects', async () => {
+    const reachable = browserReaches('B');
+    const m = await start(['A', 'B']);
+    const a = byAddress(m, 'A');
+    expect([m.needsChoosing(a), m.needsChoosing(byAddress(m, 'B'))]).toEqual([true, false]);
+    expect(connects('A')).toBe(0);
+    expect(await m.connectAndWait(a)).toBe(false);
+    expect(connects('A')).toBe(0);
+
+    let changes = 0;
+    m.changes.listen(() => changes++);
+    reachable.add('A'); // the chooser handed it over
+    const shared = m.chosen(chooserResult('A', 'BT A'));
+    await flush();
+    expect(shared).toBe(a);
+    expect([m.needsChoosing(a), changes]).toEqual([false, 1]);
+    const outcome = m.connectAndWait(shared);
+    await linkUp('A');
+    expect(await outcome).toBe(true);
+    expect(connects('A')).toBe(1);
+    expect(m.devices).toHaveLength(2);
+  });
+
+  it.each<[string, string, boolean, string[]]>([
+    ['under its name on its card: the remembered headset, under the new id, in its place', 'BT A', true, ['B', 'A2']],
+    ['under another name: other earbuds, not remembered', 'BT Other', true, ['B', 'A']],
+    ['from "Add Device" (no card): other earbuds', 'BT A', false, ['B', 'A']],
+  ])('a new browser id picked %s', async (_label, name, onCard, stored) => {
+    browserReaches('B');
+    const m = await start(['B', 'A']);
+    const a = byAddress(m, 'A');
+    const shared = m.chosen(chooserResult('A2', name), onCard ? a : undefined);
+    expect(m.devices.map((h) => h.address)).toEqual(stored);
+    await flush();
+    expect(storedAddresses()).toEqual(stored);
+    if (stored.includes('A2')) {
+      expect(shared).toBe(m.devices[1]);
+      expect(JSON.parse(shared.toJson())).toEqual({ ...JSON.parse(a.toJson()), address: 'A2', id: 'A2' });
+      expect(m.needsChoosing(shared)).toBe(false);
+      expect(m.scanned.has('A2')).toBe(false);
+    } else {
+      expect(m.devices).not.toContain(shared);
+      expect(m.needsChoosing(a)).toBe(true);
+    }
+  });
+});

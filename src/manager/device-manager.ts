@@ -1,8 +1,9 @@
 import { errorText } from '../bluetooth/ble-device';
 import { Log } from '../bluetooth/console';
-import type { Headset } from '../bluetooth/headset';
+import { Headset } from '../bluetooth/headset';
 import { ScanDevice } from '../bluetooth/scan-device';
 import { UserData } from '../caches/user-data';
+import type { ScanResult } from '../platform/ble-central';
 import { Broadcast, type EventSource, type Subscription } from '../platform/broadcast';
 import { platform } from '../platform/platform';
 
@@ -50,6 +51,8 @@ export class DeviceManager {
   propertySubscription: Subscription | undefined = undefined;
 
   private readonly _backoff = new Map<string, Backoff>();
+  /** Remembered headsets the platform cannot reach until the user picks them in the browser's chooser again. */
+  private readonly _unreachable = new Set<string>();
   /** Who waits for the outcome of a connect asked by a screen, by address. */
   private readonly _waiters = new Map<string, ((ok: boolean) => void)[]>();
   private _lastSweep = 0;
@@ -70,7 +73,7 @@ export class DeviceManager {
     return this._deviceState;
   }
 
-  /** Fired whenever `devices` changes (added, deleted, reordered). */
+  /** Fired whenever `devices` changes (added, deleted, reordered, renamed, reachable again). */
   get changes(): EventSource<void> {
     return this._changes;
   }
@@ -87,9 +90,64 @@ export class DeviceManager {
       return;
     }
     this.devices.push(...loaded);
+    for (const headset of loaded) this._adopt(headset);
+    await this._findUnreachable();
     if (loaded.length > 0) this._changes.add();
     this._followAdapter();
     if (this.devices.length > 0) this.connectDevice(this.devices[0]);
+  }
+
+  /** A remembered headset saves the list whenever the earbuds report another name, whoever connected it. */
+  private _adopt(headset: Headset): void {
+    headset.nameCallback = () => this._onNameChange();
+  }
+
+  /** Which remembered headsets this platform cannot reach yet (a browser that forgot them at this page load). */
+  private async _findUnreachable(): Promise<void> {
+    const ble = platform.ble;
+    if (!ble.canReach) return;
+    for (const headset of this.devices) {
+      try {
+        if (!(await ble.canReach(headset.device))) this._unreachable.add(headset.address);
+      } catch (error) {
+        Log.d(`canReach failed: ${errorText(error)}`);
+      }
+    }
+  }
+
+  /** The platform cannot reach this remembered headset before the user picks it in the browser's chooser again. */
+  needsChoosing(headset: Headset): boolean {
+    return this._unreachable.has(headset.address);
+  }
+
+  /**
+   * Earbuds the user picked in the browser's chooser: reachable from now on. Yields the one headset object of that
+   * address (a remembered one keeps its card and what is stored of it). A browser that has restarted gives the same
+   * earbuds a new id: picked on the card of a remembered headset that it cannot reach, under the name that headset
+   * has, they take that headset's place under the new id.
+   */
+  chosen(result: ScanResult, forHeadset?: Headset): Headset {
+    const address = result.device.address;
+    const remembered = this.devices.find((h) => h.address === address);
+    if (remembered) {
+      if (this._unreachable.delete(address)) this._changes.add();
+      return remembered;
+    }
+    const index = forHeadset ? this._indexOf(forHeadset) : -1;
+    if (forHeadset && index >= 0 && this._unreachable.has(forHeadset.address) && result.name !== '' && result.name === forHeadset.name) {
+      const moved = Headset._from(result.device, JSON.parse(forHeadset.toJson()) as Record<string, unknown>);
+      moved.rssi = result.rssi;
+      forHeadset.nameCallback = undefined;
+      this._unreachable.delete(forHeadset.address);
+      this.lastSeen.delete(address);
+      this.scanned.delete(address);
+      this.devices[index] = moved;
+      this._adopt(moved);
+      this._save();
+      this._changes.add();
+      return moved;
+    }
+    return this.headsetFor(Headset.from(result));
   }
 
   private _followAdapter(): void {
@@ -110,6 +168,12 @@ export class DeviceManager {
   }
 
   _connectAndroid(headset: Headset, { pair = false, front = true }: { pair?: boolean; front?: boolean } = {}): void {
+    if (this._unreachable.has(headset.address)) {
+      // Every attempt would fail until the user picks it in the browser's chooser; its card says so.
+      Log.d('not reachable before it is chosen again');
+      this._settle(headset, false);
+      return;
+    }
     this.linkBusy = true;
     this._endWaitingLinks(headset);
     // Follow this headset from now on: an earlier one going down (the user
@@ -246,6 +310,7 @@ export class DeviceManager {
     const index = this._indexOf(headset);
     if (index >= 0) this.devices.splice(index, 1);
     this.devices.unshift(headset);
+    this._adopt(headset);
     this._changes.add();
   }
 
@@ -269,6 +334,7 @@ export class DeviceManager {
 
   _onNameChange(): void {
     this._save();
+    this._changes.add();
   }
 
   private _save(): void {
@@ -279,6 +345,7 @@ export class DeviceManager {
   addDevice(headset: Headset): void {
     if (this._indexOf(headset) < 0) {
       this.devices.push(headset);
+      this._adopt(headset);
       this._forget(headset.address);
       this._changes.add();
     }
@@ -293,6 +360,8 @@ export class DeviceManager {
       this.devices.splice(index, 1);
       this._changes.add();
     }
+    headset.nameCallback = undefined;
+    this._unreachable.delete(headset.address);
     headset.disconnect();
     this._succeeded(headset);
     // The link reports nothing after a disconnect: whoever waits hears the end here.

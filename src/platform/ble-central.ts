@@ -58,6 +58,22 @@ export interface BleCapabilities {
   readonly adapterState: boolean;
   /** Offers a browser chooser through `requestDevice`. */
   readonly deviceChooser: boolean;
+  /** False where devices the user chose are forgotten when the page loads again (a browser without getDevices). */
+  readonly remembersDevices?: boolean;
+}
+
+/** Which permission the phone refused: "Nearby devices" (Android 12 and later) or location (Android 11 and older). */
+export type BluetoothPermission = 'nearbyDevices' | 'location';
+
+/**
+ * The user refused a permission that Bluetooth needs on this phone. Not the same as Bluetooth being off:
+ * the adapter's state cannot even be read.
+ */
+export class BluetoothPermissionError extends Error {
+  override readonly name = 'BluetoothPermissionError';
+  constructor(readonly permission: BluetoothPermission) {
+    super(`${permission === 'location' ? 'location' : 'Nearby devices'} permission denied`);
+  }
 }
 
 /** Options for the browser chooser: what the earbuds look like. */
@@ -92,6 +108,11 @@ export interface BleCentral {
   stopScan(): Promise<void>;
   /** Browser chooser; resolves null when the user cancels. */
   requestDevice?(request: DeviceRequest): Promise<ScanResult | null>;
+  /**
+   * Whether a connect can reach this device now. A browser reaches only the devices the user chose in this page
+   * or that it lists as permitted; the others need the chooser again. Absent: every device can be reached.
+   */
+  canReach?(device: DeviceHandle): Promise<boolean>;
 
   /**
    * Connects in automatic mode: the central keeps trying, also after a link

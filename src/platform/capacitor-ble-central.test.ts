@@ -20,7 +20,6 @@ const client = vi.hoisted(() => ({
   write: vi.fn(async () => undefined),
   getMtu: vi.fn(async () => 247),
   discoverServices: vi.fn(async () => undefined),
-  createBond: vi.fn(async () => undefined),
 }));
 vi.mock('@capacitor-community/bluetooth-le', () => ({
   BluetoothLe: plugin,
@@ -178,7 +177,7 @@ describe('the Capacitor central', () => {
     central.connectionState(device).listen((s) => seen.push(s));
     await central.connect(device);
     await vi.advanceTimersByTimeAsync(0);
-    expect(client.initialize).toHaveBeenCalledWith({ androidNeverForLocation: false });
+    expect(client.initialize).toHaveBeenCalledWith({ androidNeverForLocation: true });
     expect(plugin.connect).toHaveBeenCalledWith({ deviceId: device.address, timeout: 10_000 });
     plugin.listeners.get(`disconnected|${device.address}`)!();
     await vi.advanceTimersByTimeAsync(0);
@@ -216,27 +215,6 @@ describe('the Capacitor central', () => {
     deliver(new DataView(Uint8Array.from([9, 0, 39, 1]).buffer, 1, 3));
     await vi.advanceTimersByTimeAsync(0);
     expect(values).toEqual([[0, 39, 1]]);
-  });
-
-  it.each([
-    ['an LE handle', deviceHandle('12:34:56:78:9A:BC', 'le'), /classic/],
-    ['a handle that is no address', deviceHandle('earbuds', 'classic'), /not a Bluetooth address/],
-  ])('refuses to pair %s', async (_name, handle, message) => {
-    await expect(new CapacitorBleCentral().pair(handle)).rejects.toThrow(message);
-    expect(client.createBond).not.toHaveBeenCalled();
-  });
-
-  it('bonds the classic address', async () => {
-    await new CapacitorBleCentral().pair(deviceHandle('12:34:56:78:9a:bc', 'classic'));
-    expect(client.createBond).toHaveBeenCalledWith('12:34:56:78:9A:BC', { timeout: 60_000 });
-  });
-
-  it('asks for permissions again after a refusal', async () => {
-    client.initialize.mockRejectedValueOnce(new Error('Permission denied.'));
-    const central = new CapacitorBleCentral();
-    await expect(central.initialize()).rejects.toThrow('Permission denied.');
-    await central.initialize();
-    expect(client.initialize).toHaveBeenCalledTimes(2);
   });
 
   it('turns a plugin scan result into one scan result with manufacturer data by company', () => {

@@ -1,6 +1,7 @@
-import { BleClient, BluetoothLe, ScanMode, type ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
+import { BleClient, BluetoothLe, type ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
 import type { PluginListenerHandle } from '@capacitor/core';
 import {
+  BluetoothPermissionError,
   deviceHandle,
   type AdapterState,
   type BleCapabilities,
@@ -14,6 +15,8 @@ import {
 import { bytesToDataView, characteristicKey, manufacturerDataByCompany, toBytes, toGattServices } from './ble-conversion';
 import { uuid128 } from './ble-uuid';
 import { Broadcast, type EventSource } from './broadcast';
+import { androidSdkVersion } from './capacitor-services';
+import { NativeScan, type NativeScanOptions } from './capacitor-scan';
 
 /** What one platform does for one connection attempt. */
 export interface LinkDriver {
@@ -172,11 +175,20 @@ export class AutomaticLinks {
 
 /** How long one native connection attempt may take before the next is tried. */
 export const NATIVE_CONNECT_TIMEOUT_MS = 10_000;
+/** How long Android's pairing request may wait for the user's answer. */
+export const BOND_TIMEOUT_MS = 60_000;
+
+export interface CapacitorBleOptions extends AutomaticLinkOptions, NativeScanOptions {
+  readonly connectTimeoutMs?: number;
+  /** The phone's Android API level. */
+  readonly androidSdk?: () => Promise<number>;
+}
 
 /**
- * The central over @capacitor-community/bluetooth-le on a phone (Android;
- * iOS works the same way where the plugin allows). The plugin has no
- * automatic-connection mode, so `AutomaticLinks` keeps the promise of one.
+ * The central over @capacitor-community/bluetooth-le on an Android phone. The
+ * plugin has no automatic-connection mode, so `AutomaticLinks` keeps the
+ * promise of one. iOS is not supported: the plugin cannot pair the classic
+ * link or read the location service there (README).
  */
 export class CapacitorBleCentral implements BleCentral {
   readonly capabilities: BleCapabilities = { scanAll: true, classicPairing: true, adapterState: true, deviceChooser: false };
@@ -186,9 +198,14 @@ export class CapacitorBleCentral implements BleCentral {
   private readonly disconnectListeners = new Map<string, PluginListenerHandle>();
   private ready: Promise<void> | undefined;
   private readonly links: AutomaticLinks;
+  private readonly scan: NativeScan;
+  private readonly androidSdk: () => Promise<number>;
+  private readonly bonds = new Map<string, Promise<void>>();
 
-  constructor(options: AutomaticLinkOptions & { connectTimeoutMs?: number } = {}) {
+  constructor(options: CapacitorBleOptions = {}) {
     const timeout = options.connectTimeoutMs ?? NATIVE_CONNECT_TIMEOUT_MS;
+    this.androidSdk = options.androidSdk ?? androidSdkVersion;
+    this.scan = new NativeScan((result) => this.results.add(scanResultFromPlugin(result)), options);
     this.links = new AutomaticLinks(
       {
         // The plugin's own calls are queued one after the other; a connection attempt
@@ -213,10 +230,20 @@ export class CapacitorBleCentral implements BleCentral {
     return this.results;
   }
 
+  /**
+   * Asks for what the scan needs: "Nearby devices" on Android 12 and later (declared never used for location, so
+   * neither precise nor approximate location is asked for), location on Android 11 and older.
+   */
   initialize(): Promise<void> {
     this.ready ??= (async () => {
-      // Asks for the Bluetooth (and, before Android 12, location) permissions the scan needs.
-      await BleClient.initialize({ androidNeverForLocation: false });
+      try {
+        await BleClient.initialize({ androidNeverForLocation: true });
+      } catch (error) {
+        if (error instanceof Error && /permission denied/i.test(error.message)) {
+          throw new BluetoothPermissionError((await this.androidSdk()) >= 31 ? 'nearbyDevices' : 'location');
+        }
+        throw error;
+      }
       await BleClient.startEnabledNotifications((on) => this.adapter.add(on ? 'on' : 'off')).catch(() => undefined);
     })().catch((error: unknown) => {
       this.ready = undefined; // a refused permission may be granted on the next try
@@ -230,16 +257,14 @@ export class CapacitorBleCentral implements BleCentral {
     return BleClient.isEnabled();
   }
 
+  /** Rejects when the permissions are refused or Bluetooth is off; see `NativeScan` for what keeps it running. */
   async startScan(): Promise<void> {
     await this.initialize();
-    // Every advertisement, not only the first of each device: batteries change in them.
-    await BleClient.requestLEScan({ allowDuplicates: true, scanMode: ScanMode.SCAN_MODE_LOW_LATENCY }, (result) =>
-      this.results.add(scanResultFromPlugin(result)),
-    );
+    await this.scan.start();
   }
 
   async stopScan(): Promise<void> {
-    await BleClient.stopLEScan();
+    await this.scan.stop();
   }
 
   private async followDisconnects(address: string): Promise<void> {
@@ -302,12 +327,23 @@ export class CapacitorBleCentral implements BleCentral {
     await BleClient.discoverServices(device.address);
   }
 
-  /** Bonds the earbuds' classic (audio) link; Android shows its own pairing request. */
+  /**
+   * Bonds the earbuds' classic (audio) link; Android shows its own pairing request. The request waits for the
+   * user for up to a minute, so it goes to the plugin directly: through the plugin's one call queue it would hold
+   * up every write, discovery and notification behind it. One request per address at a time: the plugin keeps
+   * only the latest for a device and would never answer the earlier one.
+   */
   async pair(device: DeviceHandle): Promise<void> {
     await this.initialize();
     if (device.kind !== 'classic') throw new Error('only a classic address can be paired');
     if (!/^([0-9A-Fa-f]{2}:){5}[0-9A-Fa-f]{2}$/.test(device.address)) throw new Error(`not a Bluetooth address: "${device.address}"`);
-    await BleClient.createBond(device.address.toUpperCase(), { timeout: 60_000 });
+    const address = device.address.toUpperCase();
+    let bond = this.bonds.get(address);
+    if (!bond) {
+      bond = BluetoothLe.createBond({ deviceId: address, timeout: BOND_TIMEOUT_MS }).finally(() => this.bonds.delete(address));
+      this.bonds.set(address, bond);
+    }
+    await bond;
   }
 }
 

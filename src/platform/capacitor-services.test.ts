@@ -71,7 +71,9 @@ describe('Android permissions through the BLE plugin', () => {
     ['bluetoothScan', 30, 'installed'],
     ['bluetoothConnect', 28, 'installed'],
     ['location', 30, 'ACCESS_FINE_LOCATION'],
-    ['locationWhenInUse', 34, 'ACCESS_FINE_LOCATION'],
+    ['locationWhenInUse', 30, 'ACCESS_FINE_LOCATION'],
+    ['location', 31, 'BLUETOOTH_SCAN'],
+    ['locationWhenInUse', 34, 'installed'],
     ['systemAlertWindow', 34, 'unsupported'],
   ] as const)('%s on API %i is %s', (permission, sdk, alias) => {
     expect(aliasFor(permission, sdk)).toBe(alias);
@@ -100,13 +102,22 @@ describe('Android permissions through the BLE plugin', () => {
     };
   }
 
-  it('asks Android 12 and later for the Bluetooth permission itself, and for location with coarse location', async () => {
-    const fake = plugin({ BLUETOOTH_SCAN: 'prompt', ACCESS_FINE_LOCATION: 'prompt', ACCESS_COARSE_LOCATION: 'prompt' });
+  it('asks Android 12 and later for the Bluetooth permissions and never for location', async () => {
+    const fake = plugin({ BLUETOOTH_SCAN: 'prompt', BLUETOOTH_CONNECT: 'prompt' });
     const permissions = new CapacitorPermissions(fake, async () => 33);
-    expect(await permissions.status('bluetoothScan')).toBe('denied');
-    expect(await permissions.request('bluetoothScan')).toBe('granted');
+    expect(await permissions.status('location')).toBe('denied');
+    for (const p of ['bluetoothConnect', 'bluetoothScan', 'locationWhenInUse'] as const) expect(await permissions.request(p)).toBe('granted');
+    // The scan waits for "location": there, the Bluetooth scan permission.
+    expect(await permissions.status('location')).toBe('granted');
+    expect(fake.asked).toEqual([['BLUETOOTH_CONNECT'], ['BLUETOOTH_SCAN']]);
+  });
+
+  it('asks Android 11 and older for location, with coarse location', async () => {
+    const fake = plugin({ ACCESS_FINE_LOCATION: 'prompt', ACCESS_COARSE_LOCATION: 'prompt' });
+    const permissions = new CapacitorPermissions(fake, async () => 30);
     expect(await permissions.request('locationWhenInUse')).toBe('granted');
-    expect(fake.asked).toEqual([['BLUETOOTH_SCAN'], ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION']]);
+    expect(await permissions.status('location')).toBe('granted');
+    expect(fake.asked).toEqual([['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION']]);
   });
 
   it('treats the Bluetooth permissions as granted before Android 12, where they come with the install', async () => {
@@ -116,12 +127,22 @@ describe('Android permissions through the BLE plugin', () => {
     expect(fake.asked).toEqual([]);
   });
 
-  it('cannot read the overlay permission: denied, and a request opens the app settings', async () => {
-    const permissions = new CapacitorPermissions(plugin({}), async () => 34);
-    expect(await permissions.status('systemAlertWindow')).toBe('denied');
-    expect(await permissions.request('systemAlertWindow')).toBe('denied');
-    expect(client.openAppSettings).toHaveBeenCalled();
-    expect(await permissions.isLocationServiceEnabled()).toBe(false);
+  it('has no overlay permission to offer: restricted, and nothing is asked', async () => {
+    const fake = plugin({});
+    const permissions = new CapacitorPermissions(fake, async () => 34);
+    expect(await permissions.status('systemAlertWindow')).toBe('restricted');
+    expect(await permissions.request('systemAlertWindow')).toBe('restricted');
+    expect(fake.asked).toEqual([]);
+    expect(client.openAppSettings).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [34, true],
+    [31, true],
+    [30, false],
+  ])('on API %i with the location service off, finding earbuds counts it as on: %s', async (sdk, on) => {
+    const permissions = new CapacitorPermissions(plugin({}), async () => sdk);
+    expect(await permissions.isLocationServiceEnabled()).toBe(on);
   });
 });
 

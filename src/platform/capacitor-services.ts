@@ -99,6 +99,15 @@ export class WebPermissions implements Permissions {
   }
 }
 
+/** The phone's Android API level; 31 (Android 12) when it cannot be read. */
+export async function androidSdkVersion(): Promise<number> {
+  try {
+    return (await Device.getInfo()).androidSDKVersion ?? 31;
+  } catch {
+    return 31;
+  }
+}
+
 /** Capacitor's answer for one permission alias. */
 type CapacitorPermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
 
@@ -127,12 +136,17 @@ export function capacitorStatus(state: CapacitorPermissionState | undefined): Pe
  * Which plugin alias answers for a permission on an Android version: the
  * Bluetooth permissions exist from Android 12 (API 31); before, they are
  * granted at install and scanning needs the location permission instead.
+ * From Android 12 the app declares that it never derives location from scans
+ * and does not declare location at all: there "location", the permission the
+ * scan waits for, is the Bluetooth scan permission, and the scan page's
+ * request for location has nothing more to ask.
  */
 export function aliasFor(permission: Permission, sdk: number): BleAlias | 'installed' | 'unsupported' {
   switch (permission) {
     case 'location':
+      return sdk >= 31 ? 'BLUETOOTH_SCAN' : 'ACCESS_FINE_LOCATION';
     case 'locationWhenInUse':
-      return 'ACCESS_FINE_LOCATION';
+      return sdk >= 31 ? 'installed' : 'ACCESS_FINE_LOCATION';
     case 'bluetoothScan':
       return sdk >= 31 ? 'BLUETOOTH_SCAN' : 'installed';
     case 'bluetoothConnect':
@@ -144,16 +158,16 @@ export function aliasFor(permission: Permission, sdk: number): BleAlias | 'insta
 
 /**
  * Android permissions through the BLE plugin, which declares the Bluetooth and
- * location ones. Drawing over other apps is a special permission that only the
- * system settings grant and no installed plugin can read: it reads as denied,
- * and asking for it opens the app's settings page.
+ * location ones. The app does not declare the permission to draw over other
+ * apps (it never shows a window outside its own), so that one is restricted:
+ * there is nothing to ask for.
  */
 export class CapacitorPermissions implements Permissions {
   private sdk: Promise<number> | undefined;
 
   constructor(
     private readonly plugin: PermissionPlugin = BluetoothLe as unknown as PermissionPlugin,
-    private readonly androidSdk: () => Promise<number> = async () => (await Device.getInfo()).androidSDKVersion ?? 31,
+    private readonly androidSdk: () => Promise<number> = androidSdkVersion,
   ) {}
 
   private version(): Promise<number> {
@@ -164,7 +178,7 @@ export class CapacitorPermissions implements Permissions {
   async status(permission: Permission): Promise<PermissionStatus> {
     const alias = aliasFor(permission, await this.version());
     if (alias === 'installed') return 'granted';
-    if (alias === 'unsupported') return 'denied';
+    if (alias === 'unsupported') return 'restricted';
     const states = await this.plugin.checkPermissions();
     return capacitorStatus(states[alias]);
   }
@@ -172,17 +186,16 @@ export class CapacitorPermissions implements Permissions {
   async request(permission: Permission): Promise<PermissionStatus> {
     const alias = aliasFor(permission, await this.version());
     if (alias === 'installed') return 'granted';
-    if (alias === 'unsupported') {
-      await BleClient.openAppSettings().catch(() => undefined);
-      return 'denied';
-    }
+    if (alias === 'unsupported') return 'restricted';
     // Fine location comes with coarse on Android 12 and later; ask for both as Android expects.
     const asked: BleAlias[] = alias === 'ACCESS_FINE_LOCATION' ? ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'] : [alias];
     const states = await this.plugin.requestPermissions({ permissions: asked });
     return capacitorStatus(states[alias]);
   }
 
+  /** From Android 12 a scan that never derives location does not need the location service either. */
   async isLocationServiceEnabled(): Promise<boolean> {
+    if ((await this.version()) >= 31) return true;
     return BleClient.isLocationEnabled();
   }
 }

@@ -10,6 +10,6 @@ export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'res
 export interface Permissions {
   status(permission: Permission): Promise<PermissionStatus>;
   request(permission: Permission): Promise<PermissionStatus>;
-  /** Whether the phone's location service is switched on. */
+  /** Whether the phone's location service is switched on, where finding earbuds needs it (else true). */
   isLocationServiceEnabled(): Promise<boolean>;
 }

@@ -87,8 +87,8 @@ class FakeDevice extends EventTarget {
   async watchAdvertisements(): Promise<void> {
     this.watchingAdvertisements = true;
   }
-  advertise(manufacturerData: Map<number, DataView>, rssi = -55): void {
-    const event = Object.assign(new Event('advertisementreceived'), { device: this, name: this.name, rssi, manufacturerData });
+  advertise(manufacturerData: Map<number, DataView>, rssi = -55, name: string | null = this.name): void {
+    const event = Object.assign(new Event('advertisementreceived'), { device: this, name, rssi, manufacturerData });
     this.dispatchEvent(event);
   }
   /** The link drops without the page asking. */
@@ -118,13 +118,28 @@ describe('the Web Bluetooth central', () => {
 
   it('says what a browser cannot do', () => {
     const central = new WebBleCentral(undefined);
-    expect(central.capabilities).toEqual({ scanAll: false, classicPairing: false, adapterState: false, deviceChooser: true });
+    expect(central.capabilities).toEqual({ scanAll: false, classicPairing: false, adapterState: false, deviceChooser: true, remembersDevices: false });
     expect(capabilityLimits(central.capabilities)).toHaveLength(3);
     // Without getDevices() added earbuds do not come back, and the app says so.
     expect(central.limits()).toHaveLength(4);
     const remembering = new WebBleCentral(fakeBluetooth([], async () => new FakeDevice('x', 'AB')) as unknown as Bluetooth);
     expect(remembering.limits()).toHaveLength(3);
     expect(capabilityLimits({ scanAll: true, classicPairing: true, adapterState: true, deviceChooser: false })).toEqual([]);
+  });
+
+  it.each([
+    ['stock Chrome (no getDevices)', false],
+    ['a browser that lists permitted devices', true],
+  ])('in %s, a remembered device can be reached only once the browser has it', async (_label, lists) => {
+    const device = new FakeDevice('id-7', 'AB Tarn');
+    const bluetooth = fakeBluetooth(lists ? [device] : [], async () => device) as Partial<ReturnType<typeof fakeBluetooth>>;
+    if (!lists) delete bluetooth.getDevices;
+    const central = new WebBleCentral(bluetooth as unknown as Bluetooth, { advertisementWaitMs: 0 });
+    expect(central.capabilities.remembersDevices).toBe(lists);
+    expect(await central.canReach(deviceHandle('id-7'))).toBe(lists);
+    await central.requestDevice(REQUEST);
+    expect(await central.canReach(deviceHandle('id-7'))).toBe(true);
+    expect(await central.canReach(deviceHandle('id-8'))).toBe(false);
   });
 
   it('asks the chooser for both name prefixes, the vendor service and company 1602, and takes the next advertisement', async () => {
@@ -255,6 +270,22 @@ describe('the Web Bluetooth central', () => {
     device.advertise(manufacturer([1]));
     await vi.advanceTimersByTimeAsync(0);
     expect(heard).toHaveLength(2);
+  });
+
+  it('while the chooser waits for a named advertisement, nameless ones make no sighting; later ones keep the name', async () => {
+    const device = new FakeDevice('id-4', '');
+    const central = new WebBleCentral(fakeBluetooth([], async () => device) as unknown as Bluetooth, { advertisementWaitMs: 2000 });
+    const heard: string[] = [];
+    central.scanResults.listen((r) => heard.push(r.name));
+    await central.startScan();
+    const pending = central.requestDevice(REQUEST);
+    await vi.advanceTimersByTimeAsync(10);
+    device.advertise(manufacturer([7]), -70, null);
+    device.advertise(manufacturer([7]), -70, 'AB Tarn');
+    expect((await pending)!.name).toBe('AB Tarn');
+    device.advertise(manufacturer([7]), -70, null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual(['AB Tarn', 'AB Tarn']);
   });
 
   it('refuses classic pairing with the reason, and answers "off" without Web Bluetooth', async () => {

@@ -68,7 +68,6 @@ type AdvertisementListener = (event: BluetoothAdvertisingEvent) => void;
  * pair the classic link or tell whether the adapter is on: see `BROWSER_LIMITS`.
  */
 export class WebBleCentral implements BleCentral {
-  readonly capabilities: BleCapabilities = { scanAll: false, classicPairing: false, adapterState: false, deviceChooser: true };
   private readonly adapter = new Broadcast<AdapterState>();
   private readonly results = new Broadcast<ScanResult>();
   private readonly devices = new Map<string, BluetoothDevice>();
@@ -76,6 +75,7 @@ export class WebBleCentral implements BleCentral {
   private readonly characteristics = new Map<string, BluetoothRemoteGATTCharacteristic>();
   private readonly followed = new WeakSet<object>();
   private readonly firstAdvertisement = new Map<string, Set<AdvertisementListener>>();
+  private readonly names = new Map<string, string>();
   private readonly links: AutomaticLinks;
   private readonly connectTimeoutMs: number;
   private readonly advertisementWaitMs: number;
@@ -89,6 +89,10 @@ export class WebBleCentral implements BleCentral {
     this.connectTimeoutMs = options.connectTimeoutMs ?? WEB_CONNECT_TIMEOUT_MS;
     this.advertisementWaitMs = options.advertisementWaitMs ?? ADVERTISEMENT_WAIT_MS;
     this.links = new AutomaticLinks({ connectOnce: (id) => this.connectOnce(id), disconnectOnce: (id) => this.disconnectOnce(id) }, options);
+  }
+
+  get capabilities(): BleCapabilities {
+    return { scanAll: false, classicPairing: false, adapterState: false, deviceChooser: true, remembersDevices: this.remembersDevices };
   }
 
   get adapterState(): EventSource<AdapterState> {
@@ -155,15 +159,30 @@ export class WebBleCentral implements BleCentral {
     return this.devices.get(id);
   }
 
+  /** Whether a connect can reach the device now: handed over by the chooser in this page, or listed by the browser. */
+  async canReach(device: DeviceHandle): Promise<boolean> {
+    try {
+      return (await this.lookup(device.address)) !== undefined;
+    } catch {
+      return false;
+    }
+  }
+
   private onAdvertisement(event: BluetoothAdvertisingEvent): void {
+    const id = event.device.id;
+    // Advertisements do not always carry the name: a device keeps the last one heard.
+    const name = event.name || event.device.name || this.names.get(id) || '';
+    if (name) this.names.set(id, name);
     const result: ScanResult = {
-      device: deviceHandle(event.device.id, 'le'),
-      name: event.name || event.device.name || '',
+      device: deviceHandle(id, 'le'),
+      name,
       rssi: event.rssi ?? 0,
       manufacturerData: manufacturerDataByCompany(event.manufacturerData),
     };
-    const waiting = this.firstAdvertisement.get(event.device.id);
+    const waiting = this.firstAdvertisement.get(id);
     if (waiting) for (const listener of [...waiting]) listener(event);
+    // While the chooser waits for a named advertisement of this device, a nameless one would make its first sighting.
+    if (waiting && !name) return;
     if (this.scanning) this.results.add(result);
   }
 

@@ -1,6 +1,7 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import {
+  IonButton,
   IonContent,
   IonHeader,
   IonIcon,
@@ -26,7 +27,7 @@ import { DeviceManager } from '../../manager/device-manager';
 import { batteryIconName, earImage, image } from '../ui/pictures';
 import { consent } from './consent';
 import { PrivacySheet } from './privacy-page';
-import ScanPage from './scan-page';
+import ScanPage, { chooseEarbuds, chooserTexts } from './scan-page';
 import { useLanguage, useSnapshot, useTabVisit } from '../ui/hooks';
 import { holdTaps } from '../ui/tap-guard';
 import { showToast } from '../ui/toast';
@@ -173,10 +174,13 @@ function useCardGestures(handlers: { onTap: () => void; onDoubleTap: () => void;
 
 interface CardProps {
   headset: Headset;
+  /** The browser cannot reach it before the user picks it in the browser's list again. */
+  unreachable: boolean;
   onTap: (headset: Headset) => void;
   onDoubleTap: (headset: Headset) => void;
   onLongPress: (headset: Headset) => void;
   onDelete: (headset: Headset, sliding: HTMLIonItemSlidingElement | null) => void;
+  onChoose: (headset: Headset) => void;
 }
 
 /**
@@ -191,8 +195,11 @@ export function cardKey(event: { key: string; shiftKey: boolean }): 'tap' | 'dou
   return undefined;
 }
 
-/** One remembered headset: picture, batteries while connected, name, status; swipe left to delete. */
-function DeviceCard({ headset, onTap, onDoubleTap, onLongPress, onDelete }: CardProps) {
+/**
+ * One remembered headset: picture, batteries while connected, name, status; swipe left to delete. One that the
+ * browser cannot reach says so and offers the browser's list.
+ */
+function DeviceCard({ headset, unreachable, onTap, onDoubleTap, onLongPress, onDelete, onChoose }: CardProps) {
   const s = S.current;
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const shown = useSnapshot([headset.propertyStream], () => ({
@@ -225,42 +232,52 @@ function DeviceCard({ headset, onTap, onDoubleTap, onLongPress, onDelete }: Card
   return (
     <IonItemSliding ref={sliding} className="device-card" data-address={headset.address} data-state={shown.state}>
       <IonItem lines="none" className="device-card-item" detail={false}>
-        <div
-          className="device-card-body"
-          role="button"
-          tabIndex={0}
-          aria-keyshortcuts="Enter Shift+Enter Shift+F10 Delete"
-          onKeyDown={onKeyDown}
-          {...gestures}
-        >
-          <img className="device-card-picture" src={earImage(shown.color)} alt="" draggable={false} />
-          <div className="device-card-text">
-            {connected ? (
-              <div className="device-card-batteries" data-testid="card-batteries">
-                <img src={image('left.png')} alt={s.leftEar} draggable={false} />
-                <img
-                  className="battery-icon"
-                  src={image(batteryIconName(shown.left))}
-                  alt={`${shown.left}%`}
-                  data-level={shown.left}
-                  draggable={false}
-                />
-                <img src={image('right.png')} alt={s.rightEar} draggable={false} />
-                <img
-                  className="battery-icon"
-                  src={image(batteryIconName(shown.right))}
-                  alt={`${shown.right}%`}
-                  data-level={shown.right}
-                  draggable={false}
-                />
+        <div className="device-card-column">
+          <div
+            className="device-card-body"
+            role="button"
+            tabIndex={0}
+            aria-keyshortcuts="Enter Shift+Enter Shift+F10 Delete"
+            onKeyDown={onKeyDown}
+            {...gestures}
+          >
+            <img className="device-card-picture" src={earImage(shown.color)} alt="" draggable={false} />
+            <div className="device-card-text">
+              {connected ? (
+                <div className="device-card-batteries" data-testid="card-batteries">
+                  <img src={image('left.png')} alt={s.leftEar} draggable={false} />
+                  <img
+                    className="battery-icon"
+                    src={image(batteryIconName(shown.left))}
+                    alt={`${shown.left}%`}
+                    data-level={shown.left}
+                    draggable={false}
+                  />
+                  <img src={image('right.png')} alt={s.rightEar} draggable={false} />
+                  <img
+                    className="battery-icon"
+                    src={image(batteryIconName(shown.right))}
+                    alt={`${shown.right}%`}
+                    data-level={shown.right}
+                    draggable={false}
+                  />
+                </div>
+              ) : null}
+              <div className="device-card-name">{shown.name}</div>
+              <div className="device-card-status">
+                {connected ? <span className="status-dot" /> : null}
+                <span>{status}</span>
               </div>
-            ) : null}
-            <div className="device-card-name">{shown.name}</div>
-            <div className="device-card-status">
-              {connected ? <span className="status-dot" /> : null}
-              <span>{status}</span>
             </div>
           </div>
+          {unreachable && shown.state === 'disconnected' ? (
+            <div className="device-card-unreachable">
+              <p>{chooserTexts().unreachable}</p>
+              <IonButton size="small" className="device-card-choose" onClick={() => onChoose(headset)}>
+                {chooserTexts().choose}
+              </IonButton>
+            </div>
+          ) : null}
         </div>
       </IonItem>
       <IonItemOptions side="end" onIonSwipe={() => onDelete(headset, sliding.current)}>
@@ -371,7 +388,31 @@ export default function HomePage() {
     else void showToast(S.current.disconnected);
   };
 
+  /** The browser's list, for a remembered headset the browser cannot reach: picked again, it connects on its card. */
+  const onChooseAgain = async (headset: Headset): Promise<void> => {
+    const result = await chooseEarbuds();
+    if (!result) return;
+    const shared = manager.chosen(result, headset);
+    const remembered = manager.devices.includes(shared);
+    const current = manager.current();
+    if (current && current !== shared) current.disconnect();
+    void showToast(S.current.connecting);
+    if (!(await manager.connectAndWait(shared, { front: remembered }))) {
+      void showToast(S.current.connectFailed);
+      return;
+    }
+    if (!remembered) {
+      // Other earbuds than the card's: added as from "Add Device".
+      shared.pairHeadset();
+      manager.addDevice(shared);
+    }
+  };
+
   const onDoubleTab = (headset: Headset): void => {
+    if (manager.needsChoosing(headset)) {
+      void onChooseAgain(headset);
+      return;
+    }
     if (headset.state === 'connected') {
       void showToast(S.current.longPressDisconnect);
       return;
@@ -433,10 +474,12 @@ export default function HomePage() {
             <DeviceCard
               key={headset.address}
               headset={headset}
+              unreachable={manager.needsChoosing(headset)}
               onTap={onTabDevice}
               onDoubleTap={onDoubleTab}
               onLongPress={onLongPress}
               onDelete={onDelete}
+              onChoose={(h) => void onChooseAgain(h)}
             />
           ))}
           <IonItem button detail={false} lines="none" className="add-device" onClick={onAddDevice}>

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { Headset } from '../../bluetooth/headset';
-import { deviceHandle } from '../../platform/ble-central';
+import { BluetoothPermissionError, deviceHandle } from '../../platform/ble-central';
 import { MemoryBleCentral } from '../../platform/memory-ble-central';
 import { MemoryPermissions } from '../../platform/memory-services';
-import { bluetoothLimits, checkBluetooth, LoadingOverlay, nextSweep, type Overlay, SWEEP_STEP } from './scan-page';
+import { bluetoothLimits, checkBluetooth, chooserTexts, LoadingOverlay, nextSweep, type Overlay, SWEEP_STEP } from './scan-page';
 import { ScanResults } from './scan-results';
 
 describe('radar sweep', () => {
@@ -130,6 +130,18 @@ describe('checks when the scan page opens', () => {
     expect(said).toEqual(toasts);
   });
 
+  it.each([
+    ['"Nearby devices" refused (Android 12 and later)', new BluetoothPermissionError('nearbyDevices'), chooserTexts().nearbyDevicesDenied],
+    ['location refused (Android 11 and older)', new BluetoothPermissionError('location'), chooserTexts().locationDenied],
+    ['any other failure to read the adapter', new Error('BLE is not available.'), 'Bluetooth OFF'],
+  ])('%s: says so, not "Bluetooth OFF" for a refusal', async (_case, failure, text) => {
+    const permissions = new MemoryPermissions('granted');
+    const ble = { isEnabled: async (): Promise<boolean> => Promise.reject(failure) };
+    const said: string[] = [];
+    expect(await checkBluetooth({ permissions, ble }, (t) => said.push(t))).toBe(false);
+    expect(said).toEqual([text]);
+  });
+
   it('says nothing when the page went away during the requests', async () => {
     const permissions = new MemoryPermissions();
     const ble = new MemoryBleCentral();
@@ -141,11 +153,13 @@ describe('checks when the scan page opens', () => {
 });
 
 describe('what the Bluetooth of this platform cannot do', () => {
-  const texts = { pairing: 'no pairing', adapter: 'no adapter state' };
+  const texts = { pairing: 'no pairing', adapter: 'no adapter state', remembered: 'forgets' };
   const phone = { scanAll: true, classicPairing: true, adapterState: true, deviceChooser: false };
+  const browser = { scanAll: false, classicPairing: false, adapterState: false, deviceChooser: true };
   it.each([
     ['a phone', phone, []],
-    ['a browser', { scanAll: false, classicPairing: false, adapterState: false, deviceChooser: true }, ['no pairing', 'no adapter state']],
+    ['a browser that remembers', { ...browser, remembersDevices: true }, ['no pairing', 'no adapter state']],
+    ['a browser that forgets chosen earbuds', { ...browser, remembersDevices: false }, ['forgets', 'no pairing', 'no adapter state']],
     ['a browser that knows the adapter', { ...phone, scanAll: false, classicPairing: false, deviceChooser: true }, ['no pairing']],
   ])('%s: %j', (_name, capabilities, expected) => {
     expect(bluetoothLimits(capabilities, texts)).toEqual(expected);

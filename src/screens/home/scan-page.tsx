@@ -6,7 +6,7 @@ import { Headset } from '../../bluetooth/headset';
 import { EARBUDS_COMPANY_ID, NAME_PREFIXES, SERVICE_UUID } from '../../bluetooth/wire';
 import { S } from '../../l10n/s';
 import { DeviceManager } from '../../manager/device-manager';
-import type { BleCapabilities, BleCentral } from '../../platform/ble-central';
+import { BluetoothPermissionError, type BleCapabilities, type BleCentral, type BluetoothPermission, type ScanResult } from '../../platform/ble-central';
 import type { Subscription } from '../../platform/broadcast';
 import type { Permissions } from '../../platform/permissions';
 import { platform } from '../../platform/platform';
@@ -89,6 +89,13 @@ interface ChooserTexts {
   adapter: string;
   /** "{reason}" stands for the platform's words. */
   scanFailed: string;
+  /** Where the browser forgets chosen earbuds when the page loads again. */
+  remembered: string;
+  /** On the card of a remembered headset that the browser cannot reach before it is chosen again. */
+  unreachable: string;
+  /** The phone refused what finding earbuds needs: "Nearby devices" (Android 12 and later) or location. */
+  nearbyDevicesDenied: string;
+  locationDenied: string;
 }
 
 const CHOOSER_TEXTS: Record<'en' | 'zh', ChooserTexts> = {
@@ -101,6 +108,13 @@ const CHOOSER_TEXTS: Record<'en' | 'zh', ChooserTexts> = {
     pairing: 'A browser cannot pair the earbuds for calls and music: pair them once in the Bluetooth settings of your phone or computer.',
     adapter: 'A browser cannot tell whether Bluetooth is switched on: if no earbuds appear, check that Bluetooth is on.',
     scanFailed: 'The search for earbuds could not start ({reason}). It starts again by itself when Bluetooth is back on.',
+    remembered:
+      'This browser forgets the earbuds you choose when the page is loaded again: choose them again after each visit, or turn on "Experimental Web Platform features" in chrome://flags.',
+    unreachable: 'This browser cannot reach these earbuds again by itself. Choose them in its list to connect.',
+    nearbyDevicesDenied:
+      'The app may not look for nearby devices. Allow "Nearby devices" for this app in the phone\'s settings, then open this page again.',
+    locationDenied:
+      'The app may not look for earbuds: Android 11 and older need the location permission for that. Allow location for this app in the phone\'s settings, then open this page again.',
   },
   zh: {
     explain: '此浏览器无法自行搜索耳机。请点击下方按钮，在浏览器显示的列表中选择您的耳机。',
@@ -110,27 +124,64 @@ const CHOOSER_TEXTS: Record<'en' | 'zh', ChooserTexts> = {
     pairing: '浏览器无法为通话和音乐配对耳机：请在手机或电脑的蓝牙设置中配对一次。',
     adapter: '浏览器无法得知蓝牙是否已打开：如果没有出现耳机，请检查蓝牙是否已打开。',
     scanFailed: '无法开始搜索耳机（{reason}）。蓝牙重新打开后会自动再次搜索。',
+    remembered: '页面重新加载后，此浏览器会忘记您选择的耳机：每次访问后请重新选择，或在 chrome://flags 中开启“Experimental Web Platform features”。',
+    unreachable: '此浏览器无法自行再次连接这副耳机。请在浏览器的列表中选择它们以连接。',
+    nearbyDevicesDenied: '本应用无权搜索附近的设备。请在手机设置中允许本应用使用“附近的设备”，然后重新打开此页面。',
+    locationDenied: '本应用无权搜索耳机：Android 11 及更早版本需要位置权限才能搜索。请在手机设置中允许本应用使用位置信息，然后重新打开此页面。',
   },
 };
 
-function chooserTexts(): ChooserTexts {
+export function chooserTexts(): ChooserTexts {
   return S.localeName.startsWith('zh') ? CHOOSER_TEXTS.zh : CHOOSER_TEXTS.en;
 }
 
 /** What this Bluetooth cannot do besides scanning, in plain words, so that nothing fails silently. */
-export function bluetoothLimits(capabilities: BleCapabilities, texts: Pick<ChooserTexts, 'pairing' | 'adapter'> = chooserTexts()): string[] {
+export function bluetoothLimits(
+  capabilities: BleCapabilities,
+  texts: Pick<ChooserTexts, 'pairing' | 'adapter' | 'remembered'> = chooserTexts(),
+): string[] {
   const notes: string[] = [];
+  if (capabilities.remembersDevices === false) notes.push(texts.remembered);
   if (!capabilities.classicPairing) notes.push(texts.pairing);
   if (!capabilities.adapterState) notes.push(texts.adapter);
   return notes;
+}
+
+/** What to say when the phone refused a permission that finding earbuds needs. */
+export function permissionDeniedText(permission: BluetoothPermission, texts: ChooserTexts = chooserTexts()): string {
+  return permission === 'location' ? texts.locationDenied : texts.nearbyDevicesDenied;
+}
+
+/**
+ * The browser's chooser, showing only earbuds; null when the user closes it. Says itself what went wrong.
+ * Call it straight from a tap: browsers open the chooser only for one.
+ */
+export async function chooseEarbuds(ble: BleCentral = platform.ble): Promise<ScanResult | null> {
+  const texts = chooserTexts();
+  if (!ble.requestDevice) {
+    void showToast(texts.none, 'middle');
+    return null;
+  }
+  try {
+    return await ble.requestDevice({
+      namePrefixes: [...NAME_PREFIXES],
+      services: [SERVICE_UUID],
+      companyIdentifiers: [EARBUDS_COMPANY_ID],
+    });
+  } catch (error) {
+    const detail = error instanceof Error && error.message ? `: ${error.message}` : '';
+    void showToast(`${texts.failed}${detail}`, 'middle');
+    return null;
+  }
 }
 
 type ScanMode = 'checking' | 'idle' | 'scanning';
 
 /**
  * `checkBluetooth`: asks for the permissions one after the other (the answers are not looked at), then whether
- * Bluetooth and the location service are on; says what is off. True when the scan may start.
- * `live` turns false when the page has gone away meanwhile.
+ * Bluetooth and the location service are on; says what is off, or which permission the phone refused (then the
+ * adapter cannot even be asked). True when the scan may start. `live` turns false when the page has gone away
+ * meanwhile.
  */
 export async function checkBluetooth(
   services: { permissions: Permissions; ble: Pick<BleCentral, 'isEnabled'> },
@@ -141,8 +192,16 @@ export async function checkBluetooth(
     await services.permissions.request(permission).catch(() => undefined);
   }
   if (!live()) return false;
-  const on = await services.ble.isEnabled().catch(() => false);
+  let refused: BluetoothPermission | undefined;
+  const on = await services.ble.isEnabled().catch((error: unknown) => {
+    if (error instanceof BluetoothPermissionError) refused = error.permission;
+    return false;
+  });
   if (!live()) return false;
+  if (refused) {
+    void toast(permissionDeniedText(refused), 'middle');
+    return false;
+  }
   if (!on) {
     void toast(S.current.bluetoothClose);
     return false;
@@ -263,22 +322,12 @@ export default function ScanPage({ onClose }: { onClose: (connected: boolean) =>
   };
 
   const onChoose = async (): Promise<void> => {
-    const ble = platform.ble;
-    const texts = chooserTexts();
-    if (!ble.requestDevice) {
-      void showToast(texts.none, 'middle');
-      return;
-    }
-    try {
-      const result = await ble.requestDevice({
-        namePrefixes: [...NAME_PREFIXES],
-        services: [SERVICE_UUID],
-        companyIdentifiers: [EARBUDS_COMPANY_ID],
-      });
-      if (result && open.current) addRow(DeviceManager.instance.headsetFor(Headset.from(result)));
-    } catch (error) {
-      const detail = error instanceof Error && error.message ? `: ${error.message}` : '';
-      void showToast(`${texts.failed}${detail}`, 'middle');
+    const result = await chooseEarbuds();
+    // Earbuds already remembered come back as the remembered headset, reachable again. The row stays until the
+    // earbuds are heard otherwise: a browser that cannot scan would never hear them again, and it would go.
+    if (result && open.current) {
+      const list = rows.current;
+      if (list?.add(DeviceManager.instance.chosen(result), Number.POSITIVE_INFINITY)) setResults(list.list);
     }
   };
 
@@ -294,6 +343,12 @@ export default function ScanPage({ onClose }: { onClose: (connected: boolean) =>
           {texts.scanFailed.replace('{reason}', scanFailure)}
         </p>
       ) : null}
+      {/* The list first: in a browser the chosen earbuds come up above the explanations, not below the fold. */}
+      <IonList className="scan-results" lines="full">
+        {results.map((headset) => (
+          <ScanRow key={headset.address} headset={headset} onConnect={onConnect} />
+        ))}
+      </IonList>
       {noBluetooth ? <p className="scan-browser-note">{texts.none}</p> : null}
       {chooserOnly ? (
         <div className="scan-chooser">
@@ -308,11 +363,6 @@ export default function ScanPage({ onClose }: { onClose: (connected: boolean) =>
           </IonButton>
         </div>
       ) : null}
-      <IonList className="scan-results" lines="full">
-        {results.map((headset) => (
-          <ScanRow key={headset.address} headset={headset} onConnect={onConnect} />
-        ))}
-      </IonList>
     </div>
   );
 }

@@ -48,7 +48,11 @@ describe('settings page', () => {
   });
   afterEach(cleanup);
 
-  it('shows the installed version, "Auto" and three rows while the pop-up permission is granted', async () => {
+  it.each([
+    ['granted', 'granted'],
+    ['not available to the app at all (Android declares none)', 'restricted'],
+  ] as const)('shows the installed version, "Auto" and three rows while the pop-up permission is %s', async (_label, status) => {
+    permissions.statuses.set('systemAlertWindow', status);
     await open();
     expect(screen.getByTestId('setting-version-text').textContent).toBe('2.4.6');
     expect(screen.getByTestId('setting-language-text').textContent).toBe('Auto');

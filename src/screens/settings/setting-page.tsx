@@ -38,7 +38,8 @@ export default function SettingPage() {
       update({ version: info.versionName });
       const isNew = await UserData.instance.isAppNew(info.buildNumber);
       const status = await platform.permissions.status(POPUP_PERMISSION);
-      update({ isNew, permission: status === 'granted' });
+      // Restricted: this app cannot have it at all (on Android it is not declared), so there is nothing to ask for.
+      update({ isNew, permission: status === 'granted' || status === 'restricted' });
     } catch {
       // The page keeps what it shows.
     }

@@ -1,0 +1,5 @@
+import { test } from '@playwright/test';
+import { launchOptionsFor, returnVisitTests } from './return-visit';
+
+test.use({ launchOptions: launchOptionsFor('experimental') });
+returnVisitTests('experimental');
