@@ -54,9 +54,12 @@ test.describe('settings and language', () => {
     await closePopUps(page);
     await openTab(page, 'About');
     const about = shown(page, 'setting-page');
-    // The demo grants everything, so the row is absent; the version row is the last.
+    // The demo grants everything, so the row is absent; the version row is the last. (The tools below have a list of their own.)
     await expect(about.getByTestId('setting-permission')).toHaveCount(0);
-    await expect(about.locator('ion-item')).toHaveCount(3);
+    // The app's rows only: the battery switches and the tools below have lists and rows of their own.
+    const rows = about.locator('ion-list.setting-list:not(.setting-tools) ion-item.setting-row');
+    await expect(rows).toHaveCount(3);
+    await expect(rows.last()).toHaveAttribute('data-testid', 'setting-version');
   });
 });
 

@@ -84,6 +84,7 @@ describe('the Android project', () => {
       ACCESS_FINE_LOCATION: { maxSdkVersion: '30' },
       BLUETOOTH_SCAN: { usesPermissionFlags: 'neverForLocation' },
       BLUETOOTH_CONNECT: {},
+      POST_NOTIFICATIONS: {},
     });
   });
 

@@ -41,6 +41,67 @@ describe('Log', () => {
     expect(Log.history).toEqual([]);
   });
 
+  it('numbers and times every line, and hands a reader only what it has not seen', () => {
+    Log.echo = false;
+    Log.clear();
+    vi.useFakeTimers({ now: 1_000_000 });
+    try {
+      const before = Log.seq;
+      Log.d('a');
+      vi.advanceTimersByTime(5);
+      Log.hex('rx: ', [7, 39]);
+      expect(Log.since(before)).toEqual([
+        { seq: before + 1, time: 1_000_000, text: 'a' },
+        { seq: before + 2, time: 1_000_005, text: 'rx: 0727' },
+      ]);
+      expect(Log.since(before + 1).map((l) => l.text)).toEqual(['rx: 0727']);
+      expect(Log.since(Log.seq)).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('past the bound and after a clear, a reader gets the kept lines only and the numbers go on', () => {
+    Log.echo = false;
+    Log.clear();
+    const start = Log.seq;
+    for (let i = 0; i < 1200; i++) Log.d('line ' + i);
+    const all = Log.since(start);
+    expect(all).toHaveLength(1000);
+    expect(all[0]).toMatchObject({ seq: start + 201, text: 'line 200' });
+    expect(all[999]).toMatchObject({ seq: start + 1200, text: 'line 1199' });
+    expect(Log.since(start + 1150).map((l) => l.text)).toEqual(Array.from({ length: 50 }, (_, i) => 'line ' + (1150 + i)));
+    expect(Log.history).toEqual(all.map((l) => l.text));
+
+    Log.clear();
+    expect(Log.since(start)).toEqual([]);
+    expect(Log.oldestSeq).toBe(start + 1201);
+    Log.d('after');
+    expect(Log.since(start)).toEqual([expect.objectContaining({ seq: start + 1201, text: 'after' })]);
+  });
+
+  it('tells listeners once per run of lines, after the code that wrote them, until cancelled', async () => {
+    Log.echo = false;
+    let calls = 0;
+    const sub = Log.listen(() => calls++);
+    for (let i = 0; i < 500; i++) Log.d('burst ' + i);
+    expect(calls).toBe(0);
+    await Promise.resolve();
+    expect(calls).toBe(1);
+    Log.clear();
+    await Promise.resolve();
+    expect(calls).toBe(2);
+    sub.cancel();
+    const streamed = Log.changes.listen(() => calls++);
+    Log.d('as a stream');
+    await Promise.resolve();
+    expect(calls).toBe(3);
+    streamed.cancel();
+    Log.d('unheard');
+    await Promise.resolve();
+    expect(calls).toBe(3);
+  });
+
   it.each([
     [[10, 255], undefined, '0AFF'],
     [[10, 255], ':', '0A:FF'],

@@ -1,3 +1,5 @@
+import type { EventSource, Subscription } from '../platform/broadcast';
+
 const HISTORY_SIZE = 1000;
 
 /** A kept line whose text is made only when it is read or echoed. */
@@ -24,20 +26,36 @@ class PartsLine implements LaterLine {
   }
 }
 
+/** One line of the log as a reader sees it. */
+export interface LogLine {
+  /** Running number of the line, from 1; it keeps counting across a clear. */
+  readonly seq: number;
+  /** When it was written, ms since the epoch. */
+  readonly time: number;
+  readonly text: string;
+}
+
 /**
  * The protocol's debug log: one line per step, no prefix, no level. Each line
- * goes to the debug console and into a ring of the last 1000 lines. Lines of
- * the notification path keep their parts and are only turned into text when
- * read or echoed, so a busy link does not pay for text nobody looks at.
+ * goes to the debug console and into a ring of the last 1000 lines, with the
+ * time it was written kept beside it. Lines of the notification path keep
+ * their parts and are only turned into text when read or echoed, so a busy
+ * link does not pay for text nobody looks at.
  */
 export class Log {
   /** Whether lines also go to the debug console (benchmarks and tests mute it). */
   static echo = true;
 
   private static ring: (string | LaterLine)[] = new Array<string | LaterLine>(HISTORY_SIZE);
+  private static times = new Float64Array(HISTORY_SIZE);
   private static next = 0;
   private static count = 0;
-  private static written = 0;
+  /** Lines written since the process started: the number of the newest. */
+  private static total = 0;
+  /** `total` at the last clear. */
+  private static clearedAt = 0;
+  private static readonly listeners = new Set<() => void>();
+  private static notifyQueued = false;
 
   static d(text: string): void {
     if (Log.echo) console.debug(text);
@@ -67,40 +85,94 @@ export class Log {
 
   private static keep(line: string | LaterLine): void {
     Log.ring[Log.next] = line;
+    Log.times[Log.next] = Date.now();
     Log.next = Log.next + 1 === HISTORY_SIZE ? 0 : Log.next + 1;
     if (Log.count < HISTORY_SIZE) Log.count++;
-    Log.written++;
+    Log.total++;
+    if (!Log.notifyQueued && Log.listeners.size > 0) Log.changed();
   }
 
   /** How many lines were ever logged (since the last `clear`): a cheap way to see that the log moved. */
   static get sequence(): number {
-    return Log.written;
+    return Log.total - Log.clearedAt;
+  }
+
+  /** The text of the line at a ring index, made once and kept from then on. */
+  private static textAt(index: number): string {
+    const line = Log.ring[index];
+    if (typeof line === 'string') return line;
+    const text = String(line);
+    Log.ring[index] = text;
+    return text;
   }
 
   /** The last 1000 lines, oldest first (a copy). */
   static get history(): string[] {
     const out: string[] = [];
     const start = Log.count < HISTORY_SIZE ? 0 : Log.next;
-    for (let i = 0; i < Log.count; i++) {
-      const index = (start + i) % HISTORY_SIZE;
-      const line = Log.ring[index];
-      if (typeof line === 'string') {
-        out.push(line);
-      } else {
-        // Made once; the ring keeps the text from now on.
-        const text = String(line);
-        Log.ring[index] = text;
-        out.push(text);
-      }
+    for (let i = 0; i < Log.count; i++) out.push(Log.textAt((start + i) % HISTORY_SIZE));
+    return out;
+  }
+
+  /** The number of the newest line written; 0 before the first. It keeps counting across a clear. */
+  static get seq(): number {
+    return Log.total;
+  }
+
+  /** The number of the oldest line still kept (one past `seq` when none is). */
+  static get oldestSeq(): number {
+    return Log.total - Log.count + 1;
+  }
+
+  /** The kept lines numbered above `seq`, oldest first: what a reader that saw line `seq` has not seen yet. */
+  static since(seq: number): LogLine[] {
+    const oldest = Log.oldestSeq;
+    const from = Math.max(seq + 1, oldest);
+    const out: LogLine[] = [];
+    const start = Log.count < HISTORY_SIZE ? 0 : Log.next;
+    for (let n = from; n <= Log.total; n++) {
+      const i = (start + n - oldest) % HISTORY_SIZE;
+      out.push({ seq: n, time: Log.times[i], text: Log.textAt(i) });
     }
     return out;
   }
 
+  /**
+   * Calls the listener once after each run of new lines (and after a clear),
+   * in a later microtask, so a reader follows the log without a call per line.
+   */
+  static listen(listener: () => void): Subscription {
+    const entry = (): void => listener();
+    Log.listeners.add(entry);
+    return { cancel: () => void Log.listeners.delete(entry) };
+  }
+
+  /** `listen` as an event stream, for readers that take streams. */
+  static readonly changes: EventSource<void> = { listen: (listener) => Log.listen(() => listener(undefined)) };
+
+  private static changed(): void {
+    if (Log.notifyQueued || Log.listeners.size === 0) return;
+    Log.notifyQueued = true;
+    queueMicrotask(() => {
+      Log.notifyQueued = false;
+      for (const listener of [...Log.listeners]) {
+        try {
+          listener();
+        } catch (error) {
+          console.error(error);
+        }
+      }
+    });
+  }
+
+  /** Empties the ring; line numbers (`seq`) go on from where they were, `sequence` starts again. */
   static clear(): void {
     Log.ring = new Array<string | LaterLine>(HISTORY_SIZE);
+    Log.times = new Float64Array(HISTORY_SIZE);
     Log.next = 0;
     Log.count = 0;
-    Log.written = 0;
+    Log.clearedAt = Log.total;
+    Log.changed();
   }
 
   /**

@@ -1,6 +1,7 @@
 import { CapacitorBleCentral } from '../platform/capacitor-ble-central';
 import { CapacitorFiles } from '../platform/capacitor-files';
 import { CapacitorPreferencesBackend } from '../platform/capacitor-preferences';
+import { CapacitorClipboard, CapacitorShare, DeviceSystemInfo } from '../platform/capacitor-share';
 import {
   AppPackageInfo,
   CapacitorPermissions,
@@ -10,11 +11,15 @@ import {
   WebPermissions,
   WindowUrlLauncher,
 } from '../platform/capacitor-services';
+import { CapacitorAppState, CapacitorNotifications } from '../platform/capacitor-notifications';
 import { FetchHttpClient } from '../platform/fetch-http-client';
 import { KeyValuePreferenceStore } from '../platform/key-value-preference-store';
 import { StaticPackageInfo } from '../platform/memory-services';
 import { installPlatform } from '../platform/platform';
+import { DocumentAppState } from '../platform/web-app-state';
 import { WebBleCentral } from '../platform/web-ble-central';
+import { WebNotifications } from '../platform/web-notifications';
+import { BrowserSystemInfo, WebClipboard, WebShare } from '../platform/web-share';
 
 /** A browser: Web Bluetooth, localStorage preferences, IndexedDB files, the version from the build. */
 export function installWebPlatform(): void {
@@ -28,6 +33,11 @@ export function installWebPlatform(): void {
     permissions: new WebPermissions(),
     tone: new WebAudioTone(),
     urlLauncher: new WindowUrlLauncher(),
+    share: new WebShare(),
+    clipboard: new WebClipboard(),
+    system: new BrowserSystemInfo('web'),
+    notifications: new WebNotifications(),
+    appState: new DocumentAppState(),
   });
 }
 
@@ -44,5 +54,10 @@ export async function installNativePlatform(): Promise<void> {
     permissions: new CapacitorPermissions(),
     tone: new WebAudioTone(),
     urlLauncher: new WindowUrlLauncher(),
+    share: new CapacitorShare(),
+    clipboard: new CapacitorClipboard(),
+    system: new DeviceSystemInfo(),
+    notifications: new CapacitorNotifications(),
+    appState: new CapacitorAppState(),
   });
 }

@@ -1,11 +1,15 @@
 import { Capacitor } from '@capacitor/core';
+import { Log } from '../bluetooth/console';
 import { CapacitorPreferencesBackend } from '../platform/capacitor-preferences';
 import { FetchHttpClient } from '../platform/fetch-http-client';
 import { KeyValuePreferenceStore } from '../platform/key-value-preference-store';
 import { MemoryFiles } from '../platform/memory-files';
 import { FixedLocale, MemoryPermissions, StaticPackageInfo } from '../platform/memory-services';
 import { installPlatform } from '../platform/platform';
+import { DocumentAppState } from '../platform/web-app-state';
 import { WebAudioTone } from '../platform/web-audio-tone';
+import { WebNotifications } from '../platform/web-notifications';
+import { BrowserSystemInfo, WebClipboard, WebShare } from '../platform/web-share';
 import { WindowUrlLauncher } from '../platform/window-url-launcher';
 
 /** sessionStorage key that keeps a tab in demo mode across reloads. */
@@ -36,6 +40,8 @@ declare global {
   interface Window {
     /** The demo's beep counter, read by browser tests. */
     tarnTone?: WebAudioTone;
+    /** The protocol log, in demo builds, for the console benchmark to fill at a link's peak rate. */
+    tarnLog?: typeof Log;
   }
 }
 
@@ -43,6 +49,7 @@ async function installDemoPlatform(): Promise<void> {
   const { installDemoSimulator } = await import('../simulator/index');
   const tone = new WebAudioTone();
   window.tarnTone = tone;
+  window.tarnLog = Log;
   installPlatform({
     ble: installDemoSimulator(),
     preferences: new KeyValuePreferenceStore(new CapacitorPreferencesBackend(DEMO_PREFERENCES_GROUP)),
@@ -54,6 +61,12 @@ async function installDemoPlatform(): Promise<void> {
     permissions: new MemoryPermissions('granted'),
     tone,
     urlLauncher: new WindowUrlLauncher(),
+    share: new WebShare(),
+    clipboard: new WebClipboard(),
+    system: new BrowserSystemInfo('demo'),
+    // The browser's own notifications, badge and title: what the demo shows is what a browser shows.
+    notifications: new WebNotifications(),
+    appState: new DocumentAppState(),
   });
 }
 

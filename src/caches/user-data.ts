@@ -159,6 +159,12 @@ export class UserData {
     background(sp.setStringList(DEVICE_LIST, [...texts, ...kept]));
   }
 
+  /** The stored headset texts exactly as stored, damaged ones too (for a support request). */
+  async storedDeviceTexts(): Promise<{ deviceList: string[]; lastDevice: string | undefined }> {
+    const sp = await this.ready;
+    return { deviceList: [...(sp.getStringList(DEVICE_LIST) ?? [])], lastDevice: sp.getString(LAST_DEVICE) };
+  }
+
   async getLastDevice(): Promise<Headset | undefined> {
     return this.lastDeviceOf(await this.ready);
   }

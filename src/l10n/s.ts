@@ -48,6 +48,9 @@ export class S implements MessageTexts {
   get about(): string {
     return S.message('about');
   }
+  get addCurve(): string {
+    return S.message('addCurve');
+  }
   get addDevice(): string {
     return S.message('addDevice');
   }
@@ -78,6 +81,33 @@ export class S implements MessageTexts {
   get backgroundAlert(): string {
     return S.message('backgroundAlert');
   }
+  get batteryCase(): string {
+    return S.message('batteryCase');
+  }
+  get batteryHistory(): string {
+    return S.message('batteryHistory');
+  }
+  get batteryLevelCase(): string {
+    return S.message('batteryLevelCase');
+  }
+  get batteryLevelLeft(): string {
+    return S.message('batteryLevelLeft');
+  }
+  get batteryLevelRight(): string {
+    return S.message('batteryLevelRight');
+  }
+  get batteryNotification(): string {
+    return S.message('batteryNotification');
+  }
+  get batteryNotificationContext(): string {
+    return S.message('batteryNotificationContext');
+  }
+  get batteryNotificationText(): string {
+    return S.message('batteryNotificationText');
+  }
+  get batteryPercent(): string {
+    return S.message('batteryPercent');
+  }
   get bluetoothClose(): string {
     return S.message('bluetoothClose');
   }
@@ -87,23 +117,41 @@ export class S implements MessageTexts {
   get callback(): string {
     return S.message('callback');
   }
+  get cancel(): string {
+    return S.message('cancel');
+  }
   get cancelAuto(): string {
     return S.message('cancelAuto');
   }
   get cancelPowerOffContext(): string {
     return S.message('cancelPowerOffContext');
   }
+  get chartDay(): string {
+    return S.message('chartDay');
+  }
+  get chartWeek(): string {
+    return S.message('chartWeek');
+  }
   get chinese(): string {
     return S.message('chinese');
   }
+  get chooseCurve(): string {
+    return S.message('chooseCurve');
+  }
   get clearContext(): string {
     return S.message('clearContext');
+  }
+  get clearLog(): string {
+    return S.message('clearLog');
   }
   get clearPair(): string {
     return S.message('clearPair');
   }
   get close(): string {
     return S.message('close');
+  }
+  get commandCode(): string {
+    return S.message('commandCode');
   }
   get connect(): string {
     return S.message('connect');
@@ -117,11 +165,59 @@ export class S implements MessageTexts {
   get connecting(): string {
     return S.message('connecting');
   }
+  get copied(): string {
+    return S.message('copied');
+  }
+  get copy(): string {
+    return S.message('copy');
+  }
+  get copyFailed(): string {
+    return S.message('copyFailed');
+  }
+  get curveBadGains(): string {
+    return S.message('curveBadGains');
+  }
+  get curveBadMode(): string {
+    return S.message('curveBadMode');
+  }
+  get curveBadName(): string {
+    return S.message('curveBadName');
+  }
+  get curveFileEmpty(): string {
+    return S.message('curveFileEmpty');
+  }
+  get curveFileNotJson(): string {
+    return S.message('curveFileNotJson');
+  }
+  get curveFileTooLarge(): string {
+    return S.message('curveFileTooLarge');
+  }
+  get curveNoNumber(): string {
+    return S.message('curveNoNumber');
+  }
+  get curveNotObject(): string {
+    return S.message('curveNotObject');
+  }
+  get curveNumber(): string {
+    return S.message('curveNumber');
+  }
+  get curvesAdded(): string {
+    return S.message('curvesAdded');
+  }
+  get curvesRefused(): string {
+    return S.message('curvesRefused');
+  }
   get delete(): string {
     return S.message('delete');
   }
   get deleteContext(): string {
     return S.message('deleteContext');
+  }
+  get diagnostics(): string {
+    return S.message('diagnostics');
+  }
+  get diagnosticsHint(): string {
+    return S.message('diagnosticsHint');
   }
   get disagree(): string {
     return S.message('disagree');
@@ -165,17 +261,41 @@ export class S implements MessageTexts {
   get equalizer(): string {
     return S.message('equalizer');
   }
+  get exportAllCurves(): string {
+    return S.message('exportAllCurves');
+  }
+  get exportCurve(): string {
+    return S.message('exportCurve');
+  }
   get feature(): string {
     return S.message('feature');
   }
   get fifteenMinute(): string {
     return S.message('fifteenMinute');
   }
+  get fileSaved(): string {
+    return S.message('fileSaved');
+  }
+  get filterText(): string {
+    return S.message('filterText');
+  }
   get findDevice(): string {
     return S.message('findDevice');
   }
   get findDeviceContext(): string {
     return S.message('findDeviceContext');
+  }
+  get finderCloser(): string {
+    return S.message('finderCloser');
+  }
+  get finderFarther(): string {
+    return S.message('finderFarther');
+  }
+  get finderNoSignal(): string {
+    return S.message('finderNoSignal');
+  }
+  get finderSignal(): string {
+    return S.message('finderSignal');
   }
   get firmware(): string {
     return S.message('firmware');
@@ -185,6 +305,12 @@ export class S implements MessageTexts {
   }
   get followSystem(): string {
     return S.message('followSystem');
+  }
+  get frameReceived(): string {
+    return S.message('frameReceived');
+  }
+  get frameSent(): string {
+    return S.message('frameSent');
   }
   get freq(): string {
     return S.message('freq');
@@ -201,6 +327,9 @@ export class S implements MessageTexts {
   get home(): string {
     return S.message('home');
   }
+  get importCurves(): string {
+    return S.message('importCurves');
+  }
   get incomingCall(): string {
     return S.message('incomingCall');
   }
@@ -209,6 +338,12 @@ export class S implements MessageTexts {
   }
   get language(): string {
     return S.message('language');
+  }
+  get lastSeen(): string {
+    return S.message('lastSeen');
+  }
+  get latestLines(): string {
+    return S.message('latestLines');
   }
   get ledSetting(): string {
     return S.message('ledSetting');
@@ -237,6 +372,21 @@ export class S implements MessageTexts {
   get longPressDisconnect(): string {
     return S.message('longPressDisconnect');
   }
+  get lowBattery(): string {
+    return S.message('lowBattery');
+  }
+  get lowBatteryAlert(): string {
+    return S.message('lowBatteryAlert');
+  }
+  get lowBatteryCase(): string {
+    return S.message('lowBatteryCase');
+  }
+  get lowBatteryLeft(): string {
+    return S.message('lowBatteryLeft');
+  }
+  get lowBatteryRight(): string {
+    return S.message('lowBatteryRight');
+  }
   get musicPlay(): string {
     return S.message('musicPlay');
   }
@@ -257,6 +407,15 @@ export class S implements MessageTexts {
   }
   get no(): string {
     return S.message('no');
+  }
+  get noBatteryHistory(): string {
+    return S.message('noBatteryHistory');
+  }
+  get noLogLines(): string {
+    return S.message('noLogLines');
+  }
+  get noUserCurves(): string {
+    return S.message('noUserCurves');
   }
   get noiseControl(): string {
     return S.message('noiseControl');
@@ -291,6 +450,15 @@ export class S implements MessageTexts {
   get otherFeature(): string {
     return S.message('otherFeature');
   }
+  get pasteCurve(): string {
+    return S.message('pasteCurve');
+  }
+  get pasteCurveHint(): string {
+    return S.message('pasteCurveHint');
+  }
+  get pause(): string {
+    return S.message('pause');
+  }
   get permissionSetting(): string {
     return S.message('permissionSetting');
   }
@@ -312,6 +480,9 @@ export class S implements MessageTexts {
   get privacyAndAgreement(): string {
     return S.message('privacyAndAgreement');
   }
+  get protocolLog(): string {
+    return S.message('protocolLog');
+  }
   get q(): string {
     return S.message('q');
   }
@@ -327,6 +498,9 @@ export class S implements MessageTexts {
   get resetTapContext(): string {
     return S.message('resetTapContext');
   }
+  get resume(): string {
+    return S.message('resume');
+  }
   get rightEar(): string {
     return S.message('rightEar');
   }
@@ -338,6 +512,15 @@ export class S implements MessageTexts {
   }
   get setSuccess(): string {
     return S.message('setSuccess');
+  }
+  get share(): string {
+    return S.message('share');
+  }
+  get shareCurveText(): string {
+    return S.message('shareCurveText');
+  }
+  get shareFailed(): string {
+    return S.message('shareFailed');
   }
   get stopFind(): string {
     return S.message('stopFind');
@@ -351,6 +534,12 @@ export class S implements MessageTexts {
   get thirtyMinute(): string {
     return S.message('thirtyMinute');
   }
+  get timeLeftHours(): string {
+    return S.message('timeLeftHours');
+  }
+  get timeLeftMinutes(): string {
+    return S.message('timeLeftMinutes');
+  }
   get trans(): string {
     return S.message('trans');
   }
@@ -362,6 +551,9 @@ export class S implements MessageTexts {
   }
   get twoMinute(): string {
     return S.message('twoMinute');
+  }
+  get userCurves(): string {
+    return S.message('userCurves');
   }
   get volume(): string {
     return S.message('volume');

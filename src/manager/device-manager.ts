@@ -61,6 +61,7 @@ export class DeviceManager {
   private readonly _sightings = new Broadcast<Headset>({ sync: true });
   private readonly _deviceState = new Broadcast<Headset>();
   private readonly _changes = new Broadcast<void>();
+  private readonly _heard = new Broadcast<Headset>();
   /** Settles when the remembered headsets have been loaded (or failed to load). */
   readonly loaded: Promise<void>;
 
@@ -76,6 +77,14 @@ export class DeviceManager {
   /** Fired whenever `devices` changes (added, deleted, reordered, renamed, reachable again). */
   get changes(): EventSource<void> {
     return this._changes;
+  }
+
+  /**
+   * Every advertisement of earbuds, as the one headset object of its address (its `rssi` just taken), for the
+   * battery monitor and the finder; listening here does not start the scan or hold back any announcement.
+   */
+  get heard(): EventSource<Headset> {
+    return this._heard;
   }
 
   private async _init(): Promise<void> {
@@ -433,6 +442,7 @@ export class DeviceManager {
       }
       if ((last === undefined || last + FOUND_AGAIN_AFTER_MS < now) && !this._sightings.hasListener) this._found.add(shared);
     }
+    this._heard.add(shared);
     this._sightings.add(shared);
   }
 

@@ -1,10 +1,14 @@
 import type { BleCentral } from './ble-central';
+import type { Clipboard } from './clipboard';
 import type { FileAccess } from './file-access';
 import type { HttpClient } from './http-client';
 import type { Locale } from './locale';
+import type { AppState, Notifications } from './notifications';
 import type { PackageInfo } from './package-info';
 import type { Permissions } from './permissions';
 import type { PreferenceStore } from './preference-store';
+import type { ShareService } from './share';
+import type { SystemInfo } from './system-info';
 import type { Tone } from './tone';
 import type { UrlLauncher } from './url-launcher';
 
@@ -18,6 +22,11 @@ export interface PlatformServices {
   permissions: Permissions;
   tone: Tone;
   urlLauncher: UrlLauncher;
+  share: ShareService;
+  clipboard: Clipboard;
+  system: SystemInfo;
+  notifications: Notifications;
+  appState: AppState;
 }
 
 const services: Partial<PlatformServices> = {};

@@ -14,6 +14,9 @@
  *                      noiseMode, taps: {key: type}, equalizer: {mode, gains}, ...);
  *                      while linked, a report of each changed item is sent too
  *     dropLink()       link loss from the earbuds' side; they link again after 1.5 s
+ *     setBatteryTick(ms) how often the batteries drain or charge by one step (30 s; 0 holds them)
+ *     nearer(db = 10)  brings the pair nearer: advertisements come db stronger (to -30 dBm); farther(db) the other way
+ *                      (to -100 dBm); both give the new strength, which advertisements wobble around by a few dB
  *     advertising      get/set; off: not heard by scans and not reachable
  *     refuseWrites     get/set; every write is rejected
  *     faults           live switches: dropLinkAfterFrames, missing ('service'|'ff16'|'ff17'|'ff18'),
@@ -38,6 +41,8 @@ export {
   SimulatedEarbuds,
   DEFAULT_TIMING,
   NO_FAULTS,
+  NEAREST_RSSI,
+  FARTHEST_RSSI,
   type EarbudsFaults,
   type EarbudsOptions,
   type EarbudsTiming,

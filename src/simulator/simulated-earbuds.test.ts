@@ -417,6 +417,17 @@ describe('batteries over time', () => {
     ]);
     b.pair.close();
   });
+
+  it('setBatteryTick holds the batteries or changes their pace', async () => {
+    const pair = new SimulatedEarbuds({ left: 80, right: 80, worn: true, timing: { batteryTickMs: 30_000 } });
+    pair.setBatteryTick(0);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(pair.state.left).toBe(80);
+    pair.setBatteryTick(1000);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(pair.state.left).toBe(75);
+    pair.close();
+  });
 });
 
 describe('advertisement', () => {
@@ -434,6 +445,21 @@ describe('advertisement', () => {
     expect([ad.name, ad.manufacturerData[13]]).toEqual(['BT Renamed', 7]);
     pair.advertising = false;
     expect(pair.available).toBe(false);
+  });
+
+  it('nearer and farther move the advertised strength, within -100..-30 dBm, and send no report', async () => {
+    const b = await bench({ rssi: -70 });
+    const strengths = (): number[] => Array.from({ length: 6 }, () => b.pair.advertisement().rssi);
+    const far = strengths();
+    expect(b.pair.nearer(25)).toBe(-45);
+    const near = strengths();
+    // The same wobble around a level 25 dB stronger.
+    expect(near.map((r, i) => r - far[i])).toEqual([25, 25, 25, 25, 25, 25]);
+    expect(b.pair.nearer(40)).toBe(-30);
+    expect(b.pair.farther()).toBe(-40);
+    expect(b.pair.farther(200)).toBe(-100);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(b.heard).toEqual([]);
   });
 
   it('refuses a classic address that is not six bytes', () => {

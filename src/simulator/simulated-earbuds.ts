@@ -111,6 +111,10 @@ export interface EarbudsAdvertisement {
   manufacturerData: Uint8Array;
 }
 
+/** How near a pair can be brought, and how far it can go while still heard, in advertised dBm. */
+export const NEAREST_RSSI = -30;
+export const FARTHEST_RSSI = -100;
+
 /** LINK-layer MTU before any request. */
 const DEFAULT_MTU = 23;
 const RSSI_WOBBLE = [0, -2, 1, -3, 2, -1];
@@ -253,6 +257,30 @@ export class SimulatedEarbuds {
   advertisement(): EarbudsAdvertisement {
     const rssi = this._state.rssi + RSSI_WOBBLE[this._advertCount++ % RSSI_WOBBLE.length]!;
     return { name: this._state.name, rssi, manufacturerData: manufacturerData(this.classicAddress, this._state) };
+  }
+
+  /** Changes how often the batteries move by one step; 0 holds them where they are. */
+  setBatteryTick(ms: number): void {
+    if (this._batteryTimer !== undefined) clearInterval(this._batteryTimer);
+    this._batteryTimer = undefined;
+    this.timing.batteryTickMs = ms;
+    if (ms > 0) this._batteryTimer = setInterval(() => this.batteryTick(), ms);
+  }
+
+  /** Brings the pair nearer: its advertisements come `db` stronger (up to NEAREST_RSSI). Returns the new strength. */
+  nearer(db = 10): number {
+    return this._moveTo(this._state.rssi + db);
+  }
+
+  /** Takes the pair farther away: its advertisements come `db` weaker (down to FARTHEST_RSSI). Returns the new strength. */
+  farther(db = 10): number {
+    return this._moveTo(this._state.rssi - db);
+  }
+
+  private _moveTo(rssi: number): number {
+    const clamped = Math.round(Math.min(NEAREST_RSSI, Math.max(FARTHEST_RSSI, rssi)));
+    this._update(applyPatch(this._state, { rssi: clamped }), false);
+    return clamped;
   }
 
   /** Drops the link from the earbuds' side (out of range, powered off); links again after `relinkDelayMs`. */

@@ -1,15 +1,18 @@
-import { IonContent, IonList, IonPage, IonToggle, useIonRouter } from '@ionic/react';
+import { IonContent, IonIcon, IonList, IonPage, IonToggle, useIonRouter } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import type { Headset } from '../../bluetooth/headset';
 import { NoiseMode } from '../../bluetooth/model/enums';
 import { S } from '../../l10n/s';
+import type { BatteryPart } from '../../manager/battery/low-battery-rule';
 import { DeviceManager } from '../../manager/device-manager';
 import { paths } from '../shell/paths';
 import { ControlHeader } from '../ui/header';
 import { useLanguage, useSnapshot } from '../ui/hooks';
 import { ControlDialog, OptionList } from '../ui/options';
-import { batteryIconName, earImage, image } from '../ui/pictures';
+import { BatteryLevel } from '../ui/battery-level';
+import { earImage, image } from '../ui/pictures';
 import { Row } from '../ui/row';
 import { showToast } from '../ui/toast';
 import { writeSetting } from '../ui/write-setting';
@@ -29,8 +32,9 @@ export function useRouteHeadset(): Headset | undefined {
   return DeviceManager.instance.devices.find((h) => h.address === wanted);
 }
 
-export function buildBattery(level: number) {
-  return <img className="battery-icon" src={image(batteryIconName(level))} alt={`${level}%`} data-level={level} />;
+/** The battery icon for a level, with the level as a number beside it. */
+export function buildBattery(level: number, part: BatteryPart) {
+  return <BatteryLevel part={part} level={level} />;
 }
 
 /** The display name of a level index; levels the table has no name for are shown as a number. */
@@ -83,6 +87,8 @@ export function DeviceFeatureView({ headset }: { headset: Headset }) {
   const onTap = whenConnected(() => router.push(paths.device(headset.address, 'buttons')));
   const onMusic = whenConnected(() => router.push(paths.device(headset.address, 'music')));
   const onEqualizer = whenConnected(() => router.push(paths.device(headset.address, 'equalizer')));
+  // The history is there to read also while the link is down.
+  const onBattery = (): void => router.push(paths.device(headset.address, 'battery'));
   const open = (which: Dialog) =>
     whenConnected(() => {
       setMarked(undefined);
@@ -132,22 +138,36 @@ export function DeviceFeatureView({ headset }: { headset: Headset }) {
       <div className="ear-picture">
         <img src={earImage(shown.color)} alt="" />
       </div>
-      <div className="battery-row" data-testid="battery-row" data-state={shown.state}>
+      {/* The batteries lead to their history; the button is named by the icons' texts ("Left 90%"). */}
+      <div
+        className="battery-row"
+        data-testid="battery-row"
+        data-state={shown.state}
+        role="button"
+        tabIndex={0}
+        onClick={onBattery}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            onBattery();
+          }
+        }}
+      >
         {connected ? (
           <>
             {shown.chargePort !== 0 ? (
               <span className="battery-group" data-testid="battery-case">
                 <img className="battery-side" src={image('charge_port.png')} alt="" />
-                {buildBattery(shown.chargePort)}
+                {buildBattery(shown.chargePort, 'case')}
               </span>
             ) : null}
             <span className="battery-group" data-testid="battery-left">
               <img className="battery-side" src={image('left.png')} alt="" />
-              {buildBattery(shown.left)}
+              {buildBattery(shown.left, 'left')}
             </span>
             <span className="battery-group" data-testid="battery-right">
               <img className="battery-side" src={image('right.png')} alt="" />
-              {buildBattery(shown.right)}
+              {buildBattery(shown.right, 'right')}
             </span>
           </>
         ) : (
@@ -155,6 +175,7 @@ export function DeviceFeatureView({ headset }: { headset: Headset }) {
             {shown.state === 'connecting' ? s.connecting : s.disconnected}
           </span>
         )}
+        <IonIcon icon={chevronForward} color="medium" className="battery-row-arrow" aria-hidden="true" />
       </div>
       <IonList className={connected ? 'feature-list' : 'feature-list feature-list-down'}>
         <Row look="device" picture="icon_tap.png" title={s.buttonFeature} onClick={onTap} testId="row-button" />

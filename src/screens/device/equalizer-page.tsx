@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonPage, useIonAlert } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonAlert } from '@ionic/react';
+import { shareSocialOutline } from 'ionicons/icons';
 import type React from 'react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Headset } from '../../bluetooth/headset';
@@ -12,6 +13,7 @@ import { useLanguage, useSnapshot, useVisitKey } from '../ui/hooks';
 import { showToast } from '../ui/toast';
 import { writeSetting } from '../ui/write-setting';
 import '../ui/controls.css';
+import { openCurveTools, type CurveToolsHost } from './curve-tools';
 import { useRouteHeadset } from './device-feature-page';
 
 export const painterHeight = 256;
@@ -289,6 +291,17 @@ export class EqState {
     void UserData.instance.saveEq(curve);
   }
 
+  /** Curves an import stored: they join the cards. */
+  add(curves: readonly EqModel[]): void {
+    this.cards = [...this.cards, ...curves];
+    this.changed();
+  }
+
+  /** The numbers the cards hold, which an import must not take. */
+  takenModes(): number[] {
+    return this.cards.map((c) => c.mode);
+  }
+
   /** "OK" of the delete dialog. */
   delete(card: EqModel): void {
     this.cards = this.cards.filter((c) => c !== card);
@@ -297,7 +310,16 @@ export class EqState {
   }
 }
 
-export function EqualizerView({ headset, setSaveAction }: { headset: Headset; setSaveAction: (save: (() => void) | undefined) => void }) {
+export function EqualizerView({
+  headset,
+  setSaveAction,
+  curveHost,
+}: {
+  headset: Headset;
+  setSaveAction: (save: (() => void) | undefined) => void;
+  /** Where the page's curve tools find the cards. */
+  curveHost?: React.MutableRefObject<CurveToolsHost | undefined>;
+}) {
   const [presentAlert] = useIonAlert();
   const width = useChartWidth();
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -312,6 +334,14 @@ export function EqualizerView({ headset, setSaveAction }: { headset: Headset; se
 
   // A fresh visit starts without the "Save" action.
   useEffect(() => () => setSaveAction(undefined), [setSaveAction]);
+
+  useEffect(() => {
+    if (!curveHost) return undefined;
+    curveHost.current = { takenModes: () => eq.takenModes(), added: (curves) => eq.add(curves) };
+    return () => {
+      curveHost.current = undefined;
+    };
+  }, [curveHost, eq]);
 
   useEffect(() => {
     let alive = true;
@@ -454,6 +484,7 @@ export default function EqualizerPage() {
   const visit = useVisitKey();
   const [save, setSave] = useState<(() => void) | undefined>(undefined);
   const setSaveAction = useCallback((action: (() => void) | undefined) => setSave(() => action), []);
+  const curveHost = useRef<CurveToolsHost | undefined>(undefined);
   const s = S.current;
   return (
     <IonPage className="equalizer-page">
@@ -461,14 +492,27 @@ export default function EqualizerPage() {
         title={s.equalizer}
         defaultHref={headset ? paths.device(headset.address) : paths.home}
         end={
-          save ? (
-            <IonButton onClick={() => save()} data-testid="eq-save">
-              {s.save}
-            </IonButton>
-          ) : undefined
+          <>
+            {headset ? (
+              <IonButton
+                onClick={() => curveHost.current && void openCurveTools(curveHost.current)}
+                data-testid="eq-tools"
+                aria-label={s.userCurves}
+              >
+                <IonIcon slot="icon-only" icon={shareSocialOutline} />
+              </IonButton>
+            ) : null}
+            {save ? (
+              <IonButton onClick={() => save()} data-testid="eq-save">
+                {s.save}
+              </IonButton>
+            ) : null}
+          </>
         }
       />
-      <IonContent className="eq-content">{headset ? <EqualizerView key={visit} headset={headset} setSaveAction={setSaveAction} /> : null}</IonContent>
+      <IonContent className="eq-content">
+        {headset ? <EqualizerView key={visit} headset={headset} setSaveAction={setSaveAction} curveHost={curveHost} /> : null}
+      </IonContent>
     </IonPage>
   );
 }

@@ -15,6 +15,7 @@ import { Row } from '../ui/row';
 import { showToast } from '../ui/toast';
 import { writeSetting } from '../ui/write-setting';
 import '../ui/controls.css';
+import { finderMeter, useFinder, type FinderMeter } from './finder-meter';
 
 /** The crossed-out Bluetooth glyph (ionicons has none). */
 const bluetoothDisabled =
@@ -241,6 +242,11 @@ function FeatureView() {
   const { copy, connected } = useSnapshot([state.changes], () => ({ copy: state.copy, connected: state.connected }));
   const [picker, setPicker] = useState<Picker | null>(null);
   const [finding, setFinding] = useState(false);
+  // The headset whose finding sound plays, for the signal meter.
+  const [findAddress, setFindAddress] = useState<string | undefined>(undefined);
+  const reading = useFinder(findAddress);
+  const meter = useRef<FinderMeter | undefined>(undefined);
+  useEffect(() => meter.current?.show(reading), [reading]);
   const pickerModal = useRef<HTMLIonModalElement>(null);
 
   useEffect(() => {
@@ -276,6 +282,7 @@ function FeatureView() {
   const onFindDevice = (): void => {
     if (!check()) return;
     void state.command?.findHeadset(true);
+    setFindAddress(state.command?.owner.address);
     setFinding(true);
   };
   const onPower = (): void => {
@@ -384,6 +391,13 @@ function FeatureView() {
           isOpen={finding}
           header={s.findDevice}
           message={s.findDeviceContext}
+          // The meter goes under the text as elements of its own and follows the reading from there.
+          onWillPresent={(e) => {
+            const made = finderMeter(document);
+            made.show(reading);
+            (e.target as HTMLElement).querySelector('.alert-message')?.append(made.root);
+            meter.current = made;
+          }}
           backdropDismiss={false}
           cssClass="find-alert"
           buttons={[
@@ -394,7 +408,11 @@ function FeatureView() {
               },
             },
           ]}
-          onDidDismiss={() => setFinding(false)}
+          onDidDismiss={() => {
+            meter.current = undefined;
+            setFinding(false);
+            setFindAddress(undefined);
+          }}
         />
       </IonContent>
     </>

@@ -24,7 +24,8 @@ import { UserData } from '../../caches/user-data';
 import { AppVersion } from '../../http/app-version';
 import { S } from '../../l10n/s';
 import { DeviceManager } from '../../manager/device-manager';
-import { batteryIconName, earImage, image } from '../ui/pictures';
+import { BatteryLevel, LastSeen } from '../ui/battery-level';
+import { earImage, image } from '../ui/pictures';
 import { consent } from './consent';
 import { PrivacySheet } from './privacy-page';
 import ScanPage, { chooseEarbuds, chooserTexts } from './scan-page';
@@ -245,22 +246,10 @@ function DeviceCard({ headset, unreachable, onTap, onDoubleTap, onLongPress, onD
             <div className="device-card-text">
               {connected ? (
                 <div className="device-card-batteries" data-testid="card-batteries">
-                  <img src={image('left.png')} alt={s.leftEar} draggable={false} />
-                  <img
-                    className="battery-icon"
-                    src={image(batteryIconName(shown.left))}
-                    alt={`${shown.left}%`}
-                    data-level={shown.left}
-                    draggable={false}
-                  />
-                  <img src={image('right.png')} alt={s.rightEar} draggable={false} />
-                  <img
-                    className="battery-icon"
-                    src={image(batteryIconName(shown.right))}
-                    alt={`${shown.right}%`}
-                    data-level={shown.right}
-                    draggable={false}
-                  />
+                  <img src={image('left.png')} alt="" draggable={false} />
+                  <BatteryLevel part="left" level={shown.left} />
+                  <img src={image('right.png')} alt="" draggable={false} />
+                  <BatteryLevel part="right" level={shown.right} />
                 </div>
               ) : null}
               <div className="device-card-name">{shown.name}</div>
@@ -268,6 +257,7 @@ function DeviceCard({ headset, unreachable, onTap, onDoubleTap, onLongPress, onD
                 {connected ? <span className="status-dot" /> : null}
                 <span>{status}</span>
               </div>
+              {connected ? null : <LastSeen address={headset.address} />}
             </div>
           </div>
           {unreachable && shown.state === 'disconnected' ? (

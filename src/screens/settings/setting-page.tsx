@@ -1,16 +1,19 @@
 import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
-import { chevronForward } from 'ionicons/icons';
+import { chevronForward, shareOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { UserData } from '../../caches/user-data';
 import { AppVersion } from '../../http/app-version';
 import { HttpRequest } from '../../http/http-request';
+import { diagnosticsFile } from '../../manager/diagnostics';
 import { S } from '../../l10n/s';
 import { platform } from '../../platform/platform';
 import { useLanguage, useTabVisit } from '../ui/hooks';
 import { image } from '../ui/pictures';
 import { showToast } from '../ui/toast';
 import { showUpdateAlert } from '../ui/update-alert';
+import { BatterySettings } from './battery-settings';
 import '../ui/controls.css';
+import './setting-tools.css';
 import { paths } from '../shell/paths';
 
 interface SettingState {
@@ -76,6 +79,16 @@ export default function SettingPage() {
     const answer = await platform.permissions.request(POPUP_PERMISSION);
     update({ permission: answer === 'granted' });
   };
+  const onProtocolLog = (): void => router.push(paths.protocolLog);
+  /** The diagnostics file to the share sheet, or as a download in a browser; nothing is sent by the app. */
+  const onDiagnostics = async (): Promise<void> => {
+    try {
+      const outcome = await platform.share.shareFile(await diagnosticsFile(), S.current.diagnostics);
+      if (outcome === 'saved') void showToast(S.current.fileSaved);
+    } catch {
+      void showToast(S.current.shareFailed);
+    }
+  };
   const onVersion = async (): Promise<void> => {
     if (await AppVersion.getVersion()) await showUpdateAlert();
     else void showToast(S.current.newest, 'middle');
@@ -121,6 +134,20 @@ export default function SettingPage() {
             </span>
             {state.isNew ? <span slot="end" className="new-version-dot" data-testid="new-version-dot" /> : null}
             <IonIcon aria-hidden="true" slot="end" icon={chevronForward} color="medium" />
+          </IonItem>
+        </IonList>
+        <BatterySettings />
+        <IonList className="setting-list setting-tools">
+          <IonItem button detail={false} lines="full" className="setting-row" onClick={onProtocolLog} data-testid="setting-protocol-log">
+            <IonLabel>{s.protocolLog}</IonLabel>
+            <IonIcon slot="end" icon={chevronForward} color="medium" />
+          </IonItem>
+          <IonItem button detail={false} lines="full" className="setting-row" onClick={() => void onDiagnostics()} data-testid="setting-diagnostics">
+            <IonLabel>
+              <div>{s.diagnostics}</div>
+              <p className="setting-small">{s.diagnosticsHint}</p>
+            </IonLabel>
+            <IonIcon slot="end" icon={shareOutline} color="medium" />
           </IonItem>
         </IonList>
       </IonContent>

@@ -48,7 +48,13 @@ function Splash({ onDone }: { onDone: () => void }) {
   useEffect(() => {
     const manager = setTimeout(() => {
       platformReady()
-        .then(() => DeviceManager.instance)
+        .then(async () => {
+          const manager = DeviceManager.instance;
+          // Follows the manager's headsets from the start: histories, alerts, levels at a glance. Loaded apart,
+          // so that the start page stays small.
+          const { BatteryMonitor } = await import('../../manager/battery/battery-monitor');
+          BatteryMonitor.instance.attach(manager);
+        })
         .catch(logError('device manager'));
     }, SPLASH_MANAGER_MS);
     const finish = setTimeout(() => {

@@ -6,13 +6,14 @@ export const paths = {
   power: '/power',
   language: '/language',
   privacy: '/privacy',
+  protocolLog: '/protocol-log',
   /** The route of one headset's page, or of one of its sub-pages. */
   device: (address: string, sub: DeviceSubPage | '' = ''): string =>
     `/device/${encodeURIComponent(address)}${sub ? '/' + sub : ''}`,
 } as const;
 
 /** The pages under a headset's page. */
-export type DeviceSubPage = 'buttons' | 'music' | 'equalizer';
+export type DeviceSubPage = 'buttons' | 'music' | 'equalizer' | 'battery';
 
 /** The router's patterns for the same routes. */
 export const routePatterns = {
@@ -21,6 +22,7 @@ export const routePatterns = {
   buttons: '/device/:address/buttons',
   music: '/device/:address/music',
   equalizer: '/device/:address/equalizer',
+  battery: '/device/:address/battery',
 } as const;
 
 /** The tab paths under /tabs, in bar order (0 Home, 1 Feature, 2 About). */

@@ -17,6 +17,7 @@ import type { Headset } from '../../bluetooth/headset';
 import { DeviceManager } from '../../manager/device-manager';
 import { platform } from '../../platform/platform';
 import DeviceFeaturePage from '../device/device-feature-page';
+import BatteryPage from '../device/battery-page';
 import EqualizerPage from '../device/equalizer-page';
 import FeaturePage from '../feature/feature-page';
 import HomePage from '../home/home-page';
@@ -26,10 +27,12 @@ import { consent } from '../home/consent';
 import PopPage, { type PopCloseRole } from '../home/pop-page';
 import PowerPage from '../feature/power-page';
 import PrivacyPage from '../home/privacy-page';
+import ProtocolLogPage from '../settings/protocol-log-page';
 import SettingPage from '../settings/setting-page';
 import { TabVisitContext, useLanguage, useSnapshot } from '../ui/hooks';
 import { installTapGuard } from '../ui/tap-guard';
 import TapPage from '../device/tap-page';
+import { useLowBatteryNotices } from './low-battery-notice';
 import { paths, routePatterns, tabIndexOf } from './paths';
 
 /* Ionic's required and basic styles, then the app's theme. */
@@ -160,6 +163,7 @@ export function MyHomePage() {
 export function AppRoutes() {
   // Taps that would reach what lies beneath a closing dialog are swallowed, app-wide.
   useEffect(() => installTapGuard(), []);
+  useLowBatteryNotices();
   return (
     <IonApp>
       <IonReactRouter>
@@ -169,9 +173,11 @@ export function AppRoutes() {
           <Route path={routePatterns.buttons} element={<TapPage />} />
           <Route path={routePatterns.music} element={<MusicPage />} />
           <Route path={routePatterns.equalizer} element={<EqualizerPage />} />
+          <Route path={routePatterns.battery} element={<BatteryPage />} />
           <Route path={paths.power} element={<PowerPage />} />
           <Route path={paths.language} element={<LanguagePage />} />
           <Route path={paths.privacy} element={<PrivacyPage />} />
+          <Route path={paths.protocolLog} element={<ProtocolLogPage />} />
           <Route path="/home" element={<Navigate to={paths.home} replace />} />
           <Route path="/" element={<Navigate to={paths.home} replace />} />
         </IonRouterOutlet>

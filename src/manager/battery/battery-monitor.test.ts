@@ -1,0 +1,240 @@
+// The battery monitor over the device manager and a simulated pair, on fake timers.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Log } from '../../bluetooth/console';
+import { BatteryStore } from '../../caches/battery-store';
+import { UserData } from '../../caches/user-data';
+import { S } from '../../l10n/s';
+import { MemoryBackend, memoryPreferenceStore } from '../../platform/key-value-preference-store';
+import { MemoryFiles } from '../../platform/memory-files';
+import { MemoryAppState, MemoryNotifications } from '../../platform/memory-notifications';
+import { FixedLocale, MemoryPermissions } from '../../platform/memory-services';
+import { installPlatform, resetPlatform } from '../../platform/platform';
+import { SimulatedBleCentral, type SimulatedEarbuds } from '../../simulator';
+import { DeviceManager } from '../device-manager';
+import { BatteryMonitor, type LowBatteryNotice } from './battery-monitor';
+
+const ADDRESS = 'C0:28:8D:3A:51:01';
+const T0 = Date.UTC(2026, 11, 20, 8, 0, 0);
+const MINUTE = 60_000;
+
+const stored = JSON.stringify({
+  t: 'l',
+  v: [JSON.stringify({ address: ADDRESS, headset: '41:42:9A:10:51:01', company: 1602, pid: 0x5292, vid: 0x12, color: 1, safety: false, id: ADDRESS, name: 'AB Tarn Lyra' })],
+});
+
+let backend: MemoryBackend;
+let central: SimulatedBleCentral;
+let pair: SimulatedEarbuds;
+let notifications: MemoryNotifications;
+let app: MemoryAppState;
+let notices: LowBatteryNotice[];
+
+/** One run of the app over `backend`: manager, scan, monitor; the remembered pair connects and reports. */
+async function start(made: MemoryNotifications = new MemoryNotifications('granted', true)): Promise<BatteryMonitor> {
+  DeviceManager._reset();
+  UserData._reset();
+  BatteryStore._reset();
+  BatteryMonitor._reset();
+  notifications = made;
+  app = new MemoryAppState(true);
+  installPlatform({
+    ble: central,
+    permissions: new MemoryPermissions(),
+    preferences: memoryPreferenceStore(backend),
+    files: new MemoryFiles(),
+    locale: new FixedLocale(),
+    notifications,
+    appState: app,
+  });
+  const monitor = BatteryMonitor.instance.attach(DeviceManager.instance);
+  notices = [];
+  monitor.notices.listen((n) => notices.push(n));
+  await DeviceManager.instance.scanDevice();
+  await vi.advanceTimersByTimeAsync(7000);
+  return monitor;
+}
+
+/** Changes what the pair reports and lets the report arrive. */
+async function report(patch: Parameters<SimulatedEarbuds['set']>[0]): Promise<void> {
+  pair.set(patch);
+  await vi.advanceTimersByTimeAsync(200);
+}
+
+const headset = () => DeviceManager.instance.devices[0];
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+  Log.echo = false;
+  await S.load({ languageCode: 'en' });
+  backend = new MemoryBackend();
+  backend.data.set('device_list', stored);
+  central = new SimulatedBleCentral();
+  pair = central.add({ address: ADDRESS, classicAddress: '41:42:9A:10:51:01', name: 'AB Tarn Lyra', left: 90, right: 85, case: 70, timing: { batteryTickMs: 0 } });
+});
+
+afterEach(() => {
+  BatteryMonitor._reset();
+  DeviceManager._reset();
+  UserData._reset();
+  BatteryStore._reset();
+  for (const p of central.headsets) p.close();
+  resetPlatform();
+  vi.useRealTimers();
+});
+
+describe('low battery alerts', () => {
+  it('in front: one notice at 20 % and one at 10 %, none in between; in the background a system notification', async () => {
+    await start();
+    expect(headset().state).toBe('connected');
+    await report({ left: 20 });
+    await report({ left: 19 });
+    await report({ left: 15 });
+    expect(notices.map((n) => [n.title, n.body])).toEqual([['Low battery', 'AB Tarn Lyra: left 20%']]);
+    app.inFront = false;
+    await report({ left: 10, right: 9 });
+    expect(notices).toHaveLength(1);
+    expect(notifications.shown.map((n) => n.body)).toEqual(['AB Tarn Lyra: left 10%', 'AB Tarn Lyra: right 9%']);
+    expect(notifications.shown[0].title).toBe('Low battery');
+  });
+
+  it('the case says nothing on its charger; the texts follow the language', async () => {
+    await start();
+    await report({ case: 12, charging: true });
+    expect(notices).toEqual([]);
+    await S.load({ languageCode: 'zh' });
+    await report({ charging: false });
+    expect(notices.map((n) => [n.title, n.body])).toEqual([['电量低', 'AB Tarn Lyra：充电盒 12%']]);
+  });
+
+  it('switched off: nothing is said, the history is still kept; the choice is stored', async () => {
+    const monitor = await start();
+    monitor.setAlertOn(false);
+    await report({ left: 5 });
+    expect(notices).toEqual([]);
+    expect((await monitor.history(ADDRESS)).last?.left).toBe(5);
+    const again = await start();
+    expect(again.alertOn).toBe(false);
+  });
+});
+
+describe('asking for notifications', () => {
+  it('a phone asks once, at the first connection; a browser only when the user turns a switch on', async () => {
+    const phone = new MemoryNotifications('prompt', true, true);
+    await start(phone);
+    expect(phone.requests).toBe(1);
+    pair.dropLink();
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(headset().state).toBe('connected');
+    expect(phone.requests).toBe(1);
+
+    const browser = new MemoryNotifications('prompt', false, false);
+    const monitor = await start(browser);
+    expect(browser.requests).toBe(0);
+    monitor.setAlertOn(false);
+    monitor.setAlertOn(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(browser.requests).toBe(1);
+    // Once answered, it is not asked again.
+    monitor.setOngoingOn(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(browser.requests).toBe(1);
+  });
+
+  it('a phone does not ask while the alert is off', async () => {
+    await start();
+    BatteryMonitor.instance.setAlertOn(false);
+    await vi.advanceTimersByTimeAsync(0);
+    const phone = new MemoryNotifications('prompt', true, true);
+    await start(phone);
+    expect(phone.requests).toBe(0);
+  });
+});
+
+describe('history', () => {
+  it('keeps each report, one sample a minute, and comes back after a restart', async () => {
+    const monitor = await start();
+    await report({ left: 89 });
+    await report({ left: 88 }); // same minute: replaces
+    await vi.advanceTimersByTimeAsync(MINUTE);
+    await report({ left: 87 });
+    const lefts = (await monitor.history(ADDRESS)).samples.map((s) => s.left);
+    expect(lefts).toEqual([88, 87]);
+    await vi.advanceTimersByTimeAsync(MINUTE);
+    const again = await start();
+    // The start-up report of the new run falls in a later minute.
+    expect((await again.history(ADDRESS)).samples.map((s) => s.left)).toEqual([88, 87, 87]);
+  });
+
+  it('a deleted headset takes its history and sighting with it', async () => {
+    const monitor = await start();
+    await report({ left: 80 });
+    await DeviceManager.instance.deleteDevice(headset());
+    await vi.advanceTimersByTimeAsync(500);
+    expect((await monitor.history(ADDRESS)).samples).toEqual([]);
+    expect(monitor.lastSeenOf(ADDRESS)).toBeUndefined();
+    expect([...backend.data.keys()].filter((k) => k.includes(ADDRESS))).toEqual([]);
+  });
+});
+
+describe('battery at a glance', () => {
+  it('badge and title show the lowest level while connected; gone with the link', async () => {
+    await start();
+    expect(notifications.badges.at(-1)).toBe(70);
+    expect(notifications.title).toBe('70% · Tarn Headset');
+    await report({ right: 33 });
+    expect(notifications.badges.at(-1)).toBe(33);
+    pair.advertising = false;
+    pair.dropLink();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(notifications.badges.at(-1)).toBeUndefined();
+    expect(notifications.title).toBe('Tarn Headset');
+  });
+
+  it('the ongoing notification only once switched on, updated on each report, taken away with the link', async () => {
+    const monitor = await start();
+    expect(notifications.ongoing).toEqual([undefined]);
+    monitor.setOngoingOn(true);
+    expect(notifications.ongoingNow).toEqual({ title: 'AB Tarn Lyra', body: 'Left 90% · Right 85% · Case 70%' });
+    await report({ left: 60 });
+    expect(notifications.ongoingNow?.body).toBe('Left 60% · Right 85% · Case 70%');
+    const shows = notifications.ongoing.length;
+    await report({ worn: false }); // no battery change: nothing sent again
+    expect(notifications.ongoing).toHaveLength(shows);
+    pair.advertising = false;
+    pair.dropLink();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(notifications.ongoingNow).toBeUndefined();
+    expect((await start()).ongoingOn).toBe(true);
+  });
+});
+
+describe('last seen', () => {
+  it('the end of a link is written at once and read back after a restart', async () => {
+    const monitor = await start();
+    await vi.advanceTimersByTimeAsync(10 * MINUTE);
+    pair.advertising = false;
+    pair.dropLink();
+    await vi.advanceTimersByTimeAsync(100);
+    const end = monitor.lastSeenOf(ADDRESS)!;
+    expect(end).toBeGreaterThanOrEqual(T0 + 10 * MINUTE);
+    await vi.advanceTimersByTimeAsync(5 * MINUTE);
+    // Out of range, not heard again.
+    expect(monitor.lastSeenOf(ADDRESS)).toBe(end);
+    const again = await start();
+    expect(again.lastSeenOf(ADDRESS)).toBe(end);
+  });
+
+  it('advertisements of a pair disconnected by hand keep it fresh, written at most once a minute', async () => {
+    const monitor = await start();
+    headset().disconnect({ manual: true });
+    await vi.advanceTimersByTimeAsync(100);
+    let changed = 0;
+    monitor.changes.listen(() => changed++);
+    await vi.advanceTimersByTimeAsync(150_000);
+    expect(Date.now() - monitor.lastSeenOf(ADDRESS)!).toBeLessThan(200);
+    // Written twice or three times in 2.5 minutes, not on each of the 1500 advertisements.
+    expect(changed).toBeGreaterThanOrEqual(2);
+    expect(changed).toBeLessThanOrEqual(3);
+  });
+});

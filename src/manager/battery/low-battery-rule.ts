@@ -1,0 +1,43 @@
+import type { BatteryLevels } from '../../caches/battery-history';
+
+export type BatteryPart = 'left' | 'right' | 'case';
+export const BATTERY_PARTS: readonly BatteryPart[] = ['left', 'right', 'case'];
+
+/** The levels at which the user hears about a battery, highest first. */
+export const LOW_BATTERY_THRESHOLDS: readonly number[] = [20, 10];
+
+export interface LowBatteryAlert {
+  part: BatteryPart;
+  level: number;
+  /** The threshold the level fell to. */
+  threshold: number;
+}
+
+/**
+ * When to say that a battery is low, for one headset: once when a part falls
+ * to 20 % and once more at 10 %, never again for a threshold until that part
+ * has risen above it. The case counts only while it is not on its charger.
+ */
+export class LowBatteryRule {
+  /** The thresholds already said, per part. */
+  private readonly said = new Map<BatteryPart, Set<number>>(BATTERY_PARTS.map((p) => [p, new Set<number>()]));
+
+  /** The alerts one report gives: at most one per part, for the lowest threshold it reached. */
+  check(levels: BatteryLevels): LowBatteryAlert[] {
+    const alerts: LowBatteryAlert[] = [];
+    for (const part of BATTERY_PARTS) {
+      const level = levels[part];
+      // Anything else is no level (earbuds send 255 for an earpiece they cannot reach).
+      if (!Number.isInteger(level) || level < 0 || level > 100) continue;
+      const said = this.said.get(part)!;
+      for (const threshold of LOW_BATTERY_THRESHOLDS) if (level > threshold) said.delete(threshold);
+      if (part === 'case' && levels.charging) continue;
+      const reached = LOW_BATTERY_THRESHOLDS.filter((t) => level <= t && !said.has(t));
+      if (reached.length === 0) continue;
+      // Falling past both at once is said once, for the lower; both count as said.
+      for (const t of LOW_BATTERY_THRESHOLDS) if (level <= t) said.add(t);
+      alerts.push({ part, level, threshold: Math.min(...reached) });
+    }
+    return alerts;
+  }
+}

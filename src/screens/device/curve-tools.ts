@@ -1,0 +1,212 @@
+import { actionSheetController, alertController } from '@ionic/core/components';
+import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import type { EqModel } from '../../bluetooth/model/eq-model';
+import {
+  CURVE_FILE_MAX_CHARS,
+  curveFileName,
+  exportCurves,
+  importCurves,
+  importReport,
+  type CurveImport,
+} from '../../caches/curve-transfer';
+import { UserData } from '../../caches/user-data';
+import { S } from '../../l10n/s';
+import type { ShareOutcome } from '../../platform/share';
+import { platform } from '../../platform/platform';
+import { showToast } from '../ui/toast';
+
+/** What the equalizer page lends the curve tools. */
+export interface CurveToolsHost {
+  /** The numbers of the curves the page holds (stored or not), which an import must not take. */
+  takenModes(): number[];
+  /** Curves an import stored, to be shown as cards. */
+  added(curves: readonly EqModel[]): void;
+}
+
+/** How long the app waits for the clipboard before it offers an empty field (a browser may ask the user first). */
+const CLIPBOARD_WAIT_MS = 800;
+
+const escapeHtml = (text: string): string =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+async function tellShare(outcome: ShareOutcome | 'failed'): Promise<void> {
+  const s = S.current;
+  if (outcome === 'saved') await showToast(s.fileSaved);
+  else if (outcome === 'failed') await showToast(s.shareFailed);
+}
+
+async function shareFile(name: string, text: string, title: string): Promise<void> {
+  let outcome: ShareOutcome | 'failed';
+  try {
+    outcome = await platform.share.shareFile({ name, text, mimeType: 'application/json' }, title);
+  } catch {
+    outcome = 'failed';
+  }
+  await tellShare(outcome);
+}
+
+/** The user's stored curves; none is a notice, not a dialog. */
+async function userCurves(): Promise<EqModel[] | undefined> {
+  const curves = await UserData.instance.getEqList();
+  if (curves.length === 0) {
+    await showToast(S.current.noUserCurves);
+    return undefined;
+  }
+  return curves;
+}
+
+/** Lets the user pick one of the curves; undefined when the dialog is left. */
+async function chooseCurve(curves: readonly EqModel[]): Promise<EqModel | undefined> {
+  defineAlert();
+  const s = S.current;
+  const alert = await alertController.create({
+    header: s.chooseCurve,
+    cssClass: 'eq-choose-alert',
+    inputs: curves.map((c, i) => ({ type: 'radio' as const, label: c.name, value: i, checked: i === 0 })),
+    buttons: [
+      { text: s.cancel, role: 'cancel' },
+      { text: s.ok, role: 'confirm' },
+    ],
+  });
+  await alert.present();
+  const { role, data } = await alert.onDidDismiss<{ values?: number }>();
+  if (role !== 'confirm') return undefined;
+  const index = typeof data?.values === 'number' ? data.values : 0;
+  return curves[index];
+}
+
+async function exportOne(): Promise<void> {
+  const curves = await userCurves();
+  if (!curves) return;
+  const curve = await chooseCurve(curves);
+  if (curve) await shareFile(curveFileName([curve]), exportCurves([curve]), S.current.exportCurve);
+}
+
+async function exportAll(): Promise<void> {
+  const curves = await userCurves();
+  if (curves) await shareFile(curveFileName(curves, true), exportCurves(curves, true), S.current.exportAllCurves);
+}
+
+async function shareAsText(): Promise<void> {
+  const curves = await userCurves();
+  if (!curves) return;
+  const curve = await chooseCurve(curves);
+  if (!curve) return;
+  const text = exportCurves([curve]);
+  let outcome: ShareOutcome | 'failed';
+  try {
+    outcome = await platform.share.shareText(text, S.current.shareCurveText);
+  } catch {
+    outcome = 'failed';
+  }
+  if (outcome !== 'unavailable') return tellShare(outcome);
+  // No share sheet here: the text goes to the clipboard, to be pasted wherever the user likes.
+  try {
+    await platform.clipboard.writeText(text);
+    await showToast(S.current.copied);
+  } catch {
+    await showToast(S.current.copyFailed);
+  }
+}
+
+/** Tells what an import did: a notice when all went in, else a dialog with every reason. */
+async function report(result: CurveImport, host: CurveToolsHost): Promise<void> {
+  if (result.added.length > 0) host.added(result.added);
+  const lines = importReport(result);
+  if (!result.fileProblem && result.refused.length === 0) {
+    await showToast(lines.join('\n'));
+    return;
+  }
+  defineAlert();
+  const alert = await alertController.create({
+    header: S.current.importCurves,
+    cssClass: 'eq-import-alert',
+    message: lines.map(escapeHtml).join('<br>'),
+    buttons: [{ text: S.current.ok, role: 'confirm' }],
+  });
+  await alert.present();
+}
+
+async function importText(text: string, host: CurveToolsHost): Promise<void> {
+  await report(await importCurves(text, host.takenModes()), host);
+}
+
+/** Asks for a file with the system's file picker and imports it. */
+function importFile(host: CurveToolsHost): void {
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.accept = 'application/json,.json,text/plain,.txt';
+  input.addEventListener('change', () => {
+    const file = input.files?.[0];
+    if (!file) return;
+    void (async () => {
+      if (file.size > CURVE_FILE_MAX_CHARS * 4) {
+        await report({ added: [], refused: [], fileProblem: 'tooLarge' }, host);
+        return;
+      }
+      let text: string;
+      try {
+        text = await file.text();
+      } catch {
+        await report({ added: [], refused: [], fileProblem: 'notJson' }, host);
+        return;
+      }
+      await importText(text, host);
+    })();
+  });
+  input.click();
+}
+
+async function clipboardCurveText(): Promise<string> {
+  try {
+    const text = await Promise.race([
+      platform.clipboard.readText(),
+      new Promise<string>((_, reject) => setTimeout(() => reject(new Error('clipboard too slow')), CLIPBOARD_WAIT_MS)),
+    ]);
+    // Only something that looks like a curve is offered; anything else would be in the way.
+    return text.includes('"data"') && text.length <= CURVE_FILE_MAX_CHARS ? text : '';
+  } catch {
+    return '';
+  }
+}
+
+async function paste(host: CurveToolsHost): Promise<void> {
+  const offered = await clipboardCurveText();
+  defineAlert();
+  const s = S.current;
+  const alert = await alertController.create({
+    header: s.pasteCurve,
+    message: s.pasteCurveHint,
+    cssClass: 'eq-paste-alert',
+    inputs: [{ name: 'text', type: 'textarea', value: offered, attributes: { 'data-testid': 'eq-paste-text', rows: 5 } }],
+    buttons: [
+      { text: s.cancel, role: 'cancel' },
+      { text: s.addCurve, role: 'confirm' },
+    ],
+  });
+  await alert.present();
+  const { role, data } = await alert.onDidDismiss<{ values?: { text?: string } }>();
+  if (role !== 'confirm') return;
+  await importText(data?.values?.text ?? '', host);
+}
+
+/** The curve tools of the equalizer page: export, import, share as text, paste. */
+export async function openCurveTools(host: CurveToolsHost): Promise<void> {
+  defineActionSheet();
+  const s = S.current;
+  const sheet = await actionSheetController.create({
+    header: s.userCurves,
+    cssClass: 'eq-tools-sheet',
+    buttons: [
+      { text: s.exportCurve, handler: () => void exportOne() },
+      { text: s.exportAllCurves, handler: () => void exportAll() },
+      // The file picker needs the tap itself: it opens from the button's handler.
+      { text: s.importCurves, handler: () => importFile(host) },
+      { text: s.shareCurveText, handler: () => void shareAsText() },
+      { text: s.pasteCurve, handler: () => void paste(host) },
+      { text: s.cancel, role: 'cancel' },
+    ],
+  });
+  await sheet.present();
+}

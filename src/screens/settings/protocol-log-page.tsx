@@ -1,0 +1,207 @@
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
+import type React from 'react';
+import { memo, useEffect, useState } from 'react';
+import { formatLogTime, type LogEntry } from '../../bluetooth/log-lines';
+import { S } from '../../l10n/s';
+import { platform } from '../../platform/platform';
+import { ControlHeader } from '../ui/header';
+import { useLanguage, useSnapshot } from '../ui/hooks';
+import { showToast } from '../ui/toast';
+import { VirtualList } from '../ui/virtual-list';
+import { paths } from '../shell/paths';
+import { ProtocolLogState } from './protocol-log';
+import './protocol-log.css';
+
+/** One line of the list, in pixels. */
+export const LOG_ROW_HEIGHT = 20;
+
+const MARK: Readonly<Record<LogEntry['kind'], string>> = { tx: '→', rx: '←', info: '·' };
+
+/** The whole of one line, with "Copy". */
+async function showLine(entry: LogEntry): Promise<void> {
+  defineAlert();
+  const s = S.current;
+  const kind = entry.kind === 'tx' ? ` ${MARK.tx} ${s.frameSent}` : entry.kind === 'rx' ? ` ${MARK.rx} ${s.frameReceived}` : '';
+  const alert = await alertController.create({
+    header: formatLogTime(entry.time) + kind,
+    // An empty text keeps the message's place; the line goes in as text of its own element.
+    message: '',
+    cssClass: 'log-line-alert',
+    buttons: [
+      { text: s.copy, role: 'copy' },
+      { text: s.ok, role: 'cancel' },
+    ],
+  });
+  const full = document.createElement('pre');
+  full.className = 'log-line-full';
+  full.textContent = entry.text;
+  alert.querySelector('.alert-message')?.append(full);
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  if (role !== 'copy') return;
+  try {
+    await platform.clipboard.writeText(entry.text);
+    await showToast(s.copied);
+  } catch {
+    await showToast(s.copyFailed);
+  }
+}
+
+function renderRow(entry: LogEntry, _index: number, style: React.CSSProperties) {
+  return (
+    <div
+      key={entry.seq}
+      // Striped by line number, so a line keeps its shade while the list moves.
+      className={`log-row log-${entry.kind}${entry.seq % 2 === 0 ? ' log-even' : ''}`}
+      style={style}
+      data-kind={entry.kind}
+      data-cmd={entry.cmd ?? ''}
+      role="button"
+      tabIndex={0}
+      onClick={() => void showLine(entry)}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        void showLine(entry);
+      }}
+    >
+      {/* Two pieces only, the time and the rest: every row changes with each new line while the list follows. */}
+      <span className="log-time">{formatLogTime(entry.time)}</span>
+      {/* A line that the log wrote over several lines is shown on one. */}
+      <span className="log-text">{` ${MARK[entry.kind]} ${entry.text.replace(/\n/g, ' ⏎ ')}`}</span>
+    </div>
+  );
+}
+
+const seqOf = (entry: LogEntry): number => entry.seq;
+
+interface ControlsProps {
+  state: ProtocolLogState;
+  filterText: string;
+  commandText: string;
+  commandInvalid: boolean;
+  paused: boolean;
+  count: number;
+}
+
+/** Filter, buttons and legend: drawn again only when one of them changes, not with every new line. */
+const LogControls = memo(function LogControls({ state, filterText, commandText, commandInvalid, paused, count }: ControlsProps) {
+  const s = useLanguage();
+  const onCopy = async (): Promise<void> => {
+    await showToast((await state.copy()) ? S.current.copied : S.current.copyFailed);
+  };
+  const onShare = async (): Promise<void> => {
+    const outcome = await state.share(S.current.protocolLog);
+    if (outcome === 'saved') await showToast(S.current.fileSaved);
+    else if (outcome === 'failed') await showToast(S.current.shareFailed);
+  };
+  return (
+    <>
+      <div className="log-filters">
+        <IonInput
+          className="log-filter"
+          data-testid="log-filter"
+          placeholder={s.filterText}
+          value={filterText}
+          clearInput
+          onIonInput={(e) => state.setFilterText(String(e.detail.value ?? ''))}
+        />
+        <IonInput
+          className={`log-command${commandInvalid ? ' log-invalid' : ''}`}
+          data-testid="log-command"
+          placeholder={s.commandCode}
+          inputmode="numeric"
+          value={commandText}
+          onIonInput={(e) => state.setCommandText(String(e.detail.value ?? ''))}
+        />
+      </div>
+      <div className="log-actions">
+        <IonButton size="small" fill={paused ? 'solid' : 'outline'} data-testid="log-pause" onClick={() => state.setPaused(!paused)}>
+          {paused ? s.resume : s.pause}
+        </IonButton>
+        <IonButton size="small" fill="outline" data-testid="log-clear" onClick={() => state.clear()}>
+          {s.clearLog}
+        </IonButton>
+        <IonButton size="small" fill="outline" data-testid="log-copy" onClick={() => void onCopy()}>
+          {s.copy}
+        </IonButton>
+        <IonButton size="small" fill="outline" data-testid="log-share" onClick={() => void onShare()}>
+          {s.share}
+        </IonButton>
+      </div>
+      <div className="log-legend">
+        <span className="log-tx">
+          {MARK.tx} {s.frameSent}
+        </span>
+        <span className="log-rx">
+          {MARK.rx} {s.frameReceived}
+        </span>
+        <span className="log-count" data-testid="log-count">
+          {count}
+        </span>
+      </div>
+    </>
+  );
+});
+
+export function ProtocolLogView({ state }: { state: ProtocolLogState }) {
+  const s = useLanguage();
+  const view = useSnapshot([state.changes], () => state.view);
+  const [follow, setFollow] = useState(true);
+
+  return (
+    <div className="log-view">
+      <LogControls
+        state={state}
+        filterText={view.filterText}
+        commandText={view.commandText}
+        commandInvalid={view.commandInvalid}
+        paused={view.paused}
+        count={view.lines.length}
+      />
+      <div className="log-body">
+        <VirtualList
+          items={view.lines}
+          rowHeight={LOG_ROW_HEIGHT}
+          keyOf={seqOf}
+          renderRow={renderRow}
+          follow={follow}
+          onFollowChange={setFollow}
+          className="log-list"
+          testId="log-list"
+          draw={view.draw}
+        />
+        {view.lines.length === 0 ? (
+          <div className="log-empty" data-testid="log-empty">
+            {s.noLogLines}
+          </div>
+        ) : null}
+        {!follow ? (
+          <IonButton className="log-latest" size="small" shape="round" data-testid="log-latest" onClick={() => setFollow(true)}>
+            {s.latestLines} ↓
+          </IonButton>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+/** The protocol log, opened from the About page: the log's lines live, newest at the bottom. */
+export default function ProtocolLogPage() {
+  const s = useLanguage();
+  const [state] = useState(() => new ProtocolLogState());
+  useEffect(() => {
+    state.start();
+    return () => state.stop();
+  }, [state]);
+  return (
+    <IonPage className="protocol-log-page">
+      <ControlHeader title={s.protocolLog} defaultHref={paths.about} />
+      <IonContent className="log-content" scrollY={false}>
+        <ProtocolLogView state={state} />
+      </IonContent>
+    </IonPage>
+  );
+}

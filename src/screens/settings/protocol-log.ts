@@ -1,0 +1,152 @@
+import { Log } from '../../bluetooth/console';
+import { LogFollower, NO_FILTER, parseCommandCode, wholeLogText, type LogEntry } from '../../bluetooth/log-lines';
+import { Broadcast, type EventSource, type Subscription } from '../../platform/broadcast';
+import type { ShareOutcome } from '../../platform/share';
+import { platform } from '../../platform/platform';
+
+/** What the protocol log page shows; a new object whenever something in it changed. */
+export interface LogView {
+  /** Counts the changes, so that a drawing can be told from the one before. */
+  readonly draw: number;
+  readonly lines: readonly LogEntry[];
+  readonly paused: boolean;
+  readonly filterText: string;
+  readonly commandText: string;
+  /** The command field holds no code that can be read (the list then shows nothing). */
+  readonly commandInvalid: boolean;
+}
+
+/** Runs a function before the next frame is drawn, with the frame's time in ms. */
+export type FrameScheduler = (run: (time: number) => void) => void;
+
+const nextFrame: FrameScheduler = (run) => {
+  requestAnimationFrame(run);
+};
+
+/**
+ * The list takes new lines at most this often: text that runs past at a link's peak rate cannot be read
+ * faster, and the frames between stay free for scrolling and taps.
+ */
+export const MIN_DRAW_INTERVAL_MS = 33;
+
+/**
+ * The state of the protocol log page. It follows the log, but takes its new
+ * lines at most once per frame drawn, however fast they come; pause holds the
+ * lines shown, the filter narrows them by text or command code.
+ */
+export class ProtocolLogState {
+  private readonly follower = new LogFollower();
+  private readonly _changes = new Broadcast<void>({ sync: true });
+  private subscription: Subscription | undefined = undefined;
+  private queued = false;
+  private lastDraw = Number.NEGATIVE_INFINITY;
+  private _view: LogView;
+
+  constructor(private readonly schedule: FrameScheduler = nextFrame) {
+    this._view = { draw: 0, lines: this.follower.shown, paused: false, filterText: '', commandText: '', commandInvalid: false };
+  }
+
+  get view(): LogView {
+    return this._view;
+  }
+
+  /** Fired after each change of `view`. */
+  get changes(): EventSource<void> {
+    return this._changes;
+  }
+
+  /** Starts following the log; `stop` ends it. */
+  start(): void {
+    if (this.subscription) return;
+    this.subscription = Log.listen(() => this.queue());
+    if (this.follower.pull()) this.publish({});
+  }
+
+  stop(): void {
+    this.subscription?.cancel();
+    this.subscription = undefined;
+  }
+
+  private queue(): void {
+    if (this.queued) return;
+    this.queued = true;
+    const frame = (time: number): void => {
+      if (time - this.lastDraw < MIN_DRAW_INTERVAL_MS - 1) {
+        this.schedule(frame);
+        return;
+      }
+      this.queued = false;
+      if (!this.subscription || !this.follower.pull()) return;
+      this.lastDraw = time;
+      this.publish({});
+    };
+    this.schedule(frame);
+  }
+
+  private publish(patch: Partial<LogView>): void {
+    this._view = { ...this._view, ...patch, lines: this.follower.shown, paused: this.follower.paused, draw: this._view.draw + 1 };
+    this._changes.add();
+  }
+
+  setFilterText(text: string): void {
+    if (text === this._view.filterText) return;
+    this.applyFilter(text, this._view.commandText);
+  }
+
+  setCommandText(text: string): void {
+    if (text === this._view.commandText) return;
+    this.applyFilter(this._view.filterText, text);
+  }
+
+  private applyFilter(filterText: string, commandText: string): void {
+    const cmd = parseCommandCode(commandText);
+    this.follower.setFilter({ ...NO_FILTER, text: filterText.trim(), cmd });
+    this.publish({ filterText, commandText, commandInvalid: Number.isNaN(cmd) });
+  }
+
+  setPaused(paused: boolean): void {
+    this.follower.setPaused(paused);
+    this.publish({});
+  }
+
+  /** Empties the log itself (the diagnostics file too starts again from here). */
+  clear(): void {
+    Log.clear();
+    this.follower.pull();
+    this.publish({});
+  }
+
+  /** The whole kept log as text, whatever the filter. */
+  text(): string {
+    return wholeLogText();
+  }
+
+  async copy(): Promise<boolean> {
+    try {
+      await platform.clipboard.writeText(this.text());
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The share sheet with the log as text; where there is none, the log is saved as a file. */
+  async share(title: string, now: number = Date.now()): Promise<ShareOutcome | 'failed'> {
+    const text = this.text();
+    try {
+      const outcome = await platform.share.shareText(text, title);
+      if (outcome !== 'unavailable') return outcome;
+      return await platform.share.shareFile({ name: logFileName(now), text, mimeType: 'text/plain' }, title);
+    } catch {
+      return 'failed';
+    }
+  }
+}
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** "tarn-protocol-log-20261220-055500.txt", local time. */
+export function logFileName(ms: number): string {
+  const d = new Date(ms);
+  return `tarn-protocol-log-${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}-${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}.txt`;
+}

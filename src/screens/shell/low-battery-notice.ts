@@ -1,0 +1,29 @@
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+import { useEffect } from 'react';
+import { BatteryMonitor, type LowBatteryNotice } from '../../manager/battery/battery-monitor';
+import '../ui/battery.css';
+
+/** A low-battery alert stays up longer than a short notice: the user may be looking away. */
+export const LOW_BATTERY_TOAST_MS = 5000;
+
+/** Shows one alert at the top of the screen, with its title above the text. */
+export async function showLowBatteryNotice(notice: LowBatteryNotice): Promise<void> {
+  defineCustomElement();
+  const toast = await toastController.create({
+    header: notice.title,
+    message: notice.body,
+    position: 'top',
+    duration: LOW_BATTERY_TOAST_MS,
+    cssClass: ['tarn-toast', 'low-battery-toast'],
+  });
+  await toast.present();
+}
+
+/** While mounted, every in-app low-battery alert of the monitor comes up as a notice. */
+export function useLowBatteryNotices(): void {
+  useEffect(() => {
+    const subscription = BatteryMonitor.instance.notices.listen((notice) => void showLowBatteryNotice(notice));
+    return () => subscription.cancel();
+  }, []);
+}
