@@ -105,7 +105,24 @@ async function walk(page: Page, shots?: string): Promise<Finding[]> {
   await check('equalizer delete dialog');
   await page.locator('ion-alert.eq-delete-alert .alert-button').first().click();
   await expect(page.locator('ion-alert.eq-delete-alert')).toHaveCount(0);
+  await eq.getByTestId('eq-tools').click();
+  const tools = page.locator('ion-action-sheet.eq-tools-sheet');
+  await expect(tools).toBeVisible();
+  await check('curve tools');
+  // The paste entry is the fifth of the sheet's buttons.
+  await tools.locator('button.action-sheet-button').nth(4).click();
+  const paste = page.locator('ion-alert.eq-paste-alert');
+  await expect(paste).toBeVisible();
+  await check('curve paste dialog');
+  await paste.locator('.alert-button').first().click();
+  await expect(paste).toHaveCount(0);
   await back(page, 'equalizer-page');
+
+  await device.getByTestId('battery-row').click();
+  const battery = shown(page, 'battery-page');
+  await expect(battery.getByTestId('battery-chart')).toHaveAttribute('data-drawn', 'true', SLOW);
+  await check('battery page');
+  await back(page, 'battery-page');
 
   await device.getByTestId('row-button').click();
   const buttons = shown(page, 'tap-page');
@@ -157,6 +174,16 @@ async function walk(page: Page, shots?: string): Promise<Finding[]> {
   await expect(shown(page, 'language-page')).toBeVisible();
   await check('language page');
   await back(page, 'language-page');
+  await about.getByTestId('setting-protocol-log').click();
+  const log = shown(page, 'protocol-log-page');
+  await expect(log.getByTestId('log-list').locator('.log-row').first()).toBeVisible(SLOW);
+  await check('protocol log');
+  await log.getByTestId('log-list').locator('.log-row').first().click();
+  await expect(page.locator('ion-alert.log-line-alert')).toBeVisible();
+  await check('protocol log line');
+  await page.locator('ion-alert.log-line-alert .alert-button').last().click();
+  await expect(page.locator('ion-alert.log-line-alert')).toHaveCount(0);
+  await back(page, 'protocol-log-page');
   await about.getByTestId('setting-privacy').click();
   await expect(shown(page, 'privacy-page')).toBeVisible();
   await check('privacy page');

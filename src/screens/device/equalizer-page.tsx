@@ -499,7 +499,7 @@ export default function EqualizerPage() {
                 data-testid="eq-tools"
                 aria-label={s.userCurves}
               >
-                <IonIcon slot="icon-only" icon={shareSocialOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={shareSocialOutline} />
               </IonButton>
             ) : null}
             {save ? (

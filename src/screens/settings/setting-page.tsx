@@ -140,14 +140,14 @@ export default function SettingPage() {
         <IonList className="setting-list setting-tools">
           <IonItem button detail={false} lines="full" className="setting-row" onClick={onProtocolLog} data-testid="setting-protocol-log">
             <IonLabel>{s.protocolLog}</IonLabel>
-            <IonIcon slot="end" icon={chevronForward} color="medium" />
+            <IonIcon aria-hidden="true" slot="end" icon={chevronForward} color="medium" />
           </IonItem>
           <IonItem button detail={false} lines="full" className="setting-row" onClick={() => void onDiagnostics()} data-testid="setting-diagnostics">
             <IonLabel>
               <div>{s.diagnostics}</div>
               <p className="setting-small">{s.diagnosticsHint}</p>
             </IonLabel>
-            <IonIcon slot="end" icon={shareOutline} color="medium" />
+            <IonIcon aria-hidden="true" slot="end" icon={shareOutline} color="medium" />
           </IonItem>
         </IonList>
       </IonContent>
