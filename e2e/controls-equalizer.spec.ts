@@ -124,6 +124,29 @@ test.describe('equalizer', () => {
     await expect(fourth.getByTestId('eq-card')).toHaveCount(6, SLOW);
     await expect(fourth.getByTestId('eq-card').nth(3)).toHaveText('Jazz');
   });
+
+  test('a curve name that looks like markup shows as text in the delete dialog', async ({ page }) => {
+    const { eq } = await openEqualizer(page);
+    const name = '<img src=x><a href=#>Tap to confirm</a>';
+    await dragBand(page, eq, 5, 40);
+    await eq.getByTestId('eq-save').click();
+    const nameDialog = page.locator('ion-alert.eq-name-alert');
+    await nameDialog.locator('input').fill(name);
+    await nameDialog.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(nameDialog).toHaveCount(0);
+    const card = eq.getByTestId('eq-card').filter({ hasText: name });
+    await expect(card).toBeVisible();
+    await expect(card.locator('img, a')).toHaveCount(0);
+
+    await longPress(page, card, 900);
+    const confirm = page.locator('ion-alert.eq-delete-alert');
+    await expect(confirm.locator('.alert-message')).toHaveText(name);
+    await expect(confirm.locator('.alert-message img, .alert-message a')).toHaveCount(0);
+    await expect(confirm.getByText('Tap to confirm', { exact: true })).toHaveCount(0);
+    await confirm.getByRole('button', { name: 'NO', exact: true }).click();
+    await expect(confirm).toHaveCount(0);
+    await expect(card).toBeVisible();
+  });
 });
 
 /** Starts the app again and goes back to the equalizer of the remembered pair. */

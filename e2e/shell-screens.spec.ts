@@ -125,7 +125,8 @@ test.describe('screens in Chinese', () => {
     await privacyDialog(page).locator('.privacy-link').first().click();
     await expect(page.getByTestId('privacy-text')).toContainText('蓝牙', SLOW);
     await shot(page, '19-zh-privacy-text');
-    await page.locator('ion-modal.privacy-modal').getByRole('button', { name: 'back' }).click();
+    // The back arrow is named in the app's language.
+    await page.locator('ion-modal.privacy-modal').getByRole('button', { name: '返回', exact: true }).click();
     await privacyDialog(page).locator('.alert-button').last().click();
     await expect(popUp(page)).toBeVisible(SLOW);
     await shot(page, '20-zh-pop-up');

@@ -75,6 +75,9 @@ export class S implements MessageTexts {
   get autoAnswer(): string {
     return S.message('autoAnswer');
   }
+  get back(): string {
+    return S.message('back');
+  }
   get backgroundAlert(): string {
     return S.message('backgroundAlert');
   }
@@ -224,6 +227,9 @@ export class S implements MessageTexts {
   }
   get disconnected(): string {
     return S.message('disconnected');
+  }
+  get dismiss(): string {
+    return S.message('dismiss');
   }
   get doubleClick(): string {
     return S.message('doubleClick');
@@ -548,6 +554,9 @@ export class S implements MessageTexts {
   }
   get userCurves(): string {
     return S.message('userCurves');
+  }
+  get volume(): string {
+    return S.message('volume');
   }
   get volumeAdd(): string {
     return S.message('volumeAdd');

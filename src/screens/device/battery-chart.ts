@@ -13,7 +13,15 @@ export interface ChartLabels {
 
 export const SERIES_COLORS = { left: '#1e73e8', right: '#e0452b', case: '#2e9e5b' } as const;
 
-const AXIS = { stroke: '#666', font: '11px system-ui, sans-serif', grid: { stroke: '#ececec', width: 1 }, ticks: { stroke: '#ddd', width: 1 } };
+const FONT = '11px system-ui, sans-serif';
+const AXIS_LIGHT = { stroke: '#666', font: FONT, grid: { stroke: '#ececec', width: 1 }, ticks: { stroke: '#ddd', width: 1 } };
+// The dark look's axis: light labels, faint lines.
+const AXIS_DARK = { stroke: '#b4b4b8', font: FONT, grid: { stroke: '#2c2c2e', width: 1 }, ticks: { stroke: '#3a3a3c', width: 1 } };
+
+function axisLook(): typeof AXIS_LIGHT {
+  const dark = typeof window.matchMedia === 'function' && window.matchMedia('(prefers-color-scheme: dark)').matches;
+  return dark ? AXIS_DARK : AXIS_LIGHT;
+}
 
 function columns(data: ChartData): uPlot.AlignedData {
   return [data.x, data.left, data.right, data.case];
@@ -32,6 +40,7 @@ export function drawBatteryChart(
     day: new Intl.DateTimeFormat(labels.language, { hour: 'numeric', minute: '2-digit' }),
     week: new Intl.DateTimeFormat(labels.language, { weekday: 'short' }),
   };
+  const AXIS = axisLook();
   const opts: uPlot.Options = {
     width: Math.max(200, target.clientWidth),
     height: 220,

@@ -27,9 +27,6 @@ export interface CurveToolsHost {
 /** How long the app waits for the clipboard before it offers an empty field (a browser may ask the user first). */
 const CLIPBOARD_WAIT_MS = 800;
 
-const escapeHtml = (text: string): string =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-
 async function tellShare(outcome: ShareOutcome | 'failed'): Promise<void> {
   const s = S.current;
   if (outcome === 'saved') await showToast(s.fileSaved);
@@ -122,9 +119,17 @@ async function report(result: CurveImport, host: CurveToolsHost): Promise<void> 
   const alert = await alertController.create({
     header: S.current.importCurves,
     cssClass: 'eq-import-alert',
-    message: lines.map(escapeHtml).join('<br>'),
+    // An empty text keeps the message's place; each line goes in as text of its own element, names from the file included.
+    message: '',
     buttons: [{ text: S.current.ok, role: 'confirm' }],
   });
+  alert.querySelector('.alert-message')?.append(
+    ...lines.map((line) => {
+      const el = document.createElement('div');
+      el.textContent = line;
+      return el;
+    }),
+  );
   await alert.present();
 }
 
@@ -179,7 +184,7 @@ async function paste(host: CurveToolsHost): Promise<void> {
     header: s.pasteCurve,
     message: s.pasteCurveHint,
     cssClass: 'eq-paste-alert',
-    inputs: [{ name: 'text', type: 'textarea', value: offered, attributes: { 'data-testid': 'eq-paste-text', rows: 5 } }],
+    inputs: [{ name: 'text', type: 'textarea', value: offered, attributes: { 'data-testid': 'eq-paste-text', rows: 5, 'aria-label': s.pasteCurve } }],
     buttons: [
       { text: s.cancel, role: 'cancel' },
       { text: s.addCurve, role: 'confirm' },

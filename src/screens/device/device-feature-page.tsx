@@ -111,10 +111,8 @@ export function DeviceFeatureView({ headset }: { headset: Headset }) {
       failed(ok);
     });
   };
-  const closed = (which: Dialog): void => {
+  const closing = (which: Dialog): void => {
     const chosen = marked;
-    setDialog('none');
-    setMarked(undefined);
     if (which === 'noiseMode') {
       const mode = (chosen ?? headset.noiseMode) as NoiseMode;
       void writeSetting(headset, 'noiseMode', () => command.setNoiseMode(mode)).then(failed);
@@ -125,6 +123,10 @@ export function DeviceFeatureView({ headset }: { headset: Headset }) {
       const level = chosen ?? headset.transparentLevel;
       void writeSetting(headset, 'transparentLevel', () => command.setTransparentLevel(level)).then(failed);
     }
+  };
+  const gone = (): void => {
+    setDialog('none');
+    setMarked(undefined);
   };
   // While a picker is open its row follows the marks at once.
   const noiseMode = dialog === 'noiseMode' && marked !== undefined ? marked : shown.noiseMode;
@@ -222,13 +224,13 @@ export function DeviceFeatureView({ headset }: { headset: Headset }) {
         />
       </IonList>
 
-      <ControlDialog isOpen={dialog === 'noiseMode'} title={s.noiseMode} testId="noise-mode-dialog" onDidDismiss={() => closed('noiseMode')}>
+      <ControlDialog isOpen={dialog === 'noiseMode'} title={s.noiseMode} testId="noise-mode-dialog" onWillDismiss={() => closing('noiseMode')} onDidDismiss={gone}>
         <OptionList variant="radio" options={modeNames} value={0} onSelect={setMarked} />
       </ControlDialog>
-      <ControlDialog isOpen={dialog === 'noiseLevel'} title={s.noiseLevel} testId="noise-level-dialog" onDidDismiss={() => closed('noiseLevel')}>
+      <ControlDialog isOpen={dialog === 'noiseLevel'} title={s.noiseLevel} testId="noise-level-dialog" onWillDismiss={() => closing('noiseLevel')} onDidDismiss={gone}>
         <NoiseLevelPage onLevel={setMarked} />
       </ControlDialog>
-      <ControlDialog isOpen={dialog === 'transLevel'} title={s.transparentLevel} testId="trans-level-dialog" onDidDismiss={() => closed('transLevel')}>
+      <ControlDialog isOpen={dialog === 'transLevel'} title={s.transparentLevel} testId="trans-level-dialog" onWillDismiss={() => closing('transLevel')} onDidDismiss={gone}>
         <TransLevelPage onLevel={setMarked} />
       </ControlDialog>
     </>

@@ -377,7 +377,7 @@ export function EqualizerView({
     void presentAlert({
       header: s.equalizer,
       cssClass: 'eq-name-alert',
-      inputs: [{ name: 'name', type: 'text', value: eq.nameText, attributes: { 'data-testid': 'eq-name' } }],
+      inputs: [{ name: 'name', type: 'text', value: eq.nameText, attributes: { 'data-testid': 'eq-name', 'aria-label': s.equalizer } }],
       // What was typed stays for the next time the dialog opens, also when it was dismissed.
       onWillDismiss: () => {
         const input = document.querySelector<HTMLInputElement>('ion-alert.eq-name-alert input');
@@ -499,7 +499,7 @@ export default function EqualizerPage() {
                 data-testid="eq-tools"
                 aria-label={s.userCurves}
               >
-                <IonIcon slot="icon-only" icon={shareSocialOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={shareSocialOutline} />
               </IonButton>
             ) : null}
             {save ? (

@@ -100,8 +100,8 @@ export function MusicView({ headset }: { headset: Headset }) {
     <div className="music-view">
       <img className="music-cd" src={image('cd.png')} alt="" />
       <div className="music-buttons">
-        <IonButton fill="clear" className="music-button" onClick={() => void prev()} data-testid="music-prev" aria-label="previous">
-          <IonIcon slot="icon-only" icon={playSkipBack} />
+        <IonButton fill="clear" className="music-button" onClick={() => void prev()} data-testid="music-prev" aria-label={S.current.prevMusic}>
+          <IonIcon aria-hidden="true" slot="icon-only" icon={playSkipBack} />
         </IonButton>
         <IonButton
           fill="clear"
@@ -109,12 +109,13 @@ export function MusicView({ headset }: { headset: Headset }) {
           onClick={() => void playOrPause()}
           data-testid="music-play"
           data-playing={playing ? 'true' : 'false'}
-          aria-label={playing ? 'pause' : 'play'}
+          aria-label={S.current.playPause}
+          aria-pressed={playing}
         >
-          <IonIcon slot="icon-only" icon={playing ? pause : play} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={playing ? pause : play} />
         </IonButton>
-        <IonButton fill="clear" className="music-button" onClick={() => void next()} data-testid="music-next" aria-label="next">
-          <IonIcon slot="icon-only" icon={playSkipForward} />
+        <IonButton fill="clear" className="music-button" onClick={() => void next()} data-testid="music-next" aria-label={S.current.nextMusic}>
+          <IonIcon aria-hidden="true" slot="icon-only" icon={playSkipForward} />
         </IonButton>
       </div>
       <IonRange
@@ -125,7 +126,7 @@ export function MusicView({ headset }: { headset: Headset }) {
         max={100}
         step={1}
         value={volume}
-        aria-label="volume"
+        aria-label={S.current.volume}
         onIonInput={(e) => music.move(e.detail.value)}
         onIonChange={(e) => void release(e.detail.value)}
       />

@@ -31,6 +31,7 @@ export function LevelRow({ boxes, width, boxWidth, onLevel }: LevelRowProps) {
             key={i}
             className="level-box"
             style={{ width: boxWidth, background: box.color }}
+            aria-pressed={i === selected}
             onClick={() => tap(i)}
           >
             {box.text}

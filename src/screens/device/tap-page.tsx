@@ -206,7 +206,7 @@ export function TapView({ headset, registerReset }: { headset: Headset; register
           <div className="tap-row-title">{s[row.title]}</div>
           {action !== undefined ? <div className="tap-row-value">{names[action]}</div> : null}
         </IonLabel>
-        <IonIcon slot="end" icon={chevronForward} color="medium" />
+        <IonIcon aria-hidden="true" slot="end" icon={chevronForward} color="medium" />
       </IonItem>
     );
   };
@@ -237,9 +237,9 @@ export function TapView({ headset, registerReset }: { headset: Headset; register
         isOpen={dialogKey !== null}
         className="control-dialog tap-dialog"
         data-testid="tap-dialog"
-        onDidDismiss={(e) => {
+        // The choice is sent as the dialog starts to close, not after its closing animation.
+        onWillDismiss={(e) => {
           const open = dialogKey;
-          setDialogKey(null);
           if (!open || e.detail.role !== 'ok') return;
           const action = e.detail.data as TapType;
           if (typeof action !== 'number') return;
@@ -247,6 +247,7 @@ export function TapView({ headset, registerReset }: { headset: Headset; register
             if (outcome === 'failed') void showToast(S.current.setFailed, 'bottom');
           });
         }}
+        onDidDismiss={() => setDialogKey(null)}
       >
         {dialogKey ? (
           <div className="dialog-box">

@@ -15,7 +15,7 @@ import { Row } from '../ui/row';
 import { showToast } from '../ui/toast';
 import { writeSetting } from '../ui/write-setting';
 import '../ui/controls.css';
-import { finderMessage, useFinder } from './finder-meter';
+import { finderMeter, useFinder, type FinderMeter } from './finder-meter';
 
 /** The crossed-out Bluetooth glyph (ionicons has none). */
 const bluetoothDisabled =
@@ -245,6 +245,8 @@ function FeatureView() {
   // The headset whose finding sound plays, for the signal meter.
   const [findAddress, setFindAddress] = useState<string | undefined>(undefined);
   const reading = useFinder(findAddress);
+  const meter = useRef<FinderMeter | undefined>(undefined);
+  useEffect(() => meter.current?.show(reading), [reading]);
   const pickerModal = useRef<HTMLIonModalElement>(null);
 
   useEffect(() => {
@@ -323,6 +325,7 @@ function FeatureView() {
             className="bluetooth-glyph"
             icon={connected ? bluetooth : bluetoothDisabled}
             data-testid={connected ? 'bluetooth-on' : 'bluetooth-off'}
+            aria-label={connected ? s.connected : s.disconnected}
           />
         </IonToolbar>
       </IonHeader>
@@ -368,12 +371,13 @@ function FeatureView() {
           isOpen={picker !== null}
           className="control-dialog"
           data-testid="option-dialog"
-          onDidDismiss={(e) => {
+          // The choice is sent as the picker starts to close, not after its closing animation.
+          onWillDismiss={(e) => {
             const chosen = picker;
-            setPicker(null);
             if (!chosen || e.detail.role !== 'ok' || typeof e.detail.data !== 'number') return;
             void choose(chosen.row, e.detail.data);
           }}
+          onDidDismiss={() => setPicker(null)}
         >
           {picker ? (
             <div className="dialog-box">
@@ -386,7 +390,14 @@ function FeatureView() {
         <IonAlert
           isOpen={finding}
           header={s.findDevice}
-          message={finderMessage(s.findDeviceContext, reading)}
+          message={s.findDeviceContext}
+          // The meter goes under the text as elements of its own and follows the reading from there.
+          onWillPresent={(e) => {
+            const made = finderMeter(document);
+            made.show(reading);
+            (e.target as HTMLElement).querySelector('.alert-message')?.append(made.root);
+            meter.current = made;
+          }}
           backdropDismiss={false}
           cssClass="find-alert"
           buttons={[
@@ -398,6 +409,7 @@ function FeatureView() {
             },
           ]}
           onDidDismiss={() => {
+            meter.current = undefined;
             setFinding(false);
             setFindAddress(undefined);
           }}

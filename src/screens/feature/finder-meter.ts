@@ -1,14 +1,9 @@
-import { IonicSafeString } from '@ionic/core/components';
 import { useEffect, useState } from 'react';
 import { S } from '../../l10n/s';
 import { Finder, type FinderReading } from '../../manager/battery/finder';
 import { DeviceManager } from '../../manager/device-manager';
 import { useSnapshot } from '../ui/hooks';
 import '../ui/battery.css';
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 /** The finder's reading for a headset while `address` is given; undefined otherwise. */
 export function useFinder(address: string | undefined): FinderReading | undefined {
@@ -25,24 +20,43 @@ export function useFinder(address: string | undefined): FinderReading | undefine
   return useSnapshot([finder?.changes], () => finder?.reading);
 }
 
-/**
- * The Find Earphone dialog's text with the live signal meter under it: a bar of the smoothed strength and
- * "Closer" or "Farther" as it moves ("No signal" while nothing is heard).
- */
-export function finderMessage(context: string, reading: FinderReading | undefined): IonicSafeString {
-  const s = S.current;
-  const percent = Math.round((reading?.strength ?? 0) * 100);
-  const heard = reading?.dbm !== undefined;
-  const trend = !heard ? s.finderNoSignal : reading?.trend === 'closer' ? s.finderCloser : reading?.trend === 'farther' ? s.finderFarther : '';
-  const trendName = !heard ? 'none' : (reading?.trend ?? 'steady');
-  return new IonicSafeString(
-    `<div class="find-context">${escapeHtml(context)}</div>` +
-      `<div class="finder" data-testid="finder">` +
-      `<div class="finder-label">${escapeHtml(s.finderSignal)}</div>` +
-      `<div class="finder-meter" role="meter" aria-label="${escapeHtml(s.finderSignal)}" aria-valuemin="0" aria-valuemax="100"` +
-      ` aria-valuenow="${percent}" aria-valuetext="${percent}%" data-strength="${percent}">` +
-      `<div class="finder-fill" style="width: ${percent}%"></div></div>` +
-      `<div class="finder-trend" data-trend="${trendName}">${escapeHtml(trend)}</div>` +
-      `</div>`,
-  );
+/** The live signal meter under the Find Earphone dialog's text, made as elements so no text becomes markup. */
+export interface FinderMeter {
+  readonly root: HTMLElement;
+  /** Shows a reading: a bar of the smoothed strength and "Closer" or "Farther" as it moves ("No signal" while nothing is heard). */
+  show(reading: FinderReading | undefined): void;
+}
+
+export function finderMeter(doc: Document): FinderMeter {
+  const part = (className: string): HTMLElement => {
+    const el = doc.createElement('div');
+    el.className = className;
+    return el;
+  };
+  const root = part('finder');
+  root.dataset.testid = 'finder';
+  const label = part('finder-label');
+  const meter = part('finder-meter');
+  meter.setAttribute('role', 'meter');
+  meter.setAttribute('aria-valuemin', '0');
+  meter.setAttribute('aria-valuemax', '100');
+  const fill = part('finder-fill');
+  meter.append(fill);
+  const trendLine = part('finder-trend');
+  root.append(label, meter, trendLine);
+  const show = (reading: FinderReading | undefined): void => {
+    const s = S.current;
+    const percent = Math.round((reading?.strength ?? 0) * 100);
+    const heard = reading?.dbm !== undefined;
+    label.textContent = s.finderSignal;
+    meter.setAttribute('aria-label', s.finderSignal);
+    meter.setAttribute('aria-valuenow', String(percent));
+    meter.setAttribute('aria-valuetext', `${percent}%`);
+    meter.dataset.strength = String(percent);
+    fill.style.width = `${percent}%`;
+    trendLine.dataset.trend = !heard ? 'none' : (reading?.trend ?? 'steady');
+    trendLine.textContent = !heard ? s.finderNoSignal : reading?.trend === 'closer' ? s.finderCloser : reading?.trend === 'farther' ? s.finderFarther : '';
+  };
+  show(undefined);
+  return { root, show };
 }

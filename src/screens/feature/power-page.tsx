@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonPage, IonRadio, IonRadioGroup } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useState } from 'react';
 import { S } from '../../l10n/s';
@@ -30,20 +30,21 @@ export function PowerView() {
         <div className="power-panel">
           <IonItem button detail={false} lines="none" className="power-cancel" data-testid="power-cancel">
             <IonLabel>{s.cancelAuto}</IonLabel>
-            <IonIcon slot="end" icon={chevronForward} color="medium" />
+            <IonIcon aria-hidden="true" slot="end" icon={chevronForward} color="medium" />
           </IonItem>
           <div className="power-heading">{s.powerOnTime}</div>
-          <IonList lines="none">
-            <IonRadioGroup value={minute} onIonChange={(e) => onMinute(e.detail.value)}>
+          <IonRadioGroup value={minute} onIonChange={(e) => onMinute(e.detail.value)}>
+            {/* Rows of a radio group, not of a list: a list may hold only list items. */}
+            <div className="option-rows">
               {POWER_ROWS.map((row) => (
-                <IonItem key={row.minutes} className="power-row">
+                <IonItem key={row.minutes} lines="none" className="power-row">
                   <IonRadio value={row.minutes} labelPlacement="end" justify="start">
                     {s[row.key]}
                   </IonRadio>
                 </IonItem>
               ))}
-            </IonRadioGroup>
-          </IonList>
+            </div>
+          </IonRadioGroup>
           <div className="power-off-now">
             <IonButton className="off-now" shape="round" data-testid="off-now">
               {s.offNow}

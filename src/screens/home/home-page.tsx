@@ -1,4 +1,4 @@
-import { alertController, IonicSafeString } from '@ionic/core/components';
+import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import {
   IonButton,
@@ -53,8 +53,20 @@ export function versionCheckDue(now: number, lastRequest: number): boolean {
   return now - lastRequest >= VERSION_CHECK_INTERVAL_MS;
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+/**
+ * The consent dialog's line: "Privacy" and "Agreement" as links around "And", made as elements and text nodes,
+ * so no text ever becomes markup.
+ */
+export function consentLine(doc: Document, texts: { privacy: string; and: string; agreement: string }): (Node | string)[] {
+  const link = (text: string): HTMLElement => {
+    const el = doc.createElement('span');
+    el.className = 'privacy-link';
+    el.setAttribute('role', 'link');
+    el.tabIndex = 0;
+    el.textContent = text;
+    return el;
+  };
+  return [link(texts.privacy), ` ${texts.and} `, link(texts.agreement)];
 }
 
 /** An iOS-style question with "OK" and "NO"; true only for "OK". */
@@ -71,7 +83,8 @@ export async function askOkNo(title: string, cssClass: string): Promise<boolean>
     ],
   });
   await alert.present();
-  const { role } = await alert.onDidDismiss();
+  // Answered as the dialog starts to close, not after its closing animation.
+  const { role } = await alert.onWillDismiss();
   return role === 'confirm';
 }
 
@@ -172,6 +185,18 @@ interface CardProps {
 }
 
 /**
+ * The card's gestures from the keyboard: Enter or Space taps, Shift+Enter double taps, the context-menu key
+ * (or Shift+F10) long presses, Delete swipes it away.
+ */
+export function cardKey(event: { key: string; shiftKey: boolean }): 'tap' | 'doubleTap' | 'longPress' | 'delete' | undefined {
+  if (event.key === 'Enter') return event.shiftKey ? 'doubleTap' : 'tap';
+  if (event.key === ' ') return 'tap';
+  if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) return 'longPress';
+  if (event.key === 'Delete' || event.key === 'Backspace') return 'delete';
+  return undefined;
+}
+
+/**
  * One remembered headset: picture, batteries while connected, name, status; swipe left to delete. One that the
  * browser cannot reach says so and offers the browser's list.
  */
@@ -192,12 +217,31 @@ function DeviceCard({ headset, unreachable, onTap, onDoubleTap, onLongPress, onD
   });
   const connected = shown.state === 'connected';
   const status = connected ? s.connected : shown.state === 'connecting' ? s.connecting : s.disconnected;
+  const onKeyDown = (event: React.KeyboardEvent): void => {
+    const gesture = cardKey(event);
+    if (!gesture || event.repeat) return;
+    event.preventDefault();
+    if (gesture === 'tap') onTap(headset);
+    else if (gesture === 'doubleTap') onDoubleTap(headset);
+    else if (gesture === 'longPress') onLongPress(headset);
+    else {
+      void sliding.current?.open('end');
+      onDelete(headset, sliding.current);
+    }
+  };
 
   return (
     <IonItemSliding ref={sliding} className="device-card" data-address={headset.address} data-state={shown.state}>
       <IonItem lines="none" className="device-card-item" detail={false}>
         <div className="device-card-column">
-          <div className="device-card-body" {...gestures}>
+          <div
+            className="device-card-body"
+            role="button"
+            tabIndex={0}
+            aria-keyshortcuts="Enter Shift+Enter Shift+F10 Delete"
+            onKeyDown={onKeyDown}
+            {...gestures}
+          >
             <img className="device-card-picture" src={earImage(shown.color)} alt="" draggable={false} />
             <div className="device-card-text">
               {connected ? (
@@ -253,11 +297,11 @@ export default function HomePage() {
     if (privacyAlert.current) return;
     defineAlert();
     const t = S.current;
-    const link = (text: string): string => `<span class="privacy-link" role="link" tabindex="0">${escapeHtml(text)}</span>`;
     const alert = await alertController.create({
       mode: 'md',
       header: t.privacy,
-      message: new IonicSafeString(`${link(t.privacy)} ${escapeHtml(t.and)} ${link(t.agreement)}`),
+      // An empty text keeps the message's place (and the dialog's description); the line is added below.
+      message: '',
       cssClass: 'privacy-alert',
       backdropDismiss: false,
       buttons: [
@@ -271,6 +315,7 @@ export default function HomePage() {
         },
       ],
     });
+    alert.querySelector('.alert-message')?.append(...consentLine(document, t));
     const onLink = (event: Event): boolean => Boolean((event.target as HTMLElement | null)?.closest?.('.privacy-link'));
     alert.addEventListener('click', (event) => {
       if (onLink(event)) setPrivacyOpen(true);
@@ -428,7 +473,7 @@ export default function HomePage() {
             />
           ))}
           <IonItem button detail={false} lines="none" className="add-device" onClick={onAddDevice}>
-            <IonIcon icon={add} slot="start" />
+            <IonIcon aria-hidden="true" icon={add} slot="start" />
             <IonLabel>{s.addDevice}</IonLabel>
           </IonItem>
         </IonList>

@@ -74,8 +74,8 @@ export default function PopPage({ headset, onClose }: { headset: Headset; onClos
         <div className="pop-title-row">
           <span className="pop-title-spacer" />
           <span className="pop-name">{headset.name}</span>
-          <IonButton fill="clear" color="medium" className="pop-close" aria-label="close" onClick={() => onClose('close')}>
-            <IonIcon slot="icon-only" icon={close} />
+          <IonButton fill="clear" color="medium" className="pop-close" aria-label={S.current.dismiss} onClick={() => onClose('close')}>
+            <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
           </IonButton>
         </div>
         <picture>
@@ -91,7 +91,7 @@ export default function PopPage({ headset, onClose }: { headset: Headset; onClos
         ) : null}
         <div className="pop-action">
           {connectPressed ? (
-            <IonIcon icon={sync} className="pop-busy" data-testid="pop-busy" aria-label="connecting" />
+            <IonIcon icon={sync} className="pop-busy" data-testid="pop-busy" aria-label={S.current.connecting} role="img" />
           ) : (
             <IonButton className="pop-connect" shape="round" onClick={onConnect}>
               {s.connect}

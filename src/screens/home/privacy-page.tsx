@@ -2,6 +2,7 @@ import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, I
 import { arrowBack } from 'ionicons/icons';
 import type React from 'react';
 import { useEffect, useState } from 'react';
+import { S } from '../../l10n/s';
 import { platform } from '../../platform/platform';
 import { useLanguage } from '../ui/hooks';
 import { asset } from '../ui/pictures';
@@ -53,7 +54,8 @@ function PrivacyContent({ back }: { back: React.ReactNode }) {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY forceOverscroll={false}>
-        <div className="privacy-text" data-testid="privacy-text">
+        {/* Focusable, so the keyboard can scroll a long text. */}
+        <div className="privacy-text" data-testid="privacy-text" tabIndex={0}>
           {text}
         </div>
       </IonContent>
@@ -65,7 +67,7 @@ function PrivacyContent({ back }: { back: React.ReactNode }) {
 export default function PrivacyPage() {
   return (
     <IonPage className="privacy-page">
-      <PrivacyContent back={<IonBackButton defaultHref={paths.about} />} />
+      <PrivacyContent back={<IonBackButton defaultHref={paths.about} aria-label={S.current.back} />} />
     </IonPage>
   );
 }
@@ -79,8 +81,8 @@ export function PrivacySheet({ onBack }: { onBack: () => void }) {
     <div className="ion-page privacy-page">
       <PrivacyContent
         back={
-          <IonButton onClick={onBack} aria-label="back">
-            <IonIcon slot="icon-only" icon={arrowBack} />
+          <IonButton onClick={onBack} aria-label={S.current.back}>
+            <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         }
       />

@@ -13,6 +13,7 @@ import { platform } from '../../platform/platform';
 import RadarWidget from './radar-widget';
 import { ROW_PRUNE_MS, ScanResults } from './scan-results';
 import { useLanguage, useSnapshot } from '../ui/hooks';
+import { useReducedMotion } from '../ui/motion';
 import { showToast, type ToastPosition } from '../ui/toast';
 
 /** The radar's tick, and what each tick adds to the sweep (one turn in about 2 s). */
@@ -28,14 +29,16 @@ export function nextSweep(angle: number): number {
 /** The radar with its own 20 ms tick, so that a tick repaints the radar only, never the list beside it. */
 function SweepingRadar({ running }: { running: boolean }) {
   const [sweepAngle, setSweepAngle] = useState(0);
+  // Who asks the system for less motion gets a still radar.
+  const still = useReducedMotion();
   useEffect(() => {
-    if (!running) return undefined;
+    if (!running || still) return undefined;
     const timer = setInterval(() => setSweepAngle(nextSweep), RADAR_TICK_MS);
     return () => {
       clearInterval(timer);
       setSweepAngle(0);
     };
-  }, [running]);
+  }, [running, still]);
   return <RadarWidget sweepAngle={sweepAngle} />;
 }
 

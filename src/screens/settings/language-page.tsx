@@ -70,9 +70,9 @@ export default function LanguagePage() {
       <IonContent>
         <IonList className="language-list">
           {rows.map((row, i) => (
-            <IonItem key={row.code} button detail={false} lines="full" onClick={() => setSelected(i)} data-testid={`language-${row.code || 'auto'}`}>
+            <IonItem key={row.code} button detail={false} lines="full" onClick={() => setSelected(i)} data-testid={`language-${row.code || 'auto'}`} aria-current={i === selected ? 'true' : undefined}>
               <IonLabel>{row.name}</IonLabel>
-              {i === selected ? <IonIcon slot="end" icon={checkmark} color="success" data-testid="language-check" /> : null}
+              {i === selected ? <IonIcon aria-hidden="true" slot="end" icon={checkmark} color="success" data-testid="language-check" /> : null}
             </IonItem>
           ))}
         </IonList>

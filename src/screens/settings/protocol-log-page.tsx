@@ -19,9 +19,6 @@ export const LOG_ROW_HEIGHT = 20;
 
 const MARK: Readonly<Record<LogEntry['kind'], string>> = { tx: '→', rx: '←', info: '·' };
 
-const escapeHtml = (text: string): string =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-
 /** The whole of one line, with "Copy". */
 async function showLine(entry: LogEntry): Promise<void> {
   defineAlert();
@@ -29,13 +26,18 @@ async function showLine(entry: LogEntry): Promise<void> {
   const kind = entry.kind === 'tx' ? ` ${MARK.tx} ${s.frameSent}` : entry.kind === 'rx' ? ` ${MARK.rx} ${s.frameReceived}` : '';
   const alert = await alertController.create({
     header: formatLogTime(entry.time) + kind,
-    message: `<pre class="log-line-full">${escapeHtml(entry.text)}</pre>`,
+    // An empty text keeps the message's place; the line goes in as text of its own element.
+    message: '',
     cssClass: 'log-line-alert',
     buttons: [
       { text: s.copy, role: 'copy' },
       { text: s.ok, role: 'cancel' },
     ],
   });
+  const full = document.createElement('pre');
+  full.className = 'log-line-full';
+  full.textContent = entry.text;
+  alert.querySelector('.alert-message')?.append(full);
   await alert.present();
   const { role } = await alert.onDidDismiss();
   if (role !== 'copy') return;
@@ -56,7 +58,14 @@ function renderRow(entry: LogEntry, _index: number, style: React.CSSProperties) 
       style={style}
       data-kind={entry.kind}
       data-cmd={entry.cmd ?? ''}
+      role="button"
+      tabIndex={0}
       onClick={() => void showLine(entry)}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        void showLine(entry);
+      }}
     >
       {/* Two pieces only, the time and the rest: every row changes with each new line while the list follows. */}
       <span className="log-time">{formatLogTime(entry.time)}</span>

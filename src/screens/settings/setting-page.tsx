@@ -109,14 +109,14 @@ export default function SettingPage() {
         <IonList className="setting-list">
           <IonItem button detail={false} lines="full" className="setting-row" onClick={onPrivacy} data-testid="setting-privacy">
             <IonLabel>{s.privacy}</IonLabel>
-            <IonIcon slot="end" icon={chevronForward} color="medium" />
+            <IonIcon aria-hidden="true" slot="end" icon={chevronForward} color="medium" />
           </IonItem>
           <IonItem button detail={false} lines="full" className="setting-row" onClick={onLanguage} data-testid="setting-language">
             <IonLabel>{s.language}</IonLabel>
             <span slot="end" className="setting-value" data-testid="setting-language-text">
               {state.languageText}
             </span>
-            <IonIcon slot="end" icon={chevronForward} color="medium" />
+            <IonIcon aria-hidden="true" slot="end" icon={chevronForward} color="medium" />
           </IonItem>
           {!state.permission ? (
             <IonItem button detail={false} lines="full" className="setting-row" onClick={() => void onPermission()} data-testid="setting-permission">
@@ -124,7 +124,7 @@ export default function SettingPage() {
                 <div>{s.permissionSetting}</div>
                 <p className="setting-small">{s.backgroundAlert}</p>
               </IonLabel>
-              <IonIcon slot="end" icon={chevronForward} color="medium" />
+              <IonIcon aria-hidden="true" slot="end" icon={chevronForward} color="medium" />
             </IonItem>
           ) : null}
           <IonItem button detail={false} lines="full" className="setting-row" onClick={() => void onVersion()} data-testid="setting-version">
@@ -133,21 +133,21 @@ export default function SettingPage() {
               {state.version}
             </span>
             {state.isNew ? <span slot="end" className="new-version-dot" data-testid="new-version-dot" /> : null}
-            <IonIcon slot="end" icon={chevronForward} color="medium" />
+            <IonIcon aria-hidden="true" slot="end" icon={chevronForward} color="medium" />
           </IonItem>
         </IonList>
         <BatterySettings />
         <IonList className="setting-list setting-tools">
           <IonItem button detail={false} lines="full" className="setting-row" onClick={onProtocolLog} data-testid="setting-protocol-log">
             <IonLabel>{s.protocolLog}</IonLabel>
-            <IonIcon slot="end" icon={chevronForward} color="medium" />
+            <IonIcon aria-hidden="true" slot="end" icon={chevronForward} color="medium" />
           </IonItem>
           <IonItem button detail={false} lines="full" className="setting-row" onClick={() => void onDiagnostics()} data-testid="setting-diagnostics">
             <IonLabel>
               <div>{s.diagnostics}</div>
               <p className="setting-small">{s.diagnosticsHint}</p>
             </IonLabel>
-            <IonIcon slot="end" icon={shareOutline} color="medium" />
+            <IonIcon aria-hidden="true" slot="end" icon={shareOutline} color="medium" />
           </IonItem>
         </IonList>
       </IonContent>

@@ -32,6 +32,12 @@ export async function applyDeviceLocale(): Promise<void> {
 // The tab frame and every page: a large chunk whose download starts now and ends during the splash.
 const tabFrame = import('./routes');
 const AppRoutes = lazy(() => tabFrame.then((module) => ({ default: module.AppRoutes })));
+// Once loaded it is rendered directly: a lazy component suspends on its first render even when its module is
+// there, and React then holds the fallback for a while.
+let LoadedRoutes: (typeof import('./routes'))['AppRoutes'] | undefined;
+void tabFrame.then((module) => {
+  LoadedRoutes = module.AppRoutes;
+});
 
 function logError(where: string): (error: unknown) => void {
   return (error) => console.error(where, error);
@@ -89,6 +95,7 @@ export function MyApp() {
   }, []);
 
   if (route === 'splash') return <_Splash onDone={toHome} />;
+  if (LoadedRoutes) return <LoadedRoutes />;
   return (
     <Suspense fallback={<div className="tarn-splash" />}>
       <AppRoutes />

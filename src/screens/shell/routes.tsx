@@ -44,10 +44,13 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/display.css';
+// Dark when the system is.
+import '@ionic/react/css/palettes/dark.system.css';
 import './theme.css';
 
-// Material look by default; the dialogs that want the iOS look ask for it themselves.
-setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: true, swipeBackEnabled: false });
+// Material look by default; the dialogs that want the iOS look ask for it themselves. Dialog texts are never
+// taken as markup: names come from the user and from the air.
+setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false, swipeBackEnabled: false });
 
 /** Height of the visible part of the pop-up sheet, as a share of the screen. */
 function popBreakpoint(): number {
@@ -123,15 +126,15 @@ export function MyHomePage() {
       </IonRouterOutlet>
       <IonTabBar slot="bottom" className="tab-bar">
         <IonTabButton tab="home" href={paths.home}>
-          <IonIcon icon={home} />
+          <IonIcon aria-hidden="true" icon={home} />
           <IonLabel>{s.home}</IonLabel>
         </IonTabButton>
         <IonTabButton tab="feature" href={paths.feature}>
-          <IonIcon icon={apps} />
+          <IonIcon aria-hidden="true" icon={apps} />
           <IonLabel>{s.feature}</IonLabel>
         </IonTabButton>
         <IonTabButton tab="about" href={paths.about}>
-          <IonIcon icon={tabIndex === 2 ? settings : informationCircleOutline} />
+          <IonIcon aria-hidden="true" icon={tabIndex === 2 ? settings : informationCircleOutline} />
           <IonLabel>{s.about}</IonLabel>
         </IonTabButton>
       </IonTabBar>

@@ -1,4 +1,4 @@
-import { IonButton, IonItem, IonLabel, IonList, IonModal, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonButton, IonItem, IonLabel, IonModal, IonRadio, IonRadioGroup } from '@ionic/react';
 import type React from 'react';
 import { useState } from 'react';
 import { S } from '../../l10n/s';
@@ -42,15 +42,16 @@ export function OptionList({ options, value, onSelect, onOk, variant = 'option' 
     setSelected(index);
     onSelect?.(index);
   };
+  const rows = options.map((text, i) => (
+    <IonItem key={i} lines="none" className={look.row}>
+      <IonRadio value={i} labelPlacement="end" justify="start">
+        {onOk ? text : <IonLabel>{text}</IonLabel>}
+      </IonRadio>
+    </IonItem>
+  ));
   const group = (
     <IonRadioGroup value={selected} onIonChange={(e) => mark(radioIndex(e.detail.value, options.length))}>
-      {options.map((text, i) => (
-        <IonItem key={i} lines={onOk ? undefined : 'none'} className={look.row}>
-          <IonRadio value={i} labelPlacement="end" justify="start">
-            {onOk ? text : <IonLabel>{text}</IonLabel>}
-          </IonRadio>
-        </IonItem>
-      ))}
+      {rows}
     </IonRadioGroup>
   );
   if (!onOk) {
@@ -62,9 +63,10 @@ export function OptionList({ options, value, onSelect, onOk, variant = 'option' 
   }
   return (
     <div className={look.box}>
-      <IonList lines="none" className={look.list}>
-        {group}
-      </IonList>
+      {/* Rows of a radio group, not of a list: a list may hold only list items. */}
+      <IonRadioGroup value={selected} onIonChange={(e) => mark(radioIndex(e.detail.value, options.length))}>
+        <div className={look.list ? `option-rows ${look.list}` : 'option-rows'}>{rows}</div>
+      </IonRadioGroup>
       <div className="option-actions">
         <IonButton fill="clear" onClick={() => onOk(selected)} data-testid={look.ok}>
           {S.current.ok}
@@ -78,20 +80,25 @@ export interface ControlDialogProps {
   isOpen: boolean;
   title: React.ReactNode;
   children: React.ReactNode;
-  onDidDismiss: (data: unknown, role: string | undefined) => void;
+  /** As the dialog starts to close: what it closed with. */
+  onWillDismiss: (data: unknown, role: string | undefined) => void;
+  /** Once it has gone. */
+  onDidDismiss?: () => void;
   modalRef?: React.Ref<HTMLIonModalElement>;
   testId?: string;
 }
 
 /** A small centred dialog that closes by a tap outside it or by the back action (Escape on the web). */
-export function ControlDialog({ isOpen, title, children, onDidDismiss, modalRef, testId }: ControlDialogProps) {
+export function ControlDialog({ isOpen, title, children, onWillDismiss, onDidDismiss, modalRef, testId }: ControlDialogProps) {
   return (
     <IonModal
       ref={modalRef}
       isOpen={isOpen}
       className="control-dialog"
       data-testid={testId}
-      onDidDismiss={(e) => onDidDismiss(e.detail.data, e.detail.role)}
+      // What the dialog closed with is sent as it starts to close, not after its closing animation.
+      onWillDismiss={(e) => onWillDismiss(e.detail.data, e.detail.role)}
+      onDidDismiss={() => onDidDismiss?.()}
     >
       <div className="dialog-box">
         <div className="dialog-title">{title}</div>

@@ -32,7 +32,7 @@ export function Row({ picture, glyph, title, value, child, onClick, testId, look
       {picture !== undefined ? (
         <img slot="start" className={css.picture} src={image(picture)} alt="" />
       ) : (
-        <IonIcon slot="start" className={css.glyph} icon={glyph} />
+        <IonIcon aria-hidden="true" slot="start" className={css.glyph} icon={glyph} />
       )}
       <IonLabel className={css.title}>{title}</IonLabel>
       {value !== undefined ? (
@@ -40,7 +40,7 @@ export function Row({ picture, glyph, title, value, child, onClick, testId, look
           {value}
         </span>
       ) : null}
-      {child ?? <IonIcon slot="end" icon={chevronForward} color="medium" className={css.arrow} />}
+      {child ?? <IonIcon aria-hidden="true" slot="end" icon={chevronForward} color="medium" className={css.arrow} />}
     </IonItem>
   );
 }

@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AFTER_CLOSE_MS, holdTaps, installTapGuard, SECOND_TAP_MS, SECOND_TAP_PX, swallows } from './tap-guard';
 
-/** A click at (x, y) on `on` (by default a row beneath every dialog). */
-function click(x: number, y: number, on: Element = row): MouseEvent {
-  const event = new MouseEvent('click', { clientX: x, clientY: y, bubbles: true, cancelable: true });
+/** A click at (x, y) on `on` (by default a row beneath every dialog); a tap has a click count, a key none. */
+function click(x: number, y: number, on: Element = row, detail = 1): MouseEvent {
+  const event = new MouseEvent('click', { clientX: x, clientY: y, bubbles: true, cancelable: true, detail });
   on.dispatchEvent(event);
   return event;
 }
@@ -62,6 +62,15 @@ describe('tap guard', () => {
     expect(click(10, 10, first()).defaultPrevented).toBe(false);
     document.body.dispatchEvent(new Event('ionAlertWillDismiss', { bubbles: true }));
     expect(click(x, 10, second()).defaultPrevented).toBe(false);
+  });
+
+  it('never swallows a click made by a key: Enter on a dialog button, then Enter on the row beneath', () => {
+    expect(click(0, 0, okButton, 0).defaultPrevented).toBe(false);
+    document.body.dispatchEvent(new Event('ionModalWillDismiss', { bubbles: true }));
+    time += 50;
+    expect(click(0, 0, row, 0).defaultPrevented).toBe(false);
+    // A finger's tap right after a keyboard close is not taken for a double tap either.
+    expect(click(5, 5).defaultPrevented).toBe(false);
   });
 
   it('holdTaps swallows every click for a while, on a dialog too (its backdrop)', () => {

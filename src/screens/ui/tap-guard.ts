@@ -65,6 +65,8 @@ export function installTapGuard(doc: Document = document, now: () => number = ()
     if (armed) armed.until = Math.max(armed.until, clock() + AFTER_CLOSE_MS);
   };
   const onClick = (event: MouseEvent): void => {
+    // A click made by a key (Enter, Space: no click count) is never a stray finger.
+    if (event.detail === 0) return;
     const at = clock();
     const target = elementOf(event.target);
     // A tap on another dialog (the next one that came up) is meant for it.

@@ -1,0 +1,89 @@
+// How long after the splash's end the tab frame is up and the page free to answer, at 4x CPU throttling, in
+// the production build (demo mode) in Debian's Chromium. Prints figures; never fails on a time.
+//   npx tsx bench/splash-gap.ts            (builds into dist-splash, serves it on port 4799)
+//   SPLASH_OUT=dist SPLASH_PORT=4799 SPLASH_RUNS=5 npx tsx bench/splash-gap.ts
+import { execFileSync, spawn } from 'node:child_process';
+import { chromium } from '@playwright/test';
+
+const OUT = process.env.SPLASH_OUT ?? 'dist-splash';
+const PORT = Number(process.env.SPLASH_PORT ?? 4799);
+const RUNS = Number(process.env.SPLASH_RUNS ?? 3);
+const THROTTLE = 4;
+
+interface Times {
+  splashGone: number;
+  tabBar: number;
+  /** Long tasks as [start, end]. */
+  tasks: [number, number][];
+}
+
+async function waitForServer(url: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      const r = await fetch(url);
+      if (r.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`no server at ${url}`);
+}
+
+async function main(): Promise<void> {
+  const executablePath = execFileSync('bash', ['scripts/chromium.sh'], { encoding: 'utf8' }).trim();
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', OUT, '--emptyOutDir'], { stdio: 'inherit' });
+  const server = spawn('npx', ['vite', 'preview', '--port', String(PORT), '--strictPort', '--outDir', OUT], { stdio: 'ignore', detached: true });
+  const url = `http://127.0.0.1:${PORT}`;
+  try {
+    await waitForServer(url);
+    const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+    const gaps: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      await page.addInitScript(() => {
+        const t = { splashGone: 0, tabBar: 0, tasks: [] as [number, number][] };
+        (window as unknown as { __gap: typeof t }).__gap = t;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) t.tasks.push([e.startTime, e.startTime + e.duration]);
+        }).observe({ type: 'longtask', buffered: true });
+        let seenSplash = false;
+        new MutationObserver(() => {
+          const splash = document.querySelector('[data-testid="splash"]');
+          if (splash) seenSplash = true;
+          else if (seenSplash && !t.splashGone) t.splashGone = performance.now();
+          if (!t.tabBar && document.querySelector('ion-tab-bar.tab-bar')?.getBoundingClientRect().height) t.tabBar = performance.now();
+        }).observe(document, { childList: true, subtree: true, attributes: true });
+      });
+      await page.goto(`${url}/?demo`);
+      await page.waitForSelector('ion-tab-bar.tab-bar', { state: 'visible', timeout: 60_000 });
+      // Let the tab frame's first work end.
+      await page.waitForTimeout(3000);
+      const t = await page.evaluate(() => (window as unknown as { __gap: Times }).__gap);
+      // Up and free: the tab bar is shown and the long task that was running when it came (the tab frame's
+      // first render) has ended.
+      const ready = Math.max(t.tabBar, ...t.tasks.filter(([start]) => start <= t.tabBar).map(([, end]) => end));
+      const gap = ready - t.splashGone;
+      const between = t.tasks.filter(([start, end]) => end > t.splashGone && start <= t.tabBar).length;
+      gaps.push(gap);
+      console.log(
+        `run ${run + 1}: splash gone at ${t.splashGone.toFixed(0)} ms, tab bar shown ${(t.tabBar - t.splashGone).toFixed(0)} ms later, ` +
+          `ready ${gap.toFixed(0)} ms after the splash (${between} long tasks between)`,
+      );
+      await context.close();
+    }
+    await browser.close();
+    gaps.sort((a, b) => a - b);
+    console.log(`splash end -> tab frame ready at ${THROTTLE}x CPU throttling: median ${gaps[Math.floor(gaps.length / 2)]!.toFixed(0)} ms (target 50 ms)`);
+  } finally {
+    if (server.pid) process.kill(-server.pid);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

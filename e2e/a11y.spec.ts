@@ -1,0 +1,219 @@
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { audit, describe, type Finding } from './a11y-helpers';
+import { SLOW, cards, longPress, popUp, privacyDialog, swipeLeft } from './helpers';
+import { closePopUps, dialog, shown, startupDone, tapOutside } from './controls-helpers';
+
+async function back(page: Page, className: string): Promise<void> {
+  await shown(page, className).locator('ion-back-button').click();
+  await page.waitForTimeout(500);
+}
+
+/**
+ * Every screen and every dialog of the app, each checked by axe where it stands (and pictured into `shots`,
+ * to be looked at); returns all findings.
+ */
+async function walk(page: Page, shots?: string): Promise<Finding[]> {
+  const found: Finding[] = [];
+  let n = 0;
+  const check = async (where: string) => {
+    found.push(...(await audit(page, where)));
+    if (shots) await page.screenshot({ path: join(shots, `${String(++n).padStart(2, '0')}-${where.replace(/[^a-z0-9]+/gi, '-')}.png`) });
+  };
+
+  await page.goto('/?demo');
+  await expect(privacyDialog(page)).toBeVisible(SLOW);
+  await check('consent dialog');
+  await privacyDialog(page).locator('.privacy-link').first().click();
+  await expect(page.getByTestId('privacy-text')).not.toBeEmpty(SLOW);
+  await check('privacy text over the consent dialog');
+  await page.locator('ion-modal.privacy-modal ion-toolbar ion-button').click();
+  await expect(page.locator('ion-modal.privacy-modal')).toBeHidden(SLOW);
+  await privacyDialog(page).locator('.alert-button').last().click();
+  await expect(popUp(page)).toBeVisible(SLOW);
+  await check('connect pop-up');
+  await popUp(page).locator('.pop-connect').click();
+  await expect(popUp(page).getByTestId('pop-busy')).toBeVisible();
+  await check('connect pop-up, connecting');
+  await expect(popUp(page)).toBeHidden(SLOW);
+  const card = cards(page).first();
+  await expect(card.getByTestId('card-batteries')).toBeVisible(SLOW);
+  const address = (await card.getAttribute('data-address'))!;
+  await startupDone(page, address);
+  await closePopUps(page);
+  await check('home, one pair connected');
+
+  await longPress(page, card.locator('.device-card-body'));
+  await expect(page.locator('ion-alert.disconnect-alert')).toBeVisible(SLOW);
+  await check('disconnect dialog');
+  await page.locator('ion-alert.disconnect-alert .alert-button').first().click();
+  await expect(page.locator('ion-alert.disconnect-alert')).toHaveCount(0);
+
+  await page.locator('ion-item.add-device').click();
+  await expect(page.locator('ion-modal.scan-sheet .scan-row').first()).toBeVisible(SLOW);
+  await check('scan sheet');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-modal.scan-sheet')).toBeHidden(SLOW);
+
+  await page.waitForTimeout(500);
+  await swipeLeft(page, card);
+  await expect(page.locator('ion-alert.delete-alert')).toBeVisible(SLOW);
+  await check('delete dialog');
+  await page.locator('ion-alert.delete-alert .alert-button').first().click();
+  await expect(page.locator('ion-alert.delete-alert')).toHaveCount(0);
+
+  await card.locator('.device-card-body').click();
+  const device = shown(page, 'device-feature-page');
+  await expect(device).toBeVisible(SLOW);
+  await check('device page');
+  for (const [row, modal] of [
+    ['row-noise-mode', 'noise-mode-dialog'],
+    ['row-noise-level', 'noise-level-dialog'],
+    ['row-trans-level', 'trans-level-dialog'],
+  ] as const) {
+    await device.getByTestId(row).click();
+    await expect(dialog(page, modal)).toBeVisible();
+    await check(modal);
+    await tapOutside(page);
+    await expect(dialog(page, modal)).toBeHidden();
+  }
+
+  await device.getByTestId('row-music').click();
+  await expect(shown(page, 'music-page')).toBeVisible();
+  await check('music page');
+  await back(page, 'music-page');
+
+  await device.getByTestId('row-equalizer').click();
+  const eq = shown(page, 'equalizer-page');
+  await expect(eq.getByTestId('eq-canvas')).toBeVisible();
+  await page.waitForTimeout(700);
+  const band = (await eq.getByTestId('eq-band-2').boundingBox())!;
+  await page.mouse.move(band.x + band.width / 2, band.y + 120);
+  await page.mouse.down();
+  await page.mouse.move(band.x + band.width / 2, band.y + 60, { steps: 6 });
+  await page.mouse.up();
+  await check('equalizer page');
+  await eq.getByTestId('eq-save').click();
+  await expect(page.locator('ion-alert.eq-name-alert')).toBeVisible();
+  await check('equalizer name dialog');
+  await tapOutside(page);
+  await expect(page.locator('ion-alert.eq-name-alert')).toHaveCount(0);
+  await longPress(page, eq.getByTestId('eq-card').first(), 900);
+  await expect(page.locator('ion-alert.eq-delete-alert')).toBeVisible();
+  await check('equalizer delete dialog');
+  await page.locator('ion-alert.eq-delete-alert .alert-button').first().click();
+  await expect(page.locator('ion-alert.eq-delete-alert')).toHaveCount(0);
+  await eq.getByTestId('eq-tools').click();
+  const tools = page.locator('ion-action-sheet.eq-tools-sheet');
+  await expect(tools).toBeVisible();
+  await check('curve tools');
+  // The paste entry is the fifth of the sheet's buttons.
+  await tools.locator('button.action-sheet-button').nth(4).click();
+  const paste = page.locator('ion-alert.eq-paste-alert');
+  await expect(paste).toBeVisible();
+  await check('curve paste dialog');
+  await paste.locator('.alert-button').first().click();
+  await expect(paste).toHaveCount(0);
+  await back(page, 'equalizer-page');
+
+  await device.getByTestId('battery-row').click();
+  const battery = shown(page, 'battery-page');
+  await expect(battery.getByTestId('battery-chart')).toHaveAttribute('data-drawn', 'true', SLOW);
+  await check('battery page');
+  await back(page, 'battery-page');
+
+  await device.getByTestId('row-button').click();
+  const buttons = shown(page, 'tap-page');
+  await expect(buttons).toBeVisible();
+  await check('button page');
+  await buttons.getByTestId('tap-row-tap').click();
+  await expect(dialog(page, 'tap-dialog')).toBeVisible();
+  await check('button action dialog');
+  await tapOutside(page);
+  await expect(dialog(page, 'tap-dialog')).toBeHidden();
+  await buttons.getByTestId('tap-reset').click();
+  await expect(page.locator('ion-alert').last()).toBeVisible();
+  await check('button reset dialog');
+  await page.locator('ion-alert .alert-button').first().click();
+  await back(page, 'tap-page');
+  await back(page, 'device-feature-page');
+
+  await page.locator('ion-tab-button[tab="feature"]').click();
+  const feature = shown(page, 'feature-page');
+  await expect(feature.getByTestId('bluetooth-on')).toBeVisible(SLOW);
+  await check('feature tab');
+  await feature.getByTestId('row-work-mode').click();
+  await expect(dialog(page, 'option-dialog')).toBeVisible();
+  await check('settings picker');
+  await tapOutside(page);
+  await expect(dialog(page, 'option-dialog')).toBeHidden();
+  await feature.getByTestId('row-find').click();
+  await expect(page.locator('ion-alert.find-alert')).toBeVisible();
+  await check('find dialog');
+  await page.locator('ion-alert.find-alert button').click();
+  await expect(page.locator('ion-alert.find-alert')).toBeHidden();
+  for (const row of ['row-clear-pair', 'row-reset']) {
+    await feature.getByTestId(row).click();
+    await expect(page.locator('ion-alert.feature-alert')).toBeVisible();
+    await check(`${row} dialog`);
+    await tapOutside(page);
+    await expect(page.locator('ion-alert.feature-alert')).toHaveCount(0);
+  }
+  await feature.getByTestId('row-power').click();
+  await expect(shown(page, 'power-page')).toBeVisible();
+  await check('power page');
+  await back(page, 'power-page');
+
+  await page.locator('ion-tab-button[tab="about"]').click();
+  const about = shown(page, 'setting-page');
+  await expect(about).toBeVisible();
+  await check('about tab');
+  await about.getByTestId('setting-language').click();
+  await expect(shown(page, 'language-page')).toBeVisible();
+  await check('language page');
+  await back(page, 'language-page');
+  await about.getByTestId('setting-protocol-log').click();
+  const log = shown(page, 'protocol-log-page');
+  await expect(log.getByTestId('log-list').locator('.log-row').first()).toBeVisible(SLOW);
+  await check('protocol log');
+  await log.getByTestId('log-list').locator('.log-row').first().click();
+  await expect(page.locator('ion-alert.log-line-alert')).toBeVisible();
+  await check('protocol log line');
+  await page.locator('ion-alert.log-line-alert .alert-button').last().click();
+  await expect(page.locator('ion-alert.log-line-alert')).toHaveCount(0);
+  await back(page, 'protocol-log-page');
+  await about.getByTestId('setting-privacy').click();
+  await expect(shown(page, 'privacy-page')).toBeVisible();
+  await check('privacy page');
+  return found;
+}
+
+/** Where the dark pictures go, to be looked at (not compared). */
+const DARK_SHOTS = process.env.DARK_SHOTS_DIR ?? join(tmpdir(), 'tarn-dark-screens');
+
+for (const [locale, colorScheme] of [
+  ['en-US', 'light'],
+  ['zh-CN', 'light'],
+  ['en-US', 'dark'],
+  ['zh-CN', 'dark'],
+] as const) {
+  test.describe(`accessibility, ${locale}, ${colorScheme}`, () => {
+    // axe comes in as an inline script, which the app's own security policy rightly refuses.
+    test.use({ locale, colorScheme, bypassCSP: true });
+    test('axe finds nothing on any screen or dialog', async ({ page }) => {
+      test.setTimeout(180_000);
+      let shots: string | undefined;
+      if (colorScheme === 'dark') {
+        shots = join(DARK_SHOTS, locale);
+        mkdirSync(shots, { recursive: true });
+      }
+      const found = await walk(page, shots);
+      expect(found, describe(found)).toEqual([]);
+      // The look follows the system: the home page's grey, or the dark palette's near-black.
+      const grey = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--tarn-page-grey').trim());
+      expect(grey).toBe(colorScheme === 'dark' ? '#0a0a0a' : '#f2f3f5');
+    });
+  });
+}
