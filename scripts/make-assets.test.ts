@@ -229,7 +229,8 @@ describe('animated WebP of the pop-up', () => {
       expect([committed.width, committed.pages]).toEqual([meta.width, meta.pages]);
       expect(bytes.length).toBeLessThan(readFileSync(join(OUT, file.replace('.webp', '.gif'))).length / 2);
     },
-    30_000,
+    // Encoding takes 5-15 s alone and several times that while the machine runs the other tests.
+    120_000,
   );
 });
 
