@@ -1,0 +1,128 @@
+// Lighthouse (mobile) on the production build in Debian's Chromium: the category scores and every audit that
+// did not pass for the page's load in demo mode, in English and Chinese, then the accessibility score of the
+// screens a person goes through after it (snapshots). Prints figures; never fails on a score.
+//   npx tsx bench/lighthouse.bench.ts          (builds into dist-lighthouse, serves it on port 4797)
+//   LIGHTHOUSE_OUT=dist LIGHTHOUSE_PORT=4797 npx tsx bench/lighthouse.bench.ts
+import { execFileSync, spawn } from 'node:child_process';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse, { snapshot } from 'lighthouse';
+import puppeteer, { type Page } from 'puppeteer-core';
+
+const OUT = process.env.LIGHTHOUSE_OUT ?? 'dist-lighthouse';
+const PORT = Number(process.env.LIGHTHOUSE_PORT ?? 4797);
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
+
+async function waitForServer(url: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`no server at ${url}`);
+}
+
+async function audit(url: string, chromePath: string, language: string): Promise<void> {
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: chromeFlags(language) });
+  try {
+    // Mobile: Lighthouse's default form factor, screen and 4x CPU slowdown.
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES, locale: 'en' });
+    if (!result) throw new Error('no result');
+    const { lhr } = result;
+    const scores = CATEGORIES.map((c) => `${c} ${Math.round((lhr.categories[c]?.score ?? 0) * 100)}`).join(', ');
+    console.log(`${language}: ${scores}`);
+    const metrics = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']
+      .map((id) => `${id} ${lhr.audits[id]?.displayValue ?? '-'}`)
+      .join(', ');
+    console.log(`  ${metrics}`);
+    for (const c of CATEGORIES) {
+      for (const ref of lhr.categories[c]?.auditRefs ?? []) {
+        const a = lhr.audits[ref.id];
+        if (!a || a.score === null || a.score >= 0.9 || ref.weight === 0) continue;
+        console.log(`  ${c}: ${a.id} (${a.score}) ${a.title}${a.displayValue ? `: ${a.displayValue}` : ''}`);
+      }
+    }
+  } finally {
+    chrome.kill();
+  }
+}
+
+const chromeFlags = (language: string): string[] => {
+  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', `--lang=${language}`];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  return flags;
+};
+
+/** Accessibility of each screen on the way: consent, home with a pair connected, device page, Feature, About. */
+async function screens(url: string, chromePath: string, language: string): Promise<void> {
+  const browser = await puppeteer.launch({ executablePath: chromePath, args: chromeFlags(language), defaultViewport: { width: 390, height: 844, isMobile: true, hasTouch: true, deviceScaleFactor: 2 } });
+  try {
+    const page = await browser.newPage();
+    await page.goto(url);
+    const line: string[] = [];
+    const check = async (name: string): Promise<void> => {
+      // Dialogs fade in and pages slide: judge them at rest.
+      await new Promise((r) => setTimeout(r, 800));
+      const result = await snapshot(page as unknown as Parameters<typeof snapshot>[0], {
+        config: { extends: 'lighthouse:default', settings: { onlyCategories: ['accessibility'], screenEmulation: { disabled: true }, locale: 'en' } },
+      });
+      const lhr = result?.lhr;
+      const score = Math.round((lhr?.categories.accessibility?.score ?? 0) * 100);
+      line.push(`${name} ${score}`);
+      for (const ref of lhr?.categories.accessibility?.auditRefs ?? []) {
+        const a = lhr?.audits[ref.id];
+        if (a && a.score !== null && a.score < 1 && ref.weight > 0) line.push(`(${name}: ${a.id})`);
+      }
+    };
+    const tap = async (p: Page, selector: string): Promise<void> => {
+      await p.waitForSelector(selector, { visible: true, timeout: 20_000 });
+      await new Promise((r) => setTimeout(r, 400));
+      try {
+        await p.click(selector);
+      } catch {
+        // A part drawn inside a shadow root (the back button) takes the click as an element.
+        await p.$eval(selector, (el) => (el as HTMLElement).click());
+      }
+    };
+    await page.waitForSelector('ion-alert.privacy-alert', { visible: true, timeout: 20_000 });
+    await check('consent');
+    await tap(page, 'ion-alert.privacy-alert .alert-button-group button:last-child');
+    await tap(page, 'ion-modal.pop-sheet .pop-connect');
+    await page.waitForSelector('[data-testid="card-batteries"]', { visible: true, timeout: 30_000 });
+    await page.waitForSelector('ion-modal.pop-sheet', { hidden: true, timeout: 30_000 });
+    await check('home');
+    await tap(page, '.device-card-body');
+    await page.waitForSelector('.device-feature-page:not(.ion-page-hidden) [data-testid="row-equalizer"]', { visible: true });
+    await check('device page');
+    await tap(page, '.device-feature-page:not(.ion-page-hidden) ion-back-button');
+    await tap(page, 'ion-tab-button[tab="feature"]');
+    await page.waitForSelector('.feature-page:not(.ion-page-hidden) [data-testid="bluetooth-on"]', { visible: true, timeout: 20_000 });
+    await check('Feature');
+    await tap(page, 'ion-tab-button[tab="about"]');
+    await page.waitForSelector('.setting-page:not(.ion-page-hidden)', { visible: true });
+    await check('About');
+    console.log(`  accessibility by screen: ${line.join(', ')}`);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const chromePath = execFileSync('bash', ['scripts/chromium.sh'], { encoding: 'utf8' }).trim();
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', OUT, '--emptyOutDir'], { stdio: 'inherit' });
+  const server = spawn('npx', ['vite', 'preview', '--port', String(PORT), '--strictPort', '--outDir', OUT], { stdio: 'ignore', detached: true });
+  const url = `http://127.0.0.1:${PORT}/?demo`;
+  try {
+    await waitForServer(url);
+    for (const language of ['en-US', 'zh-CN']) {
+      await audit(url, chromePath, language);
+      await screens(url, chromePath, language);
+    }
+  } finally {
+    if (server.pid) process.kill(-server.pid);
+  }
+}
+
+await main();
