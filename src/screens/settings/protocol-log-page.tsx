@@ -78,7 +78,7 @@ function makeLogRow(): ListRow<LogEntry> {
       const t = formatLogTime(entry.time);
       if (t !== shownTime) time.data = shownTime = t;
       // A line that the log wrote over several lines is shown on one.
-      const line = ` ${MARK[entry.kind]} ${entry.text.replace(/\n/g, ' ⏎ ')}`;
+      const line = ` ${MARK[entry.kind]} ${entry.text.includes('\n') ? entry.text.replace(/\n/g, ' ⏎ ') : entry.text}`;
       if (line !== shownText) text.data = shownText = line;
     },
   };
