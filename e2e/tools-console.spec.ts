@@ -134,6 +134,14 @@ test.describe('protocol log', () => {
     await expect(console.getByTestId('log-pause')).toHaveText('Pause');
     await expect(list.locator('.log-row .log-text').filter({ hasText: /left: 44/ })).toBeVisible();
 
+    // A row is a button: Enter on it shows the whole line, as a tap does.
+    await list.locator('.log-row').filter({ hasText: /left: 44/ }).focus();
+    await page.keyboard.press('Enter');
+    const alert = page.locator('ion-alert.log-line-alert');
+    await expect(alert).toContainText(/left: 44/);
+    await alert.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(alert).toBeHidden();
+
     await console.getByTestId('log-clear').click();
     await expect.poll(() => lineCount(list)).toBe(0);
     await expect(console.getByTestId('log-empty')).toHaveText('No lines');

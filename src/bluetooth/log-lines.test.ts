@@ -53,6 +53,17 @@ describe('log lines', () => {
   it('writes each line with its local time and direction, the logged text unchanged', () => {
     const at = new Date(2026, 11, 20, 9, 5, 7, 42).getTime();
     expect(formatLogTime(at)).toBe('09:05:07.042');
+    // Times one after another, across seconds and minutes and back, each read right (the last second's text is kept).
+    const after: [number, string][] = [
+      [1, '09:05:07.043'],
+      [957, '09:05:07.999'],
+      [958, '09:05:08.000'],
+      [-43, '09:05:06.999'],
+      [60_000, '09:06:07.042'],
+      [999, '09:05:08.041'],
+      [-7042, '09:05:00.000'],
+    ];
+    expect(after.map(([ms]) => formatLogTime(at + ms))).toEqual(after.map(([, text]) => text));
     expect(
       logText([line('writeResponse() 0027010001FF', 1, at), line('rx: 00270200', 2, at + 1), line('parse response', 3, at + 1000)]),
     ).toBe('09:05:07.042 TX writeResponse() 0027010001FF\n09:05:07.043 RX rx: 00270200\n09:05:08.042 -- parse response\n');

@@ -60,10 +60,19 @@ export function matches(entry: LogEntry, filter: LogFilter): boolean {
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
+// The clock time of the last second written: lines at a link's peak rate share their second.
+let lastSecond = Number.NaN;
+let lastSecondText = '';
+
 /** Local time of day with milliseconds, "13:04:05.006". */
 export function formatLogTime(ms: number): string {
-  const d = new Date(ms);
-  return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+  const second = Math.floor(ms / 1000);
+  if (second !== lastSecond) {
+    const d = new Date(second * 1000);
+    lastSecond = second;
+    lastSecondText = `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.`;
+  }
+  return lastSecondText + pad(Math.floor(ms) - second * 1000, 3);
 }
 
 const KIND_MARK: Readonly<Record<LogKind, string>> = { tx: 'TX', rx: 'RX', info: '--' };

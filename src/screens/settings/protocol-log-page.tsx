@@ -1,7 +1,6 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
-import type React from 'react';
 import { memo, useEffect, useState } from 'react';
 import { formatLogTime, type LogEntry } from '../../bluetooth/log-lines';
 import { S } from '../../l10n/s';
@@ -9,7 +8,7 @@ import { platform } from '../../platform/platform';
 import { ControlHeader } from '../ui/header';
 import { useLanguage, useSnapshot } from '../ui/hooks';
 import { showToast } from '../ui/toast';
-import { VirtualList } from '../ui/virtual-list';
+import { VirtualList, type ListRow } from '../ui/virtual-list';
 import { paths } from '../shell/paths';
 import { ProtocolLogState } from './protocol-log';
 import './protocol-log.css';
@@ -49,31 +48,45 @@ async function showLine(entry: LogEntry): Promise<void> {
   }
 }
 
-function renderRow(entry: LogEntry, _index: number, style: React.CSSProperties) {
-  return (
-    <div
-      key={entry.seq}
+/** A row of the list: "time → line", the direction as class and data, striped by line number. */
+function makeLogRow(): ListRow<LogEntry> {
+  const element = document.createElement('div');
+  element.setAttribute('role', 'button');
+  element.tabIndex = 0;
+  const time = document.createTextNode('');
+  const text = document.createTextNode('');
+  const timeSpan = document.createElement('span');
+  timeSpan.className = 'log-time';
+  timeSpan.appendChild(time);
+  const textSpan = document.createElement('span');
+  textSpan.className = 'log-text';
+  textSpan.appendChild(text);
+  element.append(timeSpan, textSpan);
+  // What the row holds, so that only what differs is written: a write the page would not see still costs.
+  let shownClass = '';
+  let shownKind = '';
+  let shownCmd = '';
+  let shownTime = '';
+  let shownText = '';
+  return {
+    element,
+    show(entry) {
       // Striped by line number, so a line keeps its shade while the list moves.
-      className={`log-row log-${entry.kind}${entry.seq % 2 === 0 ? ' log-even' : ''}`}
-      style={style}
-      data-kind={entry.kind}
-      data-cmd={entry.cmd ?? ''}
-      role="button"
-      tabIndex={0}
-      onClick={() => void showLine(entry)}
-      onKeyDown={(e) => {
-        if (e.key !== 'Enter' && e.key !== ' ') return;
-        e.preventDefault();
-        void showLine(entry);
-      }}
-    >
-      {/* Two pieces only, the time and the rest: every row changes with each new line while the list follows. */}
-      <span className="log-time">{formatLogTime(entry.time)}</span>
-      {/* A line that the log wrote over several lines is shown on one. */}
-      <span className="log-text">{` ${MARK[entry.kind]} ${entry.text.replace(/\n/g, ' ⏎ ')}`}</span>
-    </div>
-  );
+      const className = `log-row log-${entry.kind}${entry.seq % 2 === 0 ? ' log-even' : ''}`;
+      if (className !== shownClass) element.className = shownClass = className;
+      if (entry.kind !== shownKind) element.dataset.kind = shownKind = entry.kind;
+      const cmd = entry.cmd === undefined ? '' : String(entry.cmd);
+      if (cmd !== shownCmd) element.dataset.cmd = shownCmd = cmd;
+      const t = formatLogTime(entry.time);
+      if (t !== shownTime) time.data = shownTime = t;
+      // A line that the log wrote over several lines is shown on one.
+      const line = ` ${MARK[entry.kind]} ${entry.text.includes('\n') ? entry.text.replace(/\n/g, ' ⏎ ') : entry.text}`;
+      if (line !== shownText) text.data = shownText = line;
+    },
+  };
 }
+
+const onRow = (entry: LogEntry): void => void showLine(entry);
 
 const seqOf = (entry: LogEntry): number => entry.seq;
 
@@ -166,7 +179,8 @@ export function ProtocolLogView({ state }: { state: ProtocolLogState }) {
           items={view.lines}
           rowHeight={LOG_ROW_HEIGHT}
           keyOf={seqOf}
-          renderRow={renderRow}
+          makeRow={makeLogRow}
+          onActivate={onRow}
           follow={follow}
           onFollowChange={setFollow}
           className="log-list"

@@ -5,15 +5,15 @@ import { installPlatform, resetPlatform } from '../../platform/platform';
 import { ProtocolLogState, logFileName } from './protocol-log';
 import { indexOfKey, scrollTarget, visibleRows } from '../ui/virtual-list';
 
-/** A frame scheduler the test runs by hand: one `draw` is one frame, 16.7 ms after the one before. */
+/** A frame scheduler the test runs by hand: one `draw` is one frame, 16.7 ms (or `ms`) after the one before. */
 function frames() {
   const waiting: ((time: number) => void)[] = [];
   let time = 1000;
   return {
     schedule: (run: (time: number) => void) => void waiting.push(run),
     pending: () => waiting.length,
-    draw: () => {
-      time += 1000 / 60;
+    draw: (ms = 1000 / 60) => {
+      time += ms;
       waiting.splice(0).forEach((run) => run(time));
     },
   };
@@ -73,6 +73,45 @@ describe('the protocol log page state', () => {
     f.draw();
     f.draw();
     expect(changes).toBe(2);
+  });
+
+  it('after a drawing that made its frame long, waits four such frames before the next; after a short one, two frames', async () => {
+    const f = frames();
+    const state = new ProtocolLogState(f.schedule);
+    state.start();
+    let changes = 0;
+    state.changes.listen(() => changes++);
+    const line = async () => {
+      Log.d('line');
+      await flush();
+    };
+    /** Frames of 16.7 ms until the list draws: how many it took. */
+    const framesToDraw = async () => {
+      const before = changes;
+      for (let n = 1; n <= 30; n++) {
+        f.draw();
+        if (changes > before) return n;
+        await line();
+      }
+      return Infinity;
+    };
+    await line();
+    expect(await framesToDraw()).toBe(1);
+    // The frame that drew took 50 ms (a slow phone): the next drawing comes 200 ms after it, not 33.
+    await line();
+    f.draw(50);
+    expect(changes).toBe(1);
+    await line();
+    expect(await framesToDraw()).toBe(9);
+    // This one's frame was short again: back to every other frame.
+    await line();
+    expect(await framesToDraw()).toBe(2);
+    // Lines that come after a quiet time are drawn at once.
+    f.draw();
+    f.draw(1000);
+    await line();
+    expect(await framesToDraw()).toBe(1);
+    state.stop();
   });
 
   it('narrows by text and command code, marks a code that cannot be one, and keeps the view until it changes', () => {

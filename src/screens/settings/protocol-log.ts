@@ -29,6 +29,17 @@ const nextFrame: FrameScheduler = (run) => {
  */
 export const MIN_DRAW_INTERVAL_MS = 33;
 
+/** A frame that takes longer than this was slowed by the list's drawing. */
+const LONG_FRAME_MS = 20;
+
+/**
+ * After a drawing that made its frame long (a slow phone), the list waits this many times that frame's length
+ * before it takes new lines again, so that scrolling and taps keep most frames; but never longer than
+ * `MAX_DRAW_INTERVAL_MS`, so that the list still moves.
+ */
+const SLOW_DRAW_SPACING = 4;
+export const MAX_DRAW_INTERVAL_MS = 250;
+
 /**
  * The state of the protocol log page. It follows the log, but takes its new
  * lines at most once per frame drawn, however fast they come; pause holds the
@@ -40,6 +51,8 @@ export class ProtocolLogState {
   private subscription: Subscription | undefined = undefined;
   private queued = false;
   private lastDraw = Number.NEGATIVE_INFINITY;
+  /** How long after the last drawing the list takes lines again. */
+  private interval = MIN_DRAW_INTERVAL_MS;
   private _view: LogView;
 
   constructor(private readonly schedule: FrameScheduler = nextFrame) {
@@ -71,7 +84,7 @@ export class ProtocolLogState {
     if (this.queued) return;
     this.queued = true;
     const frame = (time: number): void => {
-      if (time - this.lastDraw < MIN_DRAW_INTERVAL_MS - 1) {
+      if (time - this.lastDraw < this.interval - 1) {
         this.schedule(frame);
         return;
       }
@@ -79,6 +92,11 @@ export class ProtocolLogState {
       if (!this.subscription || !this.follower.pull()) return;
       this.lastDraw = time;
       this.publish({});
+      // The next frame starts when the one that drew ended.
+      this.schedule((next) => {
+        const length = next - time;
+        this.interval = length > LONG_FRAME_MS ? Math.min(MAX_DRAW_INTERVAL_MS, SLOW_DRAW_SPACING * length) : MIN_DRAW_INTERVAL_MS;
+      });
     };
     this.schedule(frame);
   }

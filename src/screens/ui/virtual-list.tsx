@@ -1,5 +1,4 @@
-import type React from 'react';
-import { Fragment, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 
 /** Rows [first, last) to draw for a list scrolled to `top`, with `overscan` rows more on each side. */
 export function visibleRows(top: number, viewport: number, rowHeight: number, count: number, overscan: number): { first: number; last: number } {
@@ -36,12 +35,22 @@ export function scrollTarget(options: {
   return Math.min(end, Math.max(0, options.indexOf(anchor.key) * rowHeight + anchor.offset));
 }
 
+/** One row element of a list, kept while the list lives and given one item after another. */
+export interface ListRow<T> {
+  readonly element: HTMLElement;
+  /** Shows `item` in the element; called only when the row is given another item. */
+  show(item: T): void;
+}
+
 export interface VirtualListProps<T> {
   items: readonly T[];
   rowHeight: number;
   /** A number that grows along the list (the list is sorted by it); it keeps the reading place while lines come and go. */
   keyOf: (item: T) => number;
-  renderRow: (item: T, index: number, style: React.CSSProperties) => React.ReactNode;
+  /** Makes one row element; the list places it, gives it items and listens to it. */
+  makeRow: () => ListRow<T>;
+  /** A tap on a row, or Enter or Space on it. */
+  onActivate?: (item: T) => void;
   /** Whether the list sticks to its newest (last) row. */
   follow: boolean;
   /** Told when the user scrolls away from the end (false) or back to it (true). */
@@ -53,18 +62,94 @@ export interface VirtualListProps<T> {
   overscan?: number;
 }
 
+interface Slot<T> {
+  readonly row: ListRow<T>;
+  /** The item shown and its place in the list; index -1 while the slot is out of use. */
+  item: T | undefined;
+  index: number;
+}
+
 /**
  * A list that draws only the rows in view (and a few around them), all of one
  * height. While following, it stays at the end as rows come; scrolled up, the
  * row being read stays in place even when older rows drop off the top.
+ *
+ * The row elements are made once and kept: a new list of items, or a scroll,
+ * gives each element its next item directly, without React drawing rows, so
+ * that a list that changes every frame costs only the texts that changed.
  */
-export function VirtualList<T>({ items, rowHeight, keyOf, renderRow, follow, onFollowChange, className, testId, draw, overscan = 6 }: VirtualListProps<T>) {
+export function VirtualList<T>({
+  items,
+  rowHeight,
+  keyOf,
+  makeRow,
+  onActivate,
+  follow,
+  onFollowChange,
+  className,
+  testId,
+  draw,
+  overscan = 6,
+}: VirtualListProps<T>) {
   const ref = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState(0);
   const anchor = useRef<{ key: number; offset: number } | undefined>(undefined);
-  // Bumped when a scroll by the user moves the rows in view, to draw them.
-  const [, setScrolled] = useState(0);
   const expectedTop = useRef(0);
+  const slots = useRef<Slot<T>[]>([]);
+  // What the handlers of the kept elements and of scrolling read: the latest props, not those of their first drawing.
+  const props = useRef({ items, rowHeight, keyOf, makeRow, onActivate, follow, onFollowChange, viewport, overscan });
+  props.current = { items, rowHeight, keyOf, makeRow, onActivate, follow, onFollowChange, viewport, overscan };
+
+  /** Gives the rows in view their items; writes to the page only what differs from what it holds. */
+  const paint = useRef((top: number): void => {
+    const p = props.current;
+    const el = body.current;
+    if (!el) return;
+    const height = p.viewport || p.rowHeight * 40;
+    const { first, last } = visibleRows(top, height, p.rowHeight, p.items.length, p.overscan);
+    const count = Math.max(1, Math.ceil(height / p.rowHeight) + 2 * p.overscan + 1);
+    const kept = slots.current;
+    while (kept.length < count) {
+      const slot: Slot<T> = { row: p.makeRow(), item: undefined, index: -1 };
+      const row = slot.row.element;
+      row.style.height = `${p.rowHeight}px`;
+      row.addEventListener('click', () => {
+        if (slot.item !== undefined) props.current.onActivate?.(slot.item);
+      });
+      row.addEventListener('keydown', (e) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        if (slot.item !== undefined) props.current.onActivate?.(slot.item);
+      });
+      kept.push(slot);
+    }
+    // An element keeps its place in the window (index modulo the slots), so while the view is full and the
+    // list moves, each element takes the next line's text in place: none is made, dropped or moved in the page.
+    for (let s = 0; s < kept.length; s++) {
+      const slot = kept[s];
+      const i = s < count ? first + ((s - (first % count) + count) % count) : last;
+      if (i >= last) {
+        // Out of the page while out of use, so that no row shows a line the list no longer holds.
+        if (slot.index !== -1) {
+          slot.index = -1;
+          slot.item = undefined;
+          slot.row.element.remove();
+        }
+        continue;
+      }
+      if (slot.index === -1) el.appendChild(slot.row.element);
+      if (slot.index !== i) {
+        slot.index = i;
+        slot.row.element.style.transform = `translateY(${i * p.rowHeight}px)`;
+      }
+      const item = p.items[i];
+      if (slot.item !== item) {
+        slot.item = item;
+        slot.row.show(item);
+      }
+    }
+  });
 
   const top = scrollTarget({
     follow,
@@ -74,7 +159,6 @@ export function VirtualList<T>({ items, rowHeight, keyOf, renderRow, follow, onF
     anchor: anchor.current,
     indexOf: (key) => indexOfKey(items, keyOf, key),
   });
-  const { first, last } = visibleRows(top, viewport || rowHeight * 40, rowHeight, items.length, overscan);
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -87,46 +171,39 @@ export function VirtualList<T>({ items, rowHeight, keyOf, renderRow, follow, onF
 
   useLayoutEffect(() => {
     const el = ref.current;
+    if (!el) return;
+    paint.current(top);
     // Compared with what was set or seen last, not read back: reading the position after the rows changed would
     // make the browser lay the page out at once, every frame. Following a full list, the end stays where it is.
-    if (!el || Math.abs(expectedTop.current - top) < 1) return;
+    if (Math.abs(expectedTop.current - top) < 1) return;
     expectedTop.current = top;
     el.scrollTop = top;
   });
 
-  const onScroll = useCallback(() => {
+  const onScroll = (): void => {
     const el = ref.current;
     if (!el) return;
+    const p = props.current;
     const scrollTop = el.scrollTop;
     // A scroll we made ourselves changes nothing.
     if (Math.abs(scrollTop - expectedTop.current) < 1) return;
     expectedTop.current = scrollTop;
-    const atEnd = scrollTop + el.clientHeight >= items.length * rowHeight - rowHeight / 2;
+    const atEnd = scrollTop + (p.viewport || el.clientHeight) >= p.items.length * p.rowHeight - p.rowHeight / 2;
     if (atEnd) {
       anchor.current = undefined;
-      if (!follow) onFollowChange(true);
+      if (!p.follow) p.onFollowChange(true);
     } else {
-      const index = Math.min(items.length - 1, Math.floor(scrollTop / rowHeight));
-      anchor.current = index >= 0 ? { key: keyOf(items[index]), offset: scrollTop - index * rowHeight } : undefined;
-      if (follow) onFollowChange(false);
+      const index = Math.min(p.items.length - 1, Math.floor(scrollTop / p.rowHeight));
+      anchor.current = index >= 0 ? { key: p.keyOf(p.items[index]), offset: scrollTop - index * p.rowHeight } : undefined;
+      if (p.follow) p.onFollowChange(false);
     }
-    setScrolled((n) => n + 1);
-  }, [items, rowHeight, keyOf, follow, onFollowChange]);
+    // The rows now in view, drawn before the browser paints the scroll.
+    paint.current(scrollTop);
+  };
 
-  // Rows keep their elements by place in the window, not by item: as lines move through the view, an element
-  // takes the next line's text instead of being dropped and made again. The places are as many as the window
-  // can hold and are listed in their own order, so that while the view is full no element is made, dropped or
-  // moved in the page.
-  const slots = Math.max(1, Math.ceil((viewport || rowHeight * 40) / rowHeight) + 2 * overscan + 1);
-  const rows: React.ReactNode[] = [];
-  for (let slot = 0; slot < slots; slot++) {
-    const i = first + ((slot - (first % slots) + slots) % slots);
-    if (i >= last) continue;
-    rows.push(<Fragment key={slot}>{renderRow(items[i], i, { transform: `translateY(${i * rowHeight}px)`, height: rowHeight })}</Fragment>);
-  }
   return (
     <div ref={ref} className={className} data-testid={testId} data-draw={draw} data-count={items.length} onScroll={onScroll} style={{ overflowY: 'auto' }}>
-      <div style={{ height: items.length * rowHeight, position: 'relative' }}>{rows}</div>
+      <div ref={body} style={{ height: items.length * rowHeight, position: 'relative' }} />
     </div>
   );
 }
