@@ -2,12 +2,14 @@
 // the production build (demo mode) in Debian's Chromium. Prints figures; never fails on a time.
 //   npx tsx bench/splash-gap.ts            (builds into dist-splash, serves it on port 4799)
 //   SPLASH_OUT=dist SPLASH_PORT=4799 SPLASH_RUNS=5 npx tsx bench/splash-gap.ts
+//   SPLASH_LANGUAGE=ko npx tsx bench/splash-gap.ts   (a stored language, which the splash applies as it ends)
 import { execFileSync, spawn } from 'node:child_process';
 import { chromium } from '@playwright/test';
 
 const OUT = process.env.SPLASH_OUT ?? 'dist-splash';
 const PORT = Number(process.env.SPLASH_PORT ?? 4799);
 const RUNS = Number(process.env.SPLASH_RUNS ?? 3);
+const LANGUAGE = process.env.SPLASH_LANGUAGE ?? '';
 const THROTTLE = 4;
 
 interface Times {
@@ -44,6 +46,10 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      // The demo build's preference store: one JSON value per key, under its own prefix.
+      if (LANGUAGE) {
+        await page.addInitScript((code) => localStorage.setItem('TarnDemo.language_code', JSON.stringify({ t: 's', v: code })), LANGUAGE);
+      }
       await page.addInitScript(() => {
         const t = { splashGone: 0, tabBar: 0, tasks: [] as [number, number][] };
         (window as unknown as { __gap: typeof t }).__gap = t;
@@ -88,7 +94,7 @@ async function main(): Promise<void> {
     await browser.close();
     gaps.sort((a, b) => a - b);
     console.log(
-      `splash end -> tab frame ready at ${THROTTLE}x CPU throttling: median ${gaps[Math.floor(gaps.length / 2)]!.toFixed(0)} ms ` +
+      `splash end -> tab frame ready at ${THROTTLE}x CPU throttling${LANGUAGE ? `, language ${LANGUAGE} stored` : ''}: median ${gaps[Math.floor(gaps.length / 2)]!.toFixed(0)} ms ` +
         `(runs ${gaps.map((g) => g.toFixed(0)).join(', ')}; target 50 ms)`,
     );
   } finally {
