@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { platformReady } from '../../boot/select-platform';
 import { UserData } from '../../caches/user-data';
@@ -50,6 +51,24 @@ const TabFrame = memo(function TabFrame() {
   );
 });
 
+/**
+ * Loads the stored language; a tab frame built beneath the splash takes in the new texts before the splash goes
+ * (redrawn and laid out now, not in the moment it is first seen and touched).
+ */
+async function loadLanguage(code: string): Promise<void> {
+  const heard = new Promise<void>((resolve) => {
+    const subscription = S.changes.listen(() => {
+      subscription.cancel();
+      resolve();
+    });
+  });
+  await S.load({ languageCode: code });
+  // The screens heard the change before this listener: their redraws are due; done here.
+  await heard;
+  flushSync(() => undefined);
+  document.querySelector('.beneath-splash')?.getBoundingClientRect();
+}
+
 function logError(where: string): (error: unknown) => void {
   return (error) => console.error(where, error);
 }
@@ -77,7 +96,7 @@ function Splash({ onDone, onManager }: { onDone: () => void; onManager?: () => v
         try {
           await platformReady();
           const code = await UserData.instance.getLanguage();
-          if (code !== '') await S.load({ languageCode: code });
+          if (code !== '') await loadLanguage(code);
         } catch (error) {
           logError('stored language')(error);
         }
