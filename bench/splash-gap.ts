@@ -2,12 +2,14 @@
 // the production build (demo mode) in Debian's Chromium. Prints figures; never fails on a time.
 //   npx tsx bench/splash-gap.ts            (builds into dist-splash, serves it on port 4799)
 //   SPLASH_OUT=dist SPLASH_PORT=4799 SPLASH_RUNS=5 npx tsx bench/splash-gap.ts
+//   SPLASH_LANGUAGE=ko npx tsx bench/splash-gap.ts   (a stored language, which the splash applies as it ends)
 import { execFileSync, spawn } from 'node:child_process';
 import { chromium } from '@playwright/test';
 
 const OUT = process.env.SPLASH_OUT ?? 'dist-splash';
 const PORT = Number(process.env.SPLASH_PORT ?? 4799);
 const RUNS = Number(process.env.SPLASH_RUNS ?? 3);
+const LANGUAGE = process.env.SPLASH_LANGUAGE ?? '';
 const THROTTLE = 4;
 
 interface Times {
@@ -44,6 +46,10 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      // The demo build's preference store: one JSON value per key, under its own prefix.
+      if (LANGUAGE) {
+        await page.addInitScript((code) => localStorage.setItem('TarnDemo.language_code', JSON.stringify({ t: 's', v: code })), LANGUAGE);
+      }
       await page.addInitScript(() => {
         const t = { splashGone: 0, tabBar: 0, tasks: [] as [number, number][] };
         (window as unknown as { __gap: typeof t }).__gap = t;
@@ -55,10 +61,15 @@ async function main(): Promise<void> {
           const splash = document.querySelector('[data-testid="splash"]');
           if (splash) seenSplash = true;
           else if (seenSplash && !t.splashGone) t.splashGone = performance.now();
-          if (!t.tabBar && document.querySelector('ion-tab-bar.tab-bar')?.getBoundingClientRect().height) t.tabBar = performance.now();
+          // Shown: laid out, seen (the frame may be built, hidden, beneath the splash) and the splash gone.
+          const bar = document.querySelector('ion-tab-bar.tab-bar');
+          if (!t.tabBar && t.splashGone && bar?.getBoundingClientRect().height && getComputedStyle(bar).visibility === 'visible') {
+            t.tabBar = performance.now();
+          }
         }).observe(document, { childList: true, subtree: true, attributes: true });
       });
       await page.goto(`${url}/?demo`);
+      await page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 60_000 });
       await page.waitForSelector('ion-tab-bar.tab-bar', { state: 'visible', timeout: 60_000 });
       // Let the tab frame's first work end.
       await page.waitForTimeout(3000);
@@ -68,16 +79,24 @@ async function main(): Promise<void> {
       const ready = Math.max(t.tabBar, ...t.tasks.filter(([start]) => start <= t.tabBar).map(([, end]) => end));
       const gap = ready - t.splashGone;
       const between = t.tasks.filter(([start, end]) => end > t.splashGone && start <= t.tabBar).length;
+      // The long tasks of the first second after the splash: what a tap at that time waits for.
+      const after = t.tasks
+        .filter(([start, end]) => end > t.splashGone && start < t.splashGone + 1000)
+        .map(([start, end]) => `+${(start - t.splashGone).toFixed(0)} ${(end - start).toFixed(0)} ms`);
       gaps.push(gap);
       console.log(
         `run ${run + 1}: splash gone at ${t.splashGone.toFixed(0)} ms, tab bar shown ${(t.tabBar - t.splashGone).toFixed(0)} ms later, ` +
-          `ready ${gap.toFixed(0)} ms after the splash (${between} long tasks between)`,
+          `ready ${gap.toFixed(0)} ms after the splash (${between} long tasks between); ` +
+          `long tasks in the second after: ${after.length ? after.join(', ') : 'none'}`,
       );
       await context.close();
     }
     await browser.close();
     gaps.sort((a, b) => a - b);
-    console.log(`splash end -> tab frame ready at ${THROTTLE}x CPU throttling: median ${gaps[Math.floor(gaps.length / 2)]!.toFixed(0)} ms (target 50 ms)`);
+    console.log(
+      `splash end -> tab frame ready at ${THROTTLE}x CPU throttling${LANGUAGE ? `, language ${LANGUAGE} stored` : ''}: median ${gaps[Math.floor(gaps.length / 2)]!.toFixed(0)} ms ` +
+        `(runs ${gaps.map((g) => g.toFixed(0)).join(', ')}; target 50 ms)`,
+    );
   } finally {
     if (server.pid) process.kill(-server.pid);
   }

@@ -15,7 +15,8 @@ test.describe('first start', () => {
   test('white splash, then the tab frame with Home, Feature and About and the title "Tarn Headset"', async ({ page }) => {
     await page.goto('/?demo');
     await expect(page.getByTestId('splash')).toBeVisible();
-    await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+    // It may be built beneath the splash already, but it is not seen.
+    await expect(page.locator('ion-tab-bar')).toBeHidden();
     await waitForTabs(page);
     await expect(page).toHaveTitle('Tarn Headset');
     await expect(page).toHaveURL(/\/tabs\/home$/);

@@ -33,6 +33,7 @@ import { useLanguage, useSnapshot, useTabVisit } from '../ui/hooks';
 import { holdTaps } from '../ui/tap-guard';
 import { showToast } from '../ui/toast';
 import { showUpdateAlert } from '../ui/update-alert';
+import { frameShown } from '../shell/frame-shown';
 import { paths } from '../shell/paths';
 
 /** The privacy dialog waits this long after the page is shown. */
@@ -356,11 +357,14 @@ export default function HomePage() {
 
   // Each time the Home tab is selected the page counts as built anew and its checks run again;
   // a page pushed on top (a headset's controls) and popped again does not count.
+  // Built beneath the splash, the page counts as shown when the splash ends.
   const { visit, active } = useTabVisit(0);
   useEffect(() => {
     if (visit === 0) return;
-    checkPrivacy().catch((error: unknown) => console.error('privacy check', error));
-    checkNewVersion().catch((error: unknown) => console.error('version check', error));
+    return frameShown.whenShown(() => {
+      checkPrivacy().catch((error: unknown) => console.error('privacy check', error));
+      checkNewVersion().catch((error: unknown) => console.error('version check', error));
+    });
   }, [visit, checkPrivacy, checkNewVersion]);
 
   useEffect(() => {

@@ -3,16 +3,32 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserData } from '../../caches/user-data';
 import { S } from '../../l10n/s';
+// At hand before the splash asks for it, so that the frame is made within the test's steps.
+import '../../manager/battery/battery-monitor';
 import { DeviceManager } from '../../manager/device-manager';
 import { memoryPreferenceStore } from '../../platform/key-value-preference-store';
 import { MemoryBleCentral } from '../../platform/memory-ble-central';
 import { MemoryFiles } from '../../platform/memory-files';
 import { CountingTone, FixedLocale, MemoryPermissions, RecordingUrlLauncher, StaticPackageInfo } from '../../platform/memory-services';
 import { installPlatform, resetPlatform } from '../../platform/platform';
-import { _Splash, localeResolution, SPLASH_DONE_MS, SPLASH_MANAGER_MS, supportedLocales } from './app';
+import { _Splash, localeResolution, MyApp, SPLASH_DONE_MS, SPLASH_MANAGER_MS, supportedLocales } from './app';
+import { frameShown } from './frame-shown';
 
-// The tab frame chunk is not needed to test the splash.
-vi.mock('./routes', () => ({ AppRoutes: () => null }));
+// The tab frame stands in for the real one: it tells when it is made and when its work may start.
+const frameLog = vi.hoisted(() => [] as string[]);
+vi.mock('./routes', async () => {
+  const { useEffect } = await import('react');
+  const { frameShown } = await import('./frame-shown');
+  return {
+    AppRoutes: function AppRoutes() {
+      useEffect(() => {
+        frameLog.push('made');
+        return frameShown.whenShown(() => void frameLog.push('work'));
+      }, []);
+      return <div data-testid="frame" />;
+    },
+  };
+});
 vi.mock('../../boot/select-platform', () => ({ platformReady: () => Promise.resolve('demo') }));
 
 describe('locale resolution', () => {
@@ -56,6 +72,7 @@ describe('splash', () => {
 
   afterEach(async () => {
     cleanup();
+    frameShown.set(true);
     vi.useRealTimers();
     await S.load({ languageCode: 'en' });
   });
@@ -87,5 +104,34 @@ describe('splash', () => {
     await act(() => vi.advanceTimersByTimeAsync(SPLASH_DONE_MS));
     expect(done).toHaveBeenCalledTimes(1);
     expect(S.current.home).toBe('Home');
+  });
+
+  it('builds the tab frame hidden beneath the splash once the manager is there; its work starts as the splash goes', async () => {
+    frameLog.length = 0;
+    window.history.replaceState(null, '', '/?demo');
+    const { container, queryByTestId } = render(<MyApp />);
+    const host = (): Element | null => container.querySelector('.tab-frame-host');
+
+    await act(() => vi.advanceTimersByTimeAsync(SPLASH_MANAGER_MS - 1));
+    expect(host()).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(managerExists()).toBe(true);
+    for (let i = 0; i < 20 && !host(); i++) await act(() => new Promise<void>((resolve) => process.nextTick(resolve)));
+    // Beneath: made, hidden, at the home route already, and idle.
+    expect(queryByTestId('splash')).not.toBeNull();
+    expect(host()?.className).toBe('tab-frame-host beneath-splash');
+    expect(queryByTestId('frame')).not.toBeNull();
+    expect(window.location.pathname).toBe('/tabs/home');
+    expect(frameShown.shown).toBe(false);
+    expect(frameLog).toEqual(['made']);
+
+    await act(() => vi.advanceTimersByTimeAsync(SPLASH_DONE_MS - SPLASH_MANAGER_MS - 1));
+    expect(frameLog).toEqual(['made']);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    // The same frame, not made again, shown with the splash gone.
+    expect(queryByTestId('splash')).toBeNull();
+    expect(host()?.className).toBe('tab-frame-host');
+    expect(frameShown.shown).toBe(true);
+    expect(frameLog).toEqual(['made', 'work']);
   });
 });

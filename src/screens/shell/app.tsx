@@ -1,4 +1,5 @@
-import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { platformReady } from '../../boot/select-platform';
 import { UserData } from '../../caches/user-data';
 import { parseLocaleName } from '../../l10n/locale-name';
@@ -6,6 +7,7 @@ import { APP_SUPPORTED_LOCALES, resolveLocale } from '../../l10n/resolve-locale'
 import { S, type LocaleCode } from '../../l10n/s';
 import { DeviceManager } from '../../manager/device-manager';
 import { platform } from '../../platform/platform';
+import { frameShown } from './frame-shown';
 import { paths } from './paths';
 
 /** The task and window title. */
@@ -39,12 +41,43 @@ void tabFrame.then((module) => {
   LoadedRoutes = module.AppRoutes;
 });
 
+/** The tab frame and every page; never drawn again by the root (the splash's end changes nothing in it). */
+const TabFrame = memo(function TabFrame() {
+  if (LoadedRoutes) return <LoadedRoutes />;
+  return (
+    <Suspense fallback={<div className="tarn-splash" />}>
+      <AppRoutes />
+    </Suspense>
+  );
+});
+
+/**
+ * Loads the stored language; a tab frame built beneath the splash takes in the new texts before the splash goes
+ * (redrawn and laid out now, not in the moment it is first seen and touched).
+ */
+async function loadLanguage(code: string): Promise<void> {
+  const heard = new Promise<void>((resolve) => {
+    const subscription = S.changes.listen(() => {
+      subscription.cancel();
+      resolve();
+    });
+  });
+  await S.load({ languageCode: code });
+  // The screens heard the change before this listener: their redraws are due; done here.
+  await heard;
+  flushSync(() => undefined);
+  document.querySelector('.beneath-splash')?.getBoundingClientRect();
+}
+
 function logError(where: string): (error: unknown) => void {
   return (error) => console.error(where, error);
 }
 
-/** The white start page: creates the device manager, applies the stored language, then gives way. */
-function Splash({ onDone }: { onDone: () => void }) {
+/**
+ * The white start page: creates the device manager, applies the stored language, then gives way. `onManager`
+ * hears when the manager is there (the tab frame may then be built beneath).
+ */
+function Splash({ onDone, onManager }: { onDone: () => void; onManager?: () => void }) {
   useEffect(() => {
     const manager = setTimeout(() => {
       platformReady()
@@ -54,6 +87,7 @@ function Splash({ onDone }: { onDone: () => void }) {
           // so that the start page stays small.
           const { BatteryMonitor } = await import('../../manager/battery/battery-monitor');
           BatteryMonitor.instance.attach(manager);
+          onManager?.();
         })
         .catch(logError('device manager'));
     }, SPLASH_MANAGER_MS);
@@ -62,7 +96,7 @@ function Splash({ onDone }: { onDone: () => void }) {
         try {
           await platformReady();
           const code = await UserData.instance.getLanguage();
-          if (code !== '') await S.load({ languageCode: code });
+          if (code !== '') await loadLanguage(code);
         } catch (error) {
           logError('stored language')(error);
         }
@@ -73,32 +107,68 @@ function Splash({ onDone }: { onDone: () => void }) {
       clearTimeout(manager);
       clearTimeout(finish);
     };
-  }, [onDone]);
+  }, [onDone, onManager]);
   return <div className="tarn-splash" data-testid="splash" />;
 }
 
 export const _Splash = Splash;
 
-/** The application root: the splash first, then the tab frame at the home route. */
+/**
+ * Replaces the splash by the home route: "back" from the tab frame leaves the app. Done before the router is
+ * made, which reads the address then.
+ */
+function toHomeRoute(): void {
+  window.history.replaceState(null, '', paths.home);
+}
+
+/**
+ * The application root: the splash first, then the tab frame at the home route. Once the device manager is there
+ * (the frame's pages read it) and the frame's code has arrived, the frame is built beneath the splash, hidden, so
+ * that it is up the moment the splash ends; it starts its work only then.
+ */
 export function MyApp() {
   const [route, setRoute] = useState<'splash' | 'home'>('splash');
+  const [beneath, setBeneath] = useState(false);
 
   useEffect(() => {
     document.title = APP_TITLE;
     platformReady().then(applyDeviceLocale).catch(logError('locale'));
   }, []);
 
+  // Whether the splash has ended, and whether the frame was made beneath it (the router then has the address).
+  const ended = useRef(false);
+  const built = useRef(false);
+
   const toHome = useCallback(() => {
-    // Replaces the splash: "back" from the tab frame leaves the app.
-    window.history.replaceState(null, '', paths.home);
+    ended.current = true;
+    if (!built.current) toHomeRoute();
     setRoute('home');
   }, []);
 
-  if (route === 'splash') return <_Splash onDone={toHome} />;
-  if (LoadedRoutes) return <LoadedRoutes />;
+  const buildBeneath = useCallback(() => {
+    void tabFrame.then(() => {
+      if (ended.current) return; // came too late: the frame is made as the splash ends
+      built.current = true;
+      toHomeRoute();
+      frameShown.set(false);
+      setBeneath(true);
+    });
+  }, []);
+
+  const shown = route === 'home';
+  // After the commit that takes the splash away: the frame's work starts once the splash has gone.
+  useEffect(() => {
+    if (shown) frameShown.set(true);
+  }, [shown]);
+  // One tree throughout: the splash keeps its place (and its timers) while the frame is built beside it.
   return (
-    <Suspense fallback={<div className="tarn-splash" />}>
-      <AppRoutes />
-    </Suspense>
+    <>
+      {shown ? null : <_Splash onDone={toHome} onManager={buildBeneath} />}
+      {shown || beneath ? (
+        <div className={shown ? 'tab-frame-host' : 'tab-frame-host beneath-splash'}>
+          <TabFrame />
+        </div>
+      ) : null}
+    </>
   );
 }

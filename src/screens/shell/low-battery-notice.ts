@@ -3,6 +3,7 @@ import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { useEffect } from 'react';
 import { BatteryMonitor, type LowBatteryNotice } from '../../manager/battery/battery-monitor';
 import '../ui/battery.css';
+import { frameShown } from './frame-shown';
 
 /** A low-battery alert stays up longer than a short notice: the user may be looking away. */
 export const LOW_BATTERY_TOAST_MS = 5000;
@@ -20,10 +21,14 @@ export async function showLowBatteryNotice(notice: LowBatteryNotice): Promise<vo
   await toast.present();
 }
 
-/** While mounted, every in-app low-battery alert of the monitor comes up as a notice. */
+/** While mounted and shown (not beneath the splash), every in-app low-battery alert comes up as a notice. */
 export function useLowBatteryNotices(): void {
-  useEffect(() => {
-    const subscription = BatteryMonitor.instance.notices.listen((notice) => void showLowBatteryNotice(notice));
-    return () => subscription.cancel();
-  }, []);
+  useEffect(
+    () =>
+      frameShown.whenShown(() => {
+        const subscription = BatteryMonitor.instance.notices.listen((notice) => void showLowBatteryNotice(notice));
+        return () => subscription.cancel();
+      }),
+    [],
+  );
 }

@@ -32,6 +32,7 @@ import SettingPage from '../settings/setting-page';
 import { TabVisitContext, useLanguage, useSnapshot } from '../ui/hooks';
 import { installTapGuard } from '../ui/tap-guard';
 import TapPage from '../device/tap-page';
+import { frameShown } from './frame-shown';
 import { useLowBatteryNotices } from './low-battery-notice';
 import { paths, routePatterns, tabIndexOf } from './paths';
 
@@ -102,12 +103,17 @@ export function MyHomePage() {
     if (!DeviceManager.instance.devices.some((h) => h.address === waiting.address)) alertDevice(waiting);
   }, [consentPending, waiting, alertDevice]);
 
-  useEffect(() => {
-    const manager = DeviceManager.instance;
-    const subscription = manager.found.listen(alertDevice);
-    void manager.scanDevice();
-    return () => subscription.cancel();
-  }, [alertDevice]);
+  // When it is first shown, not while it is built beneath the splash.
+  useEffect(
+    () =>
+      frameShown.whenShown(() => {
+        const manager = DeviceManager.instance;
+        const subscription = manager.found.listen(alertDevice);
+        void manager.scanDevice();
+        return () => subscription.cancel();
+      }),
+    [alertDevice],
+  );
 
   const closePop = useCallback((role: PopCloseRole) => {
     void popModal.current?.dismiss(undefined, role);
