@@ -12,7 +12,7 @@ async function openConsole(page: Page): Promise<Locator> {
   return console;
 }
 
-/** The text field of an input (Ionic puts a disabled copy beside it while it has the focus). */
+/** The text field inside one of the filter boxes. */
 function field(console: Locator, testId: string): Locator {
   return console.getByTestId(testId).locator('input:not(.cloned-input)');
 }

@@ -1,6 +1,6 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { memo, useEffect, useState } from 'react';
 import { formatLogTime, type LogEntry } from '../../bluetooth/log-lines';
 import { S } from '../../l10n/s';
@@ -113,22 +113,27 @@ const LogControls = memo(function LogControls({ state, filterText, commandText, 
   return (
     <>
       <div className="log-filters">
-        <IonInput
-          className="log-filter"
-          data-testid="log-filter"
-          placeholder={s.filterText}
-          value={filterText}
-          clearInput
-          onIonInput={(e) => state.setFilterText(String(e.detail.value ?? ''))}
-        />
-        <IonInput
-          className={`log-command${commandInvalid ? ' log-invalid' : ''}`}
-          data-testid="log-command"
-          placeholder={s.commandCode}
-          inputmode="numeric"
-          value={commandText}
-          onIonInput={(e) => state.setCommandText(String(e.detail.value ?? ''))}
-        />
+        {/* Plain fields: the page needs no more than a text box, and Ionic's input is a large part of the app's code. */}
+        <label className="log-field log-filter" data-testid="log-filter">
+          <input
+            type="search"
+            placeholder={s.filterText}
+            aria-label={s.filterText}
+            value={filterText}
+            onChange={(e) => state.setFilterText(e.currentTarget.value)}
+          />
+        </label>
+        <label className={`log-field log-command${commandInvalid ? ' log-invalid' : ''}`} data-testid="log-command">
+          <input
+            type="text"
+            inputMode="numeric"
+            placeholder={s.commandCode}
+            aria-label={s.commandCode}
+            aria-invalid={commandInvalid}
+            value={commandText}
+            onChange={(e) => state.setCommandText(e.currentTarget.value)}
+          />
+        </label>
       </div>
       <div className="log-actions">
         <IonButton size="small" fill={paused ? 'solid' : 'outline'} data-testid="log-pause" onClick={() => state.setPaused(!paused)}>
