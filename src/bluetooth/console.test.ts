@@ -41,20 +41,25 @@ describe('Log', () => {
     expect(Log.history).toEqual([]);
   });
 
-  it('numbers and times every line, and hands a reader only what it has not seen', () => {
+  it('numbers and times every line (one clock reading per run of code), and hands a reader only what it has not seen', async () => {
     Log.echo = false;
     Log.clear();
     vi.useFakeTimers({ now: 1_000_000 });
     try {
+      await Promise.resolve();
       const before = Log.seq;
       Log.d('a');
+      vi.advanceTimersByTime(1);
+      Log.d('b');
+      await Promise.resolve();
       vi.advanceTimersByTime(5);
       Log.hex('rx: ', [7, 39]);
       expect(Log.since(before)).toEqual([
         { seq: before + 1, time: 1_000_000, text: 'a' },
-        { seq: before + 2, time: 1_000_005, text: 'rx: 0727' },
+        { seq: before + 2, time: 1_000_000, text: 'b' },
+        { seq: before + 3, time: 1_000_006, text: 'rx: 0727' },
       ]);
-      expect(Log.since(before + 1).map((l) => l.text)).toEqual(['rx: 0727']);
+      expect(Log.since(before + 2).map((l) => l.text)).toEqual(['rx: 0727']);
       expect(Log.since(Log.seq)).toEqual([]);
     } finally {
       vi.useRealTimers();

@@ -56,6 +56,25 @@ export class Log {
   private static clearedAt = 0;
   private static readonly listeners = new Set<() => void>();
   private static notifyQueued = false;
+  /** The clock read by the first line of the running code; lines written in the same run share it. */
+  private static stamp = 0;
+  private static stampFresh = false;
+  private static readonly staleStamp = (): void => {
+    Log.stampFresh = false;
+  };
+
+  /**
+   * The time for a new line. One notification writes several lines within microseconds, and reading the clock
+   * for each was a large part of the notification path's cost: the clock is read once per run of code.
+   */
+  private static now(): number {
+    if (!Log.stampFresh) {
+      Log.stamp = Date.now();
+      Log.stampFresh = true;
+      queueMicrotask(Log.staleStamp);
+    }
+    return Log.stamp;
+  }
 
   static d(text: string): void {
     if (Log.echo) console.debug(text);
@@ -85,7 +104,7 @@ export class Log {
 
   private static keep(line: string | LaterLine): void {
     Log.ring[Log.next] = line;
-    Log.times[Log.next] = Date.now();
+    Log.times[Log.next] = Log.now();
     Log.next = Log.next + 1 === HISTORY_SIZE ? 0 : Log.next + 1;
     if (Log.count < HISTORY_SIZE) Log.count++;
     Log.total++;
