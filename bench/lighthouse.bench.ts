@@ -7,22 +7,12 @@ import { execFileSync, spawn } from 'node:child_process';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { snapshot } from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
+import { waitForServer } from './serve';
 
 const OUT = process.env.LIGHTHOUSE_OUT ?? 'dist-lighthouse';
 const PORT = Number(process.env.LIGHTHOUSE_PORT ?? 4797);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 
-async function waitForServer(url: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`no server at ${url}`);
-}
 
 async function audit(url: string, chromePath: string, language: string): Promise<void> {
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: chromeFlags(language) });

@@ -5,6 +5,7 @@
 //   SPLASH_LANGUAGE=ko npx tsx bench/splash-gap.ts   (a stored language, which the splash applies as it ends)
 import { execFileSync, spawn } from 'node:child_process';
 import { chromium } from '@playwright/test';
+import { waitForServer } from './serve';
 
 const OUT = process.env.SPLASH_OUT ?? 'dist-splash';
 const PORT = Number(process.env.SPLASH_PORT ?? 4799);
@@ -19,18 +20,6 @@ interface Times {
   tasks: [number, number][];
 }
 
-async function waitForServer(url: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      const r = await fetch(url);
-      if (r.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`no server at ${url}`);
-}
 
 async function main(): Promise<void> {
   const executablePath = execFileSync('bash', ['scripts/chromium.sh'], { encoding: 'utf8' }).trim();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { audit, describe, type Finding } from './a11y-helpers';
 import { SLOW, cards, longPress, popUp, privacyDialog, swipeLeft } from './helpers';
-import { closePopUps, dialog, shown, startupDone, tapOutside } from './controls-helpers';
+import { closePopUps, dialog, raiseThirdBand, shown, startupDone, tapOutside } from './controls-helpers';
 
 async function back(page: Page, className: string): Promise<void> {
   await shown(page, className).locator('ion-back-button').click();
@@ -88,12 +88,7 @@ async function walk(page: Page, shots?: string): Promise<Finding[]> {
   await device.getByTestId('row-equalizer').click();
   const eq = shown(page, 'equalizer-page');
   await expect(eq.getByTestId('eq-canvas')).toBeVisible();
-  await page.waitForTimeout(700);
-  const band = (await eq.getByTestId('eq-band-2').boundingBox())!;
-  await page.mouse.move(band.x + band.width / 2, band.y + 120);
-  await page.mouse.down();
-  await page.mouse.move(band.x + band.width / 2, band.y + 60, { steps: 6 });
-  await page.mouse.up();
+  await raiseThirdBand(page, eq);
   await check('equalizer page');
   await eq.getByTestId('eq-save').click();
   await expect(page.locator('ion-alert.eq-name-alert')).toBeVisible();

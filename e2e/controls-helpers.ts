@@ -129,3 +129,13 @@ export async function finger(page: Page) {
     up: () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
   };
 }
+
+/** Drags the third band of the equalizer up by 60 px with the mouse, as a finger would, once the chart is at rest. */
+export async function raiseThirdBand(page: Page, eq: Locator): Promise<void> {
+  await page.waitForTimeout(700);
+  const band = (await eq.getByTestId('eq-band-2').boundingBox())!;
+  await page.mouse.move(band.x + band.width / 2, band.y + 120);
+  await page.mouse.down();
+  await page.mouse.move(band.x + band.width / 2, band.y + 60, { steps: 6 });
+  await page.mouse.up();
+}

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { SLOW, cardOf, longPress } from './helpers';
-import { SHOTS, closePopUps, dialog, openDevicePage, openTab, shown, tapOutside } from './controls-helpers';
+import { SHOTS, closePopUps, dialog, openDevicePage, openTab, raiseThirdBand, shown, tapOutside } from './controls-helpers';
 
 async function shot(page: Page, lang: string, name: string): Promise<void> {
   // Pages slide and dialogs fade in; picture them at rest.
@@ -80,12 +80,7 @@ for (const lang of ['en', 'zh']) {
 
     await device.getByTestId('row-equalizer').click();
     const eq = shown(page, 'equalizer-page');
-    await page.waitForTimeout(700);
-    const box = (await eq.getByTestId('eq-band-2').boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + 120);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + 60, { steps: 6 });
-    await page.mouse.up();
+    await raiseThirdBand(page, eq);
     await shot(page, lang, 'equalizer');
     await eq.getByTestId('eq-save').click();
     await shot(page, lang, 'equalizer-name');

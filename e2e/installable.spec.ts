@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { agreePrivacy, cardOf, longPress, openApp, popUp, scanSheet, SLOW, waitForTabs } from './helpers';
-import { closePopUps, connectPair, dialog, openTab, shown, startupDone, tapOutside } from './controls-helpers';
+import { closePopUps, connectPair, dialog, openTab, raiseThirdBand, shown, startupDone, tapOutside } from './controls-helpers';
 
 /** Collects every Content-Security-Policy violation the page reports, from its first script on. */
 async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
@@ -45,13 +45,8 @@ test('the built page carries its security policy, and walking every screen and d
   await back(page, 'music-page');
   await device.getByTestId('row-equalizer').click();
   const eq = shown(page, 'equalizer-page');
-  await page.waitForTimeout(700);
   // A changed curve offers "Save", whose name dialog is walked too.
-  const band = (await eq.getByTestId('eq-band-2').boundingBox())!;
-  await page.mouse.move(band.x + band.width / 2, band.y + 120);
-  await page.mouse.down();
-  await page.mouse.move(band.x + band.width / 2, band.y + 60, { steps: 6 });
-  await page.mouse.up();
+  await raiseThirdBand(page, eq);
   await eq.getByTestId('eq-save').click();
   await page.waitForTimeout(400);
   await tapOutside(page);
