@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { cardOf, connectFirstPair, openApp, setAdvertising, simPairs, SLOW, waitForTabs } from './helpers';
 import { closePopUps, openTab, shown, simSet, simSetAll, startupDone } from './controls-helpers';
 
@@ -55,6 +55,29 @@ async function connectWith(page: Page, levels: Record<string, unknown>): Promise
   await closePopUps(page);
   const name = (await simPairs(page)).find((p) => p.address === address)!.name;
   return { address, name };
+}
+
+/** How many of the chart's pixels are in a line's colour (blue or red, not the greys of the axes). */
+async function colouredPixels(chart: Locator): Promise<number> {
+  return chart.locator('canvas').evaluate((c) => {
+    const canvas = c as HTMLCanvasElement;
+    const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let coloured = 0;
+    for (let i = 0; i < pixels.length; i += 4) if (pixels[i + 3] > 0 && Math.abs(pixels[i] - pixels[i + 2]) > 60) coloured++;
+    return coloured;
+  });
+}
+
+/** Whether the chart's canvas is as wide as its box and has a pixel for each of the screen's. */
+async function canvasFit(chart: Locator): Promise<{ fits: boolean; sharp: boolean }> {
+  return chart.locator('canvas').evaluate((c) => {
+    const canvas = c as HTMLCanvasElement;
+    const box = canvas.parentElement!.clientWidth;
+    return {
+      fits: Math.abs(canvas.getBoundingClientRect().width - box) < 1,
+      sharp: canvas.width === Math.round(canvas.getBoundingClientRect().width * devicePixelRatio) && canvas.height === Math.round(220 * devicePixelRatio),
+    };
+  });
 }
 
 /** The low-battery notice with this text. */
@@ -111,14 +134,13 @@ test.describe('batteries at a glance', () => {
     await expect(battery.getByTestId('battery-time-left')).toHaveText('About 3 h left');
     await expect(battery.getByTestId('battery-now').locator('.battery-number')).toHaveText(['60%', '58%', '70%']);
     // The chart drew lines: its canvas is not blank.
-    const painted = await chart.locator('canvas').evaluate((c) => {
-      const canvas = c as HTMLCanvasElement;
-      const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-      let coloured = 0;
-      for (let i = 0; i < pixels.length; i += 4) if (pixels[i + 3] > 0 && Math.abs(pixels[i] - pixels[i + 2]) > 60) coloured++;
-      return coloured;
-    });
-    expect(painted).toBeGreaterThan(200);
+    expect(await colouredPixels(chart)).toBeGreaterThan(200);
+    // Sharp on this screen, and as wide as its box, also after the box changes width.
+    await expect.poll(() => canvasFit(chart)).toEqual({ fits: true, sharp: true });
+    await page.setViewportSize({ width: 600, height: 844 });
+    await expect.poll(() => canvasFit(chart), SLOW).toEqual({ fits: true, sharp: true });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(() => canvasFit(chart), SLOW).toEqual({ fits: true, sharp: true });
     await shot(page, 'b03-battery-day');
 
     await battery.getByTestId('range-week').click();
@@ -133,6 +155,9 @@ test.describe('batteries at a glance', () => {
     await shown(page, 'device-feature-page').getByTestId('battery-row').click();
     const battery = shown(page, 'battery-page');
     await expect(battery.getByTestId('battery-chart')).toHaveAttribute('data-points', '1', SLOW);
+    // That one sample is seen: a dot, not an empty chart.
+    await expect(battery.getByTestId('battery-chart')).toHaveAttribute('data-drawn', 'true');
+    expect(await colouredPixels(battery.getByTestId('battery-chart'))).toBeGreaterThan(20);
     await expect(battery.getByTestId('battery-time-left')).toHaveText('');
     await battery.getByTestId('range-week').click();
     await expect(battery.getByTestId('battery-chart')).toHaveAttribute('data-points', '1');
