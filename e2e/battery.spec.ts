@@ -97,7 +97,8 @@ async function seedHistory(page: Page): Promise<void> {
     for (let day = 6; day >= 1; day--) {
       for (let m = 0; m < 600; m += 10) add(now - day * 1440 + m, Math.max(5, 100 - Math.floor(m / 6)), Math.max(5, 98 - Math.floor(m / 6)), 80 - day * 5, day === 3);
     }
-    for (let k = 120; k >= 1; k--) add(now - k, 60 + Math.floor(k / 3), 58 + Math.floor(k / 3), 70);
+    // Ending at the levels the pair reports first, so that a report in a later minute is no rise (no charge).
+    for (let k = 120; k >= 1; k--) add(now - k, 61 + Math.floor((k - 1) / 3), 59 + Math.floor((k - 1) / 3), 70);
     const text = JSON.stringify({ t: 's', v: ['b1', ...samples].join(' ') });
     for (const n of ['01', '02']) localStorage.setItem(`TarnDemo.battery_history_C0:28:8D:3A:51:${n}`, text);
   });
