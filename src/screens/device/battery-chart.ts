@@ -204,10 +204,11 @@ function paint(ctx: CanvasRenderingContext2D, { width, ratio, data, range, forma
     ctx.fillText(text, x, plot.y1 + TICK + 3);
   }
 
-  // Lines may reach 0 % and 100 %: the clip leaves room for their width.
+  // Points lie on the plot's edges at 0 %, 100 % and now: the clip leaves room for a whole line or dot there.
+  const room = Math.max(LINE_WIDTH, DOT_RADIUS);
   ctx.save();
   ctx.beginPath();
-  ctx.rect(plot.x0, plot.y0 - LINE_WIDTH, plot.x1 - plot.x0, plot.y1 - plot.y0 + 2 * LINE_WIDTH);
+  ctx.rect(plot.x0 - room, plot.y0 - room, plot.x1 - plot.x0 + 2 * room, plot.y1 - plot.y0 + 2 * room);
   ctx.clip();
   ctx.lineJoin = 'round';
   ctx.lineWidth = LINE_WIDTH;
