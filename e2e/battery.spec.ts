@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { cardOf, connectFirstPair, openApp, setAdvertising, simPairs, SLOW, waitForTabs } from './helpers';
 import { closePopUps, openTab, shown, simSet, simSetAll, startupDone } from './controls-helpers';
 
@@ -57,6 +57,29 @@ async function connectWith(page: Page, levels: Record<string, unknown>): Promise
   return { address, name };
 }
 
+/** How many of the chart's pixels are in a line's colour (blue or red, not the greys of the axes). */
+async function colouredPixels(chart: Locator): Promise<number> {
+  return chart.locator('canvas').evaluate((c) => {
+    const canvas = c as HTMLCanvasElement;
+    const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let coloured = 0;
+    for (let i = 0; i < pixels.length; i += 4) if (pixels[i + 3] > 0 && Math.abs(pixels[i] - pixels[i + 2]) > 60) coloured++;
+    return coloured;
+  });
+}
+
+/** Whether the chart's canvas is as wide as its box and has a pixel for each of the screen's. */
+async function canvasFit(chart: Locator): Promise<{ fits: boolean; sharp: boolean }> {
+  return chart.locator('canvas').evaluate((c) => {
+    const canvas = c as HTMLCanvasElement;
+    const box = canvas.parentElement!.clientWidth;
+    return {
+      fits: Math.abs(canvas.getBoundingClientRect().width - box) < 1,
+      sharp: canvas.width === Math.round(canvas.getBoundingClientRect().width * devicePixelRatio) && canvas.height === Math.round(220 * devicePixelRatio),
+    };
+  });
+}
+
 /** The low-battery notice with this text. */
 const notice = (page: Page, text: string) => page.locator('ion-toast.low-battery-toast').filter({ hasText: text });
 
@@ -74,7 +97,8 @@ async function seedHistory(page: Page): Promise<void> {
     for (let day = 6; day >= 1; day--) {
       for (let m = 0; m < 600; m += 10) add(now - day * 1440 + m, Math.max(5, 100 - Math.floor(m / 6)), Math.max(5, 98 - Math.floor(m / 6)), 80 - day * 5, day === 3);
     }
-    for (let k = 120; k >= 1; k--) add(now - k, 60 + Math.floor(k / 3), 58 + Math.floor(k / 3), 70);
+    // Ending at the levels the pair reports first, so that a report in a later minute is no rise (no charge).
+    for (let k = 120; k >= 1; k--) add(now - k, 61 + Math.floor((k - 1) / 3), 59 + Math.floor((k - 1) / 3), 70);
     const text = JSON.stringify({ t: 's', v: ['b1', ...samples].join(' ') });
     for (const n of ['01', '02']) localStorage.setItem(`TarnDemo.battery_history_C0:28:8D:3A:51:${n}`, text);
   });
@@ -111,14 +135,13 @@ test.describe('batteries at a glance', () => {
     await expect(battery.getByTestId('battery-time-left')).toHaveText('About 3 h left');
     await expect(battery.getByTestId('battery-now').locator('.battery-number')).toHaveText(['60%', '58%', '70%']);
     // The chart drew lines: its canvas is not blank.
-    const painted = await chart.locator('canvas').evaluate((c) => {
-      const canvas = c as HTMLCanvasElement;
-      const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-      let coloured = 0;
-      for (let i = 0; i < pixels.length; i += 4) if (pixels[i + 3] > 0 && Math.abs(pixels[i] - pixels[i + 2]) > 60) coloured++;
-      return coloured;
-    });
-    expect(painted).toBeGreaterThan(200);
+    expect(await colouredPixels(chart)).toBeGreaterThan(200);
+    // Sharp on this screen, and as wide as its box, also after the box changes width.
+    await expect.poll(() => canvasFit(chart)).toEqual({ fits: true, sharp: true });
+    await page.setViewportSize({ width: 600, height: 844 });
+    await expect.poll(() => canvasFit(chart), SLOW).toEqual({ fits: true, sharp: true });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(() => canvasFit(chart), SLOW).toEqual({ fits: true, sharp: true });
     await shot(page, 'b03-battery-day');
 
     await battery.getByTestId('range-week').click();
@@ -133,6 +156,9 @@ test.describe('batteries at a glance', () => {
     await shown(page, 'device-feature-page').getByTestId('battery-row').click();
     const battery = shown(page, 'battery-page');
     await expect(battery.getByTestId('battery-chart')).toHaveAttribute('data-points', '1', SLOW);
+    // That one sample is seen: a dot, not an empty chart.
+    await expect(battery.getByTestId('battery-chart')).toHaveAttribute('data-drawn', 'true');
+    expect(await colouredPixels(battery.getByTestId('battery-chart'))).toBeGreaterThan(20);
     await expect(battery.getByTestId('battery-time-left')).toHaveText('');
     await battery.getByTestId('range-week').click();
     await expect(battery.getByTestId('battery-chart')).toHaveAttribute('data-points', '1');
