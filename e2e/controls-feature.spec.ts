@@ -1,14 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { SLOW, agreePrivacy, expectToast, openApp } from './helpers';
 import { mkdirSync } from 'node:fs';
-import { SHOTS, closePopUps, connectPair, expectPayloads, mark, openTab, refuseWrites, shown, startupDone, tapOutside } from './controls-helpers';
+import { SHOTS, closePopUps, expectPayloads, mark, openConnected, openTab, refuseWrites, shown, tapOutside } from './controls-helpers';
 
 /** Opens the Feature tab with the first pair connected and its settings copied. */
 async function openFeatureTab(page: Page): Promise<string> {
-  await openApp(page);
-  const address = await connectPair(page);
-  await startupDone(page, address);
-  await closePopUps(page);
+  const address = await openConnected(page);
   await openTab(page, 'Feature');
   const tab = shown(page, 'feature-page');
   await expect(tab.getByTestId('bluetooth-on')).toBeVisible(SLOW);

@@ -120,6 +120,15 @@ export async function connectPair(page: Page): Promise<string> {
   return address;
 }
 
+/** The app opened for the first time, the pair of the first pop-up connected with its start-up done, pop-ups closed. */
+export async function openConnected(page: Page): Promise<string> {
+  await openApp(page);
+  const address = await connectPair(page);
+  await startupDone(page, address);
+  await closePopUps(page);
+  return address;
+}
+
 /** A finger on the touch screen, driven through the browser's input domain. */
 export async function finger(page: Page) {
   const cdp = await page.context().newCDPSession(page);

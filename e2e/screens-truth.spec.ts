@@ -7,12 +7,12 @@ import {
   expectPayloads,
   finger,
   mark,
+  openConnected,
   openDevicePage,
   openTab,
   refuseWrites,
   shown,
   simSet,
-  startupDone,
   tapOutside,
 } from './controls-helpers';
 
@@ -21,10 +21,7 @@ import {
 
 /** The pair connected, its settings in, the Feature tab open. */
 async function featureTab(page: Page): Promise<{ address: string; tab: Locator }> {
-  await openApp(page);
-  const address = await connectPair(page);
-  await startupDone(page, address);
-  await closePopUps(page);
+  const address = await openConnected(page);
   await openTab(page, 'Feature');
   const tab = shown(page, 'feature-page');
   await expect(tab.getByTestId('bluetooth-on')).toBeVisible(SLOW);
@@ -250,10 +247,7 @@ test.describe('screens that tell the truth', () => {
   });
 
   test('a home card and the device page show the name the earbuds report, at once', async ({ page }) => {
-    await openApp(page);
-    const address = await connectPair(page);
-    await startupDone(page, address);
-    await closePopUps(page);
+    const address = await openConnected(page);
     await simSet(page, address, { name: 'BT Renamed Pair' });
     await expect(cardOf(page, address).locator('.device-card-name')).toHaveText('BT Renamed Pair', SLOW);
     // And the title of its page, open while the earbuds report another name.

@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { SLOW, expectToast, openApp } from './helpers';
-import { closePopUps, connectPair, openTab, shown, startupDone } from './controls-helpers';
+import { SLOW, expectToast } from './helpers';
+import { openConnected, openTab, shown } from './controls-helpers';
 
 /** Opens the protocol log page from the About tab. */
 async function openConsole(page: Page): Promise<Locator> {
@@ -43,10 +43,7 @@ test.describe('protocol log', () => {
   test('after a connect the log shows the start-up burst written and answered; the command filter narrows it to command 39', async ({
     page,
   }) => {
-    await openApp(page);
-    const address = await connectPair(page);
-    await startupDone(page, address);
-    await closePopUps(page);
+    await openConnected(page);
     const console = await openConsole(page);
     const list = console.getByTestId('log-list');
 
@@ -93,10 +90,7 @@ test.describe('protocol log', () => {
   });
 
   test('new frames appear at the bottom while following; scrolled up or paused the view stays; clear empties it', async ({ page }) => {
-    await openApp(page);
-    const address = await connectPair(page);
-    await startupDone(page, address);
-    await closePopUps(page);
+    const address = await openConnected(page);
     const console = await openConsole(page);
     const list = console.getByTestId('log-list');
     const setLeft = (left: number) =>
@@ -151,10 +145,7 @@ test.describe('protocol log', () => {
 
   test('"Copy" puts the whole log on the clipboard, "Share" saves it as a file in a browser without a share sheet', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    await openApp(page);
-    const address = await connectPair(page);
-    await startupDone(page, address);
-    await closePopUps(page);
+    await openConnected(page);
     const console = await openConsole(page);
     await field(console, 'log-command').fill('39');
 
@@ -180,10 +171,7 @@ test.describe('protocol log', () => {
   });
 
   test('"Diagnostics" saves one file with the app, the connected headset as reported, the stored headsets and the log', async ({ page }) => {
-    await openApp(page);
-    const address = await connectPair(page);
-    await startupDone(page, address);
-    await closePopUps(page);
+    const address = await openConnected(page);
     await openTab(page, 'About');
     const about = shown(page, 'setting-page');
     await expect(about.getByTestId('setting-diagnostics')).toContainText('One file for a support request');

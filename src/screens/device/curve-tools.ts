@@ -14,6 +14,7 @@ import { UserData } from '../../caches/user-data';
 import { S } from '../../l10n/s';
 import type { ShareOutcome } from '../../platform/share';
 import { platform } from '../../platform/platform';
+import { createAlertWith } from '../ui/alerts';
 import { showToast } from '../ui/toast';
 
 /** What the equalizer page lends the curve tools. */
@@ -115,16 +116,10 @@ async function report(result: CurveImport, host: CurveToolsHost): Promise<void> 
     await showToast(lines.join('\n'));
     return;
   }
-  defineAlert();
-  const alert = await alertController.create({
-    header: S.current.importCurves,
-    cssClass: 'eq-import-alert',
-    // An empty text keeps the message's place; each line goes in as text of its own element, names from the file included.
-    message: '',
-    buttons: [{ text: S.current.ok, role: 'confirm' }],
-  });
-  alert.querySelector('.alert-message')?.append(
-    ...lines.map((line) => {
+  // Each line as text of its own element: the names come from the file.
+  const alert = await createAlertWith(
+    { header: S.current.importCurves, cssClass: 'eq-import-alert', buttons: [{ text: S.current.ok, role: 'confirm' }] },
+    lines.map((line) => {
       const el = document.createElement('div');
       el.textContent = line;
       return el;

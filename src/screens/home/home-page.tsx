@@ -24,6 +24,7 @@ import { UserData } from '../../caches/user-data';
 import { AppVersion } from '../../http/app-version';
 import { S } from '../../l10n/s';
 import { DeviceManager } from '../../manager/device-manager';
+import { createAlertWith } from '../ui/alerts';
 import { BatteryLevel, LastSeen } from '../ui/battery-level';
 import { earImage, image } from '../ui/pictures';
 import { consent } from './consent';
@@ -296,27 +297,26 @@ export default function HomePage() {
 
   const alertPrivacy = useCallback(async () => {
     if (privacyAlert.current) return;
-    defineAlert();
     const t = S.current;
-    const alert = await alertController.create({
-      mode: 'md',
-      header: t.privacy,
-      // An empty text keeps the message's place (and the dialog's description); the line is added below.
-      message: '',
-      cssClass: 'privacy-alert',
-      backdropDismiss: false,
-      buttons: [
-        { text: t.disagree, role: 'cancel', cssClass: 'privacy-disagree' },
-        {
-          text: t.agree,
-          role: 'confirm',
-          handler: () => {
-            void UserData.instance.setAgreePrivacy();
+    const alert = await createAlertWith(
+      {
+        mode: 'md',
+        header: t.privacy,
+        cssClass: 'privacy-alert',
+        backdropDismiss: false,
+        buttons: [
+          { text: t.disagree, role: 'cancel', cssClass: 'privacy-disagree' },
+          {
+            text: t.agree,
+            role: 'confirm',
+            handler: () => {
+              void UserData.instance.setAgreePrivacy();
+            },
           },
-        },
-      ],
-    });
-    alert.querySelector('.alert-message')?.append(...consentLine(document, t));
+        ],
+      },
+      consentLine(document, t),
+    );
     const onLink = (event: Event): boolean => Boolean((event.target as HTMLElement | null)?.closest?.('.privacy-link'));
     alert.addEventListener('click', (event) => {
       if (onLink(event)) setPrivacyOpen(true);

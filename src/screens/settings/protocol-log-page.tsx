@@ -1,10 +1,9 @@
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { memo, useEffect, useState } from 'react';
 import { formatLogTime, type LogEntry } from '../../bluetooth/log-lines';
 import { S } from '../../l10n/s';
 import { platform } from '../../platform/platform';
+import { createAlertWith } from '../ui/alerts';
 import { ControlHeader } from '../ui/header';
 import { useLanguage, useSnapshot } from '../ui/hooks';
 import { showToast } from '../ui/toast';
@@ -20,23 +19,22 @@ const MARK: Readonly<Record<LogEntry['kind'], string>> = { tx: '→', rx: '←',
 
 /** The whole of one line, with "Copy". */
 async function showLine(entry: LogEntry): Promise<void> {
-  defineAlert();
   const s = S.current;
   const kind = entry.kind === 'tx' ? ` ${MARK.tx} ${s.frameSent}` : entry.kind === 'rx' ? ` ${MARK.rx} ${s.frameReceived}` : '';
-  const alert = await alertController.create({
-    header: formatLogTime(entry.time) + kind,
-    // An empty text keeps the message's place; the line goes in as text of its own element.
-    message: '',
-    cssClass: 'log-line-alert',
-    buttons: [
-      { text: s.copy, role: 'copy' },
-      { text: s.ok, role: 'cancel' },
-    ],
-  });
   const full = document.createElement('pre');
   full.className = 'log-line-full';
   full.textContent = entry.text;
-  alert.querySelector('.alert-message')?.append(full);
+  const alert = await createAlertWith(
+    {
+      header: formatLogTime(entry.time) + kind,
+      cssClass: 'log-line-alert',
+      buttons: [
+        { text: s.copy, role: 'copy' },
+        { text: s.ok, role: 'cancel' },
+      ],
+    },
+    [full],
+  );
   await alert.present();
   const { role } = await alert.onDidDismiss();
   if (role !== 'copy') return;

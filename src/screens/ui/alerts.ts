@@ -1,4 +1,4 @@
-import { alertController } from '@ionic/core/components';
+import { alertController, type AlertOptions } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import { S } from '../../l10n/s';
 
@@ -18,4 +18,15 @@ export async function askOk({ header, message, cssClass }: { header: string; mes
   await alert.present();
   const { role } = await alert.onWillDismiss();
   return role === 'confirm';
+}
+
+/**
+ * A dialog whose message is made of elements and text nodes, never of markup: an empty text keeps the message's
+ * place (and the dialog's description) and `content` goes into it.
+ */
+export async function createAlertWith(options: Omit<AlertOptions, 'message'>, content: (Node | string)[]): Promise<HTMLIonAlertElement> {
+  defineCustomElement();
+  const alert = await alertController.create({ ...options, message: '' });
+  alert.querySelector('.alert-message')?.append(...content);
+  return alert;
 }
