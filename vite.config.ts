@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
 import { buildNumber, buildSettingsPlugin, versionServer } from './scripts/build-settings.ts';
 import { IONIC_COMPONENT, ionicModeTrim } from './scripts/ionic-trim.ts';
+import { reactOnPreact } from './scripts/react-runtime.ts';
 
 /**
  * What the production build may load and reach: scripts only from the app itself, styles from the app and the
@@ -90,6 +91,7 @@ function securityPolicy(server: string): Plugin {
     ],
     resolve: {
       alias: [
+        ...reactOnPreact,
         // @ionic/react's IonIcon brings ionicons' own build of ion-icon, with a second copy of the component runtime;
         // @ionic/core's back button, item, toggle and others define their copy of ion-icon first, and that one is
         // what every page shows. One copy is enough.

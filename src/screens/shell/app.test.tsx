@@ -13,19 +13,28 @@ import { CountingTone, FixedLocale, MemoryPermissions, RecordingUrlLauncher, Sta
 import { installPlatform, resetPlatform } from '../../platform/platform';
 import { _Splash, localeResolution, MyApp, SPLASH_DONE_MS, SPLASH_MANAGER_MS, supportedLocales } from './app';
 import { frameShown } from './frame-shown';
+// Loaded with the test, so that the stand-in frame below is made as quickly as before.
+import '../ui/hooks';
 
 // The tab frame stands in for the real one: it tells when it is made and when its work may start.
+// It shows one text of the language, and keeps what it showed at the moment it was shown.
 const frameLog = vi.hoisted(() => [] as string[]);
+const textWhenShown = vi.hoisted(() => ({ text: '' }));
 vi.mock('./routes', async () => {
   const { useEffect } = await import('react');
   const { frameShown } = await import('./frame-shown');
+  const { useLanguage } = await import('../ui/hooks');
   return {
     AppRoutes: function AppRoutes() {
+      const s = useLanguage();
       useEffect(() => {
         frameLog.push('made');
-        return frameShown.whenShown(() => void frameLog.push('work'));
+        return frameShown.whenShown(() => {
+          textWhenShown.text = document.querySelector('[data-testid="frame"]')?.textContent ?? '';
+          frameLog.push('work');
+        });
       }, []);
-      return <div data-testid="frame" />;
+      return <div data-testid="frame">{s.home}</div>;
     },
   };
 });
@@ -133,5 +142,20 @@ describe('splash', () => {
     expect(host()?.className).toBe('tab-frame-host');
     expect(frameShown.shown).toBe(true);
     expect(frameLog).toEqual(['made', 'work']);
+  });
+
+  it('a frame built beneath the splash shows the stored language by the time the splash goes', async () => {
+    await preferences.load();
+    await preferences.setString('language_code', 'ko');
+    window.history.replaceState(null, '', '/?demo');
+    textWhenShown.text = '';
+    const { getByTestId } = render(<MyApp />);
+    await act(() => vi.advanceTimersByTimeAsync(SPLASH_MANAGER_MS));
+    for (let i = 0; i < 20; i++) await act(() => new Promise<void>((resolve) => process.nextTick(resolve)));
+    expect(getByTestId('frame').textContent).toBe('Home');
+    await act(() => vi.advanceTimersByTimeAsync(SPLASH_DONE_MS - SPLASH_MANAGER_MS));
+    expect(frameShown.shown).toBe(true);
+    expect(textWhenShown.text).toBe(S.current.home);
+    expect(textWhenShown.text).not.toBe('Home');
   });
 });

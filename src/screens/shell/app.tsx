@@ -1,4 +1,3 @@
-import { flushSync } from 'react-dom';
 import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { platformReady } from '../../boot/select-platform';
 import { UserData } from '../../caches/user-data';
@@ -63,9 +62,8 @@ async function loadLanguage(code: string): Promise<void> {
     });
   });
   await S.load({ languageCode: code });
-  // The screens heard the change before this listener: their redraws are due; done here.
+  // The screens heard the change before this listener, so their redraws were queued first and are done by now.
   await heard;
-  flushSync(() => undefined);
   document.querySelector('.beneath-splash')?.getBoundingClientRect();
 }
 
