@@ -147,6 +147,7 @@ export class BluetoothEmulation {
   choose: string | undefined;
   /** Chooser prompts seen (with the browser's device ids). */
   readonly prompts: Array<{ id: string; devices: Array<{ id: string; name: string }> }> = [];
+  private chosenWaiters: Array<() => void> = [];
 
   private constructor(
     readonly browser: CDPSession,
@@ -261,6 +262,12 @@ export class BluetoothEmulation {
     if (!wanted) return; // not listed yet: wait for the next announcement
     this.answeredPrompts.add(e.id);
     await this.page.send('DeviceAccess.selectPrompt', { id: e.id, deviceId: wanted.id }).catch(() => undefined);
+    for (const resolve of this.chosenWaiters.splice(0)) resolve();
+  }
+
+  /** Settles once the next chooser has handed a device to the page. */
+  whenChosen(): Promise<void> {
+    return new Promise((resolve) => this.chosenWaiters.push(resolve));
   }
 }
 

@@ -70,10 +70,12 @@ async function waitForCommandFrames(peripheral: EmulatedPeripheral, count: numbe
 test.describe('Web Bluetooth against Chromium\'s Bluetooth stack', () => {
   test('adding a headset through the chooser connects it, starts notifications and sends the link-size query 3.5 s after discovery', async ({ page }) => {
     const peripheral = await emulation.addPeripheral(earbuds(1));
-    peripheral.startAdvertising();
     await openWebApp(page);
+    // Chromium's emulated advertisements reach the page without their name, and one that comes while the chooser
+    // is open leaves the device it hands over nameless too: these earbuds start advertising once they are chosen.
+    void emulation.whenChosen().then(() => peripheral.startAdvertising());
     await chooseInBrowser(page, peripheral);
-    // The advertisement heard after the chooser supplies the name (and the identity behind it).
+    // The advertisement heard after the chooser supplies the identity, and the name the browser knows.
     await expect(scanSheet(page).locator('.scan-row h2')).toHaveText('AB Tarn 1');
 
     await scanSheet(page).locator('.scan-row').click();
