@@ -72,8 +72,16 @@ function expectSentWhileClosing(t: Closing): void {
   expect(t.write!).toBeLessThan(t.gone);
 }
 
+// The benchmark (bench/tap-write.bench.ts) runs this test with the CPU slowed down as the issue's figures were taken.
+const THROTTLE = Number(process.env.TAP_CPU_THROTTLE ?? 1);
+
 test('dialog choices reach the earbuds as the dialog starts to close, before its closing animation ends', async ({ page }) => {
   await openDevicePage(page);
+  if (THROTTLE > 1) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    console.log(`CPU slowed down ${THROTTLE}x`);
+  }
   await recordClosing(page);
   const device = shown(page, 'device-feature-page');
 

@@ -1,8 +1,8 @@
 // How long after the splash's end the tab frame is up and the page free to answer, at 4x CPU throttling, in
 // the production build (demo mode) in Debian's Chromium. Prints figures; never fails on a time.
-//   npx tsx bench/splash-gap.ts            (builds into dist-splash, serves it on port 4799)
-//   SPLASH_OUT=dist SPLASH_PORT=4799 SPLASH_RUNS=5 npx tsx bench/splash-gap.ts
-//   SPLASH_LANGUAGE=ko npx tsx bench/splash-gap.ts   (a stored language, which the splash applies as it ends)
+//   npx tsx bench/splash-gap.bench.ts            (builds into dist-splash, serves it on port 4799)
+//   SPLASH_OUT=dist SPLASH_PORT=4799 SPLASH_RUNS=5 npx tsx bench/splash-gap.bench.ts
+//   SPLASH_LANGUAGE=ko npx tsx bench/splash-gap.bench.ts   (a stored language, which the splash applies as it ends)
 import { execFileSync, spawn } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import { waitForServer } from './serve';
