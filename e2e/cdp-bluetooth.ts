@@ -147,7 +147,7 @@ export class BluetoothEmulation {
   choose: string | undefined;
   /** Chooser prompts seen (with the browser's device ids). */
   readonly prompts: Array<{ id: string; devices: Array<{ id: string; name: string }> }> = [];
-  private chosenWaiters: Array<() => void> = [];
+  private readonly chosenWaiters: Array<() => void> = [];
 
   private constructor(
     readonly browser: CDPSession,

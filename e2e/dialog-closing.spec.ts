@@ -72,7 +72,7 @@ function expectSentWhileClosing(t: Closing): void {
   expect(t.write!).toBeLessThan(t.gone);
 }
 
-// The benchmark (bench/tap-write.bench.ts) runs this test with the CPU slowed down as the figures were taken.
+// The benchmark bench/tap-write.bench.ts runs this test with the CPU slowed down, as on a slow phone.
 const THROTTLE = Number(process.env.TAP_CPU_THROTTLE ?? 1);
 
 test('dialog choices reach the earbuds as the dialog starts to close, before its closing animation ends', async ({ page }) => {
