@@ -20,6 +20,19 @@ function checkedRow(): string | null {
   return screen.getByTestId('language-check').closest('ion-item')?.getAttribute('data-testid') ?? null;
 }
 
+function rowIds(): string[] {
+  return screen.getAllByRole('listitem', { hidden: true }).map((row) => row.getAttribute('data-testid') ?? '');
+}
+
+// Each language by its own name, whatever language the texts are in.
+const NAMES = [
+  ['en', 'English'],
+  ['zh', '中文'],
+  ['ja', '日本'],
+  ['it', 'Italiano'],
+  ['ko', '한국인'],
+] as const;
+
 describe('language page', () => {
   let backend: MemoryBackend;
   beforeEach(async () => {
@@ -31,6 +44,21 @@ describe('language page', () => {
     await S.load({ languageCode: 'en' });
   });
   afterEach(cleanup);
+
+  it('lists "Auto" first, then the languages by their own names in any language', async () => {
+    const view = render(<LanguagePage />);
+    await settle();
+    const ids = rowIds();
+    expect(ids[0]).toBe('language-auto');
+    expect(ids.filter((id) => NAMES.some(([code]) => id === `language-${code}`))).toEqual(NAMES.map(([code]) => `language-${code}`));
+    for (const locale of ['en', 'zh']) {
+      await act(() => S.load({ languageCode: locale }));
+      view.rerender(<LanguagePage />);
+      expect(screen.getByTestId('language-auto').textContent).toBe(S.current.followSystem);
+      for (const [code, name] of NAMES) expect(screen.getByTestId(`language-${code}`).textContent, locale).toBe(name);
+    }
+    expect(S.current.followSystem).toBe('跟随系统');
+  });
 
   it.each([
     [undefined, 'language-auto'],
