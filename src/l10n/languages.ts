@@ -21,9 +21,9 @@ export interface Language {
 export const LANGUAGES = [
   { code: 'en', name: 'English', texts: en },
   { code: 'zh', name: '中文', texts: zh },
-  { code: 'ja', name: '日本', texts: ja },
+  { code: 'ja', name: '日本語', texts: ja },
   { code: 'it', name: 'Italiano', texts: it },
-  { code: 'ko', name: '한국인', texts: ko },
+  { code: 'ko', name: '한국어', texts: ko },
 ] as const satisfies readonly [Language, ...Language[]];
 
 export const FALLBACK_LANGUAGE: Language = LANGUAGES[0];

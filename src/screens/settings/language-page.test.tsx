@@ -28,9 +28,9 @@ function rowIds(): string[] {
 const NAMES = [
   ['en', 'English'],
   ['zh', '中文'],
-  ['ja', '日本'],
+  ['ja', '日本語'],
   ['it', 'Italiano'],
-  ['ko', '한국인'],
+  ['ko', '한국어'],
 ] as const;
 
 describe('language page', () => {
@@ -72,7 +72,7 @@ describe('language page', () => {
     expect(checkedRow()).toBe(row);
   });
 
-  it('"日本" and "Save" store "ja" and switch the texts at once', async () => {
+  it('"日本語" and "Save" store "ja" and switch the texts at once', async () => {
     render(<LanguagePage />);
     await settle();
     fireEvent.click(screen.getByTestId('language-ja'));
