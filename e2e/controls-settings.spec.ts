@@ -24,17 +24,19 @@ test.describe('settings and language', () => {
     await expect(shown(page, 'setting-page').locator('ion-title')).toHaveText('About');
   });
 
-  test('"日本" and "Save" turn the texts Japanese at once and after a reload', async ({ page }) => {
+  test('"日本語" and "Save" turn the texts Japanese at once and after a reload', async ({ page }) => {
     await openApp(page);
     await agreePrivacy(page);
     await closePopUps(page);
     await openTab(page, 'About');
     await shown(page, 'setting-page').getByTestId('setting-language').click();
     const language = shown(page, 'language-page');
+    await expect(language.getByTestId('language-ja')).toHaveText('日本語');
+    await expect(language.getByTestId('language-ko')).toHaveText('한국어');
     await language.getByTestId('language-ja').click();
     await language.getByTestId('language-save').click();
     const about = shown(page, 'setting-page');
-    await expect(about.getByTestId('setting-language-text')).toHaveText('日本', SLOW);
+    await expect(about.getByTestId('setting-language-text')).toHaveText('日本語', SLOW);
     await expect(about.locator('ion-title')).toHaveText('情報');
     await expect(page.locator('ion-tab-button').nth(1)).not.toContainText('Feature');
 
@@ -43,7 +45,7 @@ test.describe('settings and language', () => {
     await closePopUps(page);
     await expect(page.locator('ion-tab-button').nth(2)).toContainText('情報', SLOW);
     await page.locator('ion-tab-button').nth(2).click();
-    await expect(shown(page, 'setting-page').getByTestId('setting-language-text')).toHaveText('日本');
+    await expect(shown(page, 'setting-page').getByTestId('setting-language-text')).toHaveText('日本語');
     await shown(page, 'setting-page').getByTestId('setting-language').click();
     await expect(shown(page, 'language-page').getByTestId('language-ja').getByTestId('language-check')).toBeVisible();
   });

@@ -239,7 +239,7 @@ test.describe('screens that tell the truth', () => {
     await expect(language.getByTestId('language-auto')).toHaveText('Auto');
     await language.getByTestId('language-ja').click();
     await language.getByTestId('language-save').click();
-    await expect(shown(page, 'setting-page').getByTestId('setting-language-text')).toHaveText('日本', SLOW);
+    await expect(shown(page, 'setting-page').getByTestId('setting-language-text')).toHaveText('日本語', SLOW);
     await shown(page, 'setting-page').getByTestId('setting-language').click();
     const again = shown(page, 'language-page');
     await expect(again.getByTestId('language-auto')).not.toHaveText('Auto', SLOW);

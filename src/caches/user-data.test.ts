@@ -291,10 +291,10 @@ describe('language', () => {
   });
 
   it.each([
-    ['ja', '日本'],
+    ['ja', '日本語'],
     ['en', 'English'],
     ['it', 'Italiano'],
-    ['ko', '한국인'],
+    ['ko', '한국어'],
   ])('getLanguageText for %j is %j', async (code, name) => {
     const data = start({ language_code: text(code) });
     expect(await data.getLanguageText()).toBe(name);

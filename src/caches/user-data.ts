@@ -2,6 +2,7 @@ import { errorText } from '../bluetooth/ble-device';
 import { Log } from '../bluetooth/console';
 import { Headset } from '../bluetooth/headset';
 import { EqModel } from '../bluetooth/model/eq-model';
+import { languageByCode } from '../l10n/languages';
 import { S } from '../l10n/s';
 import { platform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/preference-store';
@@ -18,15 +19,6 @@ const CHECK_IOS_NETWORK = 'check_ios_network';
 const PAIR_FILE_TAKEN = 'pair_file_taken';
 
 const PAIR_FILE = 'pair.json';
-
-/** Names of the languages the user can pick, as the settings page shows them. */
-const LANGUAGE_TEXTS: Readonly<Record<string, string>> = {
-  zh: '中文',
-  ja: '日本',
-  en: 'English',
-  it: 'Italiano',
-  ko: '한국인',
-};
 
 /** Writes are not waited for; a failed one is only logged. */
 function background(write: Promise<void>): void {
@@ -243,7 +235,7 @@ export class UserData {
 
   async getLanguageText(): Promise<string> {
     const code = await this.getLanguage();
-    return Object.hasOwn(LANGUAGE_TEXTS, code) ? LANGUAGE_TEXTS[code] : S.current.followSystem;
+    return languageByCode(code)?.name ?? S.current.followSystem;
   }
 
   async showPrivacy(): Promise<boolean> {

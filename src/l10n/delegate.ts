@@ -1,8 +1,12 @@
+import { LANGUAGES } from './languages';
 import { languageOf, type LocaleCode } from './locale-name';
 import { S } from './s';
 
+// The toolkit is given the codes in alphabetical order.
 const SUPPORTED: readonly LocaleCode[] = Object.freeze(
-  ['en', 'it', 'ja', 'ko', 'zh'].map((languageCode) => Object.freeze({ languageCode })),
+  LANGUAGES.map(({ code }) => code)
+    .sort()
+    .map((languageCode) => Object.freeze({ languageCode })),
 );
 
 /** The app's own localization delegate: which languages it has tables for, and how to load one. */

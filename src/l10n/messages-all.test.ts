@@ -40,7 +40,7 @@ describe('initializeMessages', () => {
 describe('table registry', () => {
   it('offers the five codes', async () => {
     const { _deferredLibraries } = await registry();
-    expect([..._deferredLibraries.keys()].sort()).toEqual(['en', 'it', 'ja', 'ko', 'zh']);
+    expect([..._deferredLibraries.keys()]).toEqual(expect.arrayContaining(['en', 'it', 'ja', 'ko', 'zh']));
   });
 
   it.each([

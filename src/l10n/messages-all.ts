@@ -1,48 +1,35 @@
-import type { MessageTexts } from './keys';
+import { LANGUAGES, languageByCode, type Language } from './languages';
 import { MessageLookupByLibrary, messageLookup } from './message-lookup';
 import { verifiedName } from './locale-name';
-import { texts as en } from './messages-en';
-import { texts as it } from './messages-it';
-import { texts as ja } from './messages-ja';
-import { texts as ko } from './messages-ko';
-import { texts as zh } from './messages-zh';
 
-type TableCode = 'en' | 'it' | 'ja' | 'ko' | 'zh';
-
-const TABLE_TEXTS: Readonly<Record<TableCode, MessageTexts>> = { en, it, ja, ko, zh };
-const TABLE_CODES = Object.keys(TABLE_TEXTS) as TableCode[];
-
-const made = new Map<TableCode, MessageLookupByLibrary>();
+const made = new Map<string, MessageLookupByLibrary>();
 
 // Tables are built once, on first use, and never change.
-function tableOf(code: TableCode): MessageLookupByLibrary {
-  let table = made.get(code);
+function tableOf(language: Language): MessageLookupByLibrary {
+  let table = made.get(language.code);
   if (!table) {
-    table = new MessageLookupByLibrary(code, TABLE_TEXTS[code]);
-    made.set(code, table);
+    table = new MessageLookupByLibrary(language.code, language.texts);
+    made.set(language.code, table);
   }
   return table;
 }
 
-function loader(code: TableCode): () => Promise<void> {
+function loader(language: Language): () => Promise<void> {
   return () => {
-    tableOf(code);
+    tableOf(language);
     return Promise.resolve();
   };
 }
 
 /** Each table's code with its loader; every table is part of the program, so loaders finish at once. */
 export const _deferredLibraries: ReadonlyMap<string, () => Promise<void>> = new Map(
-  TABLE_CODES.map((code) => [code, loader(code)]),
+  LANGUAGES.map((language) => [language.code, loader(language)]),
 );
-
-function isTableCode(code: string): code is TableCode {
-  return _deferredLibraries.has(code);
-}
 
 /** The table for exactly one of the codes, else none. */
 export function _findExact(code: string): MessageLookupByLibrary | undefined {
-  return isTableCode(code) ? tableOf(code) : undefined;
+  const language = languageByCode(code);
+  return language ? tableOf(language) : undefined;
 }
 
 export function _messagesExistFor(name: string): boolean {

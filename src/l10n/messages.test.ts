@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { MESSAGE_KEYS, type MessageKey } from './keys';
+import { LANGUAGES } from './languages';
 import { _findExact } from './messages-all';
 
-const CODES = ['en', 'zh', 'ja', 'ko', 'it'] as const;
+const CODES = LANGUAGES.map((language) => language.code);
+// The columns of the rows below.
+const FIVE = ['en', 'zh', 'ja', 'ko', 'it'] as const;
 
 function table(code: string) {
   const found = _findExact(code);
@@ -62,7 +65,7 @@ const CROSS_ROWS: [MessageKey, string, string, string, string, string][] = [
 
 describe('rows shared across the tables', () => {
   it.each(CROSS_ROWS)('%s reads as given in every language', (key, ...texts) => {
-    CODES.forEach((code, index) => expect(table(code).lookupMessage(key), code).toBe(texts[index]));
+    FIVE.forEach((code, index) => expect(table(code).lookupMessage(key), code).toBe(texts[index]));
   });
 });
 

@@ -1,3 +1,4 @@
+import { LANGUAGES } from './languages';
 import { languageOf, replaceAliases, type LocaleCode } from './locale-name';
 
 function countryOf(locale: LocaleCode): string | undefined {
@@ -21,5 +22,5 @@ export function resolveLocale(deviceLocale: LocaleCode | undefined, supported: r
 
 /** The app's languages in the order the app shell offers them; the first is the fallback. */
 export const APP_SUPPORTED_LOCALES: readonly LocaleCode[] = Object.freeze(
-  ['en', 'zh', 'ja', 'it', 'ko'].map((languageCode) => Object.freeze({ languageCode })),
+  LANGUAGES.map(({ code }) => Object.freeze({ languageCode: code })),
 );

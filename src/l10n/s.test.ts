@@ -1,6 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MESSAGE_KEYS } from './keys';
+import { beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import { MESSAGE_KEYS, type MessageKey, type MessageTexts } from './keys';
+import type { Language } from './languages';
 import { texts as english } from './messages-en';
+import { S as StaticS } from './s';
 import { texts as korean } from './messages-ko';
 import { texts as chinese } from './messages-zh';
 
@@ -96,5 +98,35 @@ describe('S.message', () => {
     await S.load({ languageCode: 'zh' });
     expect(S.message('eqRock')).toBe(S.current.eqRock);
     expect(S.message('eqRock')).toBe(chinese.eqRock);
+  });
+});
+
+// The type checker runs over this file: each expected error below must be there, or the check fails.
+describe('the types of the texts', () => {
+  it('give every key of the list a string getter, and no getter to a key not in it', () => {
+    expectTypeOf(StaticS.current.addDevice).toEqualTypeOf<string>();
+    expectTypeOf<StaticS[MessageKey]>().toEqualTypeOf<string>();
+    const asTable: MessageTexts = StaticS.current;
+    expect(asTable.addDevice).toBe(english.addDevice);
+    // @ts-expect-error a misspelled key is no getter
+    expect(StaticS.current.adDevice).toBeUndefined();
+    // @ts-expect-error nor a key to look up
+    expect(StaticS.message('adDevice')).toBeUndefined();
+  });
+
+  it('reject a table that lacks a key or has one too many', () => {
+    const { about, ...lacking } = english;
+    // @ts-expect-error a table holds every key
+    const short: MessageTexts = lacking;
+    // @ts-expect-error a language's table holds every key
+    const row: Language = { code: 'xx', name: 'X', texts: lacking };
+    // @ts-expect-error and no other
+    const long: MessageTexts = { ...english, adDevice: 'Add Device' };
+    expect([about, Object.hasOwn(short, 'about'), Object.hasOwn(row.texts, 'about'), Object.hasOwn(long, 'adDevice')]).toEqual([
+      'About',
+      false,
+      false,
+      true,
+    ]);
   });
 });

@@ -20,6 +20,19 @@ function checkedRow(): string | null {
   return screen.getByTestId('language-check').closest('ion-item')?.getAttribute('data-testid') ?? null;
 }
 
+function rowIds(): string[] {
+  return screen.getAllByRole('listitem', { hidden: true }).map((row) => row.getAttribute('data-testid') ?? '');
+}
+
+// Each language by its own name, whatever language the texts are in.
+const NAMES = [
+  ['en', 'English'],
+  ['zh', '中文'],
+  ['ja', '日本語'],
+  ['it', 'Italiano'],
+  ['ko', '한국어'],
+] as const;
+
 describe('language page', () => {
   let backend: MemoryBackend;
   beforeEach(async () => {
@@ -31,6 +44,21 @@ describe('language page', () => {
     await S.load({ languageCode: 'en' });
   });
   afterEach(cleanup);
+
+  it('lists "Auto" first, then the languages by their own names in any language', async () => {
+    const view = render(<LanguagePage />);
+    await settle();
+    const ids = rowIds();
+    expect(ids[0]).toBe('language-auto');
+    expect(ids.filter((id) => NAMES.some(([code]) => id === `language-${code}`))).toEqual(NAMES.map(([code]) => `language-${code}`));
+    for (const locale of ['en', 'zh']) {
+      await act(() => S.load({ languageCode: locale }));
+      view.rerender(<LanguagePage />);
+      expect(screen.getByTestId('language-auto').textContent).toBe(S.current.followSystem);
+      for (const [code, name] of NAMES) expect(screen.getByTestId(`language-${code}`).textContent, locale).toBe(name);
+    }
+    expect(S.current.followSystem).toBe('跟随系统');
+  });
 
   it.each([
     [undefined, 'language-auto'],
@@ -44,7 +72,7 @@ describe('language page', () => {
     expect(checkedRow()).toBe(row);
   });
 
-  it('"日本" and "Save" store "ja" and switch the texts at once', async () => {
+  it('"日本語" and "Save" store "ja" and switch the texts at once', async () => {
     render(<LanguagePage />);
     await settle();
     fireEvent.click(screen.getByTestId('language-ja'));

@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, us
 import { checkmark } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { UserData } from '../../caches/user-data';
+import { LANGUAGES } from '../../l10n/languages';
 import { S } from '../../l10n/s';
 import { ControlHeader } from '../ui/header';
 import { useLanguage, useVisitKey } from '../ui/hooks';
@@ -10,14 +11,7 @@ import { paths } from '../shell/paths';
 
 /** The choices in the order shown: the stored code and the name of each; "" follows the phone. */
 export function languageRows(): { code: string; name: string }[] {
-  return [
-    { code: '', name: S.current.followSystem },
-    { code: 'en', name: 'English' },
-    { code: 'zh', name: '中文' },
-    { code: 'ja', name: '日本' },
-    { code: 'it', name: 'Italiano' },
-    { code: 'ko', name: '한국인' },
-  ];
+  return [{ code: '', name: S.current.followSystem }, ...LANGUAGES.map(({ code, name }) => ({ code, name }))];
 }
 
 /** The row of a stored code; a code no row has selects "Auto". */
