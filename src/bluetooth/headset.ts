@@ -1,6 +1,7 @@
 import { deviceHandle, type BleCentral, type DeviceHandle, type GattCharacteristic, type ScanResult } from '../platform/ble-central';
 import { sameUuid } from '../platform/ble-uuid';
 import { Broadcast, type EventSource, type Subscription } from '../platform/broadcast';
+import { platform } from '../platform/platform';
 import { BleDevice, errorText } from './ble-device';
 import { BleMessage } from './ble-message';
 import { Log } from './console';
@@ -114,7 +115,7 @@ export class Headset extends BleDevice {
   private _pairWaiting = false;
   /** The start-up queries are being written. */
   private _burstRunning = false;
-  /** When the pending message last took in a fragment. */
+  /** When the pending message last took in a fragment, on the monotonic clock. */
   private _pendingSince = 0;
   /** Bumped by every discovery and every end of the link, so a discovery outlived by its link changes nothing. */
   private _discovery = 0;
@@ -412,7 +413,7 @@ export class Headset extends BleDevice {
       return;
     }
     let pending = this.pendingMessage;
-    if (pending && Date.now() - this._pendingSince > FRAGMENT_TIMEOUT_MS) {
+    if (pending && platform.clock.now() - this._pendingSince > FRAGMENT_TIMEOUT_MS) {
       // Its next fragment is late: the rest will not come.
       Log.d('message expired');
       pending = this.pendingMessage = undefined;
@@ -428,7 +429,7 @@ export class Headset extends BleDevice {
     }
     if (pending) {
       if (pending.cmd === m.cmd && pending.contact(frame)) {
-        this._pendingSince = Date.now();
+        this._pendingSince = platform.clock.now();
         if (pending.payload.length > MAX_MESSAGE_BYTES) {
           Log.d('message too long');
           this.pendingMessage = undefined;
@@ -442,7 +443,7 @@ export class Headset extends BleDevice {
       return;
     } else {
       this.pendingMessage = m;
-      this._pendingSince = Date.now();
+      this._pendingSince = platform.clock.now();
     }
     const p = this.pendingMessage;
     if (p && p.size === p.offset) {

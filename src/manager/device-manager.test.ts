@@ -240,6 +240,28 @@ describe('automatic reconnection', () => {
     advertise('A');
     expect(connects('A')).toBe(2);
   });
+
+  it.each([
+    ['set back an hour', -3_600_000],
+    ['set ahead an hour', 3_600_000],
+  ])('the pause after failed attempts is time that passed, whatever the wall clock does: %s', async (_label, jump) => {
+    const m = await start(['A']);
+    await m.scanDevice();
+    // Four failures in a row, each retried once its pause is over; after the fifth the pause is 5 s.
+    for (let attempt = 1; attempt <= 4; attempt++) {
+      await linkDown('A');
+      await vi.advanceTimersByTimeAsync(5_000);
+      advertise('A');
+    }
+    expect(connects('A')).toBe(5);
+    await linkDown('A');
+    vi.setSystemTime(Date.now() + jump);
+    advertise('A');
+    expect(connects('A')).toBe(5);
+    await vi.advanceTimersByTimeAsync(5_000);
+    advertise('A');
+    expect(connects('A')).toBe(6);
+  });
 });
 
 describe('announcing headsets not remembered', () => {
@@ -275,6 +297,18 @@ describe('announcing headsets not remembered', () => {
     vi.advanceTimersByTime(gap);
     advertise('N');
     advertise('N');
+    expect(found).toEqual(expected);
+  });
+
+  it.each([
+    ['set ahead an hour while it advertises: not announced again', 60 * MINUTE, 0, ['N']],
+    ['set back an hour while it is away for 6 minutes: announced again', -60 * MINUTE, 6 * MINUTE, ['N', 'N']],
+  ])('absences are time that passed, the wall clock %s', async (_label, jump, away, expected) => {
+    const { found } = await watching();
+    advertiseFor('N', MINUTE);
+    vi.setSystemTime(Date.now() + jump);
+    vi.advanceTimersByTime(away);
+    advertiseFor('N', MINUTE);
     expect(found).toEqual(expected);
   });
 

@@ -17,6 +17,7 @@ export const SWEEP_EVERY_MS = 60_000;
 /** When a remembered headset may be tried again, after how many failures in a row. */
 interface Backoff {
   failures: number;
+  /** On the monotonic clock: a wall clock set back must not hold the next attempt back by as much. */
   notBefore: number;
   timer: ReturnType<typeof setTimeout> | undefined;
 }
@@ -40,7 +41,7 @@ export class DeviceManager {
   }
 
   readonly devices: Headset[] = [];
-  /** Headsets not remembered: when each address was last seen. */
+  /** Headsets not remembered: when each address was last seen, on the monotonic clock. */
   readonly lastSeen = new Map<string, number>();
   /** Headsets not remembered: the first object seen under each address. */
   readonly scanned = new Map<string, Headset>();
@@ -55,7 +56,7 @@ export class DeviceManager {
   private readonly _unreachable = new Set<string>();
   /** Who waits for the outcome of a connect asked by a screen, by address. */
   private readonly _waiters = new Map<string, ((ok: boolean) => void)[]>();
-  private _lastSweep = 0;
+  private _lastSweep = platform.clock.now();
   // Delivered at once, in the scan handler's step, as callbacks would be.
   private readonly _found = new Broadcast<Headset>({ sync: true });
   private readonly _sightings = new Broadcast<Headset>({ sync: true });
@@ -263,7 +264,7 @@ export class DeviceManager {
     const seen = this.scanned.get(headset.address);
     if (seen) return seen;
     this.scanned.set(headset.address, headset);
-    if (!this.lastSeen.has(headset.address)) this.lastSeen.set(headset.address, Date.now());
+    if (!this.lastSeen.has(headset.address)) this.lastSeen.set(headset.address, platform.clock.now());
     return headset;
   }
 
@@ -274,7 +275,7 @@ export class DeviceManager {
     if (this.linkBusy && !this._anyLinkOpen()) this.linkBusy = false;
     if (this.linkBusy || headset.manual || headset.state !== 'disconnected' || headset.linkUp) return false;
     const backoff = this._backoff.get(headset.address);
-    if (backoff && Date.now() < backoff.notBefore) return false;
+    if (backoff && platform.clock.now() < backoff.notBefore) return false;
     return !this._anyLinkOpen();
   }
 
@@ -294,7 +295,7 @@ export class DeviceManager {
     // A link that worked and went is tried again at once; failures in a row wait longer each time.
     const delay = backoff.failures === 0 ? 0 : RETRY_DELAYS_MS[Math.min(backoff.failures - 1, RETRY_DELAYS_MS.length - 1)];
     backoff.failures++;
-    backoff.notBefore = Date.now() + delay;
+    backoff.notBefore = platform.clock.now() + delay;
     if (backoff.timer !== undefined) clearTimeout(backoff.timer);
     backoff.timer = undefined;
     if (headset.lastFailure === 'discovery') {
@@ -420,7 +421,7 @@ export class DeviceManager {
   /** One sighting of earbuds; the work per sighting does not grow with how many are in range. */
   private _onScan(headset: Headset): void {
     const address = headset.address;
-    const now = Date.now();
+    const now = platform.clock.now();
     if (now - this._lastSweep >= SWEEP_EVERY_MS) this._sweep(now);
     const remembered = this.devices.find((h) => h.address === address);
     let shared: Headset;

@@ -461,7 +461,7 @@ class World {
       lines.push(`  pair ${p.address}: in range ${this.central.find(p.address) !== undefined}, advertising ${p.advertising}, link ${l.up ? 'up' : 'down'}, wish ${l.wish}, faults ${JSON.stringify(p.faults)}`);
     }
     const inner = m as unknown as { _backoff: Map<string, { failures: number; notBefore: number }> };
-    for (const [a, b] of inner._backoff) lines.push(`  backoff ${a}: ${b.failures} failures, not before +${b.notBefore - Date.now()} ms`);
+    for (const [a, b] of inner._backoff) lines.push(`  backoff ${a}: ${b.failures} failures, not before +${Math.round(b.notBefore - performance.now())} ms`);
     lines.push(`  bluetooth ${this.central.adapterOn ? 'on' : 'off'}, scan ${this.central.scanning}`);
     return lines.join('\n');
   }
