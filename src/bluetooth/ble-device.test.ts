@@ -246,10 +246,14 @@ describe('GATT link', () => {
       expect(r.peer.written).toEqual([]);
     });
 
-    it('a refused connect request fails the attempt', async () => {
+    it('a refused connect request fails the attempt and leaves nothing following the link', async () => {
       r.peer.connectError = new Error('no adapter');
       await linkUp(r);
-      expect([r.results, r.headset.state]).toEqual([[false], 'disconnected']);
+      expect([r.results, r.headset.state, r.headset.stateSubscription]).toEqual([[false], 'disconnected', undefined]);
+      // The link coming up later (another object's connect) is not this headset's.
+      r.peer.fireState('connected');
+      await vi.advanceTimersByTimeAsync(4000);
+      expect([r.results, r.headset.linkUp, r.central.callsOf('discoverServices')]).toEqual([[false], false, []]);
     });
 
     // [case, link back before the old discovery ends, order in which the discoveries end, results, link-size queries]

@@ -111,7 +111,8 @@ export abstract class BleDevice {
     const refused = (error: unknown): void => {
       Log.d('connect failed: ' + errorText(error));
       // A refused request before any connected event is a failed attempt, like a disconnected event.
-      if (attempt === this._attempt && !this.discovered) void this._onConnectionState('disconnected', 'refused');
+      // Nothing of it may be left behind: no link the platform would still bring up, nobody following one.
+      if (attempt === this._attempt && !this.discovered) this._giveUp('refused');
     };
     try {
       this.central.connect(this.device).catch(refused);
@@ -207,7 +208,7 @@ export abstract class BleDevice {
     this.state = 'disconnected';
   }
 
-  /** An attempt that ran out of time: the platform stops trying, and the caller hears false. */
+  /** An attempt that was refused or ran out of time: the platform stops trying, and the caller hears false. */
   private _giveUp(failure: LinkFailure): void {
     this.stateSubscription?.cancel();
     this.stateSubscription = undefined;

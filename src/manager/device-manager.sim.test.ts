@@ -80,15 +80,15 @@ describe('one link that the manager opens itself', () => {
   });
 });
 
-describe('a connect asked by a screen always ends', () => {
-  /** The outcome of a promise once the fake clock has run `ms`; undefined while still open. */
-  async function after<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
-    let outcome: T | undefined;
-    void promise.then((v) => (outcome = v));
-    await vi.advanceTimersByTimeAsync(ms);
-    return outcome;
-  }
+/** The outcome of a promise once the fake clock has run `ms`; undefined while still open. */
+async function after<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
+  let outcome: T | undefined;
+  void promise.then((v) => (outcome = v));
+  await vi.advanceTimersByTimeAsync(ms);
+  return outcome;
+}
 
+describe('a connect asked by a screen always ends', () => {
   it('the scan sheet connecting a remembered headset whose link the manager has just set up hears true at once', async () => {
     rig = await start(1, 1);
     const [a] = rig.pairs;
@@ -129,5 +129,62 @@ describe('automatic reconnection never jams', () => {
     b.advertising = true;
     await vi.advanceTimersByTimeAsync(10_000);
     expect(rig.headset(b)!.state).toBe('connected');
+  });
+});
+
+describe('one headset object per link', () => {
+  const linkSizeQueries = (pair: SimulatedEarbuds): number => pair.received.filter((f) => f[1] === 39 && f[5] === 255).length;
+  const followers = (pair: SimulatedEarbuds): number =>
+    (rig!.central.connectionState({ address: pair.address, kind: 'le' }) as unknown as { listenerCount: number }).listenerCount;
+
+  /** A scan-sheet connect, as the sheet asks it. */
+  const sheetConnect = (h: Headset): Promise<boolean> => rig!.manager.connectAndWait(h, { pair: true, front: false });
+
+  it.each<[string, (pair: SimulatedEarbuds, row: Headset) => Promise<void>]>([
+    [
+      'refused at once: Bluetooth off',
+      async (_pair, row) => {
+        rig!.central.adapterOn = false;
+        expect(await after(sheetConnect(row), 0)).toBe(false);
+      },
+    ],
+    [
+      'out of time: the earbuds out of range',
+      async (pair, row) => {
+        pair.advertising = false;
+        expect(await after(sheetConnect(row), 16_000)).toBe(false);
+      },
+    ],
+    [
+      'lost: connected, then out of range',
+      async (pair, row) => {
+        expect(await after(sheetConnect(row), 1_000)).toBe(true);
+        await vi.advanceTimersByTimeAsync(START_UP_MS);
+        pair.advertising = false;
+        pair.dropLink();
+      },
+    ],
+  ])('a scan-sheet connect (%s), the pair gone for 6.5 minutes, then connected again from the sheet', async (_label, first) => {
+    rig = await start(1, 0);
+    const [pair] = rig.pairs;
+    const rows = new Map<string, Headset>();
+    const sheet = rig.manager.watchSightings((h) => rows.set(h.address, h));
+    await vi.advanceTimersByTimeAsync(1_000);
+    await first(pair, rows.get(pair.address)!);
+    rig.central.adapterOn = true;
+    pair.advertising = false;
+    await vi.advanceTimersByTimeAsync(390_000);
+    pair.advertising = true;
+    await vi.advanceTimersByTimeAsync(1_000);
+    pair.received.length = 0;
+    const again = rows.get(pair.address)!;
+    expect(await after(sheetConnect(again), 1_000)).toBe(true);
+    await vi.advanceTimersByTimeAsync(START_UP_MS);
+    expect(again.state).toBe('connected');
+    // One object follows the link: one link-size query, one start-up burst.
+    expect(followers(pair)).toBe(1);
+    expect(linkSizeQueries(pair)).toBeLessThanOrEqual(1);
+    expect(pair.received.filter((f) => f[1] === 39 && f[5] === 1)).toHaveLength(1);
+    sheet.cancel();
   });
 });

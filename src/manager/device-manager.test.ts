@@ -570,6 +570,16 @@ describe('one link per headset, and no connect on a link that is up', () => {
     expect(outcome).toBe(false);
     expect(found[0].state).toBe('disconnected');
   });
+
+  it('a connect from a screen that the user ends while it connects (a double tap on its card) settles false at once', async () => {
+    const m = await start(['A']);
+    const a = byAddress(m, 'A');
+    let outcome: boolean | undefined;
+    void m.connectAndWait(a).then((ok) => (outcome = ok));
+    a.disconnect();
+    await flush();
+    expect(outcome).toBe(false);
+  });
 });
 
 describe('failed discovery', () => {

@@ -14,6 +14,16 @@ export const RETRY_DELAYS_MS: readonly number[] = [500, 1000, 2000, 5000];
 /** How often the sightings of headsets not remembered are swept of those gone for good. */
 export const SWEEP_EVERY_MS = 60_000;
 
+/**
+ * Something still holds this headset object: a link (open, being set up, or one the platform brings back by itself,
+ * which the object follows) or a listener. Another object for its address would then be a second one on that link.
+ */
+function held(h: Headset): boolean {
+  if (h.state !== 'disconnected' || h.linkUp || h.stateSubscription !== undefined) return true;
+  const property = h.propertyStream;
+  return property instanceof Broadcast && property.hasListener;
+}
+
 /** When a remembered headset may be tried again, after how many failures in a row. */
 interface Backoff {
   failures: number;
@@ -338,7 +348,10 @@ export class DeviceManager {
       // Only a link that has ended frees the manager: a reconnection of this
       // headset also announces itself, while still connecting. A link of
       // another headset that is still open keeps it busy.
-      if (headset.state === 'disconnected' && !headset.linkUp) this.linkBusy = this._anyLinkOpen();
+      if (headset.state !== 'disconnected' || headset.linkUp) return;
+      this.linkBusy = this._anyLinkOpen();
+      // Ended by a disconnect (a tap on the card while it connects), the attempt reports nothing: whoever waits hears it here.
+      this._settle(headset, false);
     });
   }
 
@@ -449,14 +462,14 @@ export class DeviceManager {
 
   /**
    * Forgets headsets not remembered that have not been heard for longer than the announcement rule looks back:
-   * heard again, they count as new either way. One with a link open stays.
+   * heard again, they count as new either way. One that something still holds stays.
    */
   private _sweep(now: number): void {
     this._lastSweep = now;
     for (const [address, seen] of this.lastSeen) {
       if (seen + FOUND_AGAIN_AFTER_MS >= now) continue;
       const h = this.scanned.get(address);
-      if (h && (h.state !== 'disconnected' || h.linkUp)) continue;
+      if (h && held(h)) continue;
       this.lastSeen.delete(address);
       this.scanned.delete(address);
     }
