@@ -119,6 +119,10 @@ export class Headset extends BleDevice {
   private _pendingSince = 0;
   /** Bumped by every discovery and every end of the link, so a discovery outlived by its link changes nothing. */
   private _discovery = 0;
+  /** The link-size query went out on this link and has not been answered. */
+  private _sizeAsked = false;
+  /** A link ended with its link-size query unanswered: slow earbuds may still answer it, on the next link. */
+  private _sizeAnswerOwed = false;
 
   constructor(device: DeviceHandle, rssi = 0, central?: BleCentral) {
     super(device, rssi, central);
@@ -307,6 +311,23 @@ export class Headset extends BleDevice {
   private _endNotifications(): void {
     this._rxSubscription?.cancel();
     this._rxSubscription = undefined;
+    if (this._sizeAsked) this._sizeAnswerOwed = true;
+    this._sizeAsked = false;
+  }
+
+  /** Whether a link-size answer is this link's: not the answer to an earlier link's query, nor a second one. */
+  private _takeSizeAnswer(): boolean {
+    const asked = this._sizeAsked;
+    const owed = this._sizeAnswerOwed;
+    this._sizeAsked = false;
+    this._sizeAnswerOwed = false;
+    if (!asked && (owed || this.state === 'connected')) {
+      Log.d('link-size answer not of this link');
+      return false;
+    }
+    // The query still armed on this link would ask again.
+    this._command.cancelTimers();
+    return true;
   }
 
   /**
@@ -389,6 +410,7 @@ export class Headset extends BleDevice {
       return Promise.resolve(false);
     }
     this._setSeq(frame);
+    if (frame[1] === 39 && frame[5] === 255) this._sizeAsked = true;
     Log.d('writeResponse() ' + Log.listToHex(frame));
     try {
       const bytes = new Uint8Array(frame.length);
@@ -566,6 +588,7 @@ export class Headset extends BleDevice {
         break;
       case 255: {
         Log.d('mtu ' + v);
+        if (!this._takeSizeAnswer()) break;
         this.onConnected();
         this._burstRunning = true;
         const link = this._discovery;

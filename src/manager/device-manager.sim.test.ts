@@ -20,8 +20,11 @@ interface Rig {
   headset(pair: SimulatedEarbuds): Headset | undefined;
 }
 
-/** `count` pairs in range; the first `remembered` of them remembered, the first of those connecting at start. */
-async function start(count: number, remembered: number): Promise<Rig> {
+/**
+ * `count` pairs in range; the first `remembered` of them remembered, the first of those connecting at start. Without
+ * `scan` no advertisement is heard, as in a browser that cannot scan.
+ */
+async function start(count: number, remembered: number, { scan = true } = {}): Promise<Rig> {
   const central = new SimulatedBleCentral();
   const pairs = Array.from({ length: count }, (_, i) =>
     central.add({ address: `C0:28:8D:3A:6E:0${i + 1}`, classicAddress: `41:42:9A:10:6E:0${i + 1}`, name: `BT Sim ${i + 1}`, timing: { batteryTickMs: 0 } }),
@@ -34,7 +37,7 @@ async function start(count: number, remembered: number): Promise<Rig> {
   installPlatform({ ble: central, permissions: new MemoryPermissions(), preferences: memoryPreferenceStore(backend), files: new MemoryFiles(), locale: new FixedLocale() });
   const manager = DeviceManager.instance;
   await manager.loaded;
-  await manager.scanDevice();
+  if (scan) await manager.scanDevice();
   const headset = (pair: SimulatedEarbuds): Headset | undefined =>
     manager.devices.find((h) => h.address === pair.address) ?? manager.scanned.get(pair.address);
   return { central, pairs, manager, headset };
@@ -186,5 +189,37 @@ describe('one headset object per link', () => {
     expect(linkSizeQueries(pair)).toBeLessThanOrEqual(1);
     expect(pair.received.filter((f) => f[1] === 39 && f[5] === 1)).toHaveLength(1);
     sheet.cancel();
+  });
+});
+
+describe('earbuds that link but never answer', () => {
+  /** When the platform is asked to connect, from now on; the first entry is now, when the start-up connect went out. */
+  function connectTimes(): number[] {
+    const times: number[] = [Date.now()];
+    const connect = rig!.central.connect.bind(rig!.central);
+    rig!.central.connect = (d) => {
+      times.push(Date.now());
+      return connect(d);
+    };
+    return times;
+  }
+
+  it('are given up after 15 s and tried again on the backoff, also where no advertisement is heard', async () => {
+    rig = await start(1, 1, { scan: false });
+    const [a] = rig.pairs;
+    a.faults.mute = true;
+    const times = connectTimes();
+    const h = rig.headset(a)!;
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(h.state).toBe('disconnected');
+    await vi.advanceTimersByTimeAsync(75_000);
+    // Each attempt takes its 15 s, then pauses of 0, 0.5, 1, 2 and 5 s before the next.
+    const pauses = times.slice(1).map((t, i) => t - times[i] - 15_000);
+    const backoff = [0, 500, 1000, 2000, 5000];
+    expect(pauses).toHaveLength(backoff.length);
+    for (const [i, pause] of pauses.entries()) expect(pause - backoff[i]).toSatisfy((late: number) => late >= 0 && late < 50);
+    a.faults.mute = false;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(h.state).toBe('connected');
   });
 });

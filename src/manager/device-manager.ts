@@ -208,7 +208,6 @@ export class DeviceManager {
         this._settle(headset, false);
         return;
       }
-      this._succeeded(headset);
       this._forget(headset.address);
       this._deviceState.add(headset);
       // A headset the scan sheet connects is remembered by the sheet (at the end of the list), not here.
@@ -289,6 +288,7 @@ export class DeviceManager {
     return !this._anyLinkOpen();
   }
 
+  /** The earbuds answered: the next failure is tried again at once. */
   private _succeeded(headset: Headset): void {
     const backoff = this._backoff.get(headset.address);
     if (backoff?.timer !== undefined) clearTimeout(backoff.timer);
@@ -296,8 +296,9 @@ export class DeviceManager {
   }
 
   /**
-   * A failed attempt of a remembered headset: the next comes only after a pause that grows to 5 s. When the link was
-   * reachable but unusable, nothing else would try again (the platform was told to stop), so a timer does.
+   * A failed attempt of a remembered headset: the next comes only after a pause that grows to 5 s. When the earbuds
+   * were reachable but the link unusable (discovery failed, or they never answered), nothing else would try again
+   * (the platform was told to stop, and where nothing is heard no advertisement comes), so a timer does.
    */
   private _failed(headset: Headset): void {
     if (this._indexOf(headset) < 0) return;
@@ -308,7 +309,7 @@ export class DeviceManager {
     backoff.notBefore = platform.clock.now() + delay;
     if (backoff.timer !== undefined) clearTimeout(backoff.timer);
     backoff.timer = undefined;
-    if (headset.lastFailure === 'discovery') {
+    if (headset.lastFailure === 'discovery' || headset.lastFailure === 'unanswered') {
       backoff.timer = setTimeout(() => {
         backoff.timer = undefined;
         const remembered = this.devices.find((h) => h.address === headset.address);
@@ -345,6 +346,8 @@ export class DeviceManager {
     this.propertySubscription?.cancel();
     this.propertyHeadset = headset;
     this.propertySubscription = headset.propertyStream.listen(() => {
+      // A run of failed attempts ends once the earbuds answered: a link that is usable but silent is a failure too.
+      if (headset.state === 'connected') this._succeeded(headset);
       // Only a link that has ended frees the manager: a reconnection of this
       // headset also announces itself, while still connecting. A link of
       // another headset that is still open keeps it busy.
