@@ -22,12 +22,18 @@ interface Rig {
 
 /**
  * `count` pairs in range; the first `remembered` of them remembered, the first of those connecting at start. Without
- * `scan` no advertisement is heard, as in a browser that cannot scan.
+ * `scan` no advertisement is heard, as in a browser that cannot scan; the first `absent` pairs are out of reach.
  */
-async function start(count: number, remembered: number, { scan = true } = {}): Promise<Rig> {
+async function start(count: number, remembered: number, { scan = true, absent = 0 } = {}): Promise<Rig> {
   const central = new SimulatedBleCentral();
   const pairs = Array.from({ length: count }, (_, i) =>
-    central.add({ address: `C0:28:8D:3A:6E:0${i + 1}`, classicAddress: `41:42:9A:10:6E:0${i + 1}`, name: `BT Sim ${i + 1}`, timing: { batteryTickMs: 0 } }),
+    central.add({
+      address: `C0:28:8D:3A:6E:0${i + 1}`,
+      classicAddress: `41:42:9A:10:6E:0${i + 1}`,
+      name: `BT Sim ${i + 1}`,
+      timing: { batteryTickMs: 0 },
+      advertising: i >= absent,
+    }),
   );
   const backend = new MemoryBackend();
   const stored = pairs.slice(0, remembered).map((p) =>
@@ -221,5 +227,27 @@ describe('earbuds that link but never answer', () => {
     a.faults.mute = false;
     await vi.advanceTimersByTimeAsync(30_000);
     expect(h.state).toBe('connected');
+  });
+});
+
+describe('connecting follows the advertisements heard', () => {
+  it('three remembered pairs that no longer exist, listed first, do not hold back the pair in range', async () => {
+    rig = await start(4, 4, { absent: 3 });
+    const present = rig.pairs[3];
+    const h = rig.headset(present)!;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect([h.linkReady || h.state === 'connected', present.connected]).toEqual([true, true]);
+    await vi.advanceTimersByTimeAsync(START_UP_MS);
+    expect(h.state).toBe('connected');
+    // It is now the first of the list; the absent ones are not tried while it is connected.
+    expect(rig.manager.devices[0]).toBe(h);
+    expect(rig.pairs.slice(0, 3).map((p) => rig!.headset(p)!.state)).toEqual(['disconnected', 'disconnected', 'disconnected']);
+  });
+
+  it('the first remembered pair, in range, is the one connected at start', async () => {
+    rig = await start(2, 2);
+    const [first, second] = rig.pairs;
+    await vi.advanceTimersByTimeAsync(START_UP_MS);
+    expect([rig.headset(first)!.state, rig.headset(second)!.state]).toEqual(['connected', 'disconnected']);
   });
 });

@@ -13,6 +13,12 @@ export const FOUND_AGAIN_AFTER_MS = 300_000;
 export const RETRY_DELAYS_MS: readonly number[] = [500, 1000, 2000, 5000];
 /** How often the sightings of headsets not remembered are swept of those gone for good. */
 export const SWEEP_EVERY_MS = 60_000;
+/**
+ * An automatic attempt of a headset not heard since it began gives way, after this long, to a remembered headset
+ * that is heard: earbuds in range link up well within it, and one remembered pair that is gone must not hold back
+ * one that is here.
+ */
+export const UNHEARD_ATTEMPT_MS = 1_000;
 
 /**
  * Something still holds this headset object: a link (open, being set up, or one the platform brings back by itself,
@@ -66,13 +72,17 @@ export class DeviceManager {
   private readonly _unreachable = new Set<string>();
   /** Who waits for the outcome of a connect asked by a screen, by address. */
   private readonly _waiters = new Map<string, ((ok: boolean) => void)[]>();
+  /** The attempt the manager started by itself (at start, on an advertisement, after a pause), and when. */
+  private _automatic: { headset: Headset; since: number } | undefined = undefined;
+  /** Remembered headsets: when each was last heard advertising, on the monotonic clock. */
+  private readonly _heard = new Map<string, number>();
   private _lastSweep = platform.clock.now();
   // Delivered at once, in the scan handler's step, as callbacks would be.
   private readonly _found = new Broadcast<Headset>({ sync: true });
   private readonly _sightings = new Broadcast<Headset>({ sync: true });
   private readonly _deviceState = new Broadcast<Headset>();
   private readonly _changes = new Broadcast<void>();
-  private readonly _heard = new Broadcast<Headset>();
+  private readonly _heardStream = new Broadcast<Headset>();
   /** Settles when the remembered headsets have been loaded (or failed to load). */
   readonly loaded: Promise<void>;
 
@@ -95,7 +105,7 @@ export class DeviceManager {
    * battery monitor and the finder; listening here does not start the scan or hold back any announcement.
    */
   get heard(): EventSource<Headset> {
-    return this._heard;
+    return this._heardStream;
   }
 
   private async _init(): Promise<void> {
@@ -114,7 +124,7 @@ export class DeviceManager {
     await this._findUnreachable();
     if (loaded.length > 0) this._changes.add();
     this._followAdapter();
-    if (this.devices.length > 0) this.connectDevice(this.devices[0]);
+    if (this.devices.length > 0) this._connectAndroid(this.devices[0], { automatic: true });
   }
 
   /** A remembered headset saves the list whenever the earbuds report another name, whoever connected it. */
@@ -187,7 +197,10 @@ export class DeviceManager {
     this._connectAndroid(headset, { pair });
   }
 
-  _connectAndroid(headset: Headset, { pair = false, front = true }: { pair?: boolean; front?: boolean } = {}): void {
+  _connectAndroid(
+    headset: Headset,
+    { pair = false, front = true, automatic = false }: { pair?: boolean; front?: boolean; automatic?: boolean } = {},
+  ): void {
     if (this._unreachable.has(headset.address)) {
       // Every attempt would fail until the user picks it in the browser's chooser; its card says so.
       Log.d('not reachable before it is chosen again');
@@ -195,6 +208,7 @@ export class DeviceManager {
       return;
     }
     this.linkBusy = true;
+    this._automatic = automatic ? { headset, since: platform.clock.now() } : undefined;
     this._endWaitingLinks(headset);
     // Follow this headset from now on: an earlier one going down (the user
     // switching headsets) must not free the manager while this one connects,
@@ -289,6 +303,22 @@ export class DeviceManager {
   }
 
   /** The earbuds answered: the next failure is tried again at once. */
+  /**
+   * Whether a remembered headset that is heard may take the place of the manager's own attempt of another, which has
+   * had time to link up and has not been heard since it began: that one is most likely out of reach.
+   */
+  private _mayTakeOver(headset: Headset, now: number): boolean {
+    const running = this._automatic;
+    if (!running || running.headset === headset || headset.manual || headset.state !== 'disconnected' || headset.linkUp) return false;
+    const other = running.headset;
+    if (other.state !== 'connecting' || other.linkUp || now - running.since < UNHEARD_ATTEMPT_MS) return false;
+    if ((this._heard.get(other.address) ?? -Infinity) >= running.since) return false;
+    const backoff = this._backoff.get(headset.address);
+    if (backoff && now < backoff.notBefore) return false;
+    // No link other than the one given up may be open.
+    return !this._anyLinkOpen(other);
+  }
+
   private _succeeded(headset: Headset): void {
     const backoff = this._backoff.get(headset.address);
     if (backoff?.timer !== undefined) clearTimeout(backoff.timer);
@@ -300,7 +330,7 @@ export class DeviceManager {
    * were reachable but the link unusable (discovery failed, or they never answered), nothing else would try again
    * (the platform was told to stop, and where nothing is heard no advertisement comes), so a timer does.
    */
-  private _failed(headset: Headset): void {
+  private _failed(headset: Headset, { retry = true }: { retry?: boolean } = {}): void {
     if (this._indexOf(headset) < 0) return;
     const backoff = this._backoff.get(headset.address) ?? { failures: 0, notBefore: 0, timer: undefined };
     // A link that worked and went is tried again at once; failures in a row wait longer each time.
@@ -309,11 +339,11 @@ export class DeviceManager {
     backoff.notBefore = platform.clock.now() + delay;
     if (backoff.timer !== undefined) clearTimeout(backoff.timer);
     backoff.timer = undefined;
-    if (headset.lastFailure === 'discovery' || headset.lastFailure === 'unanswered') {
+    if (retry && (headset.lastFailure === 'discovery' || headset.lastFailure === 'unanswered')) {
       backoff.timer = setTimeout(() => {
         backoff.timer = undefined;
         const remembered = this.devices.find((h) => h.address === headset.address);
-        if (remembered && this._mayReconnect(remembered)) this._connectAndroid(remembered, { pair: false });
+        if (remembered && this._mayReconnect(remembered)) this._connectAndroid(remembered, { automatic: true });
       }, delay);
     }
     this._backoff.set(headset.address, backoff);
@@ -388,6 +418,7 @@ export class DeviceManager {
     }
     headset.nameCallback = undefined;
     this._unreachable.delete(headset.address);
+    this._heard.delete(headset.address);
     headset.disconnect();
     this._succeeded(headset);
     // The link reports nothing after a disconnect: whoever waits hears the end here.
@@ -443,7 +474,16 @@ export class DeviceManager {
     let shared: Headset;
     if (remembered) {
       remembered.rssi = headset.rssi;
-      if (this._mayReconnect(remembered)) this._connectAndroid(remembered, { pair: false });
+      this._heard.set(address, now);
+      if (this._mayReconnect(remembered)) this._connectAndroid(remembered, { automatic: true });
+      else if (this._mayTakeOver(remembered, now)) {
+        Log.d('not heard: gives way to a headset in range');
+        const given = this._automatic!.headset;
+        given.disconnect();
+        // It failed to link up in time; when it is heard, it is tried again after its pause.
+        this._failed(given, { retry: false });
+        this._connectAndroid(remembered, { automatic: true });
+      }
       shared = remembered;
     } else {
       const last = this.lastSeen.get(address);
@@ -459,7 +499,7 @@ export class DeviceManager {
       }
       if ((last === undefined || last + FOUND_AGAIN_AFTER_MS < now) && !this._sightings.hasListener) this._found.add(shared);
     }
-    this._heard.add(shared);
+    this._heardStream.add(shared);
     this._sightings.add(shared);
   }
 
