@@ -9,7 +9,7 @@ import { MemoryBleCentral } from '../platform/memory-ble-central';
 import { MemoryFiles } from '../platform/memory-files';
 import { FixedLocale, MemoryPermissions } from '../platform/memory-services';
 import { installPlatform, resetPlatform } from '../platform/platform';
-import { DeviceManager } from './device-manager';
+import { DeviceManager, MAX_SIGHTINGS } from './device-manager';
 
 const MINUTE = 60_000;
 
@@ -628,6 +628,31 @@ describe('memory from the air stays bounded', () => {
     // One that comes back after being forgotten is announced again, as it would have been anyway.
     advertise('P0');
     expect(found.filter((a) => a === 'P0')).toHaveLength(2);
+  });
+});
+
+describe('memory from the air stays bounded by count too', () => {
+  it('thousands of addresses heard within a minute: the maps keep the ones heard last, and one that is connecting', async () => {
+    const m = await start([]);
+    await m.scanDevice();
+    const found: Headset[] = [];
+    m.found.listen((h) => found.push(h));
+    advertise('KEEP');
+    // A scan-sheet connect that is under way: that object must not be dropped while it links up.
+    const connecting = found[0];
+    void m.connectAndWait(connecting, { front: false });
+    for (let i = 0; i < 5_000; i++) {
+      advertise(`P${i}`);
+      // One heard again and again stays among the ones heard last.
+      if (i % 100 === 0) advertise('P0');
+    }
+    expect([m.lastSeen.size, m.scanned.size]).toEqual([MAX_SIGHTINGS, MAX_SIGHTINGS]);
+    expect(m.scanned.get('KEEP')).toBe(connecting);
+    expect(m.scanned.has('P4999')).toBe(true);
+    expect(m.scanned.has('P0')).toBe(true);
+    expect(m.scanned.has('P1')).toBe(false);
+    await linkUp('KEEP');
+    expect(m.headsetFor(Headset.fromJson(headsetJson('KEEP')))).toBe(connecting);
   });
 });
 

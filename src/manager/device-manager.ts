@@ -19,6 +19,11 @@ export const SWEEP_EVERY_MS = 60_000;
  * one that is here.
  */
 export const UNHEARD_ATTEMPT_MS = 1_000;
+/**
+ * Headsets not remembered kept at most, however many pass by: the one heard longest ago goes first (one that a link
+ * or a listener still holds stays).
+ */
+export const MAX_SIGHTINGS = 256;
 
 /**
  * Something still holds this headset object: a link (open, being set up, or one the platform brings back by itself,
@@ -57,7 +62,7 @@ export class DeviceManager {
   }
 
   readonly devices: Headset[] = [];
-  /** Headsets not remembered: when each address was last seen, on the monotonic clock. */
+  /** Headsets not remembered: when each address was last seen, on the monotonic clock, the one heard longest ago first. */
   readonly lastSeen = new Map<string, number>();
   /** Headsets not remembered: the first object seen under each address. */
   readonly scanned = new Map<string, Headset>();
@@ -288,6 +293,7 @@ export class DeviceManager {
     if (seen) return seen;
     this.scanned.set(headset.address, headset);
     if (!this.lastSeen.has(headset.address)) this.lastSeen.set(headset.address, platform.clock.now());
+    this._bound();
     return headset;
   }
 
@@ -487,6 +493,8 @@ export class DeviceManager {
       shared = remembered;
     } else {
       const last = this.lastSeen.get(address);
+      // Taken out and put back: the map stays in the order of hearing.
+      this.lastSeen.delete(address);
       this.lastSeen.set(address, now);
       const first = this.scanned.get(address);
       if (first) {
@@ -496,6 +504,7 @@ export class DeviceManager {
       } else {
         this.scanned.set(address, headset);
         shared = headset;
+        this._bound();
       }
       if ((last === undefined || last + FOUND_AGAIN_AFTER_MS < now) && !this._sightings.hasListener) this._found.add(shared);
     }
@@ -510,11 +519,25 @@ export class DeviceManager {
   private _sweep(now: number): void {
     this._lastSweep = now;
     for (const [address, seen] of this.lastSeen) {
-      if (seen + FOUND_AGAIN_AFTER_MS >= now) continue;
+      // In the order of hearing: the rest were heard later.
+      if (seen + FOUND_AGAIN_AFTER_MS >= now) break;
       const h = this.scanned.get(address);
       if (h && held(h)) continue;
       this.lastSeen.delete(address);
       this.scanned.delete(address);
+    }
+  }
+
+  /** Keeps the maps of headsets not remembered within their bound, forgetting the ones heard longest ago first. */
+  private _bound(): void {
+    const over = (): boolean => this.scanned.size > MAX_SIGHTINGS || this.lastSeen.size > MAX_SIGHTINGS;
+    if (!over()) return;
+    for (const address of this.lastSeen.keys()) {
+      const h = this.scanned.get(address);
+      if (h && held(h)) continue;
+      this.lastSeen.delete(address);
+      this.scanned.delete(address);
+      if (!over()) return;
     }
   }
 }

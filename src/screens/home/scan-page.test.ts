@@ -5,7 +5,7 @@ import { BluetoothPermissionError, deviceHandle } from '../../platform/ble-centr
 import { MemoryBleCentral } from '../../platform/memory-ble-central';
 import { MemoryPermissions } from '../../platform/memory-services';
 import { bluetoothLimits, checkBluetooth, chooserTexts, LoadingOverlay, nextSweep, type Overlay, SWEEP_STEP } from './scan-page';
-import { ScanResults } from './scan-results';
+import { MAX_ROWS, ScanResults } from './scan-results';
 
 describe('radar sweep', () => {
   it('grows by 2π/100 per tick and falls back to 0 after passing a full turn (101 ticks)', () => {
@@ -60,6 +60,19 @@ describe('scan results', () => {
     rows.prune(126_000);
     // Heard within the last 30 s: the last 300.
     expect(rows.list).toHaveLength(300);
+  });
+
+  it('a crowd of 5,000 pairs heard within 30 s: the rows heard longest ago make room, the others keep their place', () => {
+    const rows = new ScanResults();
+    const near = headset('NEAR', -40);
+    for (let i = 0; i < 5_000; i++) {
+      rows.add(headset(`P${i}`, -80), i);
+      // The user's own earbuds, near and heard all the time.
+      if (i % 50 === 0) rows.add(near, i);
+    }
+    expect(rows.list).toHaveLength(MAX_ROWS);
+    expect(rows.list[0]).toBe(near);
+    expect(rows.list.slice(1).map((h) => h.address)).toEqual(Array.from({ length: MAX_ROWS - 1 }, (_, k) => `P${5_000 - MAX_ROWS + 1 + k}`));
   });
 });
 
