@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Log } from '../bluetooth/console';
+import { Headset } from '../bluetooth/headset';
 import { EqModel } from '../bluetooth/model/eq-model';
 import { S } from '../l10n/s';
 import { MemoryBackend, memoryPreferenceStore } from '../platform/key-value-preference-store';
@@ -231,6 +232,35 @@ describe('pair.json', () => {
       ['B', headsets[1].name],
     ]);
     expect(Log.history).toContain('device_list: skipped a second entry for A');
+  });
+
+  it.each<[string, Record<string, string>, (() => void) | undefined]>([
+    ['the list', { device_list: list([headsetJson('c0:28:8d:3a:7e:01'), headsetJson('C0-28-8D-3A-7E-01'), headsetJson('C0:28:8D:3A:7E:01')]) }, undefined],
+    ['the list and last_device', { device_list: list([headsetJson('C0-28-8D-3A-7E-01')]), last_device: text(headsetJson('c0:28:8d:3a:7e:01')) }, undefined],
+    ['the list and pair.json', { device_list: list([headsetJson('c0:28:8d:3a:7e:01')]) }, () => files.put('/cache0/pair.json', headsetJson(' C0-28-8d-3a-7E-01'))],
+  ])('one pair stored under several forms of its address (%s) is one headset, stored in the platform\'s form', async (_label, values, more) => {
+    const data = start(values);
+    more?.();
+    const headsets = await data.getDeiceList();
+    expect(addresses(headsets)).toEqual(['C0:28:8D:3A:7E:01']);
+    await data.saveDevice(headsets);
+    await flush();
+    expect(storedList(backend, 'device_list')?.map((t) => JSON.parse(t) as { address: string; id: string })).toEqual([
+      expect.objectContaining({ address: 'C0:28:8D:3A:7E:01', id: 'C0:28:8D:3A:7E:01' }),
+    ]);
+  });
+
+  it('a headset stored with its address in another form is saved in the platform\'s form, once; a browser\'s device id as it is', async () => {
+    const data = start();
+    const lower = Headset.fromJson(headsetJson('c0:28:8d:3a:7e:02'));
+    const upper = Headset.fromJson(headsetJson('C0:28:8D:3A:7E:02'));
+    const browser = Headset.fromJson(headsetJson('kX3f9+abQ0/w2e1tLmZ8Yg=='));
+    await data.saveDevice([lower, browser, upper]);
+    await flush();
+    expect(storedList(backend, 'device_list')?.map((t) => (JSON.parse(t) as { address: string }).address)).toEqual([
+      'C0:28:8D:3A:7E:02',
+      'kX3f9+abQ0/w2e1tLmZ8Yg==',
+    ]);
   });
 
   it('a headset already remembered is not added twice and nothing is written; the file goes', async () => {

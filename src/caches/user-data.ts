@@ -3,6 +3,7 @@ import { Log } from '../bluetooth/console';
 import { Headset } from '../bluetooth/headset';
 import { EqModel } from '../bluetooth/model/eq-model';
 import { S } from '../l10n/s';
+import { deviceHandle } from '../platform/ble-central';
 import { platform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/preference-store';
 
@@ -42,7 +43,33 @@ function attempt<T>(decode: () => T): T | Error {
   }
 }
 
-const decodeHeadset = (text: string): Headset | Error => attempt(() => Headset.fromJson(text));
+const HARDWARE_ADDRESS = /^[0-9a-f]{2}([:-][0-9a-f]{2}){5}$/i;
+
+/**
+ * One form per address: a hardware address, however another tool or an older version wrote it ("c0:28:…",
+ * "C0-28-…"), as the platform gives it ("C0:28:…"); any other identifier (a browser's device id) exactly as it is.
+ */
+function normalAddress(address: string): string {
+  const t = address.trim();
+  return HARDWARE_ADDRESS.test(t) ? t.toUpperCase().replaceAll('-', ':') : address;
+}
+
+/** A stored headset, its address in its one form. */
+function decodeHeadset(text: string): Headset | Error {
+  return attempt(() => {
+    const headset = Headset.fromJson(text);
+    const address = normalAddress(headset.address);
+    return address === headset.address ? headset : Headset._from(deviceHandle(address, 'le'), JSON.parse(text) as Record<string, unknown>);
+  });
+}
+
+/** The stored form of a headset, its address (and id) in its one form. */
+function encodeHeadset(headset: Headset): string {
+  const text = headset.toJson();
+  const address = normalAddress(headset.address);
+  if (address === headset.address) return text;
+  return JSON.stringify({ ...(JSON.parse(text) as Record<string, unknown>), address, id: address });
+}
 const decodeEq = (text: string): EqModel | Error => attempt(() => EqModel.fromJson(text));
 
 /**
@@ -125,7 +152,9 @@ export class UserData {
         let headset: Headset;
         try {
           const bytes = await platform.files.read(entry.path);
-          headset = Headset.fromJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+          const decoded = decodeHeadset(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+          if (decoded instanceof Error) throw decoded;
+          headset = decoded;
         } catch (error) {
           // Left in place: it is not ours to destroy, and a later version may read it.
           Log.d(`pair.json: skipped unreadable ${entry.path}: ${errorText(error)}`);
@@ -148,12 +177,19 @@ export class UserData {
   }
 
   /**
-   * Stores the list in its order. Stored entries that cannot be read are
+   * Stores the list in its order, one entry per address. Stored entries that cannot be read are
    * written back after it, unchanged, instead of being dropped.
    */
   async saveDevice(list: readonly Headset[]): Promise<void> {
     // Taken now: the caller's list may change before the store is ready.
-    const texts = list.map((h) => h.toJson());
+    const addresses = new Set<string>();
+    const texts: string[] = [];
+    for (const h of list) {
+      const address = normalAddress(h.address);
+      if (addresses.has(address)) continue;
+      addresses.add(address);
+      texts.push(encodeHeadset(h));
+    }
     const sp = await this.ready;
     const kept = (sp.getStringList(DEVICE_LIST) ?? []).filter((text) => decodeHeadset(text) instanceof Error);
     background(sp.setStringList(DEVICE_LIST, [...texts, ...kept]));
