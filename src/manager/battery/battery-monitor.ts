@@ -291,7 +291,7 @@ export class BatteryMonitor {
       (error: unknown) => Log.d(`battery history not kept: ${errorText(error)}`),
     );
     if (!this._alertOn) return;
-    for (const alert of f.rule.check(levels)) this.say(f.headset, alert);
+    for (const alert of f.rule.check(levels, platform.clock.now())) this.say(f.headset, alert);
   }
 
   private say(headset: Headset, alert: LowBatteryAlert): void {
