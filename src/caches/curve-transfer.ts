@@ -1,11 +1,6 @@
 import { EqModel, validGains } from '../bluetooth/model/eq-model';
 import { S } from '../l10n/s';
-import { UserData } from './user-data';
-
-/** The first number of a user's own curve; presets use the ones below. */
-export const FIRST_USER_MODE = 20;
-/** The curve's number travels in one byte of the equalizer command. */
-export const LAST_USER_MODE = 255;
+import { FIRST_USER_MODE, LAST_USER_MODE, UserData } from './user-data';
 /** A curve file is a few hundred bytes; anything this large is not one. */
 export const CURVE_FILE_MAX_CHARS = 64 * 1024;
 

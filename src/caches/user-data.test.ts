@@ -169,6 +169,13 @@ describe('damaged entries do not cost the others', () => {
     ['3,000 gains', JSON.stringify({ name: 'Big', mode: 21, data: Array<number>(3000).fill(1) })],
     ['nine gains', JSON.stringify({ name: 'Short', mode: 21, data: Array<number>(9).fill(1) })],
     ['a gain of 13', JSON.stringify({ name: 'Loud', mode: 21, data: [13, 0, 0, 0, 0, 0, 0, 0, 0, 0] })],
+    // One byte on the wire: these would go out as another number, or as another gain.
+    ['number 276', JSON.stringify({ name: 'Wraps', mode: 276, data: Array<number>(10).fill(1) })],
+    ['number -1', JSON.stringify({ name: 'Below', mode: -1, data: Array<number>(10).fill(1) })],
+    ["Rock's number", JSON.stringify({ name: 'Not Rock', mode: 2, data: Array<number>(10).fill(1) })],
+    ['number 20.5', JSON.stringify({ name: 'Half', mode: 20.5, data: Array<number>(10).fill(1) })],
+    ['a gain of 258', JSON.stringify({ name: 'Wide', mode: 21, data: [258, 0, 0, 0, 0, 0, 0, 0, 0, 0] })],
+    ['a gain of 244', JSON.stringify({ name: 'Byte', mode: 21, data: [244, 0, 0, 0, 0, 0, 0, 0, 0, 0] })],
   ])('a stored curve with %s is not offered (so never sent) and stays in the store untouched', async (_label, text) => {
     const data = start({ eq_list: list([text]) });
     expect(await data.getEqList()).toEqual([]);
@@ -178,14 +185,14 @@ describe('damaged entries do not cost the others', () => {
   });
 
   it('a damaged eq_list element hides no other curve and survives saveEq and deleteEq', async () => {
-    const rock = EqModel.fromRock();
-    const user = EqModel.fromJson('{"name":"Mine","mode":7,"data":[1,2,3,4,5,6,7,8,9,10]}');
-    const data = start({ eq_list: list([rock.toString(), '{"mode":"x"}', user.toString()]) });
-    expect((await data.getEqList()).map((c) => c.mode)).toEqual([rock.mode, 7]);
-    await data.deleteEq(rock);
-    await data.saveEq(EqModel.fromJson('{"name":"Mine","mode":7,"data":[0,0,0,0,0,0,0,0,0,0]}'));
+    const other = EqModel.fromJson('{"name":"Other","mode":21,"data":[1,1,1,1,1,1,1,1,1,1]}');
+    const user = EqModel.fromJson('{"name":"Mine","mode":27,"data":[1,2,3,4,5,6,7,8,9,10]}');
+    const data = start({ eq_list: list([other.toString(), '{"mode":"x"}', user.toString()]) });
+    expect((await data.getEqList()).map((c) => c.mode)).toEqual([21, 27]);
+    await data.deleteEq(other);
+    await data.saveEq(EqModel.fromJson('{"name":"Mine","mode":27,"data":[0,0,0,0,0,0,0,0,0,0]}'));
     await flush();
-    expect(storedList(backend, 'eq_list')).toEqual(['{"mode":"x"}', '{"name":"Mine","mode":7,"data":[0,0,0,0,0,0,0,0,0,0]}']);
+    expect(storedList(backend, 'eq_list')).toEqual(['{"mode":"x"}', '{"name":"Mine","mode":27,"data":[0,0,0,0,0,0,0,0,0,0]}']);
   });
 });
 
@@ -284,22 +291,22 @@ describe('equalizer curves', () => {
     EqModel.fromJson(JSON.stringify({ name, mode, data: new Array<number>(10).fill(gain) }));
 
   it('saveEq replaces the curve of the same mode in place and appends a new mode', async () => {
-    const data = start({ eq_list: list([curve(6, 'a', 1).toString(), curve(7, 'b', 2).toString()]) });
-    await data.saveEq(curve(6, 'a2', -3));
-    await data.saveEq(curve(8, 'c', 4));
+    const data = start({ eq_list: list([curve(26, 'a', 1).toString(), curve(27, 'b', 2).toString()]) });
+    await data.saveEq(curve(26, 'a2', -3));
+    await data.saveEq(curve(28, 'c', 4));
     const stored = await data.getEqList();
     expect(stored.map((c) => [c.mode, c.name, c.data[0]])).toEqual([
-      [6, 'a2', -3],
-      [7, 'b', 2],
-      [8, 'c', 4],
+      [26, 'a2', -3],
+      [27, 'b', 2],
+      [28, 'c', 4],
     ]);
     await flush();
-    expect(storedList(backend, 'eq_list')?.[0]).toBe('{"name":"a2","mode":6,"data":[-3,-3,-3,-3,-3,-3,-3,-3,-3,-3]}');
+    expect(storedList(backend, 'eq_list')?.[0]).toBe('{"name":"a2","mode":26,"data":[-3,-3,-3,-3,-3,-3,-3,-3,-3,-3]}');
   });
 
   it('deleteEq removes every curve of the mode and keeps the order of the rest', async () => {
-    const data = start({ eq_list: list([curve(6, 'a', 1).toString(), curve(7, 'b', 2).toString(), curve(6, 'again', 3).toString()]) });
-    await data.deleteEq(curve(6, '', 0));
+    const data = start({ eq_list: list([curve(26, 'a', 1).toString(), curve(27, 'b', 2).toString(), curve(26, 'again', 3).toString()]) });
+    await data.deleteEq(curve(26, '', 0));
     expect((await data.getEqList()).map((c) => c.name)).toEqual(['b']);
   });
 });

@@ -1,7 +1,7 @@
 import { errorText } from '../bluetooth/ble-device';
 import { Log } from '../bluetooth/console';
 import { Headset } from '../bluetooth/headset';
-import { EqModel } from '../bluetooth/model/eq-model';
+import { EqModel, validGains } from '../bluetooth/model/eq-model';
 import { S } from '../l10n/s';
 import { deviceHandle } from '../platform/ble-central';
 import { platform } from '../platform/platform';
@@ -70,7 +70,24 @@ function encodeHeadset(headset: Headset): string {
   if (address === headset.address) return text;
   return JSON.stringify({ ...(JSON.parse(text) as Record<string, unknown>), address, id: address });
 }
-const decodeEq = (text: string): EqModel | Error => attempt(() => EqModel.fromJson(text));
+/** The first number of a user's own curve; presets use the ones below. */
+export const FIRST_USER_MODE = 20;
+/** The curve's number travels in one byte of the equalizer command. */
+export const LAST_USER_MODE = 255;
+
+/**
+ * A stored user curve. Its number and gains each travel in one byte: a number outside 20..255 would go out as
+ * another curve's, a gain outside -12..12 as another gain, so such a curve is refused as it is stored, not narrowed.
+ */
+function decodeEq(text: string): EqModel | Error {
+  return attempt(() => {
+    const curve = EqModel.fromJson(text);
+    const { mode, data } = JSON.parse(text) as { mode: number; data: number[] };
+    if (mode < FIRST_USER_MODE || mode > LAST_USER_MODE) throw new Error(`equalizer curve: number ${mode} is not a user curve's`);
+    if (!validGains(data)) throw new Error('equalizer curve: "data" is not ten whole gains in -12..12');
+    return curve;
+  });
+}
 
 /**
  * What the user chose and what the app remembers, over the platform's
