@@ -29,9 +29,23 @@ const LANGUAGE_TEXTS: Readonly<Record<string, string>> = {
   ko: '한국인',
 };
 
-/** Writes are not waited for; a failed one is only logged. */
+/**
+ * Writes are not waited for. One that storage refuses is taken back by the store, which keeps what storage holds
+ * and tells whoever follows its failures (the app shows "Failed"); here it is logged.
+ */
 function background(write: Promise<void>): void {
   write.catch((error: unknown) => Log.d(`preference write failed: ${errorText(error)}`));
+}
+
+/** Whether storage took the write; for callers that say what was stored. */
+function stored(write: Promise<void>): Promise<boolean> {
+  return write.then(
+    () => true,
+    (error: unknown) => {
+      Log.d(`preference write failed: ${errorText(error)}`);
+      return false;
+    },
+  );
 }
 
 /** The decoded value, or the error that a damaged text raised. */
@@ -250,8 +264,8 @@ export class UserData {
     return curves;
   }
 
-  /** Replaces the stored curve of the model's mode in place, or appends the model. */
-  async saveEq(model: EqModel): Promise<void> {
+  /** Replaces the stored curve of the model's mode in place, or appends the model; true once storage has it. */
+  async saveEq(model: EqModel): Promise<boolean> {
     const text = model.toString();
     const sp = await this.ready;
     let replaced = false;
@@ -263,11 +277,11 @@ export class UserData {
       return text;
     });
     if (!replaced) out.push(text);
-    background(sp.setStringList(EQ_LIST, out));
+    return stored(sp.setStringList(EQ_LIST, out));
   }
 
-  /** Removes every stored curve of the model's mode; damaged entries stay. */
-  async deleteEq(model: EqModel): Promise<void> {
+  /** Removes every stored curve of the model's mode; damaged entries stay. True once storage has it. */
+  async deleteEq(model: EqModel): Promise<boolean> {
     const sp = await this.ready;
     const out: string[] = [];
     for (const stored of sp.getStringList(EQ_LIST) ?? []) {
@@ -275,7 +289,7 @@ export class UserData {
       if (curve instanceof Error) out.push(stored);
       else if (curve.mode !== model.mode) out.push(curve.toString());
     }
-    background(sp.setStringList(EQ_LIST, out));
+    return stored(sp.setStringList(EQ_LIST, out));
   }
 
   async getLanguage(): Promise<string> {

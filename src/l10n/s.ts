@@ -192,6 +192,9 @@ export class S implements MessageTexts {
   get curveFileTooLarge(): string {
     return S.message('curveFileTooLarge');
   }
+  get curveLongName(): string {
+    return S.message('curveLongName');
+  }
   get curveNoNumber(): string {
     return S.message('curveNoNumber');
   }
