@@ -198,6 +198,29 @@ describe('one headset object per link', () => {
   });
 });
 
+describe('a headset not remembered whose scan-sheet connect failed', () => {
+  it('is not linked up again by the platform later, next to the link the manager opens itself', async () => {
+    rig = await start(2, 1);
+    const [a, n] = rig.pairs;
+    await vi.advanceTimersByTimeAsync(START_UP_MS);
+    const h = rig.headset(a)!;
+    h.disconnect({ manual: true });
+    const rows = new Map<string, Headset>();
+    const sheet = rig.manager.watchSightings((x) => rows.set(x.address, x));
+    await vi.advanceTimersByTimeAsync(500);
+    const outcome = rig.manager.connectAndWait(rows.get(n.address)!, { pair: true, front: false });
+    sheet.cancel();
+    // Right after, a double tap on the remembered pair's card; then Bluetooth goes off while both links are set up.
+    rig.manager.connectDevice(h);
+    await vi.advanceTimersByTimeAsync(150);
+    rig.central.adapterOn = false;
+    expect(await after(outcome, 0)).toBe(false);
+    rig.central.adapterOn = true;
+    await vi.advanceTimersByTimeAsync(START_UP_MS);
+    expect([h.state, a.connected, n.connected, rig.headset(n)!.stateSubscription]).toEqual(['connected', true, false, undefined]);
+  });
+});
+
 describe('earbuds that link but never answer', () => {
   /** When the platform is asked to connect, from now on; the first entry is now, when the start-up connect went out. */
   function connectTimes(): number[] {

@@ -221,6 +221,9 @@ export class DeviceManager {
     this._listenDeviceState(headset);
     headset.connect((ok) => {
       if (!ok) {
+        // A headset not remembered is not reconnected by itself: the platform stops waiting for its link, and
+        // nothing is left following it.
+        if (this._indexOf(headset) < 0) headset.disconnect();
         // Busy only while another link is still open; this one is ending.
         this.linkBusy = this._anyLinkOpen(headset);
         this._failed(headset);
