@@ -571,11 +571,15 @@ describe('one link per headset, and no connect on a link that is up', () => {
     expect(found[0].state).toBe('disconnected');
   });
 
-  it('a connect from a screen that the user ends while it connects (a double tap on its card) settles false at once', async () => {
-    const m = await start(['A']);
+  it.each<[string, (m: DeviceManager) => void]>([
+    ['while it is the only connect', () => undefined],
+    ['after the user started a connect of another', (m) => m.connectDevice(byAddress(m, 'B'))],
+  ])('a connect from a screen that the user ends while it connects (a tap on its card) settles false at once: %s', async (_label, meanwhile) => {
+    const m = await start(['A', 'B']);
     const a = byAddress(m, 'A');
     let outcome: boolean | undefined;
     void m.connectAndWait(a).then((ok) => (outcome = ok));
+    meanwhile(m);
     a.disconnect();
     await flush();
     expect(outcome).toBe(false);

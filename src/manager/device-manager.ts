@@ -76,7 +76,7 @@ export class DeviceManager {
   /** Remembered headsets the platform cannot reach until the user picks them in the browser's chooser again. */
   private readonly _unreachable = new Set<string>();
   /** Who waits for the outcome of a connect asked by a screen, by address. */
-  private readonly _waiters = new Map<string, ((ok: boolean) => void)[]>();
+  private readonly _waiters = new Map<string, { resolve: (ok: boolean) => void; watch: Subscription }[]>();
   /** The attempt the manager started by itself (at start, on an advertisement, after a pause), and when. */
   private _automatic: { headset: Headset; since: number } | undefined = undefined;
   /** Remembered headsets: when each was last heard advertising, on the monotonic clock. */
@@ -255,7 +255,12 @@ export class DeviceManager {
     }
     return new Promise<boolean>((resolve) => {
       const list = this._waiters.get(shared.address) ?? [];
-      list.push(resolve);
+      // Ended by a disconnect (a tap on its card while it connects), an attempt reports nothing: the wait hears it here,
+      // whichever headset the manager follows by then.
+      const watch = shared.propertyStream.listen(() => {
+        if (shared.state === 'disconnected' && !shared.linkUp) this._settle(shared, false);
+      });
+      list.push({ resolve, watch });
       this._waiters.set(shared.address, list);
       this._connectAndroid(shared, { pair, front });
     });
@@ -265,7 +270,10 @@ export class DeviceManager {
     const list = this._waiters.get(headset.address);
     if (!list) return;
     this._waiters.delete(headset.address);
-    for (const resolve of list) resolve(ok);
+    for (const { resolve, watch } of list) {
+      watch.cancel();
+      resolve(ok);
+    }
   }
 
   /**
@@ -390,10 +398,7 @@ export class DeviceManager {
       // Only a link that has ended frees the manager: a reconnection of this
       // headset also announces itself, while still connecting. A link of
       // another headset that is still open keeps it busy.
-      if (headset.state !== 'disconnected' || headset.linkUp) return;
-      this.linkBusy = this._anyLinkOpen();
-      // Ended by a disconnect (a tap on the card while it connects), the attempt reports nothing: whoever waits hears it here.
-      this._settle(headset, false);
+      if (headset.state === 'disconnected' && !headset.linkUp) this.linkBusy = this._anyLinkOpen();
     });
   }
 
