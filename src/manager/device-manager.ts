@@ -21,9 +21,10 @@ export const SWEEP_EVERY_MS = 60_000;
 export const UNHEARD_ATTEMPT_MS = 1_000;
 /**
  * Headsets not remembered kept at most, however many pass by: the one heard longest ago goes first (one that a link
- * or a listener still holds stays).
+ * or a listener still holds stays). Well above the scan sheet's rows, so that a crowd the sheet lists in full never
+ * makes the objects of its rows come and go.
  */
-export const MAX_SIGHTINGS = 256;
+export const MAX_SIGHTINGS = 1_024;
 
 /**
  * Something still holds this headset object: a link (open, being set up, or one the platform brings back by itself,

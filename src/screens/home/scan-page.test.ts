@@ -62,17 +62,29 @@ describe('scan results', () => {
     expect(rows.list).toHaveLength(300);
   });
 
-  it('a crowd of 5,000 pairs heard within 30 s: the rows heard longest ago make room, the others keep their place', () => {
+  it('5,000 pairs passing by within 50 s: at most 300 rows, the ones heard longest ago making room; a pair heard all along stays', () => {
     const rows = new ScanResults();
     const near = headset('NEAR', -40);
     for (let i = 0; i < 5_000; i++) {
-      rows.add(headset(`P${i}`, -80), i);
+      rows.add(headset(`P${i}`, -80), i * 10);
       // The user's own earbuds, near and heard all the time.
-      if (i % 50 === 0) rows.add(near, i);
+      if (i % 50 === 0) rows.add(near, i * 10);
     }
+    const listed = rows.list.map((h) => h.address);
+    expect(listed).toHaveLength(MAX_ROWS);
+    expect(listed[0]).toBe('NEAR');
+    expect(listed.at(-1)).toBe('P4999');
+    expect(listed).not.toContain('P0');
+  });
+
+  it('400 pairs in range, all heard ten times a second: 300 rows that stay the same, no row coming and going', () => {
+    const rows = new ScanResults();
+    const pairs = Array.from({ length: 400 }, (_, i) => headset(`P${i}`, -70));
+    let changes = 0;
+    for (let t = 0; t <= 5_000; t += 100) for (const h of pairs) if (rows.add(h, t)) changes++;
     expect(rows.list).toHaveLength(MAX_ROWS);
-    expect(rows.list[0]).toBe(near);
-    expect(rows.list.slice(1).map((h) => h.address)).toEqual(Array.from({ length: MAX_ROWS - 1 }, (_, k) => `P${5_000 - MAX_ROWS + 1 + k}`));
+    expect(changes).toBe(MAX_ROWS);
+    expect(rows.list).toEqual(pairs.slice(0, MAX_ROWS));
   });
 });
 

@@ -4,8 +4,12 @@ import type { Headset } from '../../bluetooth/headset';
 export const ROW_STALE_MS = 30_000;
 /** How often the list is checked for rows gone stale. */
 export const ROW_PRUNE_MS = 1_000;
-/** Rows at most, however many earbuds pass by: the one heard longest ago goes first. */
+/**
+ * Rows at most, however many earbuds pass by: the one heard longest ago makes room, once it has not been heard for
+ * `ROW_ROOM_MS`; while every row is being heard, a pair beyond them waits, so that the list does not churn.
+ */
 export const MAX_ROWS = 300;
+export const ROW_ROOM_MS = 2_000;
 
 interface Row {
   headset: Headset;
@@ -37,17 +41,18 @@ export class ScanResults {
         changed = true;
       }
     } else {
+      if (this.rows.size >= MAX_ROWS) {
+        const [oldest, last] = this.byHearing.entries().next().value as [string, Row];
+        if (now - last.heard < ROW_ROOM_MS) return false;
+        this.byHearing.delete(oldest);
+        this.rows.delete(oldest);
+      }
       row = { headset, heard: now };
       this.rows.set(address, row);
       changed = true;
     }
     this.byHearing.delete(address);
     this.byHearing.set(address, row);
-    if (this.rows.size > MAX_ROWS) {
-      const oldest = this.byHearing.keys().next().value as string;
-      this.byHearing.delete(oldest);
-      this.rows.delete(oldest);
-    }
     if (changed) this.cached = undefined;
     return changed;
   }
