@@ -52,7 +52,7 @@ async function main(): Promise<void> {
   const report = (i: number) => ({ left: 50 + (i % 40), right: 48, case: 60, charging: false });
 
   // A report a second from every remembered headset would be 8/s; the app takes one a minute per headset.
-  line('history append, full week, in memory', await rate(20_000, full, (h: BatteryHistory, i) => h.add(after(i), report(i))), 100_000);
+  line('history append, full week, in memory', await rate(20_000, full, (h: BatteryHistory, i) => h.add(after(i), report(i), after(i))), 100_000);
   const stores: BatteryStore[] = [];
   for (let r = 0; r < ROUNDS + 1; r++) {
     // Each round starts from a stored full week.

@@ -23,7 +23,7 @@ const EARLY = 10;
 const RECONNECT_LIMIT_MS = 30_000;
 
 const gc = (globalThis as { gc?: () => void }).gc;
-const clock = FakeTimers.install({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: 1_000_000 });
+const clock = FakeTimers.install({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'], now: 1_000_000 });
 
 const listeners = (source: unknown): number => (source as Broadcast<unknown>).listenerCount;
 
@@ -101,7 +101,8 @@ async function main(): Promise<void> {
   let early: Figures | undefined;
   let slow = 0;
   let popups = 0;
-  const started = performance.now();
+  // Real time, apart from the faked clocks.
+  const started = process.hrtime.bigint();
   const clockStarted = Date.now();
   for (let cycle = 1; cycle <= CYCLES; cycle++) {
     const h = headset()!;
@@ -133,7 +134,7 @@ async function main(): Promise<void> {
     if (cycle === EARLY) early = await figures(central, pairs, manager);
   }
   const late = await figures(central, pairs, manager);
-  const seconds = (performance.now() - started) / 1000;
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
 
   console.log(`${CYCLES} cycles of link loss and reconnection; every tenth a manual disconnect and double tap instead, every tenth a deletion and a connect from the pop-up (${popups})`);
   console.log(`simulated ${Math.round((Date.now() - clockStarted) / 1000)} s in ${seconds.toFixed(1)} s; cycles that did not reconnect within ${RECONNECT_LIMIT_MS / 1000} s: ${slow}`);

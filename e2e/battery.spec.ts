@@ -197,10 +197,11 @@ test.describe('low battery', () => {
     await expect(notice(page, 'left 15%')).toHaveCount(0);
     await expect(notice(page, 'Low battery')).toHaveCount(1);
 
-    // Charged above 20 and down again: said again.
+    // Charged clearly above 20 and down again within the hour: not said again (once an hour per part and threshold).
     await simSet(page, address, { left: 30 });
     await simSet(page, address, { left: 20 });
-    await expect(notice(page, `${name}: left 20%`)).toBeVisible(SLOW);
+    await page.waitForTimeout(1500);
+    await expect(notice(page, `${name}: left 20%`)).toHaveCount(0);
 
     // Out of sight: the browser's notification, no notice.
     await page.evaluate(() => {

@@ -26,11 +26,12 @@ async function setSystemChrome(): Promise<void> {
 async function registerServiceWorker(): Promise<void> {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
   const { registerSW } = await import('virtual:pwa-register');
-  const { offerUpdate } = await import('./screens/shell/update-offer');
+  const { offerUpdate, watchForUpdates } = await import('./screens/shell/update-offer');
   // Registered at once: the page may have finished loading while the modules above arrived.
   const update = registerSW({
     immediate: true,
     onNeedRefresh: () => void offerUpdate(() => update(true)),
+    onRegisteredSW: (_url: string, registration: ServiceWorkerRegistration | undefined) => registration && watchForUpdates(registration),
     onRegisterError: (error: unknown) => console.debug('service worker not registered', error),
   });
 }

@@ -146,16 +146,16 @@ describe('GATT link', () => {
 
   describe('every attempt ends', () => {
     it.each([
-      ['the platform never links up', (r: Rig) => void (r.peer.autoConnect = false)],
-      ['the earbuds never answer the link-size query', (_r: Rig) => undefined],
-    ])('%s: given up after 15 s with false, disconnected, and the platform told to stop', async (_label, setUp) => {
+      ['the platform never links up', (r: Rig) => void (r.peer.autoConnect = false), 'timeout'],
+      ['the earbuds never answer the link-size query', (_r: Rig) => undefined, 'unanswered'],
+    ])('%s: given up after 15 s with false, disconnected, and the platform told to stop', async (_label, setUp, failure) => {
       setUp(r);
       r.headset.connect((ok) => r.results.push(ok));
       await vi.advanceTimersByTimeAsync(14_999);
       expect(r.headset.state).toBe('connecting');
       await vi.advanceTimersByTimeAsync(1);
       expect(r.headset.state).toBe('disconnected');
-      expect(r.headset.lastFailure).toBe('timeout');
+      expect(r.headset.lastFailure).toBe(failure);
       expect(r.results[r.results.length - 1]).toBe(false);
       expect(r.central.callsOf('disconnect')).toHaveLength(1);
       // A late link of the abandoned attempt changes nothing.
@@ -168,6 +168,39 @@ describe('GATT link', () => {
       await vi.advanceTimersByTimeAsync(3500);
       r.peer.notify(report([255, 1]));
       expect(r.headset.state).toBe('connected');
+    });
+  });
+
+  describe('the link-size answer counts once, on the link that asked', () => {
+    const burstFrames = (): number => r.peer.frames.filter((f) => f[1] === 39 && f[5] === 1).length;
+    const sizeQueries = (): number => r.peer.frames.filter((f) => f[1] === 39 && f[5] === 255).length;
+
+    it('the answer to a query of an attempt given up, arriving on the next link, starts nothing there', async () => {
+      await linkUp(r);
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect([r.headset.state, sizeQueries()]).toEqual(['disconnected', 1]);
+      await linkUp(r);
+      // Slow earbuds answer the first link's query 1 s into the second link.
+      await vi.advanceTimersByTimeAsync(1000);
+      r.peer.notify(report([255, 1]));
+      await vi.advanceTimersByTimeAsync(0);
+      expect([r.headset.state, burstFrames()]).toEqual(['connecting', 0]);
+      // This link asks for itself and takes its own answer.
+      await vi.advanceTimersByTimeAsync(2500);
+      expect(sizeQueries()).toBe(2);
+      r.peer.notify(report([255, 1]));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([r.headset.state, burstFrames()]).toEqual(['connected', 1]);
+    });
+
+    it('an answer heard before this link asked makes the armed query unnecessary; a second answer starts no second burst', async () => {
+      await linkUp(r);
+      r.peer.notify(report([255, 1]));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(r.headset.state).toBe('connected');
+      r.peer.notify(report([255, 1]));
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect([sizeQueries(), burstFrames()]).toEqual([0, 1]);
     });
   });
 
@@ -246,10 +279,14 @@ describe('GATT link', () => {
       expect(r.peer.written).toEqual([]);
     });
 
-    it('a refused connect request fails the attempt', async () => {
+    it('a refused connect request fails the attempt and leaves nothing following the link', async () => {
       r.peer.connectError = new Error('no adapter');
       await linkUp(r);
-      expect([r.results, r.headset.state]).toEqual([[false], 'disconnected']);
+      expect([r.results, r.headset.state, r.headset.stateSubscription]).toEqual([[false], 'disconnected', undefined]);
+      // The link coming up later (another object's connect) is not this headset's.
+      r.peer.fireState('connected');
+      await vi.advanceTimersByTimeAsync(4000);
+      expect([r.results, r.headset.linkUp, r.central.callsOf('discoverServices')]).toEqual([[false], false, []]);
     });
 
     // [case, link back before the old discovery ends, order in which the discoveries end, results, link-size queries]

@@ -11,8 +11,11 @@ export const REQUESTED_MTU = 256;
 /** Longest a link may stay connecting (platform link, discovery and the earbuds' first answer) before it is given up. */
 export const CONNECT_ATTEMPT_MS = 15_000;
 
-/** Why the latest attempt or link failed: refused by the platform, lost, unusable (discovery), or out of time. */
-export type LinkFailure = 'refused' | 'lost' | 'discovery' | 'timeout';
+/**
+ * Why the latest attempt or link failed: refused by the platform, lost, unusable (discovery), out of time without a
+ * link, or out of time on a link whose earbuds never answered.
+ */
+export type LinkFailure = 'refused' | 'lost' | 'discovery' | 'timeout' | 'unanswered';
 
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -111,7 +114,8 @@ export abstract class BleDevice {
     const refused = (error: unknown): void => {
       Log.d('connect failed: ' + errorText(error));
       // A refused request before any connected event is a failed attempt, like a disconnected event.
-      if (attempt === this._attempt && !this.discovered) void this._onConnectionState('disconnected', 'refused');
+      // Nothing of it may be left behind: no link the platform would still bring up, nobody following one.
+      if (attempt === this._attempt && !this.discovered) this._giveUp('refused');
     };
     try {
       this.central.connect(this.device).catch(refused);
@@ -127,7 +131,7 @@ export abstract class BleDevice {
       this._attemptTimer = undefined;
       if (attempt !== this._attempt || this.state !== 'connecting') return;
       Log.d('connect timed out');
-      this._giveUp('timeout');
+      this._giveUp(this.discovered ? 'unanswered' : 'timeout');
     }, CONNECT_ATTEMPT_MS);
   }
 
@@ -207,7 +211,7 @@ export abstract class BleDevice {
     this.state = 'disconnected';
   }
 
-  /** An attempt that ran out of time: the platform stops trying, and the caller hears false. */
+  /** An attempt that was refused or ran out of time: the platform stops trying, and the caller hears false. */
   private _giveUp(failure: LinkFailure): void {
     this.stateSubscription?.cancel();
     this.stateSubscription = undefined;

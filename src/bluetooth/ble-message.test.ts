@@ -144,6 +144,33 @@ describe('Headset._parse', () => {
     }
   });
 
+  it.each<[string, number]>([
+    ['set back an hour', -3_600_000],
+    ['set ahead an hour', 3_600_000],
+  ])('fragments expire by the time that passed, not by the wall clock: the wall clock %s', (_label, jump) => {
+    vi.useFakeTimers();
+    try {
+      // Fragments 4 s apart, the clock changed in between: the message is whole.
+      headset._parse(report([3, 0, 65], { fragment: 0x31 }));
+      vi.advanceTimersByTime(4000);
+      vi.setSystemTime(Date.now() + jump);
+      headset._parse(report([66], { fragment: 0x32 }));
+      headset._parse(report([67], { fragment: 0x33 }));
+      expect(dispatched).toEqual([[3, 0, 65, 66, 67]]);
+      // A stray first fragment whose rest never comes holds up other commands for 5 s, whatever the clock does.
+      headset._parse(report([3, 0, 65], { fragment: 0x31 }));
+      vi.setSystemTime(Date.now() + jump);
+      vi.advanceTimersByTime(5001);
+      headset._parse(frame(40, [1, 0, 10, 10, 10]));
+      expect(dispatched).toEqual([
+        [3, 0, 65, 66, 67],
+        [1, 0, 10, 10, 10],
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a pending message is capped: continuations without end are dropped with the message', () => {
     headset._parse(report([3, 0], { fragment: 0xf1 }));
     const chunk = Array<number>(500).fill(65);

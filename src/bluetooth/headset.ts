@@ -1,6 +1,7 @@
 import { deviceHandle, type BleCentral, type DeviceHandle, type GattCharacteristic, type ScanResult } from '../platform/ble-central';
 import { sameUuid } from '../platform/ble-uuid';
 import { Broadcast, type EventSource, type Subscription } from '../platform/broadcast';
+import { platform } from '../platform/platform';
 import { BleDevice, errorText } from './ble-device';
 import { BleMessage } from './ble-message';
 import { Log } from './console';
@@ -114,10 +115,14 @@ export class Headset extends BleDevice {
   private _pairWaiting = false;
   /** The start-up queries are being written. */
   private _burstRunning = false;
-  /** When the pending message last took in a fragment. */
+  /** When the pending message last took in a fragment, on the monotonic clock. */
   private _pendingSince = 0;
   /** Bumped by every discovery and every end of the link, so a discovery outlived by its link changes nothing. */
   private _discovery = 0;
+  /** The link-size query went out on this link and has not been answered. */
+  private _sizeAsked = false;
+  /** A link ended with its link-size query unanswered: slow earbuds may still answer it, on the next link. */
+  private _sizeAnswerOwed = false;
 
   constructor(device: DeviceHandle, rssi = 0, central?: BleCentral) {
     super(device, rssi, central);
@@ -306,6 +311,23 @@ export class Headset extends BleDevice {
   private _endNotifications(): void {
     this._rxSubscription?.cancel();
     this._rxSubscription = undefined;
+    if (this._sizeAsked) this._sizeAnswerOwed = true;
+    this._sizeAsked = false;
+  }
+
+  /** Whether a link-size answer is this link's: not the answer to an earlier link's query, nor a second one. */
+  private _takeSizeAnswer(): boolean {
+    const asked = this._sizeAsked;
+    const owed = this._sizeAnswerOwed;
+    this._sizeAsked = false;
+    this._sizeAnswerOwed = false;
+    if (!asked && (owed || this.state === 'connected')) {
+      Log.d('link-size answer not of this link');
+      return false;
+    }
+    // The query still armed on this link would ask again.
+    this._command.cancelTimers();
+    return true;
   }
 
   /**
@@ -388,6 +410,7 @@ export class Headset extends BleDevice {
       return Promise.resolve(false);
     }
     this._setSeq(frame);
+    if (frame[1] === 39 && frame[5] === 255) this._sizeAsked = true;
     Log.d('writeResponse() ' + Log.listToHex(frame));
     try {
       const bytes = new Uint8Array(frame.length);
@@ -412,7 +435,7 @@ export class Headset extends BleDevice {
       return;
     }
     let pending = this.pendingMessage;
-    if (pending && Date.now() - this._pendingSince > FRAGMENT_TIMEOUT_MS) {
+    if (pending && platform.clock.now() - this._pendingSince > FRAGMENT_TIMEOUT_MS) {
       // Its next fragment is late: the rest will not come.
       Log.d('message expired');
       pending = this.pendingMessage = undefined;
@@ -428,7 +451,7 @@ export class Headset extends BleDevice {
     }
     if (pending) {
       if (pending.cmd === m.cmd && pending.contact(frame)) {
-        this._pendingSince = Date.now();
+        this._pendingSince = platform.clock.now();
         if (pending.payload.length > MAX_MESSAGE_BYTES) {
           Log.d('message too long');
           this.pendingMessage = undefined;
@@ -442,7 +465,7 @@ export class Headset extends BleDevice {
       return;
     } else {
       this.pendingMessage = m;
-      this._pendingSince = Date.now();
+      this._pendingSince = platform.clock.now();
     }
     const p = this.pendingMessage;
     if (p && p.size === p.offset) {
@@ -565,6 +588,7 @@ export class Headset extends BleDevice {
         break;
       case 255: {
         Log.d('mtu ' + v);
+        if (!this._takeSizeAnswer()) break;
         this.onConnected();
         this._burstRunning = true;
         const link = this._discovery;

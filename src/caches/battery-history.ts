@@ -18,6 +18,14 @@ export interface BatteryLevels {
 }
 
 export const MINUTE_MS = 60_000;
+/** What became of a report: kept in the history, refused (before the last sample), or set aside until believed. */
+export type SampleOutcome = 'kept' | 'refused' | 'aside';
+/** How far a report's wall-clock time may run ahead of the time that passed since the one before (clocks drift). */
+export const CLOCK_TOLERANCE_MS = 2 * MINUTE_MS;
+/** The first report of a run may come this long after the last sample: the app was closed meanwhile. */
+export const PLAUSIBLE_GAP_MINUTES = 24 * 60;
+/** Reports set aside are believed once they have agreed with each other over this much time that passed. */
+export const CONFIRM_MS = 10 * MINUTE_MS;
 /** Samples older than this are dropped. */
 export const HISTORY_MINUTES = 7 * 24 * 60;
 /** One sample a minute for seven days: a history never holds more. */
@@ -99,14 +107,32 @@ class Reader {
   }
 }
 
+/** A report's wall-clock time and the monotonic clock's reading when it came. */
+interface Moment {
+  at: number;
+  mono: number;
+}
+
 /**
  * A headset's battery reports over the last seven days, at most one sample a
  * minute: a report in the minute of the last sample replaces it, so the
  * sample holds the minute's last word. Stored as compact text: the first
  * sample's minute, then each next one as minutes after the one before.
+ *
+ * Samples are stamped by the wall clock, which can be wrong or set at any
+ * moment; one wrong reading must never cut the history. A report stamped
+ * before the last sample is refused. One stamped further ahead than the time
+ * that passed (on the monotonic clock) since the last kept report of this
+ * run, or, as the first of a run, more than a day after the last sample, is
+ * set aside: it is kept only once the reports after it have agreed with it
+ * for ten minutes, and dropped when a report fits the history again.
  */
 export class BatteryHistory {
   private _samples: BatterySample[];
+  /** The last report kept in this run. */
+  private _kept: Moment | undefined = undefined;
+  /** Reports set aside, oldest first, with the first and the last of them. */
+  private _aside: { samples: BatterySample[]; first: Moment; last: Moment } | undefined = undefined;
 
   constructor(samples: readonly BatterySample[] = []) {
     this._samples = [...samples];
@@ -121,8 +147,11 @@ export class BatteryHistory {
     return this._samples[this._samples.length - 1];
   }
 
-  /** Takes one report made at `atMs`, then drops what is older than seven days before it. */
-  add(atMs: number, levels: BatteryLevels): void {
+  /**
+   * Takes one report made at `atMs` on the wall clock, `monoMs` on the monotonic clock; once kept, what is older
+   * than seven days before it is dropped.
+   */
+  add(atMs: number, levels: BatteryLevels, monoMs: number): SampleOutcome {
     const minute = Math.floor(atMs / MINUTE_MS);
     const sample: BatterySample = {
       minute,
@@ -131,12 +160,56 @@ export class BatteryHistory {
       case: level(levels.case),
       charging: levels.charging,
     };
+    const now: Moment = { at: atMs, mono: monoMs };
+    const last = this.last;
+    if (last && minute < last.minute) {
+      // Before what is kept: a clock set back, or the one that stamped the history was ahead. Either way not ours to cut.
+      this._aside = undefined;
+      return 'refused';
+    }
+    if (!last || this._plausible(minute, last, now)) {
+      this._aside = undefined;
+      this._put(sample, now);
+      return 'kept';
+    }
+    return this._setAside(sample, now);
+  }
+
+  /** Whether a report after the last sample is as far ahead as time has passed. */
+  private _plausible(minute: number, last: BatterySample, now: Moment): boolean {
+    const kept = this._kept;
+    if (!kept) return minute - last.minute <= PLAUSIBLE_GAP_MINUTES;
+    return now.at - kept.at <= now.mono - kept.mono + CLOCK_TOLERANCE_MS;
+  }
+
+  /** A report that does not fit yet: it waits with the ones like it, and is kept once they have held for a while. */
+  private _setAside(sample: BatterySample, now: Moment): SampleOutcome {
+    const aside = this._aside;
+    const agrees =
+      aside !== undefined &&
+      sample.minute >= aside.samples[aside.samples.length - 1].minute &&
+      Math.abs(now.at - aside.last.at - (now.mono - aside.last.mono)) <= CLOCK_TOLERANCE_MS;
+    if (!agrees) {
+      this._aside = { samples: [sample], first: now, last: now };
+      return 'aside';
+    }
+    const waiting = aside.samples;
+    if (waiting[waiting.length - 1].minute === sample.minute) waiting[waiting.length - 1] = sample;
+    else waiting.push(sample);
+    aside.last = now;
+    if (now.mono - aside.first.mono < CONFIRM_MS) return 'aside';
+    // The clock has held: the time it gives is taken as the true one.
+    this._aside = undefined;
+    for (const s of waiting) this._put(s, now);
+    return 'kept';
+  }
+
+  private _put(sample: BatterySample, now: Moment): void {
     const samples = this._samples;
-    // A clock set back: what lies after the new time did not happen on this clock.
-    while (samples.length > 0 && samples[samples.length - 1].minute > minute) samples.pop();
-    if (samples.length > 0 && samples[samples.length - 1].minute === minute) samples[samples.length - 1] = sample;
+    if (samples.length > 0 && samples[samples.length - 1].minute === sample.minute) samples[samples.length - 1] = sample;
     else samples.push(sample);
-    this.prune(atMs);
+    this._kept = now;
+    this.prune(sample.minute * MINUTE_MS);
   }
 
   /** Drops the samples older than seven days before `nowMs`. */

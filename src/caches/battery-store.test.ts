@@ -126,6 +126,43 @@ describe('writing', () => {
     expect(storedLefts(A)).toEqual([88, 86, 80]);
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it.each([
+    ['set back ten days', -10 * 24 * 60 * MINUTE_MS],
+    ['set ahead ten days', 10 * 24 * 60 * MINUTE_MS],
+  ])('the minute between writes is time that passed, whatever the wall clock does: %s', async (_label, jump) => {
+    const store = open();
+    await store.record(A, T0, levels(90));
+    await flush();
+    vi.setSystemTime(T0 + jump);
+    // A report of the next minute, just after the write: it waits for the rest of the minute, not for the jump.
+    await vi.advanceTimersByTimeAsync(10_000);
+    await store.record(A, T0 + MINUTE_MS, levels(89));
+    await flush();
+    expect(storedLefts(A)).toEqual([90]);
+    await vi.advanceTimersByTimeAsync(HISTORY_WRITE_MS - 10_000);
+    await flush();
+    expect(storedLefts(A)).toEqual([90, 89]);
+  });
+
+  it.each([
+    ['set back a day', -24 * 60 * MINUTE_MS],
+    ['set a year ahead', 365 * 24 * 60 * MINUTE_MS],
+  ])('a report whose clock is %s changes nothing stored', async (_label, jump) => {
+    const store = open();
+    for (let m = 0; m < 3; m++) {
+      await store.record(A, Date.now(), levels(90 - m));
+      await vi.advanceTimersByTimeAsync(MINUTE_MS);
+    }
+    await flush();
+    const before = backend.data.get(`battery_history_${A}`);
+    expect(await store.record(A, Date.now() + jump, levels(5))).not.toBe('kept');
+    await store.flush();
+    await vi.advanceTimersByTimeAsync(HISTORY_WRITE_MS);
+    await flush();
+    expect(backend.data.get(`battery_history_${A}`)).toBe(before);
+    expect(await store.record(A, Date.now(), levels(87))).toBe('kept');
+  });
 });
 
 describe('last seen', () => {

@@ -2,7 +2,7 @@ import { errorText } from '../bluetooth/ble-device';
 import { Log } from '../bluetooth/console';
 import { platform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/preference-store';
-import { BatteryHistory, type BatteryLevels } from './battery-history';
+import { BatteryHistory, type BatteryLevels, type SampleOutcome } from './battery-history';
 
 /** The headsets that have a stored history, most recently written first. */
 const HISTORIES = 'battery_histories';
@@ -50,7 +50,7 @@ export class BatteryStore {
   private readonly ready: Promise<PreferenceStore>;
   private readonly histories = new Map<string, BatteryHistory>();
   private seen: Map<string, number> | undefined;
-  /** Per headset: when its history was last written, and the timer of a write that waits. */
+  /** Per headset: when its history was last written (on the monotonic clock), and the timer of a write that waits. */
   private readonly writes = new Map<string, { at: number; timer: ReturnType<typeof setTimeout> | undefined }>();
 
   constructor(preferences?: PreferenceStore) {
@@ -86,28 +86,34 @@ export class BatteryStore {
   }
 
   /**
-   * Adds one battery report to a headset's history and stores it: at once when the last write is a minute old,
-   * else together with the reports of the rest of that minute.
+   * Adds one battery report, stamped `atMs` on the wall clock, to a headset's history and stores it: at once when
+   * the last write is a minute old, else together with the reports of the rest of that minute. A report the history
+   * does not keep (its clock is not to be believed yet) changes nothing stored.
    */
-  async record(address: string, atMs: number, levels: BatteryLevels): Promise<BatteryHistory> {
+  async record(address: string, atMs: number, levels: BatteryLevels): Promise<SampleOutcome> {
     const history = await this.history(address);
-    history.add(atMs, levels);
+    const outcome = history.add(atMs, levels, platform.clock.now());
+    if (outcome !== 'kept') {
+      Log.d(`battery report of ${address} ${outcome}: the clock says ${new Date(atMs).toISOString()}`);
+      return outcome;
+    }
     const sp = await this.ready;
     const write = this.writes.get(address) ?? { at: -Infinity, timer: undefined };
     this.writes.set(address, write);
-    const now = Date.now();
+    // The pause between writes is time that passed: a wall clock set back must not hold the write back by as much.
+    const now = platform.clock.now();
     if (write.timer === undefined) {
       if (now - write.at >= HISTORY_WRITE_MS) this.writeHistory(sp, address);
       else write.timer = setTimeout(() => this.writeHistory(sp, address), write.at + HISTORY_WRITE_MS - now);
     }
     this.touch(sp, address);
-    return history;
+    return outcome;
   }
 
   private writeHistory(sp: PreferenceStore, address: string): void {
     const write = this.writes.get(address);
     if (write?.timer !== undefined) clearTimeout(write.timer);
-    this.writes.set(address, { at: Date.now(), timer: undefined });
+    this.writes.set(address, { at: platform.clock.now(), timer: undefined });
     const history = this.histories.get(address);
     if (history) background(sp.setString(HISTORY_PREFIX + address, history.encode()));
   }

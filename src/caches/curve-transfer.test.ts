@@ -105,6 +105,15 @@ describe('reading a curve file', () => {
       },
     ],
     [
+      'a name of 64 characters is taken, a longer one is not',
+      json([curve('n'.repeat(64), 20, TEN), curve('n'.repeat(65), 20, TEN), curve('名'.repeat(64), 20, TEN)]),
+      [],
+      {
+        added: [`20 ${'n'.repeat(64)} ${TEN.join(',')}`, `21 ${'名'.repeat(64)} ${TEN.join(',')}`],
+        report: [`Added: "${'n'.repeat(64)}", "${'名'.repeat(64)}"`, 'Not added:', `Curve 2 "${'n'.repeat(65)}": the name is longer than 64 characters`],
+      },
+    ],
+    [
       'good curves beyond the last number the earbuds take',
       json([curve('Fits', 20, TEN), curve('Over', 20, TEN)]),
       Array.from({ length: 235 }, (_, i) => 20 + i),
@@ -186,6 +195,30 @@ describe('export, then import into another copy of the app', () => {
     const result = await importCurves(exportCurves([new EqModel(10, 20, TEN, 'A')]), [20, 21]);
     expect(result.added.map((c) => c.mode)).toEqual([22]);
     expect((await UserData.instance.getEqList()).map((c) => c.mode)).toEqual([22]);
+  });
+
+  it('100 imports of a curve with a 60 KB name add nothing and store nothing', async () => {
+    start([]);
+    const file = json(curve('x'.repeat(60_000), 20, TEN));
+    for (let i = 0; i < 100; i++) expect((await importCurves(file)).added).toEqual([]);
+    expect(storedTexts()).toEqual([]);
+  });
+
+  it('when storage refuses a curve, the report names only the curves stored, and what is stored reads back', async () => {
+    start([]);
+    // Storage with room for two curves only.
+    const set = backend.set.bind(backend);
+    backend.set = async (key, value) => {
+      if (key === 'eq_list' && (JSON.parse(value) as { v: string[] }).v.length > 2) throw new Error('QuotaExceededError');
+      return set(key, value);
+    };
+    const result = await importCurves(json([curve('A', 20, TEN), curve('B', 20, TEN), curve('C', 20, TEN), curve('D', 20, TEN)]));
+    expect(result.added.map((c) => c.name)).toEqual(['A', 'B']);
+    expect(importReport(result)).toEqual(['Added: "A", "B"']);
+    expect((await UserData.instance.getEqList()).map((c) => c.name)).toEqual(['A', 'B']);
+    installPlatform({ preferences: memoryPreferenceStore(backend) });
+    UserData._reset();
+    expect((await UserData.instance.getEqList()).map((c) => c.name)).toEqual(['A', 'B']);
   });
 
   it('a refused file leaves the stored curves as they were', async () => {

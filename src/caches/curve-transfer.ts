@@ -1,16 +1,13 @@
 import { EqModel, validGains } from '../bluetooth/model/eq-model';
 import { S } from '../l10n/s';
-import { UserData } from './user-data';
-
-/** The first number of a user's own curve; presets use the ones below. */
-export const FIRST_USER_MODE = 20;
-/** The curve's number travels in one byte of the equalizer command. */
-export const LAST_USER_MODE = 255;
+import { FIRST_USER_MODE, LAST_USER_MODE, UserData } from './user-data';
 /** A curve file is a few hundred bytes; anything this large is not one. */
 export const CURVE_FILE_MAX_CHARS = 64 * 1024;
+/** The longest name a curve may have: what the name dialog takes. */
+export const CURVE_NAME_MAX_CHARS = 64;
 
 /** What is wrong with one curve of a file. */
-export type CurveProblem = 'notObject' | 'name' | 'mode' | 'gains' | 'noNumber';
+export type CurveProblem = 'notObject' | 'name' | 'longName' | 'mode' | 'gains' | 'noNumber';
 /** Why a whole file was refused. */
 export type FileProblem = 'notJson' | 'empty' | 'tooLarge';
 
@@ -72,6 +69,7 @@ function problemsOf(value: unknown): CurveProblem[] {
   const { name, mode, data } = value as Record<string, unknown>;
   const problems: CurveProblem[] = [];
   if (typeof name !== 'string') problems.push('name');
+  else if ([...name].length > CURVE_NAME_MAX_CHARS) problems.push('longName');
   if (typeof mode !== 'number' || !Number.isInteger(mode) || mode < FIRST_USER_MODE) problems.push('mode');
   if (!Array.isArray(data) || !data.every((g) => typeof g === 'number') || !validGains(data as number[])) problems.push('gains');
   return problems;
@@ -114,19 +112,25 @@ export function readCurveFile(text: string, taken: Iterable<number>): CurveImpor
 
 /**
  * Reads a curve file and stores the curves that pass, after the stored ones;
- * `alsoTaken` are numbers the caller holds besides the stored curves.
+ * `alsoTaken` are numbers the caller holds besides the stored curves. Only the
+ * curves storage took count as added; storage refusing one stops the import.
  */
 export async function importCurves(text: string, alsoTaken: Iterable<number> = []): Promise<CurveImport> {
   const data = UserData.instance;
   const stored = await data.getEqList();
   const result = readCurveFile(text, [...stored.map((c) => c.mode), ...alsoTaken]);
-  for (const curve of result.added) await data.saveEq(curve);
-  return result;
+  const added: EqModel[] = [];
+  for (const curve of result.added) {
+    if (!(await data.saveEq(curve))) break;
+    added.push(curve);
+  }
+  return { ...result, added };
 }
 
 const PROBLEM_TEXT = {
   notObject: (s: S) => s.curveNotObject,
   name: (s: S) => s.curveBadName,
+  longName: (s: S) => s.curveLongName,
   mode: (s: S) => s.curveBadMode,
   gains: (s: S) => s.curveBadGains,
   noNumber: (s: S) => s.curveNoNumber,

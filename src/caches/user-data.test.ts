@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Log } from '../bluetooth/console';
+import { Headset } from '../bluetooth/headset';
 import { EqModel } from '../bluetooth/model/eq-model';
 import { S } from '../l10n/s';
 import { MemoryBackend, memoryPreferenceStore } from '../platform/key-value-preference-store';
@@ -168,6 +169,13 @@ describe('damaged entries do not cost the others', () => {
     ['3,000 gains', JSON.stringify({ name: 'Big', mode: 21, data: Array<number>(3000).fill(1) })],
     ['nine gains', JSON.stringify({ name: 'Short', mode: 21, data: Array<number>(9).fill(1) })],
     ['a gain of 13', JSON.stringify({ name: 'Loud', mode: 21, data: [13, 0, 0, 0, 0, 0, 0, 0, 0, 0] })],
+    // One byte on the wire: these would go out as another number, or as another gain.
+    ['number 276', JSON.stringify({ name: 'Wraps', mode: 276, data: Array<number>(10).fill(1) })],
+    ['number -1', JSON.stringify({ name: 'Below', mode: -1, data: Array<number>(10).fill(1) })],
+    ["Rock's number", JSON.stringify({ name: 'Not Rock', mode: 2, data: Array<number>(10).fill(1) })],
+    ['number 20.5', JSON.stringify({ name: 'Half', mode: 20.5, data: Array<number>(10).fill(1) })],
+    ['a gain of 258', JSON.stringify({ name: 'Wide', mode: 21, data: [258, 0, 0, 0, 0, 0, 0, 0, 0, 0] })],
+    ['a gain of 244', JSON.stringify({ name: 'Byte', mode: 21, data: [244, 0, 0, 0, 0, 0, 0, 0, 0, 0] })],
   ])('a stored curve with %s is not offered (so never sent) and stays in the store untouched', async (_label, text) => {
     const data = start({ eq_list: list([text]) });
     expect(await data.getEqList()).toEqual([]);
@@ -177,14 +185,14 @@ describe('damaged entries do not cost the others', () => {
   });
 
   it('a damaged eq_list element hides no other curve and survives saveEq and deleteEq', async () => {
-    const rock = EqModel.fromRock();
-    const user = EqModel.fromJson('{"name":"Mine","mode":7,"data":[1,2,3,4,5,6,7,8,9,10]}');
-    const data = start({ eq_list: list([rock.toString(), '{"mode":"x"}', user.toString()]) });
-    expect((await data.getEqList()).map((c) => c.mode)).toEqual([rock.mode, 7]);
-    await data.deleteEq(rock);
-    await data.saveEq(EqModel.fromJson('{"name":"Mine","mode":7,"data":[0,0,0,0,0,0,0,0,0,0]}'));
+    const other = EqModel.fromJson('{"name":"Other","mode":21,"data":[1,1,1,1,1,1,1,1,1,1]}');
+    const user = EqModel.fromJson('{"name":"Mine","mode":27,"data":[1,2,3,4,5,6,7,8,9,10]}');
+    const data = start({ eq_list: list([other.toString(), '{"mode":"x"}', user.toString()]) });
+    expect((await data.getEqList()).map((c) => c.mode)).toEqual([21, 27]);
+    await data.deleteEq(other);
+    await data.saveEq(EqModel.fromJson('{"name":"Mine","mode":27,"data":[0,0,0,0,0,0,0,0,0,0]}'));
     await flush();
-    expect(storedList(backend, 'eq_list')).toEqual(['{"mode":"x"}', '{"name":"Mine","mode":7,"data":[0,0,0,0,0,0,0,0,0,0]}']);
+    expect(storedList(backend, 'eq_list')).toEqual(['{"mode":"x"}', '{"name":"Mine","mode":27,"data":[0,0,0,0,0,0,0,0,0,0]}']);
   });
 });
 
@@ -233,6 +241,35 @@ describe('pair.json', () => {
     expect(Log.history).toContain('device_list: skipped a second entry for A');
   });
 
+  it.each<[string, Record<string, string>, (() => void) | undefined]>([
+    ['the list', { device_list: list([headsetJson('c0:28:8d:3a:7e:01'), headsetJson('C0-28-8D-3A-7E-01'), headsetJson('C0:28:8D:3A:7E:01')]) }, undefined],
+    ['the list and last_device', { device_list: list([headsetJson('C0-28-8D-3A-7E-01')]), last_device: text(headsetJson('c0:28:8d:3a:7e:01')) }, undefined],
+    ['the list and pair.json', { device_list: list([headsetJson('c0:28:8d:3a:7e:01')]) }, () => files.put('/cache0/pair.json', headsetJson(' C0-28-8d-3a-7E-01'))],
+  ])('one pair stored under several forms of its address (%s) is one headset, stored in the platform\'s form', async (_label, values, more) => {
+    const data = start(values);
+    more?.();
+    const headsets = await data.getDeiceList();
+    expect(addresses(headsets)).toEqual(['C0:28:8D:3A:7E:01']);
+    await data.saveDevice(headsets);
+    await flush();
+    expect(storedList(backend, 'device_list')?.map((t) => JSON.parse(t) as { address: string; id: string })).toEqual([
+      expect.objectContaining({ address: 'C0:28:8D:3A:7E:01', id: 'C0:28:8D:3A:7E:01' }),
+    ]);
+  });
+
+  it('a headset stored with its address in another form is saved in the platform\'s form, once; a browser\'s device id as it is', async () => {
+    const data = start();
+    const lower = Headset.fromJson(headsetJson('c0:28:8d:3a:7e:02'));
+    const upper = Headset.fromJson(headsetJson('C0:28:8D:3A:7E:02'));
+    const browser = Headset.fromJson(headsetJson('kX3f9+abQ0/w2e1tLmZ8Yg=='));
+    await data.saveDevice([lower, browser, upper]);
+    await flush();
+    expect(storedList(backend, 'device_list')?.map((t) => (JSON.parse(t) as { address: string }).address)).toEqual([
+      'C0:28:8D:3A:7E:02',
+      'kX3f9+abQ0/w2e1tLmZ8Yg==',
+    ]);
+  });
+
   it('a headset already remembered is not added twice and nothing is written; the file goes', async () => {
     const data = start({ device_list: list([headsetJson('A')]) });
     files.put('/cache0/pair.json', headsetJson('A', { name: 'other' }));
@@ -254,22 +291,22 @@ describe('equalizer curves', () => {
     EqModel.fromJson(JSON.stringify({ name, mode, data: new Array<number>(10).fill(gain) }));
 
   it('saveEq replaces the curve of the same mode in place and appends a new mode', async () => {
-    const data = start({ eq_list: list([curve(6, 'a', 1).toString(), curve(7, 'b', 2).toString()]) });
-    await data.saveEq(curve(6, 'a2', -3));
-    await data.saveEq(curve(8, 'c', 4));
+    const data = start({ eq_list: list([curve(26, 'a', 1).toString(), curve(27, 'b', 2).toString()]) });
+    await data.saveEq(curve(26, 'a2', -3));
+    await data.saveEq(curve(28, 'c', 4));
     const stored = await data.getEqList();
     expect(stored.map((c) => [c.mode, c.name, c.data[0]])).toEqual([
-      [6, 'a2', -3],
-      [7, 'b', 2],
-      [8, 'c', 4],
+      [26, 'a2', -3],
+      [27, 'b', 2],
+      [28, 'c', 4],
     ]);
     await flush();
-    expect(storedList(backend, 'eq_list')?.[0]).toBe('{"name":"a2","mode":6,"data":[-3,-3,-3,-3,-3,-3,-3,-3,-3,-3]}');
+    expect(storedList(backend, 'eq_list')?.[0]).toBe('{"name":"a2","mode":26,"data":[-3,-3,-3,-3,-3,-3,-3,-3,-3,-3]}');
   });
 
   it('deleteEq removes every curve of the mode and keeps the order of the rest', async () => {
-    const data = start({ eq_list: list([curve(6, 'a', 1).toString(), curve(7, 'b', 2).toString(), curve(6, 'again', 3).toString()]) });
-    await data.deleteEq(curve(6, '', 0));
+    const data = start({ eq_list: list([curve(26, 'a', 1).toString(), curve(27, 'b', 2).toString(), curve(26, 'again', 3).toString()]) });
+    await data.deleteEq(curve(26, '', 0));
     expect((await data.getEqList()).map((c) => c.name)).toEqual(['b']);
   });
 });

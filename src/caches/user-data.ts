@@ -1,9 +1,10 @@
 import { errorText } from '../bluetooth/ble-device';
 import { Log } from '../bluetooth/console';
 import { Headset } from '../bluetooth/headset';
-import { EqModel } from '../bluetooth/model/eq-model';
+import { EqModel, validGains } from '../bluetooth/model/eq-model';
 import { languageByCode } from '../l10n/languages';
 import { S } from '../l10n/s';
+import { deviceHandle } from '../platform/ble-central';
 import { platform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/preference-store';
 
@@ -20,9 +21,23 @@ const PAIR_FILE_TAKEN = 'pair_file_taken';
 
 const PAIR_FILE = 'pair.json';
 
-/** Writes are not waited for; a failed one is only logged. */
+/**
+ * Writes are not waited for. One that storage refuses is taken back by the store, which keeps what storage holds
+ * and tells whoever follows its failures (the app shows "Failed"); here it is logged.
+ */
 function background(write: Promise<void>): void {
   write.catch((error: unknown) => Log.d(`preference write failed: ${errorText(error)}`));
+}
+
+/** Whether storage took the write; for callers that say what was stored. */
+function stored(write: Promise<void>): Promise<boolean> {
+  return write.then(
+    () => true,
+    (error: unknown) => {
+      Log.d(`preference write failed: ${errorText(error)}`);
+      return false;
+    },
+  );
 }
 
 /** The decoded value, or the error that a damaged text raised. */
@@ -34,8 +49,51 @@ function attempt<T>(decode: () => T): T | Error {
   }
 }
 
-const decodeHeadset = (text: string): Headset | Error => attempt(() => Headset.fromJson(text));
-const decodeEq = (text: string): EqModel | Error => attempt(() => EqModel.fromJson(text));
+const HARDWARE_ADDRESS = /^[0-9a-f]{2}([:-][0-9a-f]{2}){5}$/i;
+
+/**
+ * One form per address: a hardware address, however another tool or an older version wrote it ("c0:28:…",
+ * "C0-28-…"), as the platform gives it ("C0:28:…"); any other identifier (a browser's device id) exactly as it is.
+ */
+function normalAddress(address: string): string {
+  const t = address.trim();
+  return HARDWARE_ADDRESS.test(t) ? t.toUpperCase().replaceAll('-', ':') : address;
+}
+
+/** A stored headset, its address in its one form. */
+function decodeHeadset(text: string): Headset | Error {
+  return attempt(() => {
+    const headset = Headset.fromJson(text);
+    const address = normalAddress(headset.address);
+    return address === headset.address ? headset : Headset._from(deviceHandle(address, 'le'), JSON.parse(text) as Record<string, unknown>);
+  });
+}
+
+/** The stored form of a headset, its address (and id) in its one form. */
+function encodeHeadset(headset: Headset): string {
+  const text = headset.toJson();
+  const address = normalAddress(headset.address);
+  if (address === headset.address) return text;
+  return JSON.stringify({ ...(JSON.parse(text) as Record<string, unknown>), address, id: address });
+}
+/** The first number of a user's own curve; presets use the ones below. */
+export const FIRST_USER_MODE = 20;
+/** The curve's number travels in one byte of the equalizer command. */
+export const LAST_USER_MODE = 255;
+
+/**
+ * A stored user curve. Its number and gains each travel in one byte: a number outside 20..255 would go out as
+ * another curve's, a gain outside -12..12 as another gain, so such a curve is refused as it is stored, not narrowed.
+ */
+function decodeEq(text: string): EqModel | Error {
+  return attempt(() => {
+    const curve = EqModel.fromJson(text);
+    const { mode, data } = JSON.parse(text) as { mode: number; data: number[] };
+    if (mode < FIRST_USER_MODE || mode > LAST_USER_MODE) throw new Error(`equalizer curve: number ${mode} is not a user curve's`);
+    if (!validGains(data)) throw new Error('equalizer curve: "data" is not ten whole gains in -12..12');
+    return curve;
+  });
+}
 
 /**
  * What the user chose and what the app remembers, over the platform's
@@ -117,7 +175,9 @@ export class UserData {
         let headset: Headset;
         try {
           const bytes = await platform.files.read(entry.path);
-          headset = Headset.fromJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+          const decoded = decodeHeadset(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+          if (decoded instanceof Error) throw decoded;
+          headset = decoded;
         } catch (error) {
           // Left in place: it is not ours to destroy, and a later version may read it.
           Log.d(`pair.json: skipped unreadable ${entry.path}: ${errorText(error)}`);
@@ -140,12 +200,19 @@ export class UserData {
   }
 
   /**
-   * Stores the list in its order. Stored entries that cannot be read are
+   * Stores the list in its order, one entry per address. Stored entries that cannot be read are
    * written back after it, unchanged, instead of being dropped.
    */
   async saveDevice(list: readonly Headset[]): Promise<void> {
     // Taken now: the caller's list may change before the store is ready.
-    const texts = list.map((h) => h.toJson());
+    const addresses = new Set<string>();
+    const texts: string[] = [];
+    for (const h of list) {
+      const address = normalAddress(h.address);
+      if (addresses.has(address)) continue;
+      addresses.add(address);
+      texts.push(encodeHeadset(h));
+    }
     const sp = await this.ready;
     const kept = (sp.getStringList(DEVICE_LIST) ?? []).filter((text) => decodeHeadset(text) instanceof Error);
     background(sp.setStringList(DEVICE_LIST, [...texts, ...kept]));
@@ -189,8 +256,8 @@ export class UserData {
     return curves;
   }
 
-  /** Replaces the stored curve of the model's mode in place, or appends the model. */
-  async saveEq(model: EqModel): Promise<void> {
+  /** Replaces the stored curve of the model's mode in place, or appends the model; true once storage has it. */
+  async saveEq(model: EqModel): Promise<boolean> {
     const text = model.toString();
     const sp = await this.ready;
     let replaced = false;
@@ -202,11 +269,11 @@ export class UserData {
       return text;
     });
     if (!replaced) out.push(text);
-    background(sp.setStringList(EQ_LIST, out));
+    return stored(sp.setStringList(EQ_LIST, out));
   }
 
-  /** Removes every stored curve of the model's mode; damaged entries stay. */
-  async deleteEq(model: EqModel): Promise<void> {
+  /** Removes every stored curve of the model's mode; damaged entries stay. True once storage has it. */
+  async deleteEq(model: EqModel): Promise<boolean> {
     const sp = await this.ready;
     const out: string[] = [];
     for (const stored of sp.getStringList(EQ_LIST) ?? []) {
@@ -214,7 +281,7 @@ export class UserData {
       if (curve instanceof Error) out.push(stored);
       else if (curve.mode !== model.mode) out.push(curve.toString());
     }
-    background(sp.setStringList(EQ_LIST, out));
+    return stored(sp.setStringList(EQ_LIST, out));
   }
 
   async getLanguage(): Promise<string> {

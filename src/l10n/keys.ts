@@ -49,6 +49,7 @@ export const MESSAGE_KEYS = [
   'curveFileEmpty',
   'curveFileNotJson',
   'curveFileTooLarge',
+  'curveLongName',
   'curveNoNumber',
   'curveNotObject',
   'curveNumber',

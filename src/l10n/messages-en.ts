@@ -51,6 +51,7 @@ export const texts: MessageTexts = {
   curveFileEmpty: 'The file holds no curves',
   curveFileNotJson: 'This is not a curve file: it is not JSON',
   curveFileTooLarge: 'The file is too large for a curve file',
+  curveLongName: 'the name is longer than 64 characters',
   curveNoNumber: 'no free number is left for it',
   curveNotObject: 'it is not a curve (name, mode and data)',
   curveNumber: 'Curve',

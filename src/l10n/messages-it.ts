@@ -51,6 +51,7 @@ export const texts: MessageTexts = {
   curveFileEmpty: 'Il file non contiene curve',
   curveFileNotJson: 'Questo non è un file di curve: non è JSON',
   curveFileTooLarge: 'Il file è troppo grande per un file di curve',
+  curveLongName: 'il nome supera i 64 caratteri',
   curveNoNumber: 'non resta nessun numero libero',
   curveNotObject: 'non è una curva (nome, modalità e dati)',
   curveNumber: 'Curva',

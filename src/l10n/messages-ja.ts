@@ -51,6 +51,7 @@ export const texts: MessageTexts = {
   curveFileEmpty: 'ファイルにカーブがありません',
   curveFileNotJson: 'カーブファイルではありません：JSON ではありません',
   curveFileTooLarge: 'カーブファイルとしては大きすぎます',
+  curveLongName: '名前が 64 文字を超えています',
   curveNoNumber: '空いている番号がありません',
   curveNotObject: 'カーブ（名前、モード、データ）ではありません',
   curveNumber: 'カーブ',

@@ -51,6 +51,7 @@ export const texts: MessageTexts = {
   curveFileEmpty: '파일에 곡선이 없습니다',
   curveFileNotJson: '곡선 파일이 아닙니다: JSON이 아닙니다',
   curveFileTooLarge: '곡선 파일로는 너무 큽니다',
+  curveLongName: '이름이 64자를 넘습니다',
   curveNoNumber: '남은 번호가 없습니다',
   curveNotObject: '곡선(이름, 모드, 데이터)이 아닙니다',
   curveNumber: '곡선',

@@ -51,6 +51,7 @@ export const texts: MessageTexts = {
   curveFileEmpty: '文件中没有曲线',
   curveFileNotJson: '这不是曲线文件：它不是 JSON',
   curveFileTooLarge: '文件太大，不是曲线文件',
+  curveLongName: '名称超过 64 个字符',
   curveNoNumber: '没有可用的编号',
   curveNotObject: '它不是曲线（名称、模式和数据）',
   curveNumber: '曲线',

@@ -9,7 +9,7 @@ import { MemoryBleCentral } from '../platform/memory-ble-central';
 import { MemoryFiles } from '../platform/memory-files';
 import { FixedLocale, MemoryPermissions } from '../platform/memory-services';
 import { installPlatform, resetPlatform } from '../platform/platform';
-import { DeviceManager } from './device-manager';
+import { DeviceManager, MAX_SIGHTINGS } from './device-manager';
 
 const MINUTE = 60_000;
 
@@ -240,6 +240,28 @@ describe('automatic reconnection', () => {
     advertise('A');
     expect(connects('A')).toBe(2);
   });
+
+  it.each([
+    ['set back an hour', -3_600_000],
+    ['set ahead an hour', 3_600_000],
+  ])('the pause after failed attempts is time that passed, whatever the wall clock does: %s', async (_label, jump) => {
+    const m = await start(['A']);
+    await m.scanDevice();
+    // Four failures in a row, each retried once its pause is over; after the fifth the pause is 5 s.
+    for (let attempt = 1; attempt <= 4; attempt++) {
+      await linkDown('A');
+      await vi.advanceTimersByTimeAsync(5_000);
+      advertise('A');
+    }
+    expect(connects('A')).toBe(5);
+    await linkDown('A');
+    vi.setSystemTime(Date.now() + jump);
+    advertise('A');
+    expect(connects('A')).toBe(5);
+    await vi.advanceTimersByTimeAsync(5_000);
+    advertise('A');
+    expect(connects('A')).toBe(6);
+  });
 });
 
 describe('announcing headsets not remembered', () => {
@@ -275,6 +297,18 @@ describe('announcing headsets not remembered', () => {
     vi.advanceTimersByTime(gap);
     advertise('N');
     advertise('N');
+    expect(found).toEqual(expected);
+  });
+
+  it.each([
+    ['set ahead an hour while it advertises: not announced again', 60 * MINUTE, 0, ['N']],
+    ['set back an hour while it is away for 6 minutes: announced again', -60 * MINUTE, 6 * MINUTE, ['N', 'N']],
+  ])('absences are time that passed, the wall clock %s', async (_label, jump, away, expected) => {
+    const { found } = await watching();
+    advertiseFor('N', MINUTE);
+    vi.setSystemTime(Date.now() + jump);
+    vi.advanceTimersByTime(away);
+    advertiseFor('N', MINUTE);
     expect(found).toEqual(expected);
   });
 
@@ -536,6 +570,20 @@ describe('one link per headset, and no connect on a link that is up', () => {
     expect(outcome).toBe(false);
     expect(found[0].state).toBe('disconnected');
   });
+
+  it.each<[string, (m: DeviceManager) => void]>([
+    ['while it is the only connect', () => undefined],
+    ['after the user started a connect of another', (m) => m.connectDevice(byAddress(m, 'B'))],
+  ])('a connect from a screen that the user ends while it connects (a tap on its card) settles false at once: %s', async (_label, meanwhile) => {
+    const m = await start(['A', 'B']);
+    const a = byAddress(m, 'A');
+    let outcome: boolean | undefined;
+    void m.connectAndWait(a).then((ok) => (outcome = ok));
+    meanwhile(m);
+    a.disconnect();
+    await flush();
+    expect(outcome).toBe(false);
+  });
 });
 
 describe('failed discovery', () => {
@@ -584,6 +632,31 @@ describe('memory from the air stays bounded', () => {
     // One that comes back after being forgotten is announced again, as it would have been anyway.
     advertise('P0');
     expect(found.filter((a) => a === 'P0')).toHaveLength(2);
+  });
+});
+
+describe('memory from the air stays bounded by count too', () => {
+  it('thousands of addresses heard within a minute: the maps keep the ones heard last, and one that is connecting', async () => {
+    const m = await start([]);
+    await m.scanDevice();
+    const found: Headset[] = [];
+    m.found.listen((h) => found.push(h));
+    advertise('KEEP');
+    // A scan-sheet connect that is under way: that object must not be dropped while it links up.
+    const connecting = found[0];
+    void m.connectAndWait(connecting, { front: false });
+    for (let i = 0; i < 5_000; i++) {
+      advertise(`P${i}`);
+      // One heard again and again stays among the ones heard last.
+      if (i % 100 === 0) advertise('P0');
+    }
+    expect([m.lastSeen.size, m.scanned.size]).toEqual([MAX_SIGHTINGS, MAX_SIGHTINGS]);
+    expect(m.scanned.get('KEEP')).toBe(connecting);
+    expect(m.scanned.has('P4999')).toBe(true);
+    expect(m.scanned.has('P0')).toBe(true);
+    expect(m.scanned.has('P1')).toBe(false);
+    await linkUp('KEEP');
+    expect(m.headsetFor(Headset.fromJson(headsetJson('KEEP')))).toBe(connecting);
   });
 });
 

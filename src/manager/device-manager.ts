@@ -13,10 +13,33 @@ export const FOUND_AGAIN_AFTER_MS = 300_000;
 export const RETRY_DELAYS_MS: readonly number[] = [500, 1000, 2000, 5000];
 /** How often the sightings of headsets not remembered are swept of those gone for good. */
 export const SWEEP_EVERY_MS = 60_000;
+/**
+ * An automatic attempt of a headset not heard since it began gives way, after this long, to a remembered headset
+ * that is heard: earbuds in range link up well within it, and one remembered pair that is gone must not hold back
+ * one that is here.
+ */
+export const UNHEARD_ATTEMPT_MS = 1_000;
+/**
+ * Headsets not remembered kept at most, however many pass by: the one heard longest ago goes first (one that a link
+ * or a listener still holds stays). Well above the scan sheet's rows, so that a crowd the sheet lists in full never
+ * makes the objects of its rows come and go.
+ */
+export const MAX_SIGHTINGS = 1_024;
+
+/**
+ * Something still holds this headset object: a link (open, being set up, or one the platform brings back by itself,
+ * which the object follows) or a listener. Another object for its address would then be a second one on that link.
+ */
+function held(h: Headset): boolean {
+  if (h.state !== 'disconnected' || h.linkUp || h.stateSubscription !== undefined) return true;
+  const property = h.propertyStream;
+  return property instanceof Broadcast && property.hasListener;
+}
 
 /** When a remembered headset may be tried again, after how many failures in a row. */
 interface Backoff {
   failures: number;
+  /** On the monotonic clock: a wall clock set back must not hold the next attempt back by as much. */
   notBefore: number;
   timer: ReturnType<typeof setTimeout> | undefined;
 }
@@ -40,7 +63,7 @@ export class DeviceManager {
   }
 
   readonly devices: Headset[] = [];
-  /** Headsets not remembered: when each address was last seen. */
+  /** Headsets not remembered: when each address was last seen, on the monotonic clock, the one heard longest ago first. */
   readonly lastSeen = new Map<string, number>();
   /** Headsets not remembered: the first object seen under each address. */
   readonly scanned = new Map<string, Headset>();
@@ -54,14 +77,18 @@ export class DeviceManager {
   /** Remembered headsets the platform cannot reach until the user picks them in the browser's chooser again. */
   private readonly _unreachable = new Set<string>();
   /** Who waits for the outcome of a connect asked by a screen, by address. */
-  private readonly _waiters = new Map<string, ((ok: boolean) => void)[]>();
-  private _lastSweep = 0;
+  private readonly _waiters = new Map<string, { resolve: (ok: boolean) => void; watch: Subscription }[]>();
+  /** The attempt the manager started by itself (at start, on an advertisement, after a pause), and when. */
+  private _automatic: { headset: Headset; since: number } | undefined = undefined;
+  /** Remembered headsets: when each was last heard advertising, on the monotonic clock. */
+  private readonly _heard = new Map<string, number>();
+  private _lastSweep = platform.clock.now();
   // Delivered at once, in the scan handler's step, as callbacks would be.
   private readonly _found = new Broadcast<Headset>({ sync: true });
   private readonly _sightings = new Broadcast<Headset>({ sync: true });
   private readonly _deviceState = new Broadcast<Headset>();
   private readonly _changes = new Broadcast<void>();
-  private readonly _heard = new Broadcast<Headset>();
+  private readonly _heardStream = new Broadcast<Headset>();
   /** Settles when the remembered headsets have been loaded (or failed to load). */
   readonly loaded: Promise<void>;
 
@@ -84,7 +111,7 @@ export class DeviceManager {
    * battery monitor and the finder; listening here does not start the scan or hold back any announcement.
    */
   get heard(): EventSource<Headset> {
-    return this._heard;
+    return this._heardStream;
   }
 
   private async _init(): Promise<void> {
@@ -103,7 +130,7 @@ export class DeviceManager {
     await this._findUnreachable();
     if (loaded.length > 0) this._changes.add();
     this._followAdapter();
-    if (this.devices.length > 0) this.connectDevice(this.devices[0]);
+    if (this.devices.length > 0) this._connectAndroid(this.devices[0], { automatic: true });
   }
 
   /** A remembered headset saves the list whenever the earbuds report another name, whoever connected it. */
@@ -176,7 +203,10 @@ export class DeviceManager {
     this._connectAndroid(headset, { pair });
   }
 
-  _connectAndroid(headset: Headset, { pair = false, front = true }: { pair?: boolean; front?: boolean } = {}): void {
+  _connectAndroid(
+    headset: Headset,
+    { pair = false, front = true, automatic = false }: { pair?: boolean; front?: boolean; automatic?: boolean } = {},
+  ): void {
     if (this._unreachable.has(headset.address)) {
       // Every attempt would fail until the user picks it in the browser's chooser; its card says so.
       Log.d('not reachable before it is chosen again');
@@ -184,6 +214,7 @@ export class DeviceManager {
       return;
     }
     this.linkBusy = true;
+    this._automatic = automatic ? { headset, since: platform.clock.now() } : undefined;
     this._endWaitingLinks(headset);
     // Follow this headset from now on: an earlier one going down (the user
     // switching headsets) must not free the manager while this one connects,
@@ -191,13 +222,15 @@ export class DeviceManager {
     this._listenDeviceState(headset);
     headset.connect((ok) => {
       if (!ok) {
+        // A headset not remembered is not reconnected by itself: the platform stops waiting for its link, and
+        // nothing is left following it.
+        if (this._indexOf(headset) < 0) headset.disconnect();
         // Busy only while another link is still open; this one is ending.
         this.linkBusy = this._anyLinkOpen(headset);
         this._failed(headset);
         this._settle(headset, false);
         return;
       }
-      this._succeeded(headset);
       this._forget(headset.address);
       this._deviceState.add(headset);
       // A headset the scan sheet connects is remembered by the sheet (at the end of the list), not here.
@@ -223,7 +256,12 @@ export class DeviceManager {
     }
     return new Promise<boolean>((resolve) => {
       const list = this._waiters.get(shared.address) ?? [];
-      list.push(resolve);
+      // Ended by a disconnect (a tap on its card while it connects), an attempt reports nothing: the wait hears it here,
+      // whichever headset the manager follows by then.
+      const watch = shared.propertyStream.listen(() => {
+        if (shared.state === 'disconnected' && !shared.linkUp) this._settle(shared, false);
+      });
+      list.push({ resolve, watch });
       this._waiters.set(shared.address, list);
       this._connectAndroid(shared, { pair, front });
     });
@@ -233,7 +271,10 @@ export class DeviceManager {
     const list = this._waiters.get(headset.address);
     if (!list) return;
     this._waiters.delete(headset.address);
-    for (const resolve of list) resolve(ok);
+    for (const { resolve, watch } of list) {
+      watch.cancel();
+      resolve(ok);
+    }
   }
 
   /**
@@ -263,7 +304,8 @@ export class DeviceManager {
     const seen = this.scanned.get(headset.address);
     if (seen) return seen;
     this.scanned.set(headset.address, headset);
-    if (!this.lastSeen.has(headset.address)) this.lastSeen.set(headset.address, Date.now());
+    if (!this.lastSeen.has(headset.address)) this.lastSeen.set(headset.address, platform.clock.now());
+    this._bound();
     return headset;
   }
 
@@ -274,8 +316,25 @@ export class DeviceManager {
     if (this.linkBusy && !this._anyLinkOpen()) this.linkBusy = false;
     if (this.linkBusy || headset.manual || headset.state !== 'disconnected' || headset.linkUp) return false;
     const backoff = this._backoff.get(headset.address);
-    if (backoff && Date.now() < backoff.notBefore) return false;
+    if (backoff && platform.clock.now() < backoff.notBefore) return false;
     return !this._anyLinkOpen();
+  }
+
+  /** The earbuds answered: the next failure is tried again at once. */
+  /**
+   * Whether a remembered headset that is heard may take the place of the manager's own attempt of another, which has
+   * had time to link up and has not been heard since it began: that one is most likely out of reach.
+   */
+  private _mayTakeOver(headset: Headset, now: number): boolean {
+    const running = this._automatic;
+    if (!running || running.headset === headset || headset.manual || headset.state !== 'disconnected' || headset.linkUp) return false;
+    const other = running.headset;
+    if (other.state !== 'connecting' || other.linkUp || now - running.since < UNHEARD_ATTEMPT_MS) return false;
+    if ((this._heard.get(other.address) ?? -Infinity) >= running.since) return false;
+    const backoff = this._backoff.get(headset.address);
+    if (backoff && now < backoff.notBefore) return false;
+    // No link other than the one given up may be open.
+    return !this._anyLinkOpen(other);
   }
 
   private _succeeded(headset: Headset): void {
@@ -285,23 +344,24 @@ export class DeviceManager {
   }
 
   /**
-   * A failed attempt of a remembered headset: the next comes only after a pause that grows to 5 s. When the link was
-   * reachable but unusable, nothing else would try again (the platform was told to stop), so a timer does.
+   * A failed attempt of a remembered headset: the next comes only after a pause that grows to 5 s. When the earbuds
+   * were reachable but the link unusable (discovery failed, or they never answered), nothing else would try again
+   * (the platform was told to stop, and where nothing is heard no advertisement comes), so a timer does.
    */
-  private _failed(headset: Headset): void {
+  private _failed(headset: Headset, { retry = true }: { retry?: boolean } = {}): void {
     if (this._indexOf(headset) < 0) return;
     const backoff = this._backoff.get(headset.address) ?? { failures: 0, notBefore: 0, timer: undefined };
     // A link that worked and went is tried again at once; failures in a row wait longer each time.
     const delay = backoff.failures === 0 ? 0 : RETRY_DELAYS_MS[Math.min(backoff.failures - 1, RETRY_DELAYS_MS.length - 1)];
     backoff.failures++;
-    backoff.notBefore = Date.now() + delay;
+    backoff.notBefore = platform.clock.now() + delay;
     if (backoff.timer !== undefined) clearTimeout(backoff.timer);
     backoff.timer = undefined;
-    if (headset.lastFailure === 'discovery') {
+    if (retry && (headset.lastFailure === 'discovery' || headset.lastFailure === 'unanswered')) {
       backoff.timer = setTimeout(() => {
         backoff.timer = undefined;
         const remembered = this.devices.find((h) => h.address === headset.address);
-        if (remembered && this._mayReconnect(remembered)) this._connectAndroid(remembered, { pair: false });
+        if (remembered && this._mayReconnect(remembered)) this._connectAndroid(remembered, { automatic: true });
       }, delay);
     }
     this._backoff.set(headset.address, backoff);
@@ -334,6 +394,8 @@ export class DeviceManager {
     this.propertySubscription?.cancel();
     this.propertyHeadset = headset;
     this.propertySubscription = headset.propertyStream.listen(() => {
+      // A run of failed attempts ends once the earbuds answered: a link that is usable but silent is a failure too.
+      if (headset.state === 'connected') this._succeeded(headset);
       // Only a link that has ended frees the manager: a reconnection of this
       // headset also announces itself, while still connecting. A link of
       // another headset that is still open keeps it busy.
@@ -371,6 +433,7 @@ export class DeviceManager {
     }
     headset.nameCallback = undefined;
     this._unreachable.delete(headset.address);
+    this._heard.delete(headset.address);
     headset.disconnect();
     this._succeeded(headset);
     // The link reports nothing after a disconnect: whoever waits hears the end here.
@@ -420,16 +483,27 @@ export class DeviceManager {
   /** One sighting of earbuds; the work per sighting does not grow with how many are in range. */
   private _onScan(headset: Headset): void {
     const address = headset.address;
-    const now = Date.now();
+    const now = platform.clock.now();
     if (now - this._lastSweep >= SWEEP_EVERY_MS) this._sweep(now);
     const remembered = this.devices.find((h) => h.address === address);
     let shared: Headset;
     if (remembered) {
       remembered.rssi = headset.rssi;
-      if (this._mayReconnect(remembered)) this._connectAndroid(remembered, { pair: false });
+      this._heard.set(address, now);
+      if (this._mayReconnect(remembered)) this._connectAndroid(remembered, { automatic: true });
+      else if (this._mayTakeOver(remembered, now)) {
+        Log.d('not heard: gives way to a headset in range');
+        const given = this._automatic!.headset;
+        given.disconnect();
+        // It failed to link up in time; when it is heard, it is tried again after its pause.
+        this._failed(given, { retry: false });
+        this._connectAndroid(remembered, { automatic: true });
+      }
       shared = remembered;
     } else {
       const last = this.lastSeen.get(address);
+      // Taken out and put back: the map stays in the order of hearing.
+      this.lastSeen.delete(address);
       this.lastSeen.set(address, now);
       const first = this.scanned.get(address);
       if (first) {
@@ -439,25 +513,40 @@ export class DeviceManager {
       } else {
         this.scanned.set(address, headset);
         shared = headset;
+        this._bound();
       }
       if ((last === undefined || last + FOUND_AGAIN_AFTER_MS < now) && !this._sightings.hasListener) this._found.add(shared);
     }
-    this._heard.add(shared);
+    this._heardStream.add(shared);
     this._sightings.add(shared);
   }
 
   /**
    * Forgets headsets not remembered that have not been heard for longer than the announcement rule looks back:
-   * heard again, they count as new either way. One with a link open stays.
+   * heard again, they count as new either way. One that something still holds stays.
    */
   private _sweep(now: number): void {
     this._lastSweep = now;
     for (const [address, seen] of this.lastSeen) {
-      if (seen + FOUND_AGAIN_AFTER_MS >= now) continue;
+      // In the order of hearing: the rest were heard later.
+      if (seen + FOUND_AGAIN_AFTER_MS >= now) break;
       const h = this.scanned.get(address);
-      if (h && (h.state !== 'disconnected' || h.linkUp)) continue;
+      if (h && held(h)) continue;
       this.lastSeen.delete(address);
       this.scanned.delete(address);
+    }
+  }
+
+  /** Keeps the maps of headsets not remembered within their bound, forgetting the ones heard longest ago first. */
+  private _bound(): void {
+    const over = (): boolean => this.scanned.size > MAX_SIGHTINGS || this.lastSeen.size > MAX_SIGHTINGS;
+    if (!over()) return;
+    for (const address of this.lastSeen.keys()) {
+      const h = this.scanned.get(address);
+      if (h && held(h)) continue;
+      this.lastSeen.delete(address);
+      this.scanned.delete(address);
+      if (!over()) return;
     }
   }
 }

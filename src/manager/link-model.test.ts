@@ -1,7 +1,8 @@
 // Random sequences of what a user does (pop-up, scan sheet, double tap, long press, delete) and of what earbuds and
-// radios do (link loss, range, Bluetooth off, refused writes, a missing characteristic, stray frames), over the real
-// DeviceManager and Headset and the simulator, on fake timers. After every quiet spell the app's view of each link
-// must be the simulator's, and nothing may pile up; some rules are watched at every event in between.
+// radios do (link loss, range, Bluetooth off, also in the middle of a connect, refused writes, a missing
+// characteristic, stray frames, absences of five minutes and more) and of a wall clock set back and ahead, over the
+// real DeviceManager and Headset and the simulator, on fake timers. After every quiet spell the app's view of each
+// link must be the simulator's, and nothing may pile up; some rules are watched at every event in between.
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONNECT_ATTEMPT_MS, type LinkState } from '../bluetooth/ble-device';
@@ -31,7 +32,7 @@ const ROW_KEPT_MS = 30_000;
 const START_UP_MS = 3_000;
 const RX = { service: SERVICE_UUID, uuid: RX_UUID };
 
-/** The least pause before the next automatic attempt after `failed` attempts that never got a usable link. */
+/** The least pause before the next automatic attempt after `failed` attempts whose earbuds never answered. */
 function backoffAfter(failed: number): number {
   // The first retry may follow at once (the link that worked and went); then 0.5, 1, 2, 5 s.
   return failed < 2 ? 0 : RETRY_DELAYS_MS[Math.min(failed - 2, RETRY_DELAYS_MS.length - 1)];
@@ -57,7 +58,7 @@ interface SimLink {
   answered: boolean;
   /** Who last asked the central to keep this link: the user by hand, the app by itself, or nobody. */
   wish: 'none' | 'hand' | 'auto';
-  /** Automatic attempts since the last usable link. */
+  /** Automatic attempts since the earbuds last answered on a link. */
   failed: number;
   lastAuto: number | undefined;
   /** Link-size queries and MTU requests that reached the earbuds on this link: one each at most. */
@@ -74,6 +75,9 @@ interface Wait {
 type StrayKind = 'count0' | 'firstOnly' | 'shortFrame' | 'interleave' | Exclude<GarbleMode, 'none'>;
 
 let world: World | undefined;
+
+/** Time that passed, on the monotonic clock the fake timers drive: the wall clock is set back and ahead here. */
+const elapsed = (): number => performance.now();
 
 class World {
   readonly central = new SimulatedBleCentral();
@@ -99,7 +103,7 @@ class World {
   private version = 0;
   private userDepth = 0;
   private readonly mine: Subscription[] = [];
-  private readonly started = Date.now();
+  private readonly started = elapsed();
 
   constructor(readonly config: Config) {
     for (let i = 0; i < config.pairs; i++) {
@@ -113,12 +117,6 @@ class World {
       });
       this.pairs.push(pair);
       this.links.set(pair.address, { up: false, answered: false, wish: 'none', failed: 0, lastAuto: undefined, sizeQueries: 0, mtuRequests: 0 });
-      const enable = pair.enableNotifications.bind(pair);
-      // A usable link ends a run of failed attempts.
-      pair.enableNotifications = (uuid) =>
-        enable(uuid).then(() => {
-          this.link(pair.address).failed = 0;
-        });
       // A query armed on an earlier link must never reach this one.
       const write = pair.write.bind(pair);
       pair.write = (uuid, value) => {
@@ -137,7 +135,11 @@ class World {
       this.mine.push(this.central.connectionState(handle).listen((s) => this.onSimState(pair.address, s)));
       this.mine.push(
         this.central.values(handle, RX).listen((v) => {
-          if (v.length >= 6 && v[1] === 39 && v[3] === 0 && v[5] === 255) this.link(pair.address).answered = true;
+          if (v.length < 6 || v[1] !== 39 || v[3] !== 0 || v[5] !== 255) return;
+          // The earbuds answered on this link: that ends a run of failed attempts (a link that stays silent does not).
+          const link = this.link(pair.address);
+          link.answered = true;
+          link.failed = 0;
         }),
       );
       if (!config.late[i]) this.central.add(pair);
@@ -220,12 +222,12 @@ class World {
   }
 
   fail(text: string): void {
-    this.faults.push(`${Date.now() - this.started} ms: ${text}`);
+    this.faults.push(`${elapsed() - this.started} ms: ${text}`);
   }
 
   note(text: string): void {
-    this.trail.push(`${Date.now() - this.started} ms ${text}`);
-    if (this.trail.length > 60) this.trail.shift();
+    this.trail.push(`${elapsed() - this.started} ms ${text}`);
+    if (this.trail.length > Number(process.env.LINK_MODEL_TRAIL ?? 60)) this.trail.shift();
   }
 
   async advance(ms: number): Promise<void> {
@@ -272,7 +274,7 @@ class World {
     if (!auto) return;
     const other = this.openOtherThan(address);
     if (other) this.fail(`automatic connect of ${address} while ${other} is open`);
-    const now = Date.now();
+    const now = elapsed();
     const least = backoffAfter(link.failed);
     if (link.lastAuto !== undefined && now - link.lastAuto < least) {
       this.fail(`automatic connect of ${address} ${now - link.lastAuto} ms after the last, after ${link.failed} failed (least ${least} ms)`);
@@ -311,7 +313,7 @@ class World {
     this.ids.set(h, this.watched.size);
     this.note(`watching #${this.watched.size} ${h.address}`);
     let value: LinkState = h.state;
-    this.since.set(h, Date.now());
+    this.since.set(h, elapsed());
     Object.defineProperty(h, 'state', {
       configurable: true,
       enumerable: true,
@@ -319,19 +321,19 @@ class World {
       set: (next: LinkState) => {
         if (next === value) return;
         const was = this.since.get(h)!;
-        if (value === 'connecting' && Date.now() - was > CONNECT_ATTEMPT_MS) this.fail(`${h.address} was connecting for ${Date.now() - was} ms`);
+        if (value === 'connecting' && elapsed() - was > CONNECT_ATTEMPT_MS) this.fail(`${h.address} was connecting for ${elapsed() - was} ms`);
         value = next;
-        this.since.set(h, Date.now());
+        this.since.set(h, elapsed());
       },
     });
   }
 
   /** A connect asked by a screen: it must settle within the attempt bound. */
   waitFor(address: string, outcome: Promise<boolean>, then: (ok: boolean) => void): void {
-    const wait: Wait = { address, since: Date.now(), settled: undefined };
+    const wait: Wait = { address, since: elapsed(), settled: undefined };
     this.waits.push(wait);
     void outcome.then((ok) => {
-      wait.settled = Date.now();
+      wait.settled = elapsed();
       this.note(`settled ${address} ${ok}`);
       if (wait.settled - wait.since > CONNECT_ATTEMPT_MS) this.fail(`a connect of ${address} settled after ${wait.settled - wait.since} ms`);
       then(ok);
@@ -381,7 +383,7 @@ class World {
 
   check(): void {
     this.quietChecks++;
-    const now = Date.now();
+    const now = elapsed();
     const m = this.manager;
     const n = this.pairs.length;
     for (const p of this.pairs) {
@@ -461,7 +463,7 @@ class World {
       lines.push(`  pair ${p.address}: in range ${this.central.find(p.address) !== undefined}, advertising ${p.advertising}, link ${l.up ? 'up' : 'down'}, wish ${l.wish}, faults ${JSON.stringify(p.faults)}`);
     }
     const inner = m as unknown as { _backoff: Map<string, { failures: number; notBefore: number }> };
-    for (const [a, b] of inner._backoff) lines.push(`  backoff ${a}: ${b.failures} failures, not before +${b.notBefore - Date.now()} ms`);
+    for (const [a, b] of inner._backoff) lines.push(`  backoff ${a}: ${b.failures} failures, not before +${Math.round(b.notBefore - performance.now())} ms`);
     lines.push(`  bluetooth ${this.central.adapterOn ? 'on' : 'off'}, scan ${this.central.scanning}`);
     return lines.join('\n');
   }
@@ -531,7 +533,7 @@ const userSteps = (index: fc.Arbitrary<number>): fc.Arbitrary<Step>[] => [
       'scan sheet opened',
       (w) => {
         const rows = new Map<string, { headset: Headset; seen: number }>();
-        const watching = w.manager.watchSightings((h) => rows.set(h.address, { headset: h, seen: Date.now() }));
+        const watching = w.manager.watchSightings((h) => rows.set(h.address, { headset: h, seen: elapsed() }));
         w.sheet = { rows, pending: false, watching };
       },
       g,
@@ -545,7 +547,7 @@ const userSteps = (index: fc.Arbitrary<number>): fc.Arbitrary<Step>[] => [
       (w) => {
         const sheet = w.sheet!;
         const row = sheet.rows.get(w.pair(i).address);
-        if (!row || Date.now() - row.seen > ROW_KEPT_MS) return;
+        if (!row || elapsed() - row.seen > ROW_KEPT_MS) return;
         sheet.pending = true;
         const h = row.headset;
         const outcome = w.user(() => w.manager.connectAndWait(h, { pair: true, front: false }));
@@ -640,6 +642,38 @@ const radioSteps = (index: fc.Arbitrary<number>): fc.Arbitrary<Step>[] => [
     ),
   ),
   step(index, (i, g) => new Step(`taken away ${i}`, (w) => w.central.remove(w.pair(i)), g)),
+  // Bluetooth switched off while a connect is under way: at once, or once the link is being set up.
+  step(fc.tuple(index, fc.constantFrom(0, 0, 50, 100, 150, 300, 1_200)), ([i, after], g) =>
+    new Step(
+      `connect ${i}, bluetooth off ${after} ms later`,
+      async (w) => {
+        const h = w.remembered(i);
+        if (h && h.state !== 'connected') w.user(() => w.manager.connectDevice(h));
+        await w.advance(after);
+        w.central.adapterOn = false;
+      },
+      g,
+    ),
+  ),
+  // One pair out of range for longer than the announcement rule and the sightings sweep look back.
+  step(fc.tuple(index, fc.integer({ min: 300_000, max: 420_000 })), ([i, away], g) =>
+    new Step(
+      `away ${i} for ${Math.round(away / 1000)} s`,
+      async (w) => {
+        const p = w.pair(i);
+        const before = p.advertising;
+        p.advertising = false;
+        p.dropLink();
+        await w.advance(away);
+        p.advertising = before;
+      },
+      g,
+    ),
+  ),
+  // The wall clock set back or ahead (by the user, the network, a flat clock battery): durations must not follow it.
+  step(fc.constantFrom(-3_600_000, -10 * 86_400_000, 60_000, 3_600_000, 86_400_000, 365 * 86_400_000), (jump, g) =>
+    new Step(`clock ${jump > 0 ? '+' : ''}${jump / 60_000} min`, () => void vi.setSystemTime(Date.now() + jump), g),
+  ),
 ];
 
 const strayStep = (index: fc.Arbitrary<number>): fc.Arbitrary<Step> =>
@@ -758,7 +792,7 @@ describe('link model', () => {
         w.dispose();
         world = undefined;
       }),
-      { seed: SEED, numRuns: RUNS, endOnFailure: process.env.LINK_MODEL_SHRINK === undefined },
+      { seed: SEED, numRuns: RUNS, ...(process.env.LINK_MODEL_PATH ? { path: process.env.LINK_MODEL_PATH } : {}), endOnFailure: process.env.LINK_MODEL_SHRINK === undefined },
     );
     console.info(`link model: ${RUNS} runs, ${steps} steps, ${checks} quiet checks (${connectedChecks} headsets found connected), ${strays} stray frames or faults on a connected link, at most ${maxTimers} timers pending`);
     // The search reached what it is about: connected headsets, and stray frames on their links.

@@ -1,3 +1,4 @@
+import { Broadcast, type EventSource } from './broadcast';
 import type { PreferenceStore } from './preference-store';
 
 /** Where a preference store keeps its values: one text per key. */
@@ -40,15 +41,29 @@ function decode(text: string): Stored | undefined {
  */
 export class KeyValuePreferenceStore implements PreferenceStore {
   private values = new Map<string, Stored>();
+  /** What storage holds, as far as this store knows: the loaded values and the writes it confirmed. */
+  private readonly held = new Map<string, Stored>();
+  /** The latest write asked per key: only its failure may take the value back. */
+  private readonly latest = new Map<string, number>();
+  /** The latest write per key that storage confirmed. */
+  private readonly confirmed = new Map<string, number>();
+  private writes = 0;
   private loading: Promise<void> | undefined;
+  private readonly _failures = new Broadcast<string>();
 
   constructor(private readonly backend: KeyValueBackend) {}
+
+  get failures(): EventSource<string> {
+    return this._failures;
+  }
 
   load(): Promise<void> {
     this.loading ??= this.backend.entries().then((entries) => {
       for (const [key, text] of entries) {
         const value = decode(text);
-        if (value) this.values.set(key, value);
+        if (!value) continue;
+        this.values.set(key, value);
+        this.held.set(key, value);
       }
     });
     return this.loading;
@@ -85,12 +100,41 @@ export class KeyValuePreferenceStore implements PreferenceStore {
   }
   remove(key: string): Promise<void> {
     this.values.delete(key);
-    return this.backend.remove(key);
+    return this.write(key, undefined, () => this.backend.remove(key));
   }
 
   private put(key: string, value: Stored): Promise<void> {
     this.values.set(key, value);
-    return this.backend.set(key, JSON.stringify(value));
+    return this.write(key, value, () => this.backend.set(key, JSON.stringify(value)));
+  }
+
+  /** Hands one change to storage; a refused one is taken back (unless a later one is under way) and announced. */
+  private write(key: string, value: Stored | undefined, store: () => Promise<void>): Promise<void> {
+    const n = ++this.writes;
+    this.latest.set(key, n);
+    const done = (): void => {
+      // An earlier write that storage confirms after a later one does not override it.
+      if ((this.confirmed.get(key) ?? 0) > n) return;
+      this.confirmed.set(key, n);
+      if (value === undefined) this.held.delete(key);
+      else this.held.set(key, value);
+    };
+    const refused = (error: unknown): never => {
+      if (this.latest.get(key) === n) {
+        const held = this.held.get(key);
+        if (held === undefined) this.values.delete(key);
+        else this.values.set(key, held);
+      }
+      this._failures.add(key);
+      throw error;
+    };
+    let pending: Promise<void>;
+    try {
+      pending = store();
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    return pending.then(done, refused);
   }
 }
 

@@ -3,6 +3,7 @@ import type { Clipboard } from './clipboard';
 import type { FileAccess } from './file-access';
 import type { HttpClient } from './http-client';
 import type { Locale } from './locale';
+import { performanceClock, type MonotonicClock } from './monotonic-clock';
 import type { AppState, Notifications } from './notifications';
 import type { PackageInfo } from './package-info';
 import type { Permissions } from './permissions';
@@ -27,9 +28,14 @@ export interface PlatformServices {
   system: SystemInfo;
   notifications: Notifications;
   appState: AppState;
+  /** Durations are measured on it, never on the wall clock. */
+  clock: MonotonicClock;
 }
 
-const services: Partial<PlatformServices> = {};
+/** What every platform has the same way, unless a test installs its own. */
+const defaults: Partial<PlatformServices> = { clock: performanceClock };
+
+const services: Partial<PlatformServices> = { ...defaults };
 
 /**
  * The services of the platform the app runs on. Start-up installs the real
@@ -51,6 +57,7 @@ export function installPlatform(overrides: Partial<PlatformServices>): void {
 
 export function resetPlatform(): void {
   for (const key of Object.keys(services)) delete services[key as keyof PlatformServices];
+  Object.assign(services, defaults);
 }
 
 export function hasPlatformService(name: keyof PlatformServices): boolean {

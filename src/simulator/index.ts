@@ -33,7 +33,7 @@
  * The central connects in automatic mode: its connection-state events are only
  * 'connected' and 'disconnected' (as Android's background connection reports
  * them), and a wanted link comes back by itself whenever its pair can be
- * reached again. Time runs on setTimeout/setInterval and Date.now throughout,
+ * reached again. Time runs on setTimeout/setInterval and performance.now throughout,
  * so tests drive it with fake timers; close() stops every timer.
  */
 export { SimulatedBleCentral, ADVERTISING_INTERVAL_MS, type PairingRecord } from './simulated-ble-central';

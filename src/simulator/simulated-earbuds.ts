@@ -17,7 +17,7 @@ import {
 } from './earbuds-state';
 import { Cmd, FLAG_REPORT, FLAG_RESPONSE, fragmentFrames, frame, manufacturerData, parseCommandFrame, signed8 } from './frames';
 
-/** Timing of one pair; every delay runs on setTimeout/setInterval and Date.now. */
+/** Timing of one pair; every delay runs on setTimeout/setInterval and performance.now. */
 export interface EarbudsTiming {
   /** From a write to its acknowledgement; writes are acknowledged one after the other. */
   writeLatencyMs: number;
@@ -534,7 +534,8 @@ export class SimulatedEarbuds {
     if (answer && this.faults.garble === 'highCommand') out = [frame(0xa5, FLAG_REPORT, 0, [1, 0]), ...frames];
     if (answer && this.faults.garble === 'truncate') out = frames.map((f) => f.slice(0, 4));
     const session = this._session;
-    const now = Date.now();
+    // The earbuds' own time: the phone's wall clock being set changes nothing in them.
+    const now = performance.now();
     for (const f of out) {
       const at = Math.max(now + delayMs, this._lastSendAt + this.timing.frameGapMs);
       this._lastSendAt = at;
@@ -553,7 +554,7 @@ export class SimulatedEarbuds {
   /** Runs `step` one write latency after the previous acknowledgement, unless the link ends first. */
   private _afterLatency<T>(step: () => T): Promise<T> {
     const session = this._session;
-    const now = Date.now();
+    const now = performance.now();
     const at = Math.max(now, this._lastAckAt) + this.timing.writeLatencyMs;
     this._lastAckAt = at;
     return new Promise<T>((resolve, reject) => {

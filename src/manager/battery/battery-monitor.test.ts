@@ -1,6 +1,7 @@
 // The battery monitor over the device manager and a simulated pair, on fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Log } from '../../bluetooth/console';
+import { BatteryHistory } from '../../caches/battery-history';
 import { BatteryStore } from '../../caches/battery-store';
 import { UserData } from '../../caches/user-data';
 import { S } from '../../l10n/s';
@@ -166,6 +167,30 @@ describe('history', () => {
     expect((await again.history(ADDRESS)).samples.map((s) => s.left)).toEqual([88, 87, 87]);
   });
 
+  it.each([
+    ['set to the year 2000', Date.UTC(2000, 0, 1)],
+    ['set a year ahead', T0 + 365 * 24 * 60 * MINUTE],
+  ])('a week of samples survives a report with the clock %s, and goes on when the clock is right', async (_label, wrong) => {
+    const week = new BatteryHistory();
+    for (let m = 7 * 24 * 60 - 10; m > 0; m -= 10) week.add(T0 - m * MINUTE, { left: 60, right: 60, case: 60, charging: false }, -m * MINUTE);
+    backend.data.set(`battery_history_${ADDRESS}`, JSON.stringify({ t: 's', v: week.encode() }));
+    const monitor = await start();
+    const kept = (await monitor.history(ADDRESS)).samples.length;
+    expect(kept).toBe(week.samples.length + 1);
+    const right = Date.now();
+    vi.setSystemTime(wrong);
+    await report({ left: 50 });
+    // Set right again: the time it is now.
+    vi.setSystemTime(right + 200);
+    await vi.advanceTimersByTimeAsync(MINUTE);
+    await report({ left: 49 });
+    await vi.advanceTimersByTimeAsync(2 * MINUTE);
+    await report({ left: 48 });
+    const lefts = (await start().then((again) => again.history(ADDRESS))).samples.map((s) => s.left);
+    expect(lefts.length).toBe(kept + 2);
+    expect(lefts.slice(-3)).toEqual([90, 49, 48]);
+  });
+
   it('a deleted headset takes its history and sighting with it', async () => {
     const monitor = await start();
     await report({ left: 80 });
@@ -236,5 +261,19 @@ describe('last seen', () => {
     // Written twice or three times in 2.5 minutes, not on each of the 1500 advertisements.
     expect(changed).toBeGreaterThanOrEqual(2);
     expect(changed).toBeLessThanOrEqual(3);
+  });
+
+  it('a clock set back does not hold back the writing of sightings', async () => {
+    const monitor = await start();
+    headset().disconnect({ manual: true });
+    await vi.advanceTimersByTimeAsync(100);
+    vi.setSystemTime(T0 - 24 * 60 * MINUTE);
+    await vi.advanceTimersByTimeAsync(2 * MINUTE);
+    const heard = monitor.lastSeenOf(ADDRESS)!;
+    expect(heard).toBeLessThan(T0);
+    // What is stored is the sighting on the clock as it now is, a minute old at most.
+    const stored = (JSON.parse(backend.data.get('last_seen')!) as { v: string[] }).v.map((e) => Number(e.split(' ')[0]));
+    expect(heard - stored[0]).toBeLessThanOrEqual(MINUTE);
+    expect(heard - stored[0]).toBeGreaterThanOrEqual(0);
   });
 });

@@ -49,8 +49,9 @@ interface Follow {
   /** The report last taken (each report is a new model). */
   battery: BatteryModel | undefined;
   linked: boolean;
-  /** When its sighting was last written. */
+  /** The sighting last written (wall clock), and when it was written (monotonic clock). */
   written: number;
+  writtenAt: number;
 }
 
 /**
@@ -254,6 +255,7 @@ export class BatteryMonitor {
       battery: headset.battery,
       linked: headset.state === 'connected',
       written: known?.written ?? 0,
+      writtenAt: known?.writtenAt ?? -Infinity,
     };
     this.follows.set(headset.address, f);
     // A report that came before we followed still counts.
@@ -281,14 +283,15 @@ export class BatteryMonitor {
     const address = f.headset.address;
     const levels = levelsOf(battery);
     this.store.record(address, now, levels).then(
-      () => {
+      (outcome) => {
+        if (outcome !== 'kept') return;
         this.revisions.set(address, (this.revisions.get(address) ?? 0) + 1);
         this._changes.add(address);
       },
       (error: unknown) => Log.d(`battery history not kept: ${errorText(error)}`),
     );
     if (!this._alertOn) return;
-    for (const alert of f.rule.check(levels)) this.say(f.headset, alert);
+    for (const alert of f.rule.check(levels, platform.clock.now())) this.say(f.headset, alert);
   }
 
   private say(headset: Headset, alert: LowBatteryAlert): void {
@@ -316,8 +319,11 @@ export class BatteryMonitor {
   private saw(f: Follow, now: number, writeNow: boolean): void {
     const address = f.headset.address;
     this.seen.set(address, now);
-    if (!writeNow && now - f.written < LAST_SEEN_WRITE_MS) return;
+    // At most once a minute of time that passed: a wall clock set back must not hold the writes back.
+    const at = platform.clock.now();
+    if (!writeNow && at - f.writtenAt < LAST_SEEN_WRITE_MS) return;
     f.written = now;
+    f.writtenAt = at;
     void this.store.setLastSeen(address, now);
     this._changes.add(address);
   }
@@ -327,8 +333,9 @@ export class BatteryMonitor {
     void this.store.flush();
     for (const f of this.follows.values()) {
       const at = this.seen.get(f.headset.address);
-      if (at !== undefined && at > f.written) {
+      if (at !== undefined && at !== f.written) {
         f.written = at;
+        f.writtenAt = platform.clock.now();
         void this.store.setLastSeen(f.headset.address, at);
       }
     }

@@ -1,4 +1,5 @@
 import { Broadcast, type EventSource, type Subscription } from '../../platform/broadcast';
+import { platform } from '../../platform/platform';
 import type { DeviceManager } from '../device-manager';
 import { SignalMeter, type SignalTrend } from './signal-meter';
 
@@ -32,7 +33,7 @@ export class Finder {
   ) {
     this.subscription = manager.heard.listen((headset) => {
       if (headset.address !== this.address) return;
-      this.meter.add(headset.rssi, Date.now());
+      this.meter.add(headset.rssi, platform.clock.now());
       this.update();
     });
     this.timer = setInterval(() => this.update(), FINDER_TICK_MS);
@@ -47,7 +48,8 @@ export class Finder {
   }
 
   private update(): void {
-    const now = Date.now();
+    // How recent a signal is, on the monotonic clock.
+    const now = platform.clock.now();
     const dbm = this.meter.dbm(now);
     const next: FinderReading = { strength: this.meter.strength(now), dbm, trend: this.meter.trend(now) };
     const r = this._reading;

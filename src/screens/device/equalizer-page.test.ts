@@ -1,6 +1,10 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Log } from '../../bluetooth/console';
 import { EqModel } from '../../bluetooth/model/eq-model';
+import { UserData } from '../../caches/user-data';
+import { MemoryBackend, memoryPreferenceStore } from '../../platform/key-value-preference-store';
+import { installPlatform, resetPlatform } from '../../platform/platform';
 import { wiredHeadset } from '../../testing/controls-fixture';
 import {
   CHART_COLORS,
@@ -170,5 +174,52 @@ describe('equalizer page state', () => {
     expect(eq.current.data).toEqual(rock.data);
     expect(headset.eqModel).toBe(eq.current);
     expect(frames.filter((f) => f[1] === 32)).toHaveLength(3);
+  });
+});
+
+describe('curves the store refuses', () => {
+  /** The page over a store whose writes of curves fail while `full` is set. */
+  async function page(stored: EqModel[] = []) {
+    Log.echo = false;
+    const backend = new MemoryBackend();
+    backend.data.set('eq_list', JSON.stringify({ t: 'l', v: stored.map((c) => c.toString()) }));
+    const room = { full: false };
+    const set = backend.set.bind(backend);
+    backend.set = async (key, value) => {
+      if (room.full) throw new Error('QuotaExceededError');
+      return set(key, value);
+    };
+    installPlatform({ preferences: memoryPreferenceStore(backend) });
+    UserData._reset();
+    const eq = new EqState(wiredHeadset().headset);
+    await eq.load();
+    const names = (): string[] => eq.cards.slice(EqModel.preset().length).map((c) => c.name);
+    return { eq, room, names };
+  }
+  afterEach(() => {
+    UserData._reset();
+    resetPlatform();
+  });
+
+  it('a named curve that could not be stored leaves the cards again; one that was stays, its name at most 64 characters', async () => {
+    const { eq, room, names } = await page();
+    room.full = true;
+    const named = eq.name('Party');
+    expect(names()).toEqual(['Party']);
+    expect(await named).toBe(false);
+    expect(names()).toEqual([]);
+    room.full = false;
+    expect(await eq.name('n'.repeat(100))).toBe(true);
+    expect(names()).toEqual(['n'.repeat(64)]);
+    expect((await UserData.instance.getEqList()).map((c) => c.name)).toEqual(['n'.repeat(64)]);
+  });
+
+  it('a deleted curve that storage kept comes back to its place', async () => {
+    const { eq, room, names } = await page([new EqModel(10, 20, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0], 'A'), new EqModel(10, 21, [1, 1, 1, 1, 1, 1, 1, 1, 1, 1], 'B')]);
+    room.full = true;
+    const a = eq.cards.find((c) => c.name === 'A')!;
+    expect(await eq.delete(a)).toBe(false);
+    expect(names()).toEqual(['A', 'B']);
+    expect((await UserData.instance.getEqList()).map((c) => c.name)).toEqual(['A', 'B']);
   });
 });

@@ -4,6 +4,7 @@ import type React from 'react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Headset } from '../../bluetooth/headset';
 import { EqModel } from '../../bluetooth/model/eq-model';
+import { CURVE_NAME_MAX_CHARS } from '../../caches/curve-transfer';
 import { UserData } from '../../caches/user-data';
 import { S } from '../../l10n/s';
 import { Broadcast, type EventSource } from '../../platform/broadcast';
@@ -280,15 +281,25 @@ export class EqState {
     return 'saved';
   }
 
-  /** "OK" of the name dialog: the curve gets the next free number and the name, joins the cards and is stored. */
-  name(text: string): void {
-    this.nameText = text;
+  /**
+   * "OK" of the name dialog: the curve gets the next free number and the name (at most 64 characters), joins the
+   * cards and is stored. A curve that storage refused leaves the cards again: they show what is stored.
+   */
+  name(text: string): Promise<boolean> {
+    const name = [...text].slice(0, CURVE_NAME_MAX_CHARS).join('');
+    this.nameText = name;
     const curve = this.current;
     curve.mode = nextUserMode(this.cards);
-    curve.name = text;
+    curve.name = name;
     this.cards = [...this.cards, curve];
     this.changed();
-    void UserData.instance.saveEq(curve);
+    return UserData.instance.saveEq(curve).then((ok) => {
+      if (!ok && this.cards.includes(curve)) {
+        this.cards = this.cards.filter((c) => c !== curve);
+        this.changed();
+      }
+      return ok;
+    });
   }
 
   /** Curves an import stored: they join the cards. */
@@ -302,11 +313,18 @@ export class EqState {
     return this.cards.map((c) => c.mode);
   }
 
-  /** "OK" of the delete dialog. */
-  delete(card: EqModel): void {
+  /** "OK" of the delete dialog. A deletion that storage refused puts the card back where it was. */
+  delete(card: EqModel): Promise<boolean> {
+    const at = this.cards.indexOf(card);
     this.cards = this.cards.filter((c) => c !== card);
-    void UserData.instance.deleteEq(card);
     this.changed();
+    return UserData.instance.deleteEq(card).then((ok) => {
+      if (!ok && at >= 0 && !this.cards.includes(card)) {
+        this.cards = [...this.cards.slice(0, at), card, ...this.cards.slice(at)];
+        this.changed();
+      }
+      return ok;
+    });
   }
 }
 
@@ -377,7 +395,14 @@ export function EqualizerView({
     void presentAlert({
       header: s.equalizer,
       cssClass: 'eq-name-alert',
-      inputs: [{ name: 'name', type: 'text', value: eq.nameText, attributes: { 'data-testid': 'eq-name', 'aria-label': s.equalizer } }],
+      inputs: [
+        {
+          name: 'name',
+          type: 'text',
+          value: eq.nameText,
+          attributes: { 'data-testid': 'eq-name', 'aria-label': s.equalizer, maxlength: CURVE_NAME_MAX_CHARS },
+        },
+      ],
       // What was typed stays for the next time the dialog opens, also when it was dismissed.
       onWillDismiss: () => {
         const input = document.querySelector<HTMLInputElement>('ion-alert.eq-name-alert input');
@@ -386,7 +411,7 @@ export function EqualizerView({
       buttons: [
         {
           text: s.ok,
-          handler: (values: { name?: string } | undefined) => eq.name(values?.name ?? ''),
+          handler: (values: { name?: string } | undefined) => void eq.name(values?.name ?? ''),
         },
       ],
     });
@@ -405,7 +430,7 @@ export function EqualizerView({
       cssClass: 'eq-delete-alert',
       buttons: [
         { text: s.no, role: 'cancel' },
-        { text: s.ok, handler: () => eq.delete(card) },
+        { text: s.ok, handler: () => void eq.delete(card) },
       ],
     });
   };

@@ -5,7 +5,7 @@ import { BluetoothPermissionError, deviceHandle } from '../../platform/ble-centr
 import { MemoryBleCentral } from '../../platform/memory-ble-central';
 import { MemoryPermissions } from '../../platform/memory-services';
 import { bluetoothLimits, checkBluetooth, chooserTexts, LoadingOverlay, nextSweep, type Overlay, SWEEP_STEP } from './scan-page';
-import { ScanResults } from './scan-results';
+import { MAX_ROWS, ScanResults } from './scan-results';
 
 describe('radar sweep', () => {
   it('grows by 2π/100 per tick and falls back to 0 after passing a full turn (101 ticks)', () => {
@@ -60,6 +60,31 @@ describe('scan results', () => {
     rows.prune(126_000);
     // Heard within the last 30 s: the last 300.
     expect(rows.list).toHaveLength(300);
+  });
+
+  it('5,000 pairs passing by within 50 s: at most 300 rows, the ones heard longest ago making room; a pair heard all along stays', () => {
+    const rows = new ScanResults();
+    const near = headset('NEAR', -40);
+    for (let i = 0; i < 5_000; i++) {
+      rows.add(headset(`P${i}`, -80), i * 10);
+      // The user's own earbuds, near and heard all the time.
+      if (i % 50 === 0) rows.add(near, i * 10);
+    }
+    const listed = rows.list.map((h) => h.address);
+    expect(listed).toHaveLength(MAX_ROWS);
+    expect(listed[0]).toBe('NEAR');
+    expect(listed.at(-1)).toBe('P4999');
+    expect(listed).not.toContain('P0');
+  });
+
+  it('400 pairs in range, all heard ten times a second: 300 rows that stay the same, no row coming and going', () => {
+    const rows = new ScanResults();
+    const pairs = Array.from({ length: 400 }, (_, i) => headset(`P${i}`, -70));
+    let changes = 0;
+    for (let t = 0; t <= 5_000; t += 100) for (const h of pairs) if (rows.add(h, t)) changes++;
+    expect(rows.list).toHaveLength(MAX_ROWS);
+    expect(changes).toBe(MAX_ROWS);
+    expect(rows.list).toEqual(pairs.slice(0, MAX_ROWS));
   });
 });
 

@@ -270,17 +270,31 @@ export default function ScanPage({ onClose }: { onClose: (connected: boolean) =>
   const chooserOnly = !capabilities.scanAll && capabilities.deviceChooser;
   const noBluetooth = !capabilities.scanAll && !capabilities.deviceChooser;
 
-  const addRow = useCallback((headset: Headset): void => {
-    const list = rows.current;
-    if (open.current && list && list.add(headset, Date.now())) setResults(list.list);
+  // The rows are drawn again at most once per frame, however many sightings come in meanwhile.
+  const frame = useRef<number | undefined>(undefined);
+  const redraw = useCallback((): void => {
+    if (frame.current !== undefined) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = undefined;
+      const list = rows.current;
+      if (open.current && list) setResults(list.list);
+    });
   }, []);
+
+  const addRow = useCallback(
+    (headset: Headset): void => {
+      const list = rows.current;
+      if (open.current && list && list.add(headset, platform.clock.now())) redraw();
+    },
+    [redraw],
+  );
 
   useEffect(() => {
     open.current = true;
     const list = rows.current;
     let watch: Subscription | undefined;
     const prune = setInterval(() => {
-      if (list?.prune(Date.now())) setResults(list.list);
+      if (list?.prune(platform.clock.now())) redraw();
     }, ROW_PRUNE_MS);
     void (async () => {
       const ready = await checkBluetooth(platform, showToast, () => open.current);
@@ -297,9 +311,11 @@ export default function ScanPage({ onClose }: { onClose: (connected: boolean) =>
     return () => {
       open.current = false;
       clearInterval(prune);
+      if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+      frame.current = undefined;
       watch?.cancel();
     };
-  }, [addRow]);
+  }, [addRow, redraw]);
 
   const onConnect = (headset: Headset): void => {
     // Over everything, the sheet included; it blocks other taps until the outcome, which comes within the
@@ -327,7 +343,7 @@ export default function ScanPage({ onClose }: { onClose: (connected: boolean) =>
     // earbuds are heard otherwise: a browser that cannot scan would never hear them again, and it would go.
     if (result && open.current) {
       const list = rows.current;
-      if (list?.add(DeviceManager.instance.chosen(result), Number.POSITIVE_INFINITY)) setResults(list.list);
+      if (list?.add(DeviceManager.instance.chosen(result), Number.POSITIVE_INFINITY)) redraw();
     }
   };
 

@@ -8,15 +8,34 @@ import { frameShown } from './frame-shown';
 /** A low-battery alert stays up longer than a short notice: the user may be looking away. */
 export const LOW_BATTERY_TOAST_MS = 5000;
 
-/** Shows one alert at the top of the screen, with its title above the text. */
-export async function showLowBatteryNotice(notice: LowBatteryNotice): Promise<void> {
+/** The alert on screen, if any, and the showing of alerts one after the other. */
+let shown: { dismiss(): Promise<boolean> } | undefined;
+let showing: Promise<void> = Promise.resolve();
+
+/**
+ * Shows one alert at the top of the screen, with its title above the text. One alert at a time: a newer one takes
+ * the place of the one on screen.
+ */
+export function showLowBatteryNotice(notice: LowBatteryNotice): Promise<void> {
+  showing = showing.then(() => present(notice)).catch((error: unknown) => console.error('low battery notice', error));
+  return showing;
+}
+
+async function present(notice: LowBatteryNotice): Promise<void> {
   defineCustomElement();
+  const before = shown;
+  shown = undefined;
+  await before?.dismiss();
   const toast = await toastController.create({
     header: notice.title,
     message: notice.body,
     position: 'top',
     duration: LOW_BATTERY_TOAST_MS,
     cssClass: ['tarn-toast', 'low-battery-toast'],
+  });
+  shown = toast;
+  void toast.onDidDismiss().then(() => {
+    if (shown === toast) shown = undefined;
   });
   await toast.present();
 }

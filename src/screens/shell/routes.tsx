@@ -34,6 +34,7 @@ import { installTapGuard } from '../ui/tap-guard';
 import TapPage from '../device/tap-page';
 import { frameShown } from './frame-shown';
 import { useLowBatteryNotices } from './low-battery-notice';
+import { useStoreFailureNotices } from './store-failure-notice';
 import { paths, routePatterns, tabIndexOf } from './paths';
 
 /* Ionic's required and basic styles, then the app's theme. */
@@ -170,6 +171,7 @@ export function AppRoutes() {
   // Taps that would reach what lies beneath a closing dialog are swallowed, app-wide.
   useEffect(() => installTapGuard(), []);
   useLowBatteryNotices();
+  useStoreFailureNotices();
   return (
     <IonApp>
       <IonReactRouter>
