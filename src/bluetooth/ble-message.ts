@@ -1,10 +1,10 @@
 import { Log } from './console';
-import { HEADER_LENGTH } from './wire';
+import { ALWAYS_REPORTS, Flag, HEADER_LENGTH, Header, fragmentCount, fragmentIndex } from './wire';
 
-/** Info types that are always reports, whatever the response flag says. */
+/** By info type: always a report, whatever the response flag says. */
 const REPORT_TYPES: readonly boolean[] = (() => {
   const table = new Array<boolean>(256).fill(false);
-  for (const t of [1, 2, 3, 4, 5, 12, 13, 14, 17, 18, 19, 20, 255]) table[t] = true;
+  for (const t of ALWAYS_REPORTS) table[t] = true;
   return table;
 })();
 
@@ -22,12 +22,12 @@ export class BleMessage {
   /** A message from a received frame of at least the header's length. */
   static from(frame: ArrayLike<number>): BleMessage {
     const m = new BleMessage();
-    m.cmd = frame[1] & 0xff;
-    m.length = frame[4] & 0xff;
-    m.responseFlag = (frame[2] & 0xff) === 2;
-    const fragment = frame[3] & 0xff;
-    m.size = fragment >> 4;
-    m.offset = fragment & 0x0f;
+    m.cmd = frame[Header.cmd] & 0xff;
+    m.length = frame[Header.length] & 0xff;
+    m.responseFlag = (frame[Header.flag] & 0xff) === Flag.response;
+    const fragment = frame[Header.fragment] & 0xff;
+    m.size = fragmentCount(fragment);
+    m.offset = fragmentIndex(fragment);
     appendBytes(m.payload, frame);
     Log.parts('size: ', m.size, ' length: ', m.length);
     return m;
@@ -42,8 +42,8 @@ export class BleMessage {
 
   /** Takes in a continuation fragment; false (and nothing changed) when it does not belong. */
   contact(frame: ArrayLike<number>): boolean {
-    const index = frame[3] & 0x0f;
-    if (this.size === 0 || (frame[1] & 0xff) !== this.cmd || index === 0) {
+    const index = fragmentIndex(frame[Header.fragment]);
+    if (this.size === 0 || (frame[Header.cmd] & 0xff) !== this.cmd || index === 0) {
       Log.d('message contact error');
       return false;
     }

@@ -2,11 +2,10 @@ import { Log } from './console';
 import type { Headset } from './headset';
 import { LanguageType, ModeType, NoiseMode, TapKey, TapType, languageTypeText, modeTypeText, noiseModeText, tapKeyText, tapTypeText } from './model/enums';
 import type { EqModel } from './model/eq-model';
+import { Cmd, Info, INFO_PAD, Music, VALUE_MARK, bit, commandFrame } from './wire';
 
 /** Delay between the end of discovery and the link-size query. */
 export const MTU_QUERY_DELAY_MS = 3500;
-
-const bit = (on: boolean): number => (on ? 1 : 0);
 
 /**
  * The app's vocabulary towards the earbuds: one operation per command. Setters
@@ -31,9 +30,7 @@ export class HeadsetCommand {
       Log.d('write refused: payload of ' + payload.length + ' bytes');
       return Promise.resolve(false);
     }
-    const frame = [0, cmd, 1, 0, payload.length];
-    for (const b of payload) frame.push(b);
-    return this.owner.writeResponse(frame);
+    return this.owner.writeResponse(commandFrame(cmd, payload));
   }
 
   setEq(eq: EqModel): Promise<boolean> {
@@ -43,108 +40,108 @@ export class HeadsetCommand {
       return Promise.resolve(false);
     }
     this.owner.eqModel = eq;
-    return this._write(32, eq.toData());
+    return this._write(Cmd.setEq, eq.toData());
   }
 
   setVolume(volume: number): Promise<boolean> {
     Log.d('setVolume() ' + volume);
     this.owner.volume = volume;
-    return this._write(33, [1, 1, volume]);
+    return this._write(Cmd.music, [Music.volume, VALUE_MARK, volume]);
   }
 
   play(): Promise<boolean> {
     Log.d('Play()');
-    return this._write(33, [2]);
+    return this._write(Cmd.music, [Music.play]);
   }
 
   pause(): Promise<boolean> {
     Log.d('Pause()');
-    return this._write(33, [3]);
+    return this._write(Cmd.music, [Music.pause]);
   }
 
   nextMusic(): Promise<boolean> {
     Log.d('NextMusic()');
-    return this._write(33, [4]);
+    return this._write(Cmd.music, [Music.next]);
   }
 
   prevMusic(): Promise<boolean> {
     Log.d('prevMusic()');
-    return this._write(33, [5]);
+    return this._write(Cmd.music, [Music.prev]);
   }
 
   /** The caller records the new assignment in the tap model itself. */
   setTap(key: TapKey, type: TapType): Promise<boolean> {
     Log.d('setTap() key: ' + tapKeyText(key) + ' type: ' + tapTypeText(type));
-    return this._write(34, [key, 1, type]);
+    return this._write(Cmd.setTap, [key, VALUE_MARK, type]);
   }
 
   async reset(): Promise<void> {
     Log.d('reset()');
-    await this.owner.writeResponse([0, 36, 1, 0, 0]);
+    await this.owner.writeResponse(commandFrame(Cmd.reset));
   }
 
   setWorkMode(mode: ModeType): Promise<boolean> {
     Log.d('setWorkMode() ' + modeTypeText(mode));
     this.owner.workMode = mode;
-    return this._write(37, [mode]);
+    return this._write(Cmd.setWorkMode, [mode]);
   }
 
   setWearCheck(on: boolean): Promise<boolean> {
     Log.d('setWearCheck() ' + on);
     this.owner.wearCheck = on;
-    return this._write(38, [bit(on)]);
+    return this._write(Cmd.setWearCheck, [bit(on)]);
   }
 
   setLanguage(language: LanguageType): Promise<boolean> {
     Log.d('setLanguage() ' + languageTypeText(language));
     this.owner.language = language;
-    return this._write(41, [language]);
+    return this._write(Cmd.setLanguage, [language]);
   }
 
   /** Starts or stops the earbuds' finding sound. */
   async findHeadset(on: boolean): Promise<void> {
     Log.d('findHeadset() ' + on);
-    await this._write(42, [bit(on)]);
+    await this._write(Cmd.findHeadset, [bit(on)]);
   }
 
   setAutoAnswer(on: boolean): Promise<boolean> {
     Log.d('setAutoAnswer() ' + on);
     this.owner.autoAnswer = on;
-    return this._write(43, [bit(on)]);
+    return this._write(Cmd.setAutoAnswer, [bit(on)]);
   }
 
   setNoiseMode(mode: NoiseMode): Promise<boolean> {
     Log.d('setNoiseMode() ' + noiseModeText(mode));
     this.owner.noiseMode = mode;
-    return this._write(44, [mode]);
+    return this._write(Cmd.setNoiseMode, [mode]);
   }
 
   setLed(on: boolean): Promise<boolean> {
     Log.d('setLed ' + on);
     this.owner.led = on;
-    return this._write(46, [bit(on)]);
+    return this._write(Cmd.setLed, [bit(on)]);
   }
 
   async clearPair(): Promise<void> {
     Log.d('clearPair()');
-    await this.owner.writeResponse([0, 47, 1, 0, 0]);
+    await this.owner.writeResponse(commandFrame(Cmd.clearPair));
   }
 
   setNoiseLevel(level: number): Promise<boolean> {
     Log.d('setNoiseLevel() ' + level);
     this.owner.noiseLevel = level;
-    return this._write(48, [level]);
+    return this._write(Cmd.setNoiseLevel, [level]);
   }
 
   setTransparentLevel(level: number): Promise<boolean> {
     Log.d('setTransparentLevel() ' + level);
     this.owner.transparentLevel = level;
-    return this._write(49, [level]);
+    return this._write(Cmd.setTransparentLevel, [level]);
   }
 
   /** Asks for one device-info item; the answer arrives later as a report. */
   _getDeviceInfo(infoType: number): Promise<boolean> {
-    return this._write(39, [infoType, 0]);
+    return this._write(Cmd.deviceInfo, [infoType, INFO_PAD]);
   }
 
   private async query(infoType: number, logText: string): Promise<void> {
@@ -153,79 +150,79 @@ export class HeadsetCommand {
   }
 
   queryBattery(): Promise<void> {
-    return this.query(1, 'queryBattery');
+    return this.query(Info.battery, 'queryBattery');
   }
 
   getFirmware(): Promise<void> {
-    return this.query(2, 'getFirmware()');
+    return this.query(Info.firmware, 'getFirmware()');
   }
 
   getName(): Promise<void> {
-    return this.query(3, 'getName()');
+    return this.query(Info.name, 'getName()');
   }
 
   getEqualizer(): Promise<void> {
-    return this.query(4, 'getEqualizer');
+    return this.query(Info.equalizer, 'getEqualizer');
   }
 
   getTap(): Promise<void> {
-    return this.query(5, 'getTap');
+    return this.query(Info.tap, 'getTap');
   }
 
   getPlayState(): Promise<void> {
-    return this.query(7, 'getPlayState()');
+    return this.query(Info.playState, 'getPlayState()');
   }
 
   getWorkMode(): Promise<void> {
-    return this.query(8, 'getWorkMode()');
+    return this.query(Info.workMode, 'getWorkMode()');
   }
 
   getWearCheck(): Promise<void> {
-    return this.query(9, 'getWearCheck()');
+    return this.query(Info.wearCheck, 'getWearCheck()');
   }
 
   getLanguage(): Promise<void> {
-    return this.query(10, 'getLanguage()');
+    return this.query(Info.language, 'getLanguage()');
   }
 
   getAutoAnswer(): Promise<void> {
-    return this.query(11, 'getAutoAnswer()');
+    return this.query(Info.autoAnswer, 'getAutoAnswer()');
   }
 
   getNoiseMode(): Promise<void> {
-    return this.query(12, 'getNoiseMode');
+    return this.query(Info.noiseMode, 'getNoiseMode');
   }
 
   getTws(): Promise<void> {
-    return this.query(13, 'getTWS()');
+    return this.query(Info.tws, 'getTWS()');
   }
 
   getTWSState(): Promise<void> {
-    return this.query(14, 'get TWS state ');
+    return this.query(Info.twsState, 'get TWS state ');
   }
 
   getLed(): Promise<void> {
-    return this.query(15, 'getLed()');
+    return this.query(Info.led, 'getLed()');
   }
 
   getNoiseLevel(): Promise<void> {
-    return this.query(17, 'getNoiseLevel()');
+    return this.query(Info.noiseLevel, 'getNoiseLevel()');
   }
 
   getTransparentLevel(): Promise<void> {
-    return this.query(18, 'getTransparentLevel()');
+    return this.query(Info.transparentLevel, 'getTransparentLevel()');
   }
 
   getNoiseCount(): Promise<void> {
-    return this.query(19, 'getNoiseCount()');
+    return this.query(Info.noiseCount, 'getNoiseCount()');
   }
 
   getTransparentCount(): Promise<void> {
-    return this.query(20, 'getTransparentCount()');
+    return this.query(Info.transparentCount, 'getTransparentCount()');
   }
 
   getEqParam(): Promise<void> {
-    return this.query(21, 'getEqParam()');
+    return this.query(Info.eqParam, 'getEqParam()');
   }
 
 
@@ -257,7 +254,7 @@ export class HeadsetCommand {
     this.cancelTimers();
     this._mtuTimer = setTimeout(() => {
       this._mtuTimer = undefined;
-      void this._getDeviceInfo(255);
+      void this._getDeviceInfo(Info.linkSize);
     }, MTU_QUERY_DELAY_MS);
   }
 }

@@ -10,7 +10,24 @@ import { LanguageType, ModeType, NoiseMode, enumMember, languageTypeText, modeTy
 import { EqModel } from './model/eq-model';
 import { TapModel } from './model/tap-model';
 import { OtaModel } from './ota';
-import { ADDRESS_MASK, EARBUDS_COMPANY_ID, HEADER_LENGTH, RX_UUID, SERVICE_UUID, TX_RESPONSE_UUID, TX_UUID } from './wire';
+import {
+  ADDRESS_MASK,
+  Advert,
+  AdvertFlag,
+  CHARGING_BIT,
+  Cmd,
+  EARBUDS_COMPANY_ID,
+  FIRST_FOREIGN_COMMAND,
+  HEADER_LENGTH,
+  Header,
+  LEVEL_MASK,
+  MAX_FRAGMENTS,
+  RX_UUID,
+  SEQ_COUNT,
+  SERVICE_UUID,
+  TX_RESPONSE_UUID,
+  TX_UUID,
+} from './wire';
 
 export const DEFAULT_NAME = 'VO8922V2_AB LYRA';
 /** Colour code meaning "not advertised". */
@@ -18,7 +35,7 @@ export const NO_COLOR = 255;
 /** A message whose next fragment is this late is given up (fragments follow each other within milliseconds). */
 export const FRAGMENT_TIMEOUT_MS = 5000;
 /** Fifteen fragments of a large link's notifications; a longer message is garbage. */
-export const MAX_MESSAGE_BYTES = 15 * 512;
+export const MAX_MESSAGE_BYTES = MAX_FRAGMENTS * 512;
 
 const written = (): boolean => true;
 const writeFailed = (error: unknown): boolean => {
@@ -138,23 +155,23 @@ export class Headset extends BleDevice {
   }
 
   private _decodeManufacturerData(company: number, d: Uint8Array, advertisedName: string): void {
-    if (company !== EARBUDS_COMPANY_ID || d.length < 13) return;
+    if (company !== EARBUDS_COMPANY_ID || d.length < Advert.identityLength) return;
     this.company = EARBUDS_COMPANY_ID;
-    this.vid = d[0];
-    this.pid = d[1] + 256 * d[2];
+    this.vid = d[Advert.vid];
+    this.pid = d[Advert.pidLow] + 256 * d[Advert.pidHigh];
     const address: number[] = [];
-    for (let i = 3; i <= 8; i++) address.push((d[i] ^ ADDRESS_MASK) & 0xff);
+    for (let i = Advert.address; i < Advert.address + Advert.addressLength; i++) address.push((d[i] ^ ADDRESS_MASK) & 0xff);
     this.headset = Log.listToHex(address, { separate: ':' });
     this.name = advertisedName;
-    this.safety = (d[9] & 0x01) !== 0;
-    this.flagBit2 = (d[9] & 0x04) !== 0;
+    this.safety = (d[Advert.flags] & AdvertFlag.safety) !== 0;
+    this.flagBit2 = (d[Advert.flags] & AdvertFlag.bit2) !== 0;
     // The second block (colour and batteries) counts only when whole.
-    if (d.length >= 17) {
-      this.color = d[13];
-      this.scanCase = d[14] & 0x7f;
-      this.scanCharging = (d[14] & 0x80) !== 0;
-      this.scanLeft = d[15] & 0x7f;
-      this.scanRight = d[16] & 0x7f;
+    if (d.length >= Advert.fullLength) {
+      this.color = d[Advert.color];
+      this.scanCase = d[Advert.case] & LEVEL_MASK;
+      this.scanCharging = (d[Advert.case] & CHARGING_BIT) !== 0;
+      this.scanLeft = d[Advert.left] & LEVEL_MASK;
+      this.scanRight = d[Advert.right] & LEVEL_MASK;
     }
   }
 
@@ -376,8 +393,8 @@ export class Headset extends BleDevice {
 
   /** Stamps the next sequence number (0..15, then 0 again) into byte 0. */
   _setSeq(frame: number[]): void {
-    frame[0] = this.seq;
-    this.seq = this.seq >= 15 ? 0 : this.seq + 1;
+    frame[Header.seq] = this.seq;
+    this.seq = this.seq >= SEQ_COUNT - 1 ? 0 : this.seq + 1;
   }
 
   /** The only way a frame reaches the earbuds; true when the peer acknowledged it. */
@@ -404,7 +421,7 @@ export class Headset extends BleDevice {
       Log.d('data error');
       return;
     }
-    if ((frame[1] & 0xff) >= 160) return;
+    if ((frame[Header.cmd] & 0xff) >= FIRST_FOREIGN_COMMAND) return;
     const m = BleMessage.from(frame);
     if (m.response) {
       Log.d('parse response');
@@ -453,7 +470,7 @@ export class Headset extends BleDevice {
   }
 
   dispatchMsg(message: BleMessage): void {
-    if (message.cmd === 39 || message.cmd === 40) this._parseDeviceInfo(message.payload);
+    if (message.cmd === Cmd.deviceInfo || message.cmd === Cmd.deviceInfoMore) this._parseDeviceInfo(message.payload);
   }
 
   /** Handles one device-info report; a report that cannot be decoded changes nothing. */
