@@ -1,7 +1,9 @@
 import { Log } from './console';
 import type { Headset } from './headset';
-import { LanguageType, ModeType, NoiseMode, TapKey, TapType, languageTypeText, modeTypeText, noiseModeText, tapKeyText, tapTypeText } from './model/enums';
+import type { LanguageType, ModeType, NoiseMode, TapKey, TapType } from './model/enums';
+import { tapKeyText, tapTypeText } from './model/enums';
 import type { EqModel } from './model/eq-model';
+import { STARTUP_QUERIES, queryOf, settingOf, type QueryName, type SettingKey, type SettingValue } from './settings';
 import { Cmd, Info, INFO_PAD, Music, VALUE_MARK, bit, commandFrame } from './wire';
 
 /** Delay between the end of discovery and the link-size query. */
@@ -43,10 +45,24 @@ export class HeadsetCommand {
     return this._write(Cmd.setEq, eq.toData());
   }
 
+  /**
+   * Writes one setting of the table: stores the value in the headset, logs the row's line and writes the row's
+   * command with the value's byte. The value stays stored whatever the write's outcome.
+   */
+  set<K extends SettingKey>(key: K, value: SettingValue<K>): Promise<boolean> {
+    const row = settingOf(key);
+    const write = row.write;
+    if (!write) {
+      Log.d('write refused: ' + key + ' cannot be written');
+      return Promise.resolve(false);
+    }
+    Log.d(write.log + row.codec.text(value));
+    (this.owner as unknown as Record<SettingKey, boolean | number>)[key] = value;
+    return this._write(write.cmd, [...(write.prefix ?? []), row.codec.toByte(value)]);
+  }
+
   setVolume(volume: number): Promise<boolean> {
-    Log.d('setVolume() ' + volume);
-    this.owner.volume = volume;
-    return this._write(Cmd.music, [Music.volume, VALUE_MARK, volume]);
+    return this.set('volume', volume);
   }
 
   play(): Promise<boolean> {
@@ -81,21 +97,15 @@ export class HeadsetCommand {
   }
 
   setWorkMode(mode: ModeType): Promise<boolean> {
-    Log.d('setWorkMode() ' + modeTypeText(mode));
-    this.owner.workMode = mode;
-    return this._write(Cmd.setWorkMode, [mode]);
+    return this.set('workMode', mode);
   }
 
   setWearCheck(on: boolean): Promise<boolean> {
-    Log.d('setWearCheck() ' + on);
-    this.owner.wearCheck = on;
-    return this._write(Cmd.setWearCheck, [bit(on)]);
+    return this.set('wearCheck', on);
   }
 
   setLanguage(language: LanguageType): Promise<boolean> {
-    Log.d('setLanguage() ' + languageTypeText(language));
-    this.owner.language = language;
-    return this._write(Cmd.setLanguage, [language]);
+    return this.set('language', language);
   }
 
   /** Starts or stops the earbuds' finding sound. */
@@ -105,21 +115,15 @@ export class HeadsetCommand {
   }
 
   setAutoAnswer(on: boolean): Promise<boolean> {
-    Log.d('setAutoAnswer() ' + on);
-    this.owner.autoAnswer = on;
-    return this._write(Cmd.setAutoAnswer, [bit(on)]);
+    return this.set('autoAnswer', on);
   }
 
   setNoiseMode(mode: NoiseMode): Promise<boolean> {
-    Log.d('setNoiseMode() ' + noiseModeText(mode));
-    this.owner.noiseMode = mode;
-    return this._write(Cmd.setNoiseMode, [mode]);
+    return this.set('noiseMode', mode);
   }
 
   setLed(on: boolean): Promise<boolean> {
-    Log.d('setLed ' + on);
-    this.owner.led = on;
-    return this._write(Cmd.setLed, [bit(on)]);
+    return this.set('led', on);
   }
 
   async clearPair(): Promise<void> {
@@ -128,15 +132,11 @@ export class HeadsetCommand {
   }
 
   setNoiseLevel(level: number): Promise<boolean> {
-    Log.d('setNoiseLevel() ' + level);
-    this.owner.noiseLevel = level;
-    return this._write(Cmd.setNoiseLevel, [level]);
+    return this.set('noiseLevel', level);
   }
 
   setTransparentLevel(level: number): Promise<boolean> {
-    Log.d('setTransparentLevel() ' + level);
-    this.owner.transparentLevel = level;
-    return this._write(Cmd.setTransparentLevel, [level]);
+    return this.set('transparentLevel', level);
   }
 
   /** Asks for one device-info item; the answer arrives later as a report. */
@@ -144,108 +144,93 @@ export class HeadsetCommand {
     return this._write(Cmd.deviceInfo, [infoType, INFO_PAD]);
   }
 
-  private async query(infoType: number, logText: string): Promise<void> {
-    Log.d(logText);
-    await this._getDeviceInfo(infoType);
+  /** Asks for one item by name, with its log line; the answer arrives later as a report. */
+  async ask(name: QueryName): Promise<void> {
+    const { info, log } = queryOf(name);
+    Log.d(log);
+    await this._getDeviceInfo(info);
   }
 
   queryBattery(): Promise<void> {
-    return this.query(Info.battery, 'queryBattery');
+    return this.ask('battery');
   }
 
   getFirmware(): Promise<void> {
-    return this.query(Info.firmware, 'getFirmware()');
+    return this.ask('firmware');
   }
 
   getName(): Promise<void> {
-    return this.query(Info.name, 'getName()');
+    return this.ask('name');
   }
 
   getEqualizer(): Promise<void> {
-    return this.query(Info.equalizer, 'getEqualizer');
+    return this.ask('equalizer');
   }
 
   getTap(): Promise<void> {
-    return this.query(Info.tap, 'getTap');
+    return this.ask('tap');
   }
 
   getPlayState(): Promise<void> {
-    return this.query(Info.playState, 'getPlayState()');
+    return this.ask('playState');
   }
 
   getWorkMode(): Promise<void> {
-    return this.query(Info.workMode, 'getWorkMode()');
+    return this.ask('workMode');
   }
 
   getWearCheck(): Promise<void> {
-    return this.query(Info.wearCheck, 'getWearCheck()');
+    return this.ask('wearCheck');
   }
 
   getLanguage(): Promise<void> {
-    return this.query(Info.language, 'getLanguage()');
+    return this.ask('language');
   }
 
   getAutoAnswer(): Promise<void> {
-    return this.query(Info.autoAnswer, 'getAutoAnswer()');
+    return this.ask('autoAnswer');
   }
 
   getNoiseMode(): Promise<void> {
-    return this.query(Info.noiseMode, 'getNoiseMode');
+    return this.ask('noiseMode');
   }
 
   getTws(): Promise<void> {
-    return this.query(Info.tws, 'getTWS()');
+    return this.ask('tws');
   }
 
   getTWSState(): Promise<void> {
-    return this.query(Info.twsState, 'get TWS state ');
+    return this.ask('twsState');
   }
 
   getLed(): Promise<void> {
-    return this.query(Info.led, 'getLed()');
+    return this.ask('led');
   }
 
   getNoiseLevel(): Promise<void> {
-    return this.query(Info.noiseLevel, 'getNoiseLevel()');
+    return this.ask('noiseLevel');
   }
 
   getTransparentLevel(): Promise<void> {
-    return this.query(Info.transparentLevel, 'getTransparentLevel()');
+    return this.ask('transparentLevel');
   }
 
   getNoiseCount(): Promise<void> {
-    return this.query(Info.noiseCount, 'getNoiseCount()');
+    return this.ask('noiseCount');
   }
 
   getTransparentCount(): Promise<void> {
-    return this.query(Info.transparentCount, 'getTransparentCount()');
+    return this.ask('transparentCount');
   }
 
   getEqParam(): Promise<void> {
-    return this.query(Info.eqParam, 'getEqParam()');
+    return this.ask('eqParam');
   }
-
 
   /** The start-up burst: every query in turn, each after the previous write completed. */
   async getDeviceInfo(): Promise<void> {
     Log.d('getDeviceInfo()');
-    await this.queryBattery();
-    await this.getName();
-    await this.getAutoAnswer();
-    await this.getLanguage();
-    await this.getWearCheck();
-    await this.getWorkMode();
-    await this.getTap();
-    await this.getLed();
-    await this.getFirmware();
-    await this.getNoiseCount();
-    await this.getNoiseLevel();
-    await this.getNoiseMode();
-    await this.getTransparentCount();
-    await this.getTransparentLevel();
-    await this.getEqualizer();
-    await this.getTws();
-    await this.getTWSState();
+    for (const name of STARTUP_QUERIES) await this.ask(name);
   }
 
   /** Arms the link-size query; its answer marks the headset connected. */

@@ -6,10 +6,10 @@ import { BleMessage } from './ble-message';
 import { Log } from './console';
 import { HeadsetCommand } from './headset-command';
 import { BatteryModel } from './model/battery-model';
-import { LanguageType, ModeType, NoiseMode, enumMember, languageTypeText, modeTypeText, noiseModeText } from './model/enums';
 import { EqModel } from './model/eq-model';
 import { TapModel } from './model/tap-model';
 import { OtaModel } from './ota';
+import { SETTING_BY_INFO, SETTING_ROWS, valueOf, type KeyedSetting, type SettingFields, type SettingKey } from './settings';
 import {
   ADDRESS_MASK,
   Advert,
@@ -20,8 +20,11 @@ import {
   FIRST_FOREIGN_COMMAND,
   HEADER_LENGTH,
   Header,
+  Info,
+  REPORT_BODY,
   LEVEL_MASK,
   MAX_FRAGMENTS,
+  ON,
   RX_UUID,
   SEQ_COUNT,
   SERVICE_UUID,
@@ -53,11 +56,34 @@ function byteText(payload: readonly number[], from: number): string {
   return out;
 }
 
-function member<E extends number>(e: Record<number, string>, v: number, what: string): E {
-  const m = enumMember<E>(e, v);
-  if (m === undefined) throw new ReportError(`${what}: no member ${v}`);
-  return m;
+/** A headset field that reports fill; each change of one is announced on `fieldStream`. */
+export type HeadsetField = SettingKey | 'battery' | 'version' | 'name' | 'eqModel' | 'tapModel';
+
+/** A report's log line, made when read: the row's text before the value, then the value. */
+class ReportLine {
+  constructor(
+    private readonly setting: KeyedSetting,
+    private readonly value: boolean | number,
+  ) {}
+  toString(): string {
+    return this.setting.row.reported + this.setting.row.codec.text(this.value);
+  }
 }
+
+const sameBattery = (a: BatteryModel | undefined, b: BatteryModel): boolean =>
+  a !== undefined && a.left === b.left && a.right === b.right && a.battery === b.battery && a.charge === b.charge;
+
+const sameCurve = (a: EqModel | undefined, b: EqModel): boolean =>
+  a !== undefined && a.count === b.count && a.mode === b.mode && a.data.length === b.data.length && a.data.every((g, i) => g === b.data[i]);
+
+function sameTaps(a: TapModel, b: TapModel): boolean {
+  if (a.map.size !== b.map.size) return false;
+  for (const [key, type] of a.map) if (b.map.get(key) !== type) return false;
+  return true;
+}
+
+/** The headset's link and framing, with a field for every one-byte setting row (its accessors are defined below the class). */
+const LinkWithSettings = BleDevice as unknown as abstract new (device: DeviceHandle, rssi?: number, central?: BleCentral) => BleDevice & SettingFields;
 
 function requireType(map: Record<string, unknown>, key: string, type: 'string' | 'integer' | 'boolean'): unknown {
   const v = map[key];
@@ -66,11 +92,22 @@ function requireType(map: Record<string, unknown>, key: string, type: 'string' |
   return v;
 }
 
+/** The one-byte row reported under each info type. */
+const SETTING_BY_TYPE: readonly (KeyedSetting | undefined)[] = (() => {
+  const table = new Array<KeyedSetting | undefined>(256);
+  for (const [type, setting] of SETTING_BY_INFO) table[type] = setting;
+  return table;
+})();
+
+function initialValues(): (boolean | number)[] {
+  return SETTING_ROWS.map((s) => s.row.initial);
+}
+
 /**
  * One pair of earbuds: identity from the advertisement or storage, the link,
  * the last reported state, and the framing of the protocol.
  */
-export class Headset extends BleDevice {
+export class Headset extends LinkWithSettings {
   static readonly _serviceGuid = SERVICE_UUID;
   static readonly _txResponseGuid = TX_RESPONSE_UUID;
   static readonly _txGuid = TX_UUID;
@@ -91,24 +128,11 @@ export class Headset extends BleDevice {
   scanLeft = 0;
   scanRight = 0;
 
-  // Reported state.
+  // Reported state; the one-byte settings are fields too, one per row of the settings table.
   battery: BatteryModel | undefined = undefined;
   version = '';
   eqModel: EqModel | undefined = undefined;
   tapModel = new TapModel();
-  volume = 0;
-  workMode = ModeType.normal;
-  wearCheck = false;
-  language = LanguageType.english;
-  autoAnswer = false;
-  noiseMode = NoiseMode.close;
-  tws = false;
-  twsState = 0;
-  led = false;
-  noiseLevel = 0;
-  transparentLevel = 0;
-  noiseCount = 0;
-  transparentCount = 0;
 
   // Found by discovery.
   txCharacteristic: GattCharacteristic | undefined = undefined;
@@ -125,6 +149,9 @@ export class Headset extends BleDevice {
   nameCallback: ((name: string) => void) | undefined = undefined;
 
   private readonly _property = new Broadcast<number>();
+  private readonly _fields = new Broadcast<HeadsetField>();
+  /** The one-byte settings' values, by row; read and written through the fields of their names. */
+  _settingValues: (boolean | number)[];
   private readonly _playState = new Broadcast<boolean>();
   private _scanState: Broadcast<number> | undefined = undefined;
   private _rxSubscription: Subscription | undefined = undefined;
@@ -138,6 +165,7 @@ export class Headset extends BleDevice {
 
   constructor(device: DeviceHandle, rssi = 0, central?: BleCentral) {
     super(device, rssi, central);
+    this._settingValues = initialValues();
     this._command = new HeadsetCommand(this);
   }
 
@@ -273,9 +301,19 @@ export class Headset extends BleDevice {
     return this.battery?.battery ?? 0;
   }
 
+  /** Fired with the name of each field whose value a report, a write or a refused write changed. */
+  get fieldStream(): EventSource<HeadsetField> {
+    return this._fields;
+  }
+
   /** Announces on propertyStream that this headset changed. */
   _changed(): void {
     this._property.add(0);
+  }
+
+  /** Announces on fieldStream that a field changed. */
+  _fieldChanged(field: HeadsetField): void {
+    this._fields.add(field);
   }
 
   onConnected(): void {
@@ -489,110 +527,101 @@ export class Headset extends BleDevice {
 
   private _applyReport(p: readonly number[]): void {
     const t = p[0];
+    const setting = SETTING_BY_TYPE[t];
+    if (setting) this._takeSetting(setting, p);
+    else Headset._decoders[t]?.(this, p);
+    // The others (16, 21..254) carry nothing the app uses.
+  }
+
+  /** A one-byte report: its value is the last byte, whatever the payload's length. */
+  private _takeSetting(setting: KeyedSetting, p: readonly number[]): void {
+    const { key, row } = setting;
     const v = p[p.length - 1];
-    switch (t) {
-      case 1:
-        this.battery = BatteryModel.from(p);
-        this._changed();
-        Log.later(this.battery);
-        break;
-      case 2: {
-        if (p.length < 4) throw new ReportError('version report too short');
-        const n = p.length;
-        this.version = p[n - 1] + '.' + p[n - 2] + '.' + p[n - 3] + '.' + p[n - 4];
-        Log.d('version: ' + this.version);
-        break;
-      }
-      case 3: {
-        if (p.length < 2) throw new ReportError('name report too short');
-        const n = byteText(p, 2);
-        if (n !== this.name) {
-          this.name = n;
-          this._call(this.nameCallback, n);
-          // Every card and title that shows the name reads it again.
-          this._changed();
-        }
-        Log.d('name: ' + this.name);
-        break;
-      }
-      case 4:
-        this.eqModel = EqModel.from(p);
-        Log.d('Equalizer ' + Log.listToHex(p));
-        break;
-      case 5:
-        this.tapModel = TapModel.from(p);
-        Log.d(this.tapModel.toString());
-        break;
-      case 6:
-        this.volume = v;
-        Log.d('volume ' + v);
-        break;
-      case 7:
-        Log.d('play state: ' + (v === 1));
-        this._playState.add(v === 1);
-        break;
-      case 8:
-        this.workMode = member<ModeType>(ModeType, v, 'work mode');
-        Log.d('work Mode ' + modeTypeText(this.workMode));
-        break;
-      case 9:
-        this.wearCheck = v !== 0;
-        Log.d('wear check ' + this.wearCheck);
-        break;
-      case 10:
-        this.language = member<LanguageType>(LanguageType, v, 'language');
-        Log.d('Language ' + languageTypeText(this.language));
-        break;
-      case 11:
-        this.autoAnswer = v !== 0;
-        Log.d('auto answer ' + this.autoAnswer);
-        break;
-      case 12:
-        this.noiseMode = member<NoiseMode>(NoiseMode, v, 'noise mode');
-        Log.d('noise Mode: ' + noiseModeText(this.noiseMode));
-        break;
-      case 13:
-        this.tws = v === 1;
-        Log.d('TWS ' + this.tws);
-        break;
-      case 14:
-        this.twsState = v;
-        Log.d('TWS State ' + v);
-        this._changed();
-        break;
-      case 15:
-        this.led = v !== 0;
-        Log.d('Led ' + this.led);
-        break;
-      case 17:
-        this.noiseLevel = v;
-        Log.d('noise Level: ' + v);
-        break;
-      case 18:
-        this.transparentLevel = v;
-        Log.d('TransparentLevel ' + v);
-        break;
-      case 19:
-        this.noiseCount = v;
-        Log.d('noise count: ' + v);
-        break;
-      case 20:
-        this.transparentCount = v;
-        Log.d('TransparentCount ' + v);
-        break;
-      case 255: {
-        Log.d('mtu ' + v);
-        this.onConnected();
-        this._burstRunning = true;
-        const link = this._discovery;
-        void this._command.getDeviceInfo().finally(() => {
-          if (link === this._discovery) this._releasePair();
-        });
-        break;
-      }
-      default:
-      // 16 and 21..254 carry nothing the app uses.
+    const value = valueOf(setting, v);
+    if (value === undefined) throw new ReportError(`${key}: no value ${v}`);
+    const before = this._settingValues[setting.index];
+    this._settingValues[setting.index] = value;
+    Log.later(new ReportLine(setting, value));
+    if (value !== before) this._fields.add(key);
+    if (row.wholeHeadset) this._changed();
+  }
+
+  /** The decoders of the reports that are not one-byte rows, by info type. */
+  private static readonly _decoders: readonly (((h: Headset, p: readonly number[]) => void) | undefined)[] = (() => {
+    const table = new Array<((h: Headset, p: readonly number[]) => void) | undefined>(256);
+    table[Info.battery] = (h, p) => h._takeBattery(p);
+    table[Info.firmware] = (h, p) => h._takeVersion(p);
+    table[Info.name] = (h, p) => h._takeName(p);
+    table[Info.equalizer] = (h, p) => h._takeEqualizer(p);
+    table[Info.tap] = (h, p) => h._takeTaps(p);
+    table[Info.playState] = (h, p) => h._takePlayState(p);
+    table[Info.linkSize] = (h, p) => h._takeLinkSize(p);
+    return table;
+  })();
+
+  private _takeBattery(p: readonly number[]): void {
+    const battery = BatteryModel.from(p);
+    const same = sameBattery(this.battery, battery);
+    // Each report is a new model, so that whoever keeps the last one sees that another came.
+    this.battery = battery;
+    this._changed();
+    if (!same) this._fields.add('battery');
+    Log.later(battery);
+  }
+
+  private _takeVersion(p: readonly number[]): void {
+    if (p.length < 4) throw new ReportError('version report too short');
+    const n = p.length;
+    const version = p[n - 1] + '.' + p[n - 2] + '.' + p[n - 3] + '.' + p[n - 4];
+    const changed = version !== this.version;
+    this.version = version;
+    Log.d('version: ' + version);
+    if (changed) this._fields.add('version');
+  }
+
+  private _takeName(p: readonly number[]): void {
+    if (p.length < REPORT_BODY) throw new ReportError('name report too short');
+    const n = byteText(p, REPORT_BODY);
+    if (n !== this.name) {
+      this.name = n;
+      this._call(this.nameCallback, n);
+      // Every card and title that shows the name reads it again.
+      this._changed();
+      this._fields.add('name');
     }
+    Log.d('name: ' + this.name);
+  }
+
+  private _takeEqualizer(p: readonly number[]): void {
+    const eq = EqModel.from(p);
+    const same = sameCurve(this.eqModel, eq);
+    this.eqModel = eq;
+    Log.d('Equalizer ' + Log.listToHex(p));
+    if (!same) this._fields.add('eqModel');
+  }
+
+  private _takeTaps(p: readonly number[]): void {
+    const taps = TapModel.from(p);
+    const same = sameTaps(this.tapModel, taps);
+    this.tapModel = taps;
+    Log.d(taps.toString());
+    if (!same) this._fields.add('tapModel');
+  }
+
+  private _takePlayState(p: readonly number[]): void {
+    const playing = p[p.length - 1] === ON;
+    Log.d('play state: ' + playing);
+    this._playState.add(playing);
+  }
+
+  private _takeLinkSize(p: readonly number[]): void {
+    Log.d('mtu ' + p[p.length - 1]);
+    this.onConnected();
+    this._burstRunning = true;
+    const link = this._discovery;
+    void this._command.getDeviceInfo().finally(() => {
+      if (link === this._discovery) this._releasePair();
+    });
   }
 
   /** Callbacks belong to screens and the manager; their faults must not stop the protocol. */
@@ -605,3 +634,15 @@ export class Headset extends BleDevice {
     }
   }
 }
+
+// Each row's field reads and writes its value in the headset's list.
+SETTING_ROWS.forEach((s, index) => {
+  Object.defineProperty(Headset.prototype, s.key, {
+    get(this: Headset) {
+      return this._settingValues[index];
+    },
+    set(this: Headset, value: boolean | number) {
+      this._settingValues[index] = value;
+    },
+  });
+});

@@ -1,3 +1,4 @@
+import { SETTING_BY_INFO, SETTING_ROWS, byteOf } from '../bluetooth/settings';
 import { CHARGING_BIT, INFO_PAD, Info, LEVEL_MASK, VALUE_MARK, bit } from '../bluetooth/wire';
 
 /**
@@ -186,6 +187,9 @@ export const LONG_INFO_TYPES: readonly number[] = [Info.name, Info.equalizer, In
  */
 export function reportPayload(state: EarbudsState, type: number, mtu: number): number[] | undefined {
   const one = (v: number): number[] => [type, INFO_PAD, byte(v)];
+  // The earbuds hold every one-byte setting of the table under its name (a row they lack fails to compile here).
+  const setting = SETTING_BY_INFO.get(type);
+  if (setting) return one(byteOf(setting, state[setting.key]));
   switch (type) {
     case Info.battery:
       return [type, INFO_PAD, byte(state.left), byte(state.right), batteryByte(state.case, state.charging)];
@@ -207,36 +211,10 @@ export function reportPayload(state: EarbudsState, type: number, mtu: number): n
       }
       return out;
     }
-    case Info.volume:
-      return one(state.volume);
     case Info.playState:
       return one(bit(state.playing));
-    case Info.workMode:
-      return one(state.workMode);
-    case Info.wearCheck:
-      return one(bit(state.wearCheck));
-    case Info.language:
-      return one(state.language);
-    case Info.autoAnswer:
-      return one(bit(state.autoAnswer));
-    case Info.noiseMode:
-      return one(state.noiseMode);
-    case Info.tws:
-      return one(bit(state.tws));
-    case Info.twsState:
-      return one(state.twsState);
-    case Info.led:
-      return one(bit(state.led));
     case Info.reserved:
       return one(0);
-    case Info.noiseLevel:
-      return one(state.noiseLevel);
-    case Info.transparentLevel:
-      return one(state.transparentLevel);
-    case Info.noiseCount:
-      return one(state.noiseCount);
-    case Info.transparentCount:
-      return one(state.transparentCount);
     case Info.linkSize:
       return one(Math.min(mtu, 255));
     default:
@@ -254,20 +232,8 @@ export const INFO_TYPE_OF_FIELD: Partial<Record<keyof EarbudsState, number>> = {
   name: Info.name,
   equalizer: Info.equalizer,
   taps: Info.tap,
-  volume: Info.volume,
   playing: Info.playState,
-  workMode: Info.workMode,
-  wearCheck: Info.wearCheck,
-  language: Info.language,
-  autoAnswer: Info.autoAnswer,
-  noiseMode: Info.noiseMode,
-  tws: Info.tws,
-  twsState: Info.twsState,
-  led: Info.led,
-  noiseLevel: Info.noiseLevel,
-  transparentLevel: Info.transparentLevel,
-  noiseCount: Info.noiseCount,
-  transparentCount: Info.transparentCount,
+  ...Object.fromEntries(SETTING_ROWS.map(({ key, row }) => [key, row.info])),
 };
 
 /** Info types whose report differs between two states, in type order. */

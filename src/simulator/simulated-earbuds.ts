@@ -1,7 +1,8 @@
 import type { GattCharacteristic, GattService } from '../platform/ble-central';
 import { sameUuid, uuid128 } from '../platform/ble-uuid';
 import type { Subscription } from '../platform/broadcast';
-import { Cmd, FIRST_FOREIGN_COMMAND, Flag, HEADER_LENGTH, INFO_PAD, Info, Music, ON, RX_UUID, SERVICE_UUID, Status, TX_RESPONSE_UUID, TX_UUID, WHOLE_MESSAGE } from '../bluetooth/wire';
+import { highestValue, valueOf, writtenSetting } from '../bluetooth/settings';
+import { Cmd, FIRST_FOREIGN_COMMAND, Flag, HEADER_LENGTH, INFO_PAD, Info, Music, OFF, ON, RX_UUID, SERVICE_UUID, Status, TX_RESPONSE_UUID, TX_UUID, WHOLE_MESSAGE } from '../bluetooth/wire';
 import {
   DEFAULT_STATE,
   LONG_INFO_TYPES,
@@ -430,12 +431,20 @@ export class SimulatedEarbuds {
   /** Acts on one setting, music or maintenance command; false when the payload makes no sense. */
   private _apply(cmd: number, p: number[]): boolean {
     const s = this._state;
-    const value = p[0] ?? -1;
     const set = (patch: EarbudsStatePatch): true => {
       this._update(applyPatch(s, patch), false);
       return true;
     };
-    const inRange = (max: number): boolean => value >= 0 && value <= max;
+    // A setting of the table: a byte the earbuds offer, for the field of its name.
+    const written = writtenSetting(cmd, p);
+    if (written) {
+      const { setting, byte } = written;
+      const highest = highestValue(setting.row, (key) => Number(s[key as keyof EarbudsSettings]));
+      if (byte === undefined || byte < 0 || byte > highest) return false;
+      const value = valueOf(setting, byte);
+      return value !== undefined && set({ [setting.key]: value });
+    }
+    const value = p[0] ?? -1;
     switch (cmd) {
       case Cmd.setEq: {
         if (p.length < 2) return false;
@@ -451,27 +460,11 @@ export class SimulatedEarbuds {
       case Cmd.reset:
         this.factoryReset();
         return true;
-      case Cmd.setWorkMode:
-        return inRange(1) && set({ workMode: value });
-      case Cmd.setWearCheck:
-        return inRange(1) && set({ wearCheck: value === ON });
-      case Cmd.setLanguage:
-        return inRange(1) && set({ language: value });
       case Cmd.findHeadset:
-        return inRange(1) && set({ findSound: value === ON });
-      case Cmd.setAutoAnswer:
-        return inRange(1) && set({ autoAnswer: value === ON });
-      case Cmd.setNoiseMode:
-        return inRange(2) && set({ noiseMode: value });
-      case Cmd.setLed:
-        return inRange(1) && set({ led: value === ON });
+        return (value === ON || value === OFF) && set({ findSound: value === ON });
       case Cmd.clearPair:
         this.clearPairCount++;
         return set({ bonded: false });
-      case Cmd.setNoiseLevel:
-        return inRange(Math.max(0, s.noiseCount - 1)) && set({ noiseLevel: value });
-      case Cmd.setTransparentLevel:
-        return inRange(Math.max(0, s.transparentCount - 1)) && set({ transparentLevel: value });
       default:
         return false;
     }
@@ -481,10 +474,6 @@ export class SimulatedEarbuds {
     const s = this._state;
     let patch: EarbudsStatePatch;
     switch (p[0]) {
-      case Music.volume:
-        if (p[2] === undefined || p[2] > 100) return false;
-        patch = { volume: p[2] };
-        break;
       case Music.play:
         patch = { playing: true };
         break;
