@@ -1,5 +1,5 @@
 import { Log } from './console';
-import type { Headset } from './headset';
+import type { Headset, HeadsetField } from './headset';
 import type { LanguageType, ModeType, NoiseMode, TapKey, TapType } from './model/enums';
 import { tapKeyText, tapTypeText } from './model/enums';
 import type { EqModel } from './model/eq-model';
@@ -231,6 +231,64 @@ export class HeadsetCommand {
   async getDeviceInfo(): Promise<void> {
     Log.d('getDeviceInfo()');
     for (const name of STARTUP_QUERIES) await this.ask(name);
+  }
+
+  // ---- what the screens send ---------------------------------------------
+
+  /**
+   * A setting of the table as a screen sends it: stored and written as `set` does, and put back when the write
+   * fails. Resolves with the write's result.
+   */
+  change<K extends SettingKey>(key: K, value: SettingValue<K>): Promise<boolean> {
+    const fields = this.owner as unknown as Record<SettingKey, boolean | number>;
+    return this._held(
+      key,
+      () => fields[key],
+      (v) => (fields[key] = v),
+      () => this.set(key, value),
+    );
+  }
+
+  /** A curve as the equalizer page sends it: stored and written as `setEq` does, and put back when the write fails. */
+  changeEq(curve: EqModel): Promise<boolean> {
+    return this._held(
+      'eqModel',
+      () => this.owner.eqModel,
+      (v) => (this.owner.eqModel = v),
+      () => this.setEq(curve),
+    );
+  }
+
+  /** A gesture's action as the button page sends it: recorded in the tap model, written, and put back when the write fails. */
+  changeTap(key: TapKey, action: TapType): Promise<boolean> {
+    const taps = (): Map<number, TapType> => this.owner.tapModel.map;
+    return this._held(
+      'tapModel',
+      () => taps().get(key),
+      (v) => (v === undefined ? taps().delete(key) : taps().set(key, v)),
+      () => {
+        this.owner.tapModel.setKey(key, action);
+        return this.setTap(key, action);
+      },
+    );
+  }
+
+  /**
+   * The one place where a refused write is undone. `send` stores the new value and writes it; when the write fails,
+   * the value held before is put back, unless a report has changed it meanwhile. The field is announced when it
+   * takes the new value and when it is put back, so every screen shows what the earbuds hold.
+   */
+  private async _held<V>(field: HeadsetField, read: () => V, put: (value: V) => void, send: () => Promise<boolean>): Promise<boolean> {
+    const before = read();
+    const sending = send();
+    const sent = read();
+    if (sent !== before) this.owner._fieldChanged(field);
+    const ok = await sending.catch(() => false);
+    if (!ok && sent !== before && read() === sent) {
+      put(before);
+      this.owner._fieldChanged(field);
+    }
+    return ok;
   }
 
   /** Arms the link-size query; its answer marks the headset connected. */

@@ -205,7 +205,7 @@ export function cardKey(event: { key: string; shiftKey: boolean }): 'tap' | 'dou
 function DeviceCard({ headset, unreachable, onTap, onDoubleTap, onLongPress, onDelete, onChoose }: CardProps) {
   const s = S.current;
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
-  const shown = useSnapshot([headset.propertyStream], () => ({
+  const shown = useSnapshot([headset.propertyStream, headset.fieldStream], () => ({
     state: headset.state,
     name: headset.name,
     color: headset.color,

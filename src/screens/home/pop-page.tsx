@@ -34,8 +34,11 @@ export default function PopPage({ headset, onClose }: { headset: Headset; onClos
   // Chosen once when shown.
   const [gif] = useState(() => popGif(headset.color));
 
-  // New advertised batteries draw the card again.
-  const batteryText = useSnapshot([headset.scanState], () => scanBatteryText(headset, s.leftEar, s.rightEar));
+  // New advertised batteries, and a new name, draw the card again.
+  const { batteryText, name } = useSnapshot([headset.scanState, headset.fieldStream], () => ({
+    batteryText: scanBatteryText(headset, s.leftEar, s.rightEar),
+    name: headset.name,
+  }));
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
@@ -73,7 +76,7 @@ export default function PopPage({ headset, onClose }: { headset: Headset; onClos
       <div className="pop-card">
         <div className="pop-title-row">
           <span className="pop-title-spacer" />
-          <span className="pop-name">{headset.name}</span>
+          <span className="pop-name">{name}</span>
           <IonButton fill="clear" color="medium" className="pop-close" aria-label={S.current.dismiss} onClick={() => onClose('close')}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
           </IonButton>
