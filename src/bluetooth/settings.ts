@@ -312,6 +312,11 @@ export function valueOf({ row }: KeyedSetting, byte: number): boolean | number |
   return (row.codec as unknown as Codec<boolean | number>).fromByte(byte);
 }
 
+/** The log text of a value of a row. */
+export function textOf({ row }: KeyedSetting, value: boolean | number): string {
+  return (row.codec as unknown as Codec<boolean | number>).text(value);
+}
+
 /** The row reported under each info type. */
 export const SETTING_BY_INFO: ReadonlyMap<number, KeyedSetting> = new Map(SETTING_ROWS.map((s) => [s.row.info as number, s]));
 
