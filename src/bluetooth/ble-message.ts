@@ -1,4 +1,4 @@
-import { Log } from './console';
+import { Log, type LogWriter } from './console';
 import { ALWAYS_REPORTS, Flag, HEADER_LENGTH, Header, fragmentCount, fragmentIndex } from './wire';
 
 /** By info type: always a report, whatever the response flag says. */
@@ -19,9 +19,13 @@ export class BleMessage {
   offset = 0;
   payload: number[] = [];
 
-  /** A message from a received frame of at least the header's length. */
-  static from(frame: ArrayLike<number>): BleMessage {
+  /** Where its lines go: the log of the headset it came from. */
+  private _log: LogWriter | undefined;
+
+  /** A message from a received frame of at least the header's length; `log` is the receiving headset's. */
+  static from(frame: ArrayLike<number>, log: LogWriter = Log): BleMessage {
     const m = new BleMessage();
+    m._log = log;
     m.cmd = frame[Header.cmd] & 0xff;
     m.length = frame[Header.length] & 0xff;
     m.responseFlag = (frame[Header.flag] & 0xff) === Flag.response;
@@ -29,7 +33,7 @@ export class BleMessage {
     m.size = fragmentCount(fragment);
     m.offset = fragmentIndex(fragment);
     appendBytes(m.payload, frame);
-    Log.parts('size: ', m.size, ' length: ', m.length);
+    log.parts('size: ', m.size, ' length: ', m.length);
     return m;
   }
 
@@ -44,10 +48,10 @@ export class BleMessage {
   contact(frame: ArrayLike<number>): boolean {
     const index = fragmentIndex(frame[Header.fragment]);
     if (this.size === 0 || (frame[Header.cmd] & 0xff) !== this.cmd || index === 0) {
-      Log.d('message contact error');
+      (this._log ?? Log).d('message contact error');
       return false;
     }
-    Log.d('size: ' + this.size + ' offset ' + this.offset);
+    (this._log ?? Log).d('size: ' + this.size + ' offset ' + this.offset);
     this.offset = index;
     appendBytes(this.payload, frame);
     return true;

@@ -1,4 +1,3 @@
-import { Log } from './console';
 import type { Headset, HeadsetField } from './headset';
 import type { LanguageType, ModeType, NoiseMode, TapKey, TapType } from './model/enums';
 import { tapKeyText, tapTypeText } from './model/enums';
@@ -29,16 +28,16 @@ export class HeadsetCommand {
   _write(cmd: number, payload: readonly number[] = []): Promise<boolean> {
     // The length is one byte: a longer payload would go out with a length that lies about it.
     if (payload.length > 255) {
-      Log.d('write refused: payload of ' + payload.length + ' bytes');
+      this.owner.log.d('write refused: payload of ' + payload.length + ' bytes');
       return Promise.resolve(false);
     }
     return this.owner.writeResponse(commandFrame(cmd, payload));
   }
 
   setEq(eq: EqModel): Promise<boolean> {
-    Log.d('setEQ');
+    this.owner.log.d('setEQ');
     if (!eq.valid) {
-      Log.d('setEQ refused: not ten bands in -12..12');
+      this.owner.log.d('setEQ refused: not ten bands in -12..12');
       return Promise.resolve(false);
     }
     this.owner.eqModel = eq;
@@ -53,10 +52,10 @@ export class HeadsetCommand {
     const row = settingOf(key);
     const write = row.write;
     if (!write) {
-      Log.d('write refused: ' + key + ' cannot be written');
+      this.owner.log.d('write refused: ' + key + ' cannot be written');
       return Promise.resolve(false);
     }
-    Log.d(write.log + row.codec.text(value));
+    this.owner.log.d(write.log + row.codec.text(value));
     (this.owner as unknown as Record<SettingKey, boolean | number>)[key] = value;
     return this._write(write.cmd, [...(write.prefix ?? []), row.codec.toByte(value)]);
   }
@@ -66,33 +65,33 @@ export class HeadsetCommand {
   }
 
   play(): Promise<boolean> {
-    Log.d('Play()');
+    this.owner.log.d('Play()');
     return this._write(Cmd.music, [Music.play]);
   }
 
   pause(): Promise<boolean> {
-    Log.d('Pause()');
+    this.owner.log.d('Pause()');
     return this._write(Cmd.music, [Music.pause]);
   }
 
   nextMusic(): Promise<boolean> {
-    Log.d('NextMusic()');
+    this.owner.log.d('NextMusic()');
     return this._write(Cmd.music, [Music.next]);
   }
 
   prevMusic(): Promise<boolean> {
-    Log.d('prevMusic()');
+    this.owner.log.d('prevMusic()');
     return this._write(Cmd.music, [Music.prev]);
   }
 
   /** The caller records the new assignment in the tap model itself. */
   setTap(key: TapKey, type: TapType): Promise<boolean> {
-    Log.d('setTap() key: ' + tapKeyText(key) + ' type: ' + tapTypeText(type));
+    this.owner.log.d('setTap() key: ' + tapKeyText(key) + ' type: ' + tapTypeText(type));
     return this._write(Cmd.setTap, [key, VALUE_MARK, type]);
   }
 
   async reset(): Promise<void> {
-    Log.d('reset()');
+    this.owner.log.d('reset()');
     await this.owner.writeResponse(commandFrame(Cmd.reset));
   }
 
@@ -110,7 +109,7 @@ export class HeadsetCommand {
 
   /** Starts or stops the earbuds' finding sound. */
   async findHeadset(on: boolean): Promise<void> {
-    Log.d('findHeadset() ' + on);
+    this.owner.log.d('findHeadset() ' + on);
     await this._write(Cmd.findHeadset, [bit(on)]);
   }
 
@@ -127,7 +126,7 @@ export class HeadsetCommand {
   }
 
   async clearPair(): Promise<void> {
-    Log.d('clearPair()');
+    this.owner.log.d('clearPair()');
     await this.owner.writeResponse(commandFrame(Cmd.clearPair));
   }
 
@@ -147,7 +146,7 @@ export class HeadsetCommand {
   /** Asks for one item by name, with its log line; the answer arrives later as a report. */
   async ask(name: QueryName): Promise<void> {
     const { info, log } = queryOf(name);
-    Log.d(log);
+    this.owner.log.d(log);
     await this._getDeviceInfo(info);
   }
 
@@ -229,7 +228,7 @@ export class HeadsetCommand {
 
   /** The start-up burst: every query in turn, each after the previous write completed. */
   async getDeviceInfo(): Promise<void> {
-    Log.d('getDeviceInfo()');
+    this.owner.log.d('getDeviceInfo()');
     for (const name of STARTUP_QUERIES) await this.ask(name);
   }
 
@@ -293,7 +292,7 @@ export class HeadsetCommand {
 
   /** Arms the link-size query; its answer marks the headset connected. */
   async getMtu(): Promise<void> {
-    Log.d('get Mtu()');
+    this.owner.log.d('get Mtu()');
     this.cancelTimers();
     this._mtuTimer = setTimeout(() => {
       this._mtuTimer = undefined;

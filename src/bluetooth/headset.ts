@@ -41,10 +41,6 @@ export const FRAGMENT_TIMEOUT_MS = 5000;
 export const MAX_MESSAGE_BYTES = MAX_FRAGMENTS * 512;
 
 const written = (): boolean => true;
-const writeFailed = (error: unknown): boolean => {
-  Log.d('write failed: ' + errorText(error));
-  return false;
-};
 
 /** A report that cannot be decoded; the headset keeps its state. */
 class ReportError extends Error {}
@@ -347,7 +343,7 @@ export class Headset extends LinkWithSettings {
   }
 
   override disconnect({ manual = false }: { manual?: boolean } = {}): void {
-    Log.d('disconnect() ' + manual);
+    this.log.d('disconnect() ' + manual);
     this.pendingMessage = undefined;
     this._endNotifications();
     this._discovery++;
@@ -377,8 +373,8 @@ export class Headset extends LinkWithSettings {
 
   private _pairNow(): void {
     this._pairWaiting = false;
-    Log.d('pair Headset');
-    this.central.pair(deviceHandle(this.headset, 'classic')).catch((error: unknown) => Log.d('pair failed: ' + errorText(error)));
+    this.log.d('pair Headset');
+    this.central.pair(deviceHandle(this.headset, 'classic')).catch((error: unknown) => this.log.d('pair failed: ' + errorText(error)));
   }
 
   /** The start-up is over (done, or the link ended): a pairing asked meanwhile goes out now. */
@@ -389,7 +385,7 @@ export class Headset extends LinkWithSettings {
 
   /** Finds the vendor service and its three characteristics and follows the notifications. */
   async discoveryService(): Promise<boolean> {
-    Log.d('discoveryService');
+    this.log.d('discoveryService');
     const run = ++this._discovery;
     this.pendingMessage = undefined;
     // Characteristics of an earlier connection do not count for this one.
@@ -400,11 +396,11 @@ export class Headset extends LinkWithSettings {
       const services = await this.central.discoverServices(this.device);
       if (run !== this._discovery) return false;
       for (const service of services) {
-        Log.d(service.uuid);
+        this.log.d(service.uuid);
         if (!sameUuid(service.uuid, Headset._serviceGuid)) continue;
         this.otaModel = new OtaModel(service);
         for (const c of service.characteristics) {
-          Log.d(c.uuid);
+          this.log.d(c.uuid);
           if (sameUuid(c.uuid, Headset._txGuid)) this.txCharacteristic = c;
           else if (sameUuid(c.uuid, Headset._txResponseGuid)) this.txResponseCharacteristic = c;
           else if (sameUuid(c.uuid, Headset._rxGuid)) this.rxCharacteristic = c;
@@ -416,11 +412,11 @@ export class Headset extends LinkWithSettings {
       if (run !== this._discovery) return false;
       this._rxSubscription?.cancel();
       this._rxSubscription = this.central.values(this.device, rx).listen((value) => {
-        Log.hex('rx: ', value);
+        this.log.frame('rx', value);
         if (value.length > 0) this._parse(value);
       });
     } catch (error) {
-      Log.d('discoveryService failed: ' + errorText(error));
+      this.log.d('discoveryService failed: ' + errorText(error));
       return false;
     }
     void this._command.getMtu();
@@ -439,42 +435,46 @@ export class Headset extends LinkWithSettings {
   writeResponse(frame: number[]): Promise<boolean> {
     const target = this.txResponseCharacteristic;
     if (!this.txCharacteristic || !target) {
-      Log.d('write failed without connected');
+      this.log.d('write failed without connected');
       return Promise.resolve(false);
     }
     this._setSeq(frame);
-    Log.d('writeResponse() ' + Log.listToHex(frame));
+    const bytes = new Uint8Array(frame.length);
+    for (let i = 0; i < frame.length; i++) bytes[i] = frame[i] & 0xff;
+    this.log.frame('tx', bytes, [...frame]);
+    const failed = (error: unknown): boolean => {
+      this.log.d('write failed: ' + errorText(error));
+      return false;
+    };
     try {
-      const bytes = new Uint8Array(frame.length);
-      for (let i = 0; i < frame.length; i++) bytes[i] = frame[i] & 0xff;
-      return this.central.write(this.device, target, bytes).then(written, writeFailed);
+      return this.central.write(this.device, target, bytes).then(written, failed);
     } catch (error) {
-      return Promise.resolve(writeFailed(error));
+      return Promise.resolve(failed(error));
     }
   }
 
   /** Takes one received notification value. */
   _parse(frame: ArrayLike<number>): void {
     if (frame.length < HEADER_LENGTH) {
-      Log.d('data error');
+      this.log.d('data error');
       return;
     }
     if ((frame[Header.cmd] & 0xff) >= FIRST_FOREIGN_COMMAND) return;
-    const m = BleMessage.from(frame);
+    const m = BleMessage.from(frame, this.log);
     if (m.response) {
-      Log.d('parse response');
+      this.log.d('parse response');
       this.responseStream.add(m);
       return;
     }
     let pending = this.pendingMessage;
     if (pending && Date.now() - this._pendingSince > FRAGMENT_TIMEOUT_MS) {
       // Its next fragment is late: the rest will not come.
-      Log.d('message expired');
+      this.log.d('message expired');
       pending = this.pendingMessage = undefined;
     }
     if (pending && pending.cmd === m.cmd && ((m.offset === 1 && pending.offset >= 1) || (m.size <= 1 && m.size === m.offset))) {
       // The earbuds started a new message of this command: the unfinished one is given up.
-      Log.d('message given up');
+      this.log.d('message given up');
       pending = this.pendingMessage = undefined;
     }
     if (m.size === m.offset && !pending) {
@@ -485,7 +485,7 @@ export class Headset extends LinkWithSettings {
       if (pending.cmd === m.cmd && pending.contact(frame)) {
         this._pendingSince = Date.now();
         if (pending.payload.length > MAX_MESSAGE_BYTES) {
-          Log.d('message too long');
+          this.log.d('message too long');
           this.pendingMessage = undefined;
           return;
         }
@@ -493,7 +493,7 @@ export class Headset extends LinkWithSettings {
       // Otherwise a frame of another command while one is pending: dropped.
     } else if (m.size === 0) {
       // Count 0: no continuation is ever taken in, so it could never complete.
-      Log.d('message contact error');
+      this.log.d('message contact error');
       return;
     } else {
       this.pendingMessage = m;
@@ -513,15 +513,15 @@ export class Headset extends LinkWithSettings {
 
   /** Handles one device-info report; a report that cannot be decoded changes nothing. */
   _parseDeviceInfo(payload: readonly number[]): void {
-    Log.d('parseDeviceInfo()');
+    this.log.d('parseDeviceInfo()');
     if (payload.length === 0) {
-      Log.d('payLoad is empty');
+      this.log.d('payLoad is empty');
       return;
     }
     try {
       this._applyReport(payload);
     } catch (error) {
-      Log.d('report dropped: ' + errorText(error));
+      this.log.d('report dropped: ' + errorText(error));
     }
   }
 
@@ -541,7 +541,7 @@ export class Headset extends LinkWithSettings {
     if (value === undefined) throw new ReportError(`${key}: no value ${v}`);
     const before = this._settingValues[setting.index];
     this._settingValues[setting.index] = value;
-    Log.later(new ReportLine(setting, value));
+    this.log.later(new ReportLine(setting, value));
     if (value !== before) this._fields.add(key);
     if (row.wholeHeadset) this._changed();
   }
@@ -566,7 +566,7 @@ export class Headset extends LinkWithSettings {
     this.battery = battery;
     this._changed();
     if (!same) this._fields.add('battery');
-    Log.later(battery);
+    this.log.later(battery);
   }
 
   private _takeVersion(p: readonly number[]): void {
@@ -575,7 +575,7 @@ export class Headset extends LinkWithSettings {
     const version = p[n - 1] + '.' + p[n - 2] + '.' + p[n - 3] + '.' + p[n - 4];
     const changed = version !== this.version;
     this.version = version;
-    Log.d('version: ' + version);
+    this.log.d('version: ' + version);
     if (changed) this._fields.add('version');
   }
 
@@ -589,14 +589,14 @@ export class Headset extends LinkWithSettings {
       this._changed();
       this._fields.add('name');
     }
-    Log.d('name: ' + this.name);
+    this.log.d('name: ' + this.name);
   }
 
   private _takeEqualizer(p: readonly number[]): void {
     const eq = EqModel.from(p);
     const same = sameCurve(this.eqModel, eq);
     this.eqModel = eq;
-    Log.d('Equalizer ' + Log.listToHex(p));
+    this.log.d('Equalizer ' + Log.listToHex(p));
     if (!same) this._fields.add('eqModel');
   }
 
@@ -604,18 +604,18 @@ export class Headset extends LinkWithSettings {
     const taps = TapModel.from(p);
     const same = sameTaps(this.tapModel, taps);
     this.tapModel = taps;
-    Log.d(taps.toString());
+    this.log.d(taps.toString());
     if (!same) this._fields.add('tapModel');
   }
 
   private _takePlayState(p: readonly number[]): void {
     const playing = p[p.length - 1] === ON;
-    Log.d('play state: ' + playing);
+    this.log.d('play state: ' + playing);
     this._playState.add(playing);
   }
 
   private _takeLinkSize(p: readonly number[]): void {
-    Log.d('mtu ' + p[p.length - 1]);
+    this.log.d('mtu ' + p[p.length - 1]);
     this.onConnected();
     this._burstRunning = true;
     const link = this._discovery;
@@ -630,7 +630,7 @@ export class Headset extends LinkWithSettings {
     try {
       callback(value);
     } catch (error) {
-      Log.d('callback failed: ' + errorText(error));
+      this.log.d('callback failed: ' + errorText(error));
     }
   }
 }
