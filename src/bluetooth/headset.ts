@@ -8,6 +8,7 @@ import { HeadsetCommand } from './headset-command';
 import { BatteryModel } from './model/battery-model';
 import { EqModel } from './model/eq-model';
 import { TapModel } from './model/tap-model';
+import { caseLevel, modelOf, type EarbudsModel } from './earbuds-models';
 import { OtaModel } from './ota';
 import { SETTING_BY_INFO, SETTING_ROWS, valueOf, type KeyedSetting, type SettingFields, type SettingKey } from './settings';
 import {
@@ -123,6 +124,8 @@ export class Headset extends LinkWithSettings {
   scanCharging = false;
   scanLeft = 0;
   scanRight = 0;
+  /** The model its vendor and product id name; chosen when the headset is made. */
+  model: EarbudsModel = modelOf(0, 0);
 
   // Reported state; the one-byte settings are fields too, one per row of the settings table.
   battery: BatteryModel | undefined = undefined;
@@ -183,6 +186,7 @@ export class Headset extends LinkWithSettings {
     this.company = EARBUDS_COMPANY_ID;
     this.vid = d[Advert.vid];
     this.pid = d[Advert.pidLow] + 256 * d[Advert.pidHigh];
+    this.model = modelOf(this.vid, this.pid);
     const address: number[] = [];
     for (let i = Advert.address; i < Advert.address + Advert.addressLength; i++) address.push((d[i] ^ ADDRESS_MASK) & 0xff);
     this.headset = Log.listToHex(address, { separate: ':' });
@@ -206,6 +210,7 @@ export class Headset extends LinkWithSettings {
     h.company = requireType(map, 'company', 'integer') as number;
     h.pid = requireType(map, 'pid', 'integer') as number;
     h.vid = requireType(map, 'vid', 'integer') as number;
+    h.model = modelOf(h.vid, h.pid);
     h.safety = requireType(map, 'safety', 'boolean') as boolean;
     // Optional keys: an explicit null (as other tools write for "unknown") reads like a missing key.
     h.color = map.color === undefined || map.color === null ? 0 : (requireType(map, 'color', 'integer') as number);
@@ -295,6 +300,11 @@ export class Headset extends LinkWithSettings {
   }
   get chargePort(): number {
     return this.battery?.battery ?? 0;
+  }
+
+  /** The charging case's level as the screens show it; none when the model has no case or the earbuds report none. */
+  get caseLevel(): number | undefined {
+    return caseLevel(this.model, this.chargePort);
   }
 
   /** Fired with the name of each field whose value a report, a write or a refused write changed. */

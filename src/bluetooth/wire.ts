@@ -12,9 +12,6 @@ export const EARBUDS_COMPANY_ID = 1602;
 /** One-byte XOR mask the firmware applies to each byte of the classic address it advertises. */
 export const ADDRESS_MASK = 0x3c;
 
-/** Advertised names of our earbuds start with one of these (case-sensitive). */
-export const NAME_PREFIXES = ['BT', 'AB'] as const;
-
 /** Where each item sits in the manufacturer data (the bytes after the company id). */
 export const Advert = {
   vid: 0,

@@ -37,6 +37,8 @@ function localStamp(ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())} ${zone}`;
 }
 
+const hex = (n: number): string => '0x' + n.toString(16).toUpperCase().padStart(2, '0');
+
 /** The settings of a headset as it last reported them. */
 function headsetLines(h: Headset): string[] {
   const taps = h.tapModel.toString().trimEnd();
@@ -44,6 +46,7 @@ function headsetLines(h: Headset): string[] {
     `Name: ${h.name}`,
     `Address: ${h.address}`,
     `Classic address: ${h.headset}`,
+    `Model: ${h.model.name} (vendor ${hex(h.vid)}, product ${hex(h.pid)})`,
     `Firmware: ${h.version}`,
     `Link: ${h.state}`,
     `Battery: ${h.battery ? h.battery.toString() : 'not reported'}`,

@@ -5,7 +5,7 @@ import { useParams } from 'react-router-dom';
 import type { Headset } from '../../bluetooth/headset';
 import { shownOn, type Choice, type SettingKey, type Show } from '../../bluetooth/settings';
 import { S } from '../../l10n/s';
-import type { BatteryPart } from '../../manager/battery/low-battery-rule';
+import type { BatteryPart } from '../../bluetooth/earbuds-models';
 import { DeviceManager } from '../../manager/device-manager';
 import { paths } from '../shell/paths';
 import { ControlHeader } from '../ui/header';
@@ -57,7 +57,7 @@ function deviceView(headset: Headset) {
     color: headset.color,
     left: headset.batteryLeft,
     right: headset.batteryRight,
-    chargePort: headset.chargePort,
+    caseLevel: headset.caseLevel ?? 0,
   };
   for (const { key } of ROWS) view[key] = headset[key];
   return view;
@@ -130,7 +130,7 @@ export function DeviceFeatureView({ headset }: { headset: Headset }) {
   return (
     <>
       <div className="ear-picture">
-        <img src={earImage(shown.color as number)} alt="" />
+        <img src={earImage(shown.color as number, headset.model)} alt="" />
       </div>
       {/* The batteries lead to their history; the button is named by the icons' texts ("Left 90%"). */}
       <div
@@ -149,10 +149,10 @@ export function DeviceFeatureView({ headset }: { headset: Headset }) {
       >
         {connected ? (
           <>
-            {shown.chargePort !== 0 ? (
+            {shown.caseLevel !== 0 ? (
               <span className="battery-group" data-testid="battery-case">
                 <img className="battery-side" src={image('charge_port.png')} alt="" />
-                {buildBattery(shown.chargePort as number, 'case')}
+                {buildBattery(shown.caseLevel as number, 'case')}
               </span>
             ) : null}
             <span className="battery-group" data-testid="battery-left">

@@ -215,7 +215,7 @@ export function TapView({ headset, registerReset }: { headset: Headset; register
   return (
     <div className="tap-view">
       <div className="ear-picture">
-        <img src={earImage(headset.color)} alt="" />
+        <img src={earImage(headset.color, headset.model)} alt="" />
       </div>
       <IonSegment
         className="side-switch"

@@ -244,7 +244,7 @@ function DeviceCard({ headset, unreachable, onTap, onDoubleTap, onLongPress, onD
             onKeyDown={onKeyDown}
             {...gestures}
           >
-            <img className="device-card-picture" src={earImage(shown.color)} alt="" draggable={false} />
+            <img className="device-card-picture" src={earImage(shown.color, headset.model)} alt="" draggable={false} />
             <div className="device-card-text">
               {connected ? (
                 <div className="device-card-batteries" data-testid="card-batteries">
