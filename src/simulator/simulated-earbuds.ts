@@ -2,7 +2,24 @@ import type { GattCharacteristic, GattService } from '../platform/ble-central';
 import { sameUuid, uuid128 } from '../platform/ble-uuid';
 import type { Subscription } from '../platform/broadcast';
 import { highestValue, valueOf, writtenSetting } from '../bluetooth/settings';
-import { Cmd, FIRST_FOREIGN_COMMAND, Flag, HEADER_LENGTH, INFO_PAD, Info, Music, OFF, ON, RX_UUID, SERVICE_UUID, Status, TX_RESPONSE_UUID, TX_UUID, WHOLE_MESSAGE } from '../bluetooth/wire';
+import {
+  Cmd,
+  FIRST_FOREIGN_COMMAND,
+  Flag,
+  HEADER_LENGTH,
+  INFO_PAD,
+  Info,
+  Music,
+  OFF,
+  ON,
+  RX_UUID,
+  SEQ_COUNT,
+  SERVICE_UUID,
+  Status,
+  TX_RESPONSE_UUID,
+  TX_UUID,
+  WHOLE_MESSAGE,
+} from '../bluetooth/wire';
 import {
   DEFAULT_STATE,
   LONG_INFO_TYPES,
@@ -536,7 +553,7 @@ export class SimulatedEarbuds {
         if (session !== this._session || !this._notifying || !this._listener) return;
         const bytes = Uint8Array.from(f);
         bytes[0] = this._txSeq;
-        this._txSeq = (this._txSeq + 1) & 0x0f;
+        this._txSeq = (this._txSeq + 1) % SEQ_COUNT;
         this._listener.notify(bytes);
       }, at - now);
       this._sendTimers.add(timer);
