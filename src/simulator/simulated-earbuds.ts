@@ -134,6 +134,9 @@ export interface EarbudsAdvertisement {
 export const NEAREST_RSSI = -30;
 export const FARTHEST_RSSI = -100;
 
+/** The earbuds answer every command from the equalizer's up to the last the vocabulary names, also with a refusal. */
+const LAST_COMMAND = Math.max(...Object.values(Cmd));
+
 /** A command code the app must ignore, for the garbling fault. */
 const FOREIGN_COMMAND = FIRST_FOREIGN_COMMAND + 5;
 
@@ -436,7 +439,7 @@ export class SimulatedEarbuds {
       if (type !== undefined) this._report(type, true);
       return;
     }
-    if (cmd < Cmd.setEq || cmd > Cmd.setTransparentLevel) return;
+    if (cmd < Cmd.setEq || cmd > LAST_COMMAND) return;
     const playing = this._state.playing;
     const ok = this._apply(cmd, payload);
     // Payload [cmd, status]: cmd is never one of the info types the app always reads as a report.
