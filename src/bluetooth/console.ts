@@ -20,7 +20,7 @@ class HexLine implements LaterLine {
 }
 
 /** Which way a frame went: written to the earbuds or received from them. */
-export type FrameDirection = 'tx' | 'rx';
+type FrameDirection = 'tx' | 'rx';
 
 /** A frame as the log keeps it, beside its line. */
 export interface LogFrame {

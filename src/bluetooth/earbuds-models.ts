@@ -7,7 +7,7 @@
 export type BatteryPart = 'left' | 'right' | 'case';
 
 /** Pictures by advertised colour code, and the one for any other code (also "not advertised"). */
-export interface Pictures {
+interface Pictures {
   readonly byColor: Readonly<Partial<Record<number, string>>>;
   readonly other: string;
 }

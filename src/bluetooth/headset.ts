@@ -10,7 +10,7 @@ import { EqModel } from './model/eq-model';
 import { TapModel } from './model/tap-model';
 import { caseLevel, modelOf, type EarbudsModel } from './earbuds-models';
 import { OtaModel } from './ota';
-import { SETTING_BY_INFO, SETTING_ROWS, valueOf, type KeyedSetting, type SettingFields, type SettingKey } from './settings';
+import { SETTING_BY_INFO, SETTING_ROWS, textOf, valueOf, type KeyedSetting, type SettingFields, type SettingKey } from './settings';
 import {
   ADDRESS_MASK,
   Advert,
@@ -63,7 +63,7 @@ class ReportLine {
     private readonly value: boolean | number,
   ) {}
   toString(): string {
-    return this.setting.row.reported + this.setting.row.codec.text(this.value);
+    return this.setting.row.reported + textOf(this.setting, this.value);
   }
 }
 

@@ -10,7 +10,7 @@ import { Cmd, Info, Music, ON, VALUE_MARK, bit, type CmdCode, type InfoType } fr
  */
 
 /** What one byte stands for. */
-export interface Codec<V extends boolean | number> {
+interface Codec<V extends boolean | number> {
   /** The byte written, and the last byte of a report. */
   toByte(value: V): number;
   /** The value a report's last byte stands for; undefined when it stands for none. */
@@ -43,7 +43,7 @@ export interface Choice<V> {
 }
 
 /** A level box: its text and its colour. */
-export interface LevelBox {
+interface LevelBox {
   readonly text: MessageKey;
   readonly color: string;
 }
@@ -346,7 +346,7 @@ export function shownOn<V extends boolean | number>(screen: 'device' | 'feature'
 }
 
 /** The items the app asks for that are not one-byte rows, with their queries' log lines. */
-export const OTHER_QUERIES = {
+const OTHER_QUERIES = {
   battery: { info: Info.battery, log: 'queryBattery' },
   firmware: { info: Info.firmware, log: 'getFirmware()' },
   name: { info: Info.name, log: 'getName()' },

@@ -40,12 +40,11 @@ export function levelText(levelNames: readonly string[], level: number): string 
   return levelNames[level] ?? String(level + 1);
 }
 
-
 /** The rows of the settings table that this page shows, in order. */
 const ROWS = shownOn<boolean | number>('device');
 
 /** The index of the choice that stands for a value; -1 for a value none stands for. */
-export function choiceIndex<V>(choices: readonly Choice<V>[], value: V): number {
+function choiceIndex<V>(choices: readonly Choice<V>[], value: V): number {
   return choices.findIndex((c) => c.value === value);
 }
 

@@ -15,7 +15,7 @@ export interface LevelPageProps {
 }
 
 /** The area and box widths for a number of boxes: four levels in 260 points, three in 240. */
-export function levelLayout(count: number): { width: number; boxWidth: number } {
+function levelLayout(count: number): { width: number; boxWidth: number } {
   if (count === 3) return { width: 240, boxWidth: 75 };
   if (count === 4) return { width: 260, boxWidth: 55 };
   return { width: Math.max(240, count * 65), boxWidth: 55 };
