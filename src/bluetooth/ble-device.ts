@@ -41,9 +41,9 @@ export abstract class BleDevice {
   private _mtuTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private _attemptTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private readonly _central: BleCentral | undefined;
-  private _log: HeadsetLog | undefined = undefined;
+  private _log: HeadsetLog;
   /** The device handle `_log` was taken for. */
-  private _logOf: DeviceHandle | undefined = undefined;
+  private _logOf: DeviceHandle;
 
   constructor(
     public device: DeviceHandle,
@@ -51,16 +51,18 @@ export abstract class BleDevice {
     central?: BleCentral,
   ) {
     this._central = central;
+    this._log = Log.of(device.address);
+    this._logOf = device;
   }
 
   /** Where this device's lines go: each says which device it is about. */
   get log(): HeadsetLog {
-    let log = this._log;
-    if (log === undefined || this._logOf !== this.device) {
-      log = this._log = Log.of(this.device.address);
+    // The device handle is its identity and does not change; the check costs one comparison.
+    if (this._logOf !== this.device) {
+      this._log = Log.of(this.device.address);
       this._logOf = this.device;
     }
-    return log;
+    return this._log;
   }
 
   /** The central given at creation, else the platform's. */

@@ -1,4 +1,4 @@
-import { Log, type LogWriter } from './console';
+import { Log, type LaterLine, type LogWriter } from './console';
 import { ALWAYS_REPORTS, Flag, HEADER_LENGTH, Header, fragmentCount, fragmentIndex } from './wire';
 
 /** By info type: always a report, whatever the response flag says. */
@@ -7,6 +7,17 @@ const REPORT_TYPES: readonly boolean[] = (() => {
   for (const t of ALWAYS_REPORTS) table[t] = true;
   return table;
 })();
+
+/** The line of every message received, "size: 1 length: 3", made when read. */
+class SizeLine implements LaterLine {
+  constructor(
+    private readonly size: number,
+    private readonly length: number,
+  ) {}
+  toString(): string {
+    return 'size: ' + this.size + ' length: ' + this.length;
+  }
+}
 
 /** One message received from the earbuds, possibly joined from several fragments. */
 export class BleMessage {
@@ -33,7 +44,7 @@ export class BleMessage {
     m.size = fragmentCount(fragment);
     m.offset = fragmentIndex(fragment);
     appendBytes(m.payload, frame);
-    log.parts('size: ', m.size, ' length: ', m.length);
+    log.later(new SizeLine(m.size, m.length));
     return m;
   }
 

@@ -34,9 +34,8 @@ export interface LogFrame {
 /** The prefixes of a frame's line, by direction: the texts the link has always logged. */
 const FRAME_PREFIX: Readonly<Record<FrameDirection, string>> = { tx: 'writeResponse() ', rx: 'rx: ' };
 
-/** A frame's line: the frame kept as data, its text ("rx: 0727...") made once when first read. */
+/** A frame's line: the frame kept as data, its text ("rx: 0727...") made when read. */
 class FrameLine implements LaterLine, LogFrame {
-  private text: string | undefined = undefined;
   constructor(
     readonly direction: FrameDirection,
     readonly bytes: ArrayLike<number>,
@@ -47,8 +46,7 @@ class FrameLine implements LaterLine, LogFrame {
     return this.bytes.length > Header.cmd ? this.bytes[Header.cmd] & 0xff : undefined;
   }
   toString(): string {
-    this.text ??= FRAME_PREFIX[this.direction] + Log.listToHex(this.shown);
-    return this.text;
+    return FRAME_PREFIX[this.direction] + Log.listToHex(this.shown);
   }
 }
 
@@ -82,23 +80,30 @@ export interface LogWriter {
 
 /** The log as one headset writes it: each of its lines says which headset it is about (two pairs may be linked). */
 export class HeadsetLog implements LogWriter {
-  constructor(readonly address: string) {}
+  /**
+   * `owner` is the number each of its lines is kept with (0 is the app's own lines): a number in a typed array
+   * costs the notification path less than a text per line.
+   */
+  constructor(
+    readonly address: string,
+    private readonly owner: number,
+  ) {}
 
   d(text: string): void {
     if (Log.echo) console.debug(text);
-    Log.keep(text, this.address);
+    Log.keep(text, this.owner);
   }
 
   later(line: LaterLine): void {
-    Log.keepLater(line, this.address);
+    Log.keepLater(line, this.owner);
   }
 
   parts(...parts: (string | number)[]): void {
-    Log.keepLater(new PartsLine(parts), this.address);
+    Log.keepLater(new PartsLine(parts), this.owner);
   }
 
   hex(prefix: string, bytes: ArrayLike<number>): void {
-    Log.keepLater(new HexLine(prefix, bytes), this.address);
+    Log.keepLater(new HexLine(prefix, bytes), this.owner);
   }
 
   /**
@@ -106,7 +111,7 @@ export class HeadsetLog implements LogWriter {
    * shows when it is not the bytes themselves (a frame as the app built it, before its bytes were masked).
    */
   frame(direction: FrameDirection, bytes: ArrayLike<number>, shown?: ArrayLike<number>): void {
-    Log.keepLater(new FrameLine(direction, bytes, shown), this.address);
+    Log.keepLater(new FrameLine(direction, bytes, shown), this.owner);
   }
 }
 
@@ -124,7 +129,9 @@ export class Log {
   private static ring: (string | LaterLine)[] = new Array<string | LaterLine>(HISTORY_SIZE);
   private static times = new Float64Array(HISTORY_SIZE);
   /** The headset each kept line is about, by ring index. */
-  private static owners: (string | undefined)[] = new Array<string | undefined>(HISTORY_SIZE);
+  /** Whose each kept line is, by ring index: 0 for the app's own, else one more than its place in `addresses`. */
+  private static owners = new Uint16Array(HISTORY_SIZE);
+  private static readonly addresses: string[] = [];
   private static readonly writers = new Map<string, HeadsetLog>();
   private static next = 0;
   private static count = 0;
@@ -158,7 +165,8 @@ export class Log {
   static of(address: string): HeadsetLog {
     let writer = Log.writers.get(address);
     if (!writer) {
-      writer = new HeadsetLog(address);
+      Log.addresses.push(address);
+      writer = new HeadsetLog(address, Log.addresses.length);
       Log.writers.set(address, writer);
     }
     return writer;
@@ -166,24 +174,24 @@ export class Log {
 
   static d(text: string): void {
     if (Log.echo) console.debug(text);
-    Log.keep(text, undefined);
+    Log.keep(text, 0);
   }
 
   /** A line made from its parts when needed; the same text as `d` of it. */
   static later(line: LaterLine): void {
-    Log.keepLater(line, undefined);
+    Log.keepLater(line, 0);
   }
 
   /** Keeps a line made later; echoed at once when the console shows the lines. */
-  static keepLater(line: LaterLine, address: string | undefined): void {
+  static keepLater(line: LaterLine, owner: number): void {
     if (!Log.echo) {
-      Log.keep(line, address);
+      Log.keep(line, owner);
       return;
     }
     const text = String(line);
     console.debug(text);
     // A frame stays data: readers take its direction and bytes from it.
-    Log.keep(line instanceof FrameLine ? line : text, address);
+    Log.keep(line instanceof FrameLine ? line : text, owner);
   }
 
   /** `prefix` followed by the bytes in hexadecimal, as `d(prefix + listToHex(bytes))` would log it. */
@@ -196,10 +204,10 @@ export class Log {
     Log.later(new PartsLine(parts));
   }
 
-  static keep(line: string | LaterLine, address: string | undefined): void {
+  static keep(line: string | LaterLine, owner: number): void {
     Log.ring[Log.next] = line;
     Log.times[Log.next] = Log.now();
-    Log.owners[Log.next] = address;
+    Log.owners[Log.next] = owner;
     Log.next = Log.next + 1 === HISTORY_SIZE ? 0 : Log.next + 1;
     if (Log.count < HISTORY_SIZE) Log.count++;
     Log.total++;
@@ -211,12 +219,16 @@ export class Log {
     return Log.total - Log.clearedAt;
   }
 
+  private static addressOf(owner: number): string | undefined {
+    return owner === 0 ? undefined : Log.addresses[owner - 1];
+  }
+
   /** The text of the line at a ring index, made once and kept from then on. */
   private static textAt(index: number): string {
     const line = Log.ring[index];
     if (typeof line === 'string') return line;
     const text = String(line);
-    // A frame keeps its data (it holds its text itself); other lines become their text.
+    // A frame keeps its data (its text is made again when read again); other lines become their text.
     if (!(line instanceof FrameLine)) Log.ring[index] = text;
     return text;
   }
@@ -249,7 +261,7 @@ export class Log {
       const i = (start + n - oldest) % HISTORY_SIZE;
       const line = Log.ring[i];
       const frame = line instanceof FrameLine ? line : undefined;
-      out.push({ seq: n, time: Log.times[i], text: Log.textAt(i), address: Log.owners[i], frame });
+      out.push({ seq: n, time: Log.times[i], text: Log.textAt(i), address: Log.addressOf(Log.owners[i]), frame });
     }
     return out;
   }
@@ -286,7 +298,7 @@ export class Log {
   static clear(): void {
     Log.ring = new Array<string | LaterLine>(HISTORY_SIZE);
     Log.times = new Float64Array(HISTORY_SIZE);
-    Log.owners = new Array<string | undefined>(HISTORY_SIZE);
+    Log.owners = new Uint16Array(HISTORY_SIZE);
     Log.next = 0;
     Log.count = 0;
     Log.clearedAt = Log.total;

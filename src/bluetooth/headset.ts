@@ -63,7 +63,7 @@ class ReportLine {
     private readonly value: boolean | number,
   ) {}
   toString(): string {
-    return this.setting.row.reported + textOf(this.setting, this.value);
+    return this.setting.reported + textOf(this.setting, this.value);
   }
 }
 
@@ -79,8 +79,29 @@ function sameTaps(a: TapModel, b: TapModel): boolean {
   return true;
 }
 
-/** The headset's link and framing, with a field for every one-byte setting row (its accessors are defined below the class). */
-const LinkWithSettings = BleDevice as unknown as abstract new (device: DeviceHandle, rssi?: number, central?: BleCentral) => BleDevice & SettingFields;
+/**
+ * The link with a field for every one-byte setting row: each reads and writes the row's place in `_settingValues`.
+ * The fields live on this class, so the headset's own methods stay where the engine finds them fastest.
+ */
+abstract class SettingsHolder extends BleDevice {
+  /** The one-byte settings' values, by row. */
+  _settingValues: (boolean | number)[] = SETTING_ROWS.map((s) => s.row.initial);
+}
+SETTING_ROWS.forEach((s, index) => {
+  Object.defineProperty(SettingsHolder.prototype, s.key, {
+    get(this: SettingsHolder) {
+      return this._settingValues[index];
+    },
+    set(this: SettingsHolder, value: boolean | number) {
+      this._settingValues[index] = value;
+    },
+  });
+});
+const LinkWithSettings = SettingsHolder as unknown as abstract new (
+  device: DeviceHandle,
+  rssi?: number,
+  central?: BleCentral,
+) => SettingsHolder & SettingFields;
 
 function requireType(map: Record<string, unknown>, key: string, type: 'string' | 'integer' | 'boolean'): unknown {
   const v = map[key];
@@ -95,10 +116,6 @@ const SETTING_BY_TYPE: readonly (KeyedSetting | undefined)[] = (() => {
   for (const [type, setting] of SETTING_BY_INFO) table[type] = setting;
   return table;
 })();
-
-function initialValues(): (boolean | number)[] {
-  return SETTING_ROWS.map((s) => s.row.initial);
-}
 
 /**
  * One pair of earbuds: identity from the advertisement or storage, the link,
@@ -149,8 +166,6 @@ export class Headset extends LinkWithSettings {
 
   private readonly _property = new Broadcast<number>();
   private readonly _fields = new Broadcast<HeadsetField>();
-  /** The one-byte settings' values, by row; read and written through the fields of their names. */
-  _settingValues: (boolean | number)[];
   private readonly _playState = new Broadcast<boolean>();
   private _scanState: Broadcast<number> | undefined = undefined;
   private _rxSubscription: Subscription | undefined = undefined;
@@ -164,7 +179,6 @@ export class Headset extends LinkWithSettings {
 
   constructor(device: DeviceHandle, rssi = 0, central?: BleCentral) {
     super(device, rssi, central);
-    this._settingValues = initialValues();
     this._command = new HeadsetCommand(this);
   }
 
@@ -545,15 +559,15 @@ export class Headset extends LinkWithSettings {
 
   /** A one-byte report: its value is the last byte, whatever the payload's length. */
   private _takeSetting(setting: KeyedSetting, p: readonly number[]): void {
-    const { key, row } = setting;
     const v = p[p.length - 1];
     const value = valueOf(setting, v);
-    if (value === undefined) throw new ReportError(`${key}: no value ${v}`);
-    const before = this._settingValues[setting.index];
-    this._settingValues[setting.index] = value;
+    if (value === undefined) throw new ReportError(`${setting.key}: no value ${v}`);
+    const values = this._settingValues;
+    const before = values[setting.index];
+    values[setting.index] = value;
     this.log.later(new ReportLine(setting, value));
-    if (value !== before) this._fields.add(key);
-    if (row.wholeHeadset) this._changed();
+    if (value !== before) this._fields.add(setting.key);
+    if (setting.wholeHeadset) this._changed();
   }
 
   /** The decoders of the reports that are not one-byte rows, by info type. */
@@ -645,14 +659,3 @@ export class Headset extends LinkWithSettings {
   }
 }
 
-// Each row's field reads and writes its value in the headset's list.
-SETTING_ROWS.forEach((s, index) => {
-  Object.defineProperty(Headset.prototype, s.key, {
-    get(this: Headset) {
-      return this._settingValues[index];
-    },
-    set(this: Headset, value: boolean | number) {
-      this._settingValues[index] = value;
-    },
-  });
-});

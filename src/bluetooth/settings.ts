@@ -9,31 +9,36 @@ import { Cmd, Info, Music, ON, VALUE_MARK, bit, type CmdCode, type InfoType } fr
  * answers, the device page, the Feature tab and the diagnostics file all work from these rows.
  */
 
+/** How a byte reads: a switch (on when not 0, or only when 1), a number, or a member of an enumeration. */
+type CodecKind = 'onOff' | 'onlyOne' | 'count' | 'member';
+
 /** What one byte stands for. */
 interface Codec<V extends boolean | number> {
+  readonly kind: CodecKind;
   /** The byte written, and the last byte of a report. */
   toByte(value: V): number;
-  /** The value a report's last byte stands for; undefined when it stands for none. */
-  fromByte(byte: number): V | undefined;
   /** The value in log lines and in the diagnostics file. */
   text(value: V): string;
   /** The highest byte the earbuds take in a command (the lowest is 0). */
   readonly max: number;
+  /** For a member: whether a byte is the value of one, by byte. */
+  readonly members?: readonly boolean[];
 }
 
 /** On when the byte is not 0. */
-const onOff: Codec<boolean> = { toByte: bit, fromByte: (b) => b !== 0, text: String, max: ON };
+const onOff: Codec<boolean> = { kind: 'onOff', toByte: bit, text: String, max: ON, members: undefined };
 /** On only when the byte is 1. */
-const onlyOne: Codec<boolean> = { toByte: bit, fromByte: (b) => b === ON, text: String, max: ON };
+const onlyOne: Codec<boolean> = { kind: 'onlyOne', toByte: bit, text: String, max: ON, members: undefined };
 
 function count(max = 0xff): Codec<number> {
-  return { toByte: (v) => v & 0xff, fromByte: (b) => b, text: String, max };
+  return { kind: 'count', toByte: (v) => v & 0xff, text: String, max, members: undefined };
 }
 
 /** A member of an enumeration, whose value is its byte. */
 function member<E extends number>(e: Record<number, string>, name: string): Codec<E> {
-  const values = Object.values(e as Record<string, string | number>).filter((v): v is number => typeof v === 'number');
-  return { toByte: (v) => v, fromByte: (b) => enumMember<E>(e, b), text: (v) => enumText(e, name, v), max: Math.max(...values) };
+  const members = new Array<boolean>(256).fill(false);
+  for (let b = 0; b < 256; b++) members[b] = enumMember<E>(e, b) !== undefined;
+  return { kind: 'member', toByte: (v) => v, text: (v) => enumText(e, name, v), max: members.lastIndexOf(true), members };
 }
 
 /** One choice of a picker: its text and the value it stands for. */
@@ -293,6 +298,10 @@ export interface KeyedSetting<K extends SettingKey = SettingKey> {
   /** Its place in the table. */
   readonly index: number;
   readonly row: Setting<SettingValue<K>>;
+  // What a report needs, at the same place in every one of these (rows differ in shape; reports come often).
+  readonly codec: Codec<boolean | number>;
+  readonly reported: string;
+  readonly wholeHeadset: boolean;
 }
 
 /** The row of one key, typed by its value. */
@@ -300,21 +309,34 @@ export function settingOf<K extends SettingKey>(key: K): Setting<SettingValue<K>
   return SETTINGS[key] as unknown as Setting<SettingValue<K>>;
 }
 
-export const SETTING_ROWS: readonly KeyedSetting[] = (Object.keys(SETTINGS) as SettingKey[]).map((key, index) => ({ key, index, row: settingOf(key) }));
+export const SETTING_ROWS: readonly KeyedSetting[] = (Object.keys(SETTINGS) as SettingKey[]).map((key, index) => {
+  const row = settingOf(key);
+  return { key, index, row, codec: row.codec as unknown as Codec<boolean | number>, reported: row.reported, wholeHeadset: row.wholeHeadset === true };
+});
 
 /** The byte of a value of a row, for code that holds values of every row. */
-export function byteOf({ row }: KeyedSetting, value: boolean | number): number {
-  return (row.codec as unknown as Codec<boolean | number>).toByte(value);
+export function byteOf({ codec }: KeyedSetting, value: boolean | number): number {
+  return codec.toByte(value);
 }
 
-/** The value a byte stands for in a row; undefined when it stands for none. */
-export function valueOf({ row }: KeyedSetting, byte: number): boolean | number | undefined {
-  return (row.codec as unknown as Codec<boolean | number>).fromByte(byte);
+/** The value a byte stands for in a row; undefined when it stands for none. One function for every row: reports come often. */
+export function valueOf(setting: KeyedSetting, byte: number): boolean | number | undefined {
+  const codec = setting.codec;
+  switch (codec.kind) {
+    case 'onOff':
+      return byte !== 0;
+    case 'onlyOne':
+      return byte === ON;
+    case 'count':
+      return byte;
+    case 'member':
+      return codec.members?.[byte] === true ? byte : undefined;
+  }
 }
 
 /** The log text of a value of a row. */
-export function textOf({ row }: KeyedSetting, value: boolean | number): string {
-  return (row.codec as unknown as Codec<boolean | number>).text(value);
+export function textOf({ codec }: KeyedSetting, value: boolean | number): string {
+  return codec.text(value);
 }
 
 /** The row reported under each info type. */
