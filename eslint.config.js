@@ -7,7 +7,7 @@ import tseslint from 'typescript-eslint';
 /**
  * The arrows of the architecture: screens -> manager -> http -> caches -> bluetooth -> l10n -> platform, each
  * layer importing only those below it. The simulator stands beside the app and reads only the platform's BLE
- * interface and the wire vocabulary; boot picks the platform; the test fixtures serve tests only.
+ * interface and the protocol's vocabulary (the wire numbers and the settings table); boot picks the platform; the test fixtures serve tests only.
  */
 const dir = (name) => `./src/${name}`;
 const forbid = (target, from, message, extra = {}) => ({ target: dir(target), from: from.map(dir), message, ...extra });
@@ -21,7 +21,9 @@ const zones = [
   forbid('screens', ['simulator', 'testing'], 'Screens reach the earbuds only through the platform.'),
   forbid('boot', ['screens', 'testing'], 'The platform choice knows no screen.'),
   forbid('simulator', ['l10n', 'caches', 'http', 'manager', 'screens', 'boot', 'testing'], 'The simulator knows only the platform and the wire.'),
-  forbid('simulator', ['bluetooth'], 'The simulator reads only the wire vocabulary of the protocol.', { except: ['./wire.ts'] }),
+  forbid('simulator', ['bluetooth'], 'The simulator reads only the vocabulary of the protocol: the wire and the settings table.', {
+    except: ['./wire.ts', './settings.ts'],
+  }),
 ];
 
 export default tseslint.config(

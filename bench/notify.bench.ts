@@ -3,6 +3,7 @@
 import { deviceHandle, type CharacteristicRef } from '../src/platform/ble-central';
 import { Broadcast } from '../src/platform/broadcast';
 import { MemoryBleCentral } from '../src/platform/memory-ble-central';
+import { EARBUDS_GATT } from '../src/testing/earbuds-gatt';
 import { Log } from '../src/bluetooth/console';
 import { Headset } from '../src/bluetooth/headset';
 
@@ -25,7 +26,7 @@ function frame(payload: number[]): Uint8Array {
 class StreamCentral extends MemoryBleCentral {
   readonly stream: Broadcast<Uint8Array>;
   constructor(sync: boolean) {
-    super();
+    super(EARBUDS_GATT);
     this.stream = new Broadcast<Uint8Array>({ sync });
   }
   override values(_device: unknown, _characteristic: CharacteristicRef): Broadcast<Uint8Array> {

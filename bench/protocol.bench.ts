@@ -2,6 +2,7 @@
 // Prints figures and ratios only; it never fails on a time.
 import { deviceHandle } from '../src/platform/ble-central';
 import { MemoryBleCentral } from '../src/platform/memory-ble-central';
+import { EARBUDS_GATT } from '../src/testing/earbuds-gatt';
 import { Log } from '../src/bluetooth/console';
 import { Headset } from '../src/bluetooth/headset';
 
@@ -41,7 +42,7 @@ function time(run: () => void): number {
 async function main(): Promise<void> {
   if (!gc) console.log('(run with --expose-gc for heap figures after collection)');
   Log.echo = false; // the ring of the last 1000 lines is still kept
-  const central = new MemoryBleCentral();
+  const central = new MemoryBleCentral(EARBUDS_GATT);
   central.write = () => Promise.resolve();
   const headset = new Headset(deviceHandle('BE:NC:H0:00:00:01'), 0, central);
   headset.nameCallback = () => {};

@@ -71,7 +71,7 @@ async function walk(page: Page, shots?: string): Promise<Finding[]> {
   for (const [row, modal] of [
     ['row-noise-mode', 'noise-mode-dialog'],
     ['row-noise-level', 'noise-level-dialog'],
-    ['row-trans-level', 'trans-level-dialog'],
+    ['row-transparent-level', 'transparent-level-dialog'],
   ] as const) {
     await device.getByTestId(row).click();
     await expect(dialog(page, modal)).toBeVisible();

@@ -1,5 +1,5 @@
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { RX_UUID, SERVICE_UUID, TX_RESPONSE_UUID, TX_UUID } from '../src/bluetooth/wire';
+import { EARBUDS_COMPANY_ID, RX_UUID, SERVICE_UUID, TX_RESPONSE_UUID, TX_UUID, WHOLE_MESSAGE } from '../src/bluetooth/wire';
 
 /**
  * Chromium's own Web Bluetooth stack, faked through the DevTools protocol:
@@ -72,7 +72,7 @@ export class EmulatedPeripheral {
       entry: {
         deviceAddress: address,
         rssi,
-        scanRecord: { name, uuids: [SERVICE_UUID], appearance: 0, txPower: 0, manufacturerData: [{ key: 1602, data: b64(manufacturerData) }] },
+        scanRecord: { name, uuids: [SERVICE_UUID], appearance: 0, txPower: 0, manufacturerData: [{ key: EARBUDS_COMPANY_ID, data: b64(manufacturerData) }] },
       },
     });
   }
@@ -190,7 +190,7 @@ export class BluetoothEmulation {
     await this.browser.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
       address: options.address,
       name: options.name,
-      manufacturerData: [{ key: 1602, data: b64(options.manufacturerData) }],
+      manufacturerData: [{ key: EARBUDS_COMPANY_ID, data: b64(options.manufacturerData) }],
       knownServiceUuids: [SERVICE_UUID],
     });
     await this.buildGatt(peripheral);
@@ -273,5 +273,5 @@ export class BluetoothEmulation {
 
 /** One notification frame the earbuds send: header [seq, cmd, flag, fragment, length] and payload. */
 export function earbudsFrame(cmd: number, flag: number, payload: number[]): number[] {
-  return [0, cmd, flag, 0, payload.length, ...payload];
+  return [0, cmd, flag, WHOLE_MESSAGE, payload.length, ...payload];
 }

@@ -3,15 +3,16 @@ import { SLOW } from './helpers';
 import { dialog, expectPayloads, finger, mark, openDevicePage, shown, simSet, tapOutside } from './controls-helpers';
 
 test.describe('device page', () => {
-  test('the noise-mode picker opens on "close" and sends the marked mode when it closes', async ({ page }) => {
+  test('the noise-mode picker marks the mode the earbuds hold and sends the marked mode when it closes', async ({ page }) => {
     const address = await openDevicePage(page);
     const device = shown(page, 'device-feature-page');
     const row = device.getByTestId('row-noise-mode');
+    const held = (await row.locator('.feature-item-value').textContent())!.trim();
     const since = await mark(page, address);
     await row.click();
     const picker = dialog(page, 'noise-mode-dialog');
     await expect(picker).toBeVisible();
-    await expect(picker.locator('ion-radio').first()).toHaveClass(/radio-checked/);
+    await expect(picker.locator('ion-radio.radio-checked')).toHaveText(held);
     await picker.getByText('Transparent', { exact: true }).click();
     // The row follows at once, while the picker is still open.
     await expect(row).toContainText('Transparent');
@@ -21,16 +22,17 @@ test.describe('device page', () => {
     await expect(picker).toBeHidden();
     await expectPayloads(since, 44, [[2]]);
 
-    // Opened again while the mode is "Transparent": "close" is marked all the same, and closing
-    // at once (Escape, the back action) sends the mode as it stands.
+    // Opened again, it marks "Transparent", which the earbuds now hold; closed at once (Escape, the back
+    // action), it sends nothing.
     await row.click();
     await expect(dialog(page, 'noise-mode-dialog')).toBeVisible();
-    await expect(picker.locator('ion-radio').first()).toHaveClass(/radio-checked/);
+    await expect(picker.locator('ion-radio.radio-checked')).toHaveText('Transparent');
     await expect(picker.locator('ion-radio.radio-checked')).toHaveCount(1);
-    await expect(row).toContainText('Transparent');
     await page.keyboard.press('Escape');
     await expect(dialog(page, 'noise-mode-dialog')).toBeHidden();
-    await expectPayloads(since, 44, [[2], [2]]);
+    await page.waitForTimeout(500);
+    expect((await since(44)).map((f) => f.slice(5))).toEqual([[2]]);
+    await expect(row).toContainText('Transparent');
   });
 
   test('"3 Level" in the noise-level dialog shows at once and is sent as 2 on close', async ({ page }) => {
@@ -40,6 +42,7 @@ test.describe('device page', () => {
     await device.getByTestId('row-noise-level').click();
     const levels = dialog(page, 'noise-level-dialog');
     await expect(levels).toBeVisible();
+    // The earbuds start at the first level.
     await expect(levels.getByTestId('marker-0')).toBeVisible();
     await levels.getByText('3 Level', { exact: true }).click();
     await expect(levels.getByTestId('marker-2')).toBeVisible();
@@ -49,14 +52,15 @@ test.describe('device page', () => {
     await expect(levels).toBeHidden();
     await expectPayloads(since, 48, [[2]]);
 
-    // Opened again, the marker stands under the first box, not the level in use; closing without a tap sends the level as it stands.
+    // Opened again, the marker stands under the level the earbuds hold; closing without a tap sends nothing.
     await device.getByTestId('row-noise-level').click();
     await expect(levels).toBeVisible();
-    await expect(levels.getByTestId('marker-0')).toBeVisible();
+    await expect(levels.getByTestId('marker-2')).toBeVisible();
     await expect(levels.locator('[data-testid^="marker-"]')).toHaveCount(1);
     await page.keyboard.press('Escape');
     await expect(levels).toBeHidden();
-    await expectPayloads(since, 48, [[2], [2]]);
+    await page.waitForTimeout(500);
+    expect((await since(48)).map((f) => f.slice(5))).toEqual([[2]]);
     await expect(device.getByTestId('row-noise-level')).toContainText('3 Level');
   });
 
@@ -64,13 +68,13 @@ test.describe('device page', () => {
     const address = await openDevicePage(page);
     const device = shown(page, 'device-feature-page');
     const since = await mark(page, address);
-    await device.getByTestId('row-trans-level').click();
-    const levels = dialog(page, 'trans-level-dialog');
+    await device.getByTestId('row-transparent-level').click();
+    const levels = dialog(page, 'transparent-level-dialog');
     await levels.getByText('2 Level', { exact: true }).click();
     await page.keyboard.press('Escape');
     await expect(levels).toBeHidden();
     await expectPayloads(since, 49, [[1]]);
-    await expect(device.getByTestId('row-trans-level')).toContainText('2 Level');
+    await expect(device.getByTestId('row-transparent-level')).toContainText('2 Level');
   });
 
   test('the LED switch sends command 46 with its new position', async ({ page }) => {

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { Cmd, Info } from '../src/bluetooth/wire';
 import { SLOW, agreePrivacy, cardOf, isFrame, openApp, popUp, popUpAddress, simReceived } from './helpers';
 
 /** The control page shown now (the tab frame's pages stay in the document). */
@@ -9,7 +10,7 @@ export function shown(page: Page, className: string): Locator {
 /** Waits until the start-up queries of the pair have been answered (the last one asks for the transparency level). */
 export async function startupDone(page: Page, address: string): Promise<void> {
   await expect
-    .poll(async () => (await simReceived(page, address)).some((f) => isFrame(f, { cmd: 39, payload: [18] })), SLOW)
+    .poll(async () => (await simReceived(page, address)).some((f) => isFrame(f, { cmd: Cmd.deviceInfo, payload: [Info.transparentLevel] })), SLOW)
     .toBe(true);
   // Let the last answers arrive and be applied.
   await page.waitForTimeout(600);

@@ -70,8 +70,8 @@ for (const lang of ['en', 'zh']) {
     await device.getByTestId('row-noise-level').click();
     await shot(page, lang, 'device-noise-level');
     await tapOutside(page);
-    await device.getByTestId('row-trans-level').click();
-    await shot(page, lang, 'device-trans-level');
+    await device.getByTestId('row-transparent-level').click();
+    await shot(page, lang, 'device-transparent-level');
     await tapOutside(page);
 
     await device.getByTestId('row-music').click();

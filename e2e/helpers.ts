@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { HEADER_LENGTH, Header } from '../src/bluetooth/wire';
 
 /** What a test may read of one simulated pair (plain data, copied out of the page). */
 export interface SimPair {
@@ -170,8 +171,8 @@ export async function waitForFrame(
 
 /** True when the frame is of that command and its payload starts as given. */
 export function isFrame(frame: number[], match: { cmd: number; payload?: number[] }): boolean {
-  if (frame[1] !== match.cmd) return false;
-  const payload = frame.slice(5);
+  if (frame[Header.cmd] !== match.cmd) return false;
+  const payload = frame.slice(HEADER_LENGTH);
   return (match.payload ?? []).every((byte, i) => payload[i] === byte);
 }
 

@@ -36,7 +36,7 @@ test('the built page carries its security policy, and walking every screen and d
   await cardOf(page, address).click();
   const device = shown(page, 'device-feature-page');
   await expect(device).toBeVisible(SLOW);
-  for (const row of ['row-noise-mode', 'row-noise-level', 'row-trans-level']) {
+  for (const row of ['row-noise-mode', 'row-noise-level', 'row-transparent-level']) {
     await device.getByTestId(row).click();
     await page.waitForTimeout(400);
     await tapOutside(page);

@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { BluetoothEmulation, earbudsFrame, keepChosenDevices, type EmulatedPeripheral } from './cdp-bluetooth';
+import { Flag } from '../src/bluetooth/wire';
 import { agreePrivacy, cardOf, cards, scanSheet, SLOW, waitForTabs } from './helpers';
 
 // Playwright's own features are repeated: the last --enable-features wins.
@@ -26,7 +27,7 @@ export function launchOptionsFor(mode: WebBluetoothMode) {
 const LINK_SIZE_QUERY = [39, 1, 0, 2, 255, 0];
 /** The start-up burst's info types, in the order the app asks. */
 const BURST = [1, 3, 11, 10, 9, 8, 5, 15, 2, 19, 17, 12, 20, 18, 4, 13, 14];
-const REPORT = 1;
+const REPORT = Flag.report;
 const EARBUDS = {
   address: '0A:1B:2C:3D:4E:31',
   name: 'AB Tarn 31',

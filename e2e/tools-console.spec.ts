@@ -43,7 +43,7 @@ test.describe('protocol log', () => {
   test('after a connect the log shows the start-up burst written and answered; the command filter narrows it to command 39', async ({
     page,
   }) => {
-    await openConnected(page);
+    const address = await openConnected(page);
     const console = await openConsole(page);
     const list = console.getByTestId('log-list');
 
@@ -66,6 +66,10 @@ test.describe('protocol log', () => {
       expect(cmd, text).toBe('39');
       expect(['tx', 'rx']).toContain(kind);
     }
+    // Each frame says which pair it is about, by the end of its address.
+    const frameRows = list.locator('.log-row[data-kind="rx"]');
+    await expect(frameRows.first()).toHaveAttribute('data-address', address);
+    await expect(frameRows.first().locator('.log-headset')).toHaveText(' ' + address.slice(-5));
     // The link-size query and the 17 queries of the burst, each answered.
     await field(console, 'log-filter').fill('writeResponse');
     await expect.poll(() => lineCount(list)).toBeGreaterThanOrEqual(18);
@@ -145,7 +149,7 @@ test.describe('protocol log', () => {
 
   test('"Copy" puts the whole log on the clipboard, "Share" saves it as a file in a browser without a share sheet', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    await openConnected(page);
+    const address = await openConnected(page);
     const console = await openConsole(page);
     await field(console, 'log-command').fill('39');
 
@@ -153,12 +157,14 @@ test.describe('protocol log', () => {
     await expectToast(page, 'Copied');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     const lines = copied.trimEnd().split('\n');
-    // The whole log, not only what the filter shows: every line with its time and direction.
+    // The whole log, not only what the filter shows: every line with its time, its headset when it is about one,
+    // and its direction.
     expect(lines.length).toBeGreaterThan(40);
     // A line logged with breaks in it goes on indented under its text.
-    expect(lines.filter((l) => !/^\d\d:\d\d:\d\d\.\d{3} (TX|RX|--) /.test(l) && !/^ {16}\S/.test(l))).toEqual([]);
-    expect(lines.some((l) => /^ {16}TapKey\./.test(l))).toBe(true);
-    expect(lines.some((l) => / TX writeResponse\(\) [0-9A-F]{2}2701/.test(l))).toBe(true);
+    expect(lines.filter((l) => !/^\d\d:\d\d:\d\d\.\d{3} ([0-9A-F:]{17} )?(TX|RX|--) /.test(l) && !/^ {16}( {18})?\S/.test(l))).toEqual([]);
+    expect(lines.some((l) => /^ {34}TapKey\./.test(l))).toBe(true);
+    expect(lines.some((l) => l.includes(` ${address} TX writeResponse() `) && / TX writeResponse\(\) [0-9A-F]{2}2701/.test(l))).toBe(true);
+    expect(lines.some((l) => l.includes(` ${address} RX rx: `))).toBe(true);
     expect(lines.some((l) => / -- parseDeviceInfo\(\)/.test(l))).toBe(true);
 
     const download = page.waitForEvent('download');

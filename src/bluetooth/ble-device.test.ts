@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { earbudsServices } from '../platform/memory-ble-central';
 import { Log } from './console';
-import { linkUp, report, rig, type Rig } from '../testing/headset-fixture';
+import { earbudsServices, linkUp, report, rig, type Rig } from '../testing/headset-fixture';
 
 const QUERY_255 = [39, 1, 0, 2, 255, 0];
 

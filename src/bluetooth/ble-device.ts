@@ -1,7 +1,7 @@
 import type { BleCentral, ConnectionState, DeviceHandle, GattCharacteristic } from '../platform/ble-central';
 import type { Subscription } from '../platform/broadcast';
 import { platform } from '../platform/platform';
-import { Log } from './console';
+import { Log, type HeadsetLog } from './console';
 
 export type LinkState = 'disconnected' | 'connecting' | 'connected';
 
@@ -44,6 +44,9 @@ export abstract class BleDevice {
   private _mtuTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private _attemptTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private readonly _central: BleCentral | undefined;
+  private _log: HeadsetLog;
+  /** The device handle `_log` was taken for. */
+  private _logOf: DeviceHandle;
 
   constructor(
     public device: DeviceHandle,
@@ -51,6 +54,18 @@ export abstract class BleDevice {
     central?: BleCentral,
   ) {
     this._central = central;
+    this._log = Log.of(device.address);
+    this._logOf = device;
+  }
+
+  /** Where this device's lines go: each says which device it is about. */
+  get log(): HeadsetLog {
+    // The device handle is its identity and does not change; the check costs one comparison.
+    if (this._logOf !== this.device) {
+      this._log = Log.of(this.device.address);
+      this._logOf = this.device;
+    }
+    return this._log;
   }
 
   /** The central given at creation, else the platform's. */
@@ -85,14 +100,14 @@ export abstract class BleDevice {
 
   connect(callback: (ok: boolean) => void): void {
     if (this.state === 'connecting') {
-      Log.d('device is connecting...');
+      this.log.d('device is connecting...');
       return;
     }
     this.manual = false;
     this.connectCallback = callback;
     if (this.discovered) {
       // The link is up already: starting another would only undo it. The new caller hears the outcome.
-      Log.d('device is connected');
+      this.log.d('device is connected');
       if (this.state === 'disconnected') {
         this.state = 'connecting';
         this._armAttemptTimer();
@@ -112,7 +127,7 @@ export abstract class BleDevice {
     this.stateSubscription?.cancel();
     this.stateSubscription = this.central.connectionState(this.device).listen((s) => void this._onConnectionState(s));
     const refused = (error: unknown): void => {
-      Log.d('connect failed: ' + errorText(error));
+      this.log.d('connect failed: ' + errorText(error));
       // A refused request before any connected event is a failed attempt, like a disconnected event.
       // Nothing of it may be left behind: no link the platform would still bring up, nobody following one.
       if (attempt === this._attempt && !this.discovered) this._giveUp('refused');
@@ -130,7 +145,7 @@ export abstract class BleDevice {
     this._attemptTimer = setTimeout(() => {
       this._attemptTimer = undefined;
       if (attempt !== this._attempt || this.state !== 'connecting') return;
-      Log.d('connect timed out');
+      this.log.d('connect timed out');
       this._giveUp(this.discovered ? 'unanswered' : 'timeout');
     }, CONNECT_ATTEMPT_MS);
   }
@@ -154,12 +169,12 @@ export abstract class BleDevice {
     try {
       callback(ok);
     } catch (error) {
-      Log.d('connect callback failed: ' + errorText(error));
+      this.log.d('connect callback failed: ' + errorText(error));
     }
   }
 
   private async _onConnectionState(s: ConnectionState, failure: LinkFailure = 'lost'): Promise<void> {
-    Log.d(s);
+    this.log.d(s);
     if (s === 'connected') {
       if (this.discovered) {
         if (this._ready) this._report(true);
@@ -173,19 +188,19 @@ export abstract class BleDevice {
       try {
         ok = await this.discoveryService();
       } catch (error) {
-        Log.d('discoveryService failed: ' + errorText(error));
+        this.log.d('discoveryService failed: ' + errorText(error));
         ok = false;
       }
       if (attempt !== this._attempt) {
         // The link ended (or was ended) while discovering; that was already reported.
-        Log.d('discovery outcome dropped: link changed');
+        this.log.d('discovery outcome dropped: link changed');
         return;
       }
       if (ok) {
         this._ready = true;
         this._mtuTimer = setTimeout(() => {
           this._mtuTimer = undefined;
-          this.central.requestMtu(this.device, REQUESTED_MTU).catch((error: unknown) => Log.d('requestMtu failed: ' + errorText(error)));
+          this.central.requestMtu(this.device, REQUESTED_MTU).catch((error: unknown) => this.log.d('requestMtu failed: ' + errorText(error)));
         }, MTU_REQUEST_DELAY_MS);
         this._report(true);
       } else {
@@ -227,7 +242,7 @@ export abstract class BleDevice {
     this.discovered = false;
     this._ready = false;
     this.endTimers();
-    this.central.disconnect(this.device).catch((error: unknown) => Log.d('disconnect failed: ' + errorText(error)));
+    this.central.disconnect(this.device).catch((error: unknown) => this.log.d('disconnect failed: ' + errorText(error)));
   }
 
   disconnect({ manual = false }: { manual?: boolean } = {}): void {
@@ -242,7 +257,7 @@ export abstract class BleDevice {
   close(): void {
     this.stateSubscription?.cancel();
     this.stateSubscription = undefined;
-    this.central.clearGattCache(this.device).catch((error: unknown) => Log.d('clearGattCache failed: ' + errorText(error)));
+    this.central.clearGattCache(this.device).catch((error: unknown) => this.log.d('clearGattCache failed: ' + errorText(error)));
   }
 
   /** Enables notifications when the characteristic supports them. */

@@ -1,12 +1,23 @@
-import { Log } from './console';
-import { HEADER_LENGTH } from './wire';
+import { Log, type LaterLine, type LogWriter } from './console';
+import { ALWAYS_REPORTS, Flag, HEADER_LENGTH, Header, fragmentCount, fragmentIndex } from './wire';
 
-/** Info types that are always reports, whatever the response flag says. */
+/** By info type: always a report, whatever the response flag says. */
 const REPORT_TYPES: readonly boolean[] = (() => {
   const table = new Array<boolean>(256).fill(false);
-  for (const t of [1, 2, 3, 4, 5, 12, 13, 14, 17, 18, 19, 20, 255]) table[t] = true;
+  for (const t of ALWAYS_REPORTS) table[t] = true;
   return table;
 })();
+
+/** The line of every message received, "size: 1 length: 3", made when read. */
+class SizeLine implements LaterLine {
+  constructor(
+    private readonly size: number,
+    private readonly length: number,
+  ) {}
+  toString(): string {
+    return 'size: ' + this.size + ' length: ' + this.length;
+  }
+}
 
 /** One message received from the earbuds, possibly joined from several fragments. */
 export class BleMessage {
@@ -19,17 +30,21 @@ export class BleMessage {
   offset = 0;
   payload: number[] = [];
 
-  /** A message from a received frame of at least the header's length. */
-  static from(frame: ArrayLike<number>): BleMessage {
+  /** Where its lines go: the log of the headset it came from. */
+  private _log: LogWriter | undefined;
+
+  /** A message from a received frame of at least the header's length; `log` is the receiving headset's. */
+  static from(frame: ArrayLike<number>, log: LogWriter = Log): BleMessage {
     const m = new BleMessage();
-    m.cmd = frame[1] & 0xff;
-    m.length = frame[4] & 0xff;
-    m.responseFlag = (frame[2] & 0xff) === 2;
-    const fragment = frame[3] & 0xff;
-    m.size = fragment >> 4;
-    m.offset = fragment & 0x0f;
+    m._log = log;
+    m.cmd = frame[Header.cmd] & 0xff;
+    m.length = frame[Header.length] & 0xff;
+    m.responseFlag = (frame[Header.flag] & 0xff) === Flag.response;
+    const fragment = frame[Header.fragment] & 0xff;
+    m.size = fragmentCount(fragment);
+    m.offset = fragmentIndex(fragment);
     appendBytes(m.payload, frame);
-    Log.parts('size: ', m.size, ' length: ', m.length);
+    log.later(new SizeLine(m.size, m.length));
     return m;
   }
 
@@ -42,12 +57,12 @@ export class BleMessage {
 
   /** Takes in a continuation fragment; false (and nothing changed) when it does not belong. */
   contact(frame: ArrayLike<number>): boolean {
-    const index = frame[3] & 0x0f;
-    if (this.size === 0 || (frame[1] & 0xff) !== this.cmd || index === 0) {
-      Log.d('message contact error');
+    const index = fragmentIndex(frame[Header.fragment]);
+    if (this.size === 0 || (frame[Header.cmd] & 0xff) !== this.cmd || index === 0) {
+      (this._log ?? Log).d('message contact error');
       return false;
     }
-    Log.d('size: ' + this.size + ' offset ' + this.offset);
+    (this._log ?? Log).d('size: ' + this.size + ' offset ' + this.offset);
     this.offset = index;
     appendBytes(this.payload, frame);
     return true;

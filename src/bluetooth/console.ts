@@ -1,4 +1,5 @@
 import type { EventSource, Subscription } from '../platform/broadcast';
+import { Header } from './wire';
 
 const HISTORY_SIZE = 1000;
 
@@ -18,6 +19,37 @@ class HexLine implements LaterLine {
   }
 }
 
+/** Which way a frame went: written to the earbuds or received from them. */
+type FrameDirection = 'tx' | 'rx';
+
+/** A frame as the log keeps it, beside its line. */
+export interface LogFrame {
+  readonly direction: FrameDirection;
+  /** Header byte 1; undefined for a frame too short to have one. */
+  readonly cmd: number | undefined;
+  /** The frame's bytes (not copied: they must not change later). */
+  readonly bytes: ArrayLike<number>;
+}
+
+/** The prefixes of a frame's line, by direction: the texts the link has always logged. */
+const FRAME_PREFIX: Readonly<Record<FrameDirection, string>> = { tx: 'writeResponse() ', rx: 'rx: ' };
+
+/** A frame's line: the frame kept as data, its text ("rx: 0727...") made when read. */
+class FrameLine implements LaterLine, LogFrame {
+  constructor(
+    readonly direction: FrameDirection,
+    readonly bytes: ArrayLike<number>,
+    /** What the line shows: the frame as the app built it (an equalizer gain as -2, not FE). */
+    private readonly shown: ArrayLike<number> = bytes,
+  ) {}
+  get cmd(): number | undefined {
+    return this.bytes.length > Header.cmd ? this.bytes[Header.cmd] & 0xff : undefined;
+  }
+  toString(): string {
+    return FRAME_PREFIX[this.direction] + Log.listToHex(this.shown);
+  }
+}
+
 /** Texts and numbers joined ("size: 3 length: 9"). */
 class PartsLine implements LaterLine {
   constructor(private readonly parts: readonly (string | number)[]) {}
@@ -33,6 +65,54 @@ export interface LogLine {
   /** When it was written, ms since the epoch. */
   readonly time: number;
   readonly text: string;
+  /** The address of the headset the line is about; undefined for the app's own lines. */
+  readonly address?: string;
+  /** The frame the line records, for a frame written or received. */
+  readonly frame?: LogFrame;
+}
+
+/** Where a line is written: the app's own log, or one headset's. */
+export interface LogWriter {
+  d(text: string): void;
+  later(line: LaterLine): void;
+  parts(...parts: (string | number)[]): void;
+}
+
+/** The log as one headset writes it: each of its lines says which headset it is about (two pairs may be linked). */
+export class HeadsetLog implements LogWriter {
+  /**
+   * `owner` is the number each of its lines is kept with (0 is the app's own lines): a number in a typed array
+   * costs the notification path less than a text per line.
+   */
+  constructor(
+    readonly address: string,
+    private readonly owner: number,
+  ) {}
+
+  d(text: string): void {
+    if (Log.echo) console.debug(text);
+    Log.keep(text, this.owner);
+  }
+
+  later(line: LaterLine): void {
+    Log.keepLater(line, this.owner);
+  }
+
+  parts(...parts: (string | number)[]): void {
+    Log.keepLater(new PartsLine(parts), this.owner);
+  }
+
+  hex(prefix: string, bytes: ArrayLike<number>): void {
+    Log.keepLater(new HexLine(prefix, bytes), this.owner);
+  }
+
+  /**
+   * A frame written to the earbuds or received from them, kept as data beside its line. `shown` is what the line
+   * shows when it is not the bytes themselves (a frame as the app built it, before its bytes were masked).
+   */
+  frame(direction: FrameDirection, bytes: ArrayLike<number>, shown?: ArrayLike<number>): void {
+    Log.keepLater(new FrameLine(direction, bytes, shown), this.owner);
+  }
 }
 
 /**
@@ -48,6 +128,11 @@ export class Log {
 
   private static ring: (string | LaterLine)[] = new Array<string | LaterLine>(HISTORY_SIZE);
   private static times = new Float64Array(HISTORY_SIZE);
+  /** The headset each kept line is about, by ring index. */
+  /** Whose each kept line is, by ring index: 0 for the app's own, else one more than its place in `addresses`. */
+  private static owners = new Uint16Array(HISTORY_SIZE);
+  private static readonly addresses: string[] = [];
+  private static readonly writers = new Map<string, HeadsetLog>();
   private static next = 0;
   private static count = 0;
   /** Lines written since the process started: the number of the newest. */
@@ -76,20 +161,37 @@ export class Log {
     return Log.stamp;
   }
 
+  /** The log of the headset with this address. */
+  static of(address: string): HeadsetLog {
+    let writer = Log.writers.get(address);
+    if (!writer) {
+      Log.addresses.push(address);
+      writer = new HeadsetLog(address, Log.addresses.length);
+      Log.writers.set(address, writer);
+    }
+    return writer;
+  }
+
   static d(text: string): void {
     if (Log.echo) console.debug(text);
-    Log.keep(text);
+    Log.keep(text, 0);
   }
 
   /** A line made from its parts when needed; the same text as `d` of it. */
   static later(line: LaterLine): void {
-    if (Log.echo) {
-      const text = String(line);
-      console.debug(text);
-      Log.keep(text);
-    } else {
-      Log.keep(line);
+    Log.keepLater(line, 0);
+  }
+
+  /** Keeps a line made later; echoed at once when the console shows the lines. */
+  static keepLater(line: LaterLine, owner: number): void {
+    if (!Log.echo) {
+      Log.keep(line, owner);
+      return;
     }
+    const text = String(line);
+    console.debug(text);
+    // A frame stays data: readers take its direction and bytes from it.
+    Log.keep(line instanceof FrameLine ? line : text, owner);
   }
 
   /** `prefix` followed by the bytes in hexadecimal, as `d(prefix + listToHex(bytes))` would log it. */
@@ -102,9 +204,10 @@ export class Log {
     Log.later(new PartsLine(parts));
   }
 
-  private static keep(line: string | LaterLine): void {
+  static keep(line: string | LaterLine, owner: number): void {
     Log.ring[Log.next] = line;
     Log.times[Log.next] = Log.now();
+    Log.owners[Log.next] = owner;
     Log.next = Log.next + 1 === HISTORY_SIZE ? 0 : Log.next + 1;
     if (Log.count < HISTORY_SIZE) Log.count++;
     Log.total++;
@@ -116,12 +219,17 @@ export class Log {
     return Log.total - Log.clearedAt;
   }
 
+  private static addressOf(owner: number): string | undefined {
+    return owner === 0 ? undefined : Log.addresses[owner - 1];
+  }
+
   /** The text of the line at a ring index, made once and kept from then on. */
   private static textAt(index: number): string {
     const line = Log.ring[index];
     if (typeof line === 'string') return line;
     const text = String(line);
-    Log.ring[index] = text;
+    // A frame keeps its data (its text is made again when read again); other lines become their text.
+    if (!(line instanceof FrameLine)) Log.ring[index] = text;
     return text;
   }
 
@@ -151,7 +259,9 @@ export class Log {
     const start = Log.count < HISTORY_SIZE ? 0 : Log.next;
     for (let n = from; n <= Log.total; n++) {
       const i = (start + n - oldest) % HISTORY_SIZE;
-      out.push({ seq: n, time: Log.times[i], text: Log.textAt(i) });
+      const line = Log.ring[i];
+      const frame = line instanceof FrameLine ? line : undefined;
+      out.push({ seq: n, time: Log.times[i], text: Log.textAt(i), address: Log.addressOf(Log.owners[i]), frame });
     }
     return out;
   }
@@ -188,6 +298,7 @@ export class Log {
   static clear(): void {
     Log.ring = new Array<string | LaterLine>(HISTORY_SIZE);
     Log.times = new Float64Array(HISTORY_SIZE);
+    Log.owners = new Uint16Array(HISTORY_SIZE);
     Log.next = 0;
     Log.count = 0;
     Log.clearedAt = Log.total;

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Log } from './console';
-import { connected, linkUp, rig, type Rig } from '../testing/headset-fixture';
+import { connected, linkUp, report, rig, type Rig } from '../testing/headset-fixture';
+import type { Headset } from './headset';
 import type { HeadsetCommand } from './headset-command';
 import { LanguageType, ModeType, NoiseMode, TapKey, TapType } from './model/enums';
 import { EqModel } from './model/eq-model';
 
 const BURST = [1, 3, 11, 10, 9, 8, 5, 15, 2, 19, 17, 12, 20, 18, 4, 13, 14];
+const ROCK = new EqModel(10, 2, [-2, 0, 2, 4, -2, -2, 0, 0, 4, 4]);
 
 describe('HeadsetCommand', () => {
   let r: Rig;
@@ -182,5 +184,66 @@ describe('HeadsetCommand', () => {
     expect(r.peer.frames).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(r.peer.frames).toEqual([[expect.any(Number), 39, 1, 0, 2, 255, 0]]);
+  });
+});
+
+describe('what the screens send: a refused write is undone, once, in one place', () => {
+  let r: Rig;
+  let announced: string[];
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    r = rig();
+    await connected(r);
+    announced = [];
+    r.headset.fieldStream.listen((f) => announced.push(f));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** The field as a screen reads it: the noise mode, the curve, the right double tap. */
+  type Subject = [string, (c: HeadsetCommand) => Promise<boolean>, (h: Headset) => unknown, unknown, unknown, string];
+  const SUBJECTS: Subject[] = [
+    ['a setting', (c) => c.change('noiseMode', NoiseMode.open), (h) => h.noiseMode, NoiseMode.close, NoiseMode.open, 'noiseMode'],
+    ['a curve', (c) => c.changeEq(ROCK), (h) => h.eqModel, undefined, ROCK, 'eqModel'],
+    ['a gesture never reported', (c) => c.changeTap(TapKey.rightDouble, TapType.volumeAdd), (h) => h.tapModel.rightDouble, undefined, TapType.volumeAdd, 'tapModel'],
+  ];
+
+  it.each(SUBJECTS)('%s: shown at once, kept when the earbuds take it', async (_, send, read, before, after, field) => {
+    expect(read(r.headset)).toBe(before);
+    const sending = send(r.headset._command);
+    expect(read(r.headset)).toBe(after);
+    expect(await sending).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(read(r.headset)).toBe(after);
+    expect(announced).toEqual([field]);
+  });
+
+  it.each(SUBJECTS)('%s: put back when the write fails, and announced both times', async (_, send, read, before, after, field) => {
+    r.peer.writeError = new Error('gatt 133');
+    const sending = send(r.headset._command);
+    expect(read(r.headset)).toBe(after);
+    expect(await sending).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(read(r.headset)).toBe(before);
+    expect(announced).toEqual([field, field]);
+  });
+
+  it('a report that came while the write was on its way wins over the undoing', async () => {
+    r.peer.holdWrites = true;
+    const sending = r.headset._command.change('noiseMode', NoiseMode.open);
+    r.peer.notify(report([12, 0, 2]));
+    r.peer.completeWrite(false);
+    expect(await sending).toBe(false);
+    expect(r.headset.noiseMode).toBe(NoiseMode.transparent);
+  });
+
+  it('a value the headset holds already is written, and there is nothing to undo', async () => {
+    r.headset.led = true;
+    r.peer.writeError = new Error('gatt 133');
+    expect(await r.headset._command.change('led', true)).toBe(false);
+    expect([r.headset.led, announced]).toEqual([true, []]);
+    expect(r.peer.frames.map((f) => f.slice(1))).toEqual([[46, 1, 0, 1, 1]]);
   });
 });

@@ -1,12 +1,12 @@
-import { Log } from './console';
-import type { Headset } from './headset';
-import { LanguageType, ModeType, NoiseMode, TapKey, TapType, languageTypeText, modeTypeText, noiseModeText, tapKeyText, tapTypeText } from './model/enums';
+import type { Headset, HeadsetField } from './headset';
+import type { LanguageType, ModeType, NoiseMode, TapKey, TapType } from './model/enums';
+import { tapKeyText, tapTypeText } from './model/enums';
 import type { EqModel } from './model/eq-model';
+import { STARTUP_QUERIES, queryOf, settingOf, type QueryName, type SettingKey, type SettingValue } from './settings';
+import { Cmd, Info, INFO_PAD, Music, VALUE_MARK, bit, commandFrame } from './wire';
 
 /** Delay between the end of discovery and the link-size query. */
 export const MTU_QUERY_DELAY_MS = 3500;
-
-const bit = (on: boolean): number => (on ? 1 : 0);
 
 /**
  * The app's vocabulary towards the earbuds: one operation per command. Setters
@@ -28,236 +28,275 @@ export class HeadsetCommand {
   _write(cmd: number, payload: readonly number[] = []): Promise<boolean> {
     // The length is one byte: a longer payload would go out with a length that lies about it.
     if (payload.length > 255) {
-      Log.d('write refused: payload of ' + payload.length + ' bytes');
+      this.owner.log.d('write refused: payload of ' + payload.length + ' bytes');
       return Promise.resolve(false);
     }
-    const frame = [0, cmd, 1, 0, payload.length];
-    for (const b of payload) frame.push(b);
-    return this.owner.writeResponse(frame);
+    return this.owner.writeResponse(commandFrame(cmd, payload));
   }
 
   setEq(eq: EqModel): Promise<boolean> {
-    Log.d('setEQ');
+    this.owner.log.d('setEQ');
     if (!eq.valid) {
-      Log.d('setEQ refused: not ten bands in -12..12');
+      this.owner.log.d('setEQ refused: not ten bands in -12..12');
       return Promise.resolve(false);
     }
     this.owner.eqModel = eq;
-    return this._write(32, eq.toData());
+    return this._write(Cmd.setEq, eq.toData());
+  }
+
+  /**
+   * Writes one setting of the table: stores the value in the headset, logs the row's line and writes the row's
+   * command with the value's byte. The value stays stored whatever the write's outcome.
+   */
+  set<K extends SettingKey>(key: K, value: SettingValue<K>): Promise<boolean> {
+    const row = settingOf(key);
+    const write = row.write;
+    if (!write) {
+      this.owner.log.d('write refused: ' + key + ' cannot be written');
+      return Promise.resolve(false);
+    }
+    this.owner.log.d(write.log + row.codec.text(value));
+    (this.owner as unknown as Record<SettingKey, boolean | number>)[key] = value;
+    return this._write(write.cmd, [...(write.prefix ?? []), row.codec.toByte(value)]);
   }
 
   setVolume(volume: number): Promise<boolean> {
-    Log.d('setVolume() ' + volume);
-    this.owner.volume = volume;
-    return this._write(33, [1, 1, volume]);
+    return this.set('volume', volume);
   }
 
   play(): Promise<boolean> {
-    Log.d('Play()');
-    return this._write(33, [2]);
+    this.owner.log.d('Play()');
+    return this._write(Cmd.music, [Music.play]);
   }
 
   pause(): Promise<boolean> {
-    Log.d('Pause()');
-    return this._write(33, [3]);
+    this.owner.log.d('Pause()');
+    return this._write(Cmd.music, [Music.pause]);
   }
 
   nextMusic(): Promise<boolean> {
-    Log.d('NextMusic()');
-    return this._write(33, [4]);
+    this.owner.log.d('NextMusic()');
+    return this._write(Cmd.music, [Music.next]);
   }
 
   prevMusic(): Promise<boolean> {
-    Log.d('prevMusic()');
-    return this._write(33, [5]);
+    this.owner.log.d('prevMusic()');
+    return this._write(Cmd.music, [Music.prev]);
   }
 
   /** The caller records the new assignment in the tap model itself. */
   setTap(key: TapKey, type: TapType): Promise<boolean> {
-    Log.d('setTap() key: ' + tapKeyText(key) + ' type: ' + tapTypeText(type));
-    return this._write(34, [key, 1, type]);
+    this.owner.log.d('setTap() key: ' + tapKeyText(key) + ' type: ' + tapTypeText(type));
+    return this._write(Cmd.setTap, [key, VALUE_MARK, type]);
   }
 
   async reset(): Promise<void> {
-    Log.d('reset()');
-    await this.owner.writeResponse([0, 36, 1, 0, 0]);
+    this.owner.log.d('reset()');
+    await this.owner.writeResponse(commandFrame(Cmd.reset));
   }
 
   setWorkMode(mode: ModeType): Promise<boolean> {
-    Log.d('setWorkMode() ' + modeTypeText(mode));
-    this.owner.workMode = mode;
-    return this._write(37, [mode]);
+    return this.set('workMode', mode);
   }
 
   setWearCheck(on: boolean): Promise<boolean> {
-    Log.d('setWearCheck() ' + on);
-    this.owner.wearCheck = on;
-    return this._write(38, [bit(on)]);
+    return this.set('wearCheck', on);
   }
 
   setLanguage(language: LanguageType): Promise<boolean> {
-    Log.d('setLanguage() ' + languageTypeText(language));
-    this.owner.language = language;
-    return this._write(41, [language]);
+    return this.set('language', language);
   }
 
   /** Starts or stops the earbuds' finding sound. */
   async findHeadset(on: boolean): Promise<void> {
-    Log.d('findHeadset() ' + on);
-    await this._write(42, [bit(on)]);
+    this.owner.log.d('findHeadset() ' + on);
+    await this._write(Cmd.findHeadset, [bit(on)]);
   }
 
   setAutoAnswer(on: boolean): Promise<boolean> {
-    Log.d('setAutoAnswer() ' + on);
-    this.owner.autoAnswer = on;
-    return this._write(43, [bit(on)]);
+    return this.set('autoAnswer', on);
   }
 
   setNoiseMode(mode: NoiseMode): Promise<boolean> {
-    Log.d('setNoiseMode() ' + noiseModeText(mode));
-    this.owner.noiseMode = mode;
-    return this._write(44, [mode]);
+    return this.set('noiseMode', mode);
   }
 
   setLed(on: boolean): Promise<boolean> {
-    Log.d('setLed ' + on);
-    this.owner.led = on;
-    return this._write(46, [bit(on)]);
+    return this.set('led', on);
   }
 
   async clearPair(): Promise<void> {
-    Log.d('clearPair()');
-    await this.owner.writeResponse([0, 47, 1, 0, 0]);
+    this.owner.log.d('clearPair()');
+    await this.owner.writeResponse(commandFrame(Cmd.clearPair));
   }
 
   setNoiseLevel(level: number): Promise<boolean> {
-    Log.d('setNoiseLevel() ' + level);
-    this.owner.noiseLevel = level;
-    return this._write(48, [level]);
+    return this.set('noiseLevel', level);
   }
 
   setTransparentLevel(level: number): Promise<boolean> {
-    Log.d('setTransparentLevel() ' + level);
-    this.owner.transparentLevel = level;
-    return this._write(49, [level]);
+    return this.set('transparentLevel', level);
   }
 
   /** Asks for one device-info item; the answer arrives later as a report. */
   _getDeviceInfo(infoType: number): Promise<boolean> {
-    return this._write(39, [infoType, 0]);
+    return this._write(Cmd.deviceInfo, [infoType, INFO_PAD]);
   }
 
-  private async query(infoType: number, logText: string): Promise<void> {
-    Log.d(logText);
-    await this._getDeviceInfo(infoType);
+  /** Asks for one item by name, with its log line; the answer arrives later as a report. */
+  async ask(name: QueryName): Promise<void> {
+    const { info, log } = queryOf(name);
+    this.owner.log.d(log);
+    await this._getDeviceInfo(info);
   }
 
   queryBattery(): Promise<void> {
-    return this.query(1, 'queryBattery');
+    return this.ask('battery');
   }
 
   getFirmware(): Promise<void> {
-    return this.query(2, 'getFirmware()');
+    return this.ask('firmware');
   }
 
   getName(): Promise<void> {
-    return this.query(3, 'getName()');
+    return this.ask('name');
   }
 
   getEqualizer(): Promise<void> {
-    return this.query(4, 'getEqualizer');
+    return this.ask('equalizer');
   }
 
   getTap(): Promise<void> {
-    return this.query(5, 'getTap');
+    return this.ask('tap');
   }
 
   getPlayState(): Promise<void> {
-    return this.query(7, 'getPlayState()');
+    return this.ask('playState');
   }
 
   getWorkMode(): Promise<void> {
-    return this.query(8, 'getWorkMode()');
+    return this.ask('workMode');
   }
 
   getWearCheck(): Promise<void> {
-    return this.query(9, 'getWearCheck()');
+    return this.ask('wearCheck');
   }
 
   getLanguage(): Promise<void> {
-    return this.query(10, 'getLanguage()');
+    return this.ask('language');
   }
 
   getAutoAnswer(): Promise<void> {
-    return this.query(11, 'getAutoAnswer()');
+    return this.ask('autoAnswer');
   }
 
   getNoiseMode(): Promise<void> {
-    return this.query(12, 'getNoiseMode');
+    return this.ask('noiseMode');
   }
 
   getTws(): Promise<void> {
-    return this.query(13, 'getTWS()');
+    return this.ask('tws');
   }
 
   getTWSState(): Promise<void> {
-    return this.query(14, 'get TWS state ');
+    return this.ask('twsState');
   }
 
   getLed(): Promise<void> {
-    return this.query(15, 'getLed()');
+    return this.ask('led');
   }
 
   getNoiseLevel(): Promise<void> {
-    return this.query(17, 'getNoiseLevel()');
+    return this.ask('noiseLevel');
   }
 
   getTransparentLevel(): Promise<void> {
-    return this.query(18, 'getTransparentLevel()');
+    return this.ask('transparentLevel');
   }
 
   getNoiseCount(): Promise<void> {
-    return this.query(19, 'getNoiseCount()');
+    return this.ask('noiseCount');
   }
 
   getTransparentCount(): Promise<void> {
-    return this.query(20, 'getTransparentCount()');
+    return this.ask('transparentCount');
   }
 
   getEqParam(): Promise<void> {
-    return this.query(21, 'getEqParam()');
+    return this.ask('eqParam');
   }
-
 
   /** The start-up burst: every query in turn, each after the previous write completed. */
   async getDeviceInfo(): Promise<void> {
-    Log.d('getDeviceInfo()');
-    await this.queryBattery();
-    await this.getName();
-    await this.getAutoAnswer();
-    await this.getLanguage();
-    await this.getWearCheck();
-    await this.getWorkMode();
-    await this.getTap();
-    await this.getLed();
-    await this.getFirmware();
-    await this.getNoiseCount();
-    await this.getNoiseLevel();
-    await this.getNoiseMode();
-    await this.getTransparentCount();
-    await this.getTransparentLevel();
-    await this.getEqualizer();
-    await this.getTws();
-    await this.getTWSState();
+    this.owner.log.d('getDeviceInfo()');
+    for (const name of STARTUP_QUERIES) await this.ask(name);
+  }
+
+  // ---- what the screens send ---------------------------------------------
+
+  /**
+   * A setting of the table as a screen sends it: stored and written as `set` does, and put back when the write
+   * fails. Resolves with the write's result.
+   */
+  change<K extends SettingKey>(key: K, value: SettingValue<K>): Promise<boolean> {
+    const fields = this.owner as unknown as Record<SettingKey, boolean | number>;
+    return this._held(
+      key,
+      () => fields[key],
+      (v) => (fields[key] = v),
+      () => this.set(key, value),
+    );
+  }
+
+  /** A curve as the equalizer page sends it: stored and written as `setEq` does, and put back when the write fails. */
+  changeEq(curve: EqModel): Promise<boolean> {
+    return this._held(
+      'eqModel',
+      () => this.owner.eqModel,
+      (v) => (this.owner.eqModel = v),
+      () => this.setEq(curve),
+    );
+  }
+
+  /** A gesture's action as the button page sends it: recorded in the tap model, written, and put back when the write fails. */
+  changeTap(key: TapKey, action: TapType): Promise<boolean> {
+    const taps = (): Map<number, TapType> => this.owner.tapModel.map;
+    return this._held(
+      'tapModel',
+      () => taps().get(key),
+      (v) => (v === undefined ? taps().delete(key) : taps().set(key, v)),
+      () => {
+        this.owner.tapModel.setKey(key, action);
+        return this.setTap(key, action);
+      },
+    );
+  }
+
+  /**
+   * The one place where a refused write is undone. `send` stores the new value and writes it; when the write fails,
+   * the value held before is put back, unless a report has changed it meanwhile. The field is announced when it
+   * takes the new value and when it is put back, so every screen shows what the earbuds hold.
+   */
+  private async _held<V>(field: HeadsetField, read: () => V, put: (value: V) => void, send: () => Promise<boolean>): Promise<boolean> {
+    const before = read();
+    const sending = send();
+    const sent = read();
+    if (sent !== before) this.owner._fieldChanged(field);
+    const ok = await sending.catch(() => false);
+    if (!ok && sent !== before && read() === sent) {
+      put(before);
+      this.owner._fieldChanged(field);
+    }
+    return ok;
   }
 
   /** Arms the link-size query; its answer marks the headset connected. */
   async getMtu(): Promise<void> {
-    Log.d('get Mtu()');
+    this.owner.log.d('get Mtu()');
     this.cancelTimers();
     this._mtuTimer = setTimeout(() => {
       this._mtuTimer = undefined;
-      void this._getDeviceInfo(255);
+      void this._getDeviceInfo(Info.linkSize);
     }, MTU_QUERY_DELAY_MS);
   }
 }

@@ -282,3 +282,53 @@ describe('Headset identity', () => {
     expect([a.scanRight, seen]).toEqual([59, [0]]);
   });
 });
+
+describe('field announcements', () => {
+  let r: Rig;
+  let announced: string[];
+  beforeEach(() => {
+    vi.useFakeTimers();
+    r = rig();
+    announced = [];
+    r.headset.fieldStream.listen((f) => announced.push(f));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['battery', [1, 0, 80, 75, 0xb2]],
+    ['version', [2, 4, 3, 2, 1]],
+    ['name', [3, 2, 65, 66]],
+    ['eqModel', [4, 0, 10, 1, 3, 1, 0, 0xfe]],
+    ['tapModel', [5, 0, 1, 1, 7]],
+    ['volume', [6, 0, 12]],
+    ['workMode', [8, 1]],
+    ['wearCheck', [9, 2]],
+    ['language', [10, 0, 1]],
+    ['autoAnswer', [11, 1]],
+    ['noiseMode', [12, 0, 2]],
+    ['tws', [13, 1]],
+    ['twsState', [14, 0, 3]],
+    ['led', [15, 7]],
+    ['noiseLevel', [17, 0, 3]],
+    ['transparentLevel', [18, 0, 2]],
+    ['noiseCount', [19, 0, 6]],
+    ['transparentCount', [20, 0, 7]],
+  ])('a report that changes %s announces it once; the same report again announces nothing', async (field, payload) => {
+    r.headset._parse(report(payload));
+    r.headset._parse(report(payload));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(announced).toEqual([field]);
+  });
+
+  it.each([
+    ['the initial value', [12, 0]],
+    ['a play state', [7, 1]],
+    ['a report that fails to decode', [12, 3]],
+  ])('%s announces nothing', async (_, payload) => {
+    r.headset._parse(report(payload));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(announced).toEqual([]);
+  });
+});

@@ -7,11 +7,32 @@ import { BleMessage } from './ble-message';
 import { Log } from './console';
 import { HeadsetCommand } from './headset-command';
 import { BatteryModel } from './model/battery-model';
-import { LanguageType, ModeType, NoiseMode, enumMember, languageTypeText, modeTypeText, noiseModeText } from './model/enums';
 import { EqModel } from './model/eq-model';
 import { TapModel } from './model/tap-model';
+import { caseLevel, modelOf, type EarbudsModel } from './earbuds-models';
 import { OtaModel } from './ota';
-import { ADDRESS_MASK, EARBUDS_COMPANY_ID, HEADER_LENGTH, RX_UUID, SERVICE_UUID, TX_RESPONSE_UUID, TX_UUID } from './wire';
+import { SETTING_BY_INFO, SETTING_ROWS, textOf, valueOf, type KeyedSetting, type SettingFields, type SettingKey } from './settings';
+import {
+  ADDRESS_MASK,
+  Advert,
+  AdvertFlag,
+  CHARGING_BIT,
+  Cmd,
+  EARBUDS_COMPANY_ID,
+  FIRST_FOREIGN_COMMAND,
+  HEADER_LENGTH,
+  Header,
+  Info,
+  REPORT_BODY,
+  LEVEL_MASK,
+  MAX_FRAGMENTS,
+  ON,
+  RX_UUID,
+  SEQ_COUNT,
+  SERVICE_UUID,
+  TX_RESPONSE_UUID,
+  TX_UUID,
+} from './wire';
 
 export const DEFAULT_NAME = 'VO8922V2_AB LYRA';
 /** Colour code meaning "not advertised". */
@@ -19,13 +40,9 @@ export const NO_COLOR = 255;
 /** A message whose next fragment is this late is given up (fragments follow each other within milliseconds). */
 export const FRAGMENT_TIMEOUT_MS = 5000;
 /** Fifteen fragments of a large link's notifications; a longer message is garbage. */
-export const MAX_MESSAGE_BYTES = 15 * 512;
+export const MAX_MESSAGE_BYTES = MAX_FRAGMENTS * 512;
 
 const written = (): boolean => true;
-const writeFailed = (error: unknown): boolean => {
-  Log.d('write failed: ' + errorText(error));
-  return false;
-};
 
 /** A report that cannot be decoded; the headset keeps its state. */
 class ReportError extends Error {}
@@ -37,11 +54,55 @@ function byteText(payload: readonly number[], from: number): string {
   return out;
 }
 
-function member<E extends number>(e: Record<number, string>, v: number, what: string): E {
-  const m = enumMember<E>(e, v);
-  if (m === undefined) throw new ReportError(`${what}: no member ${v}`);
-  return m;
+/** A headset field that reports fill; each change of one is announced on `fieldStream`. */
+export type HeadsetField = SettingKey | 'battery' | 'version' | 'name' | 'eqModel' | 'tapModel';
+
+/** A report's log line, made when read: the row's text before the value, then the value. */
+class ReportLine {
+  constructor(
+    private readonly setting: KeyedSetting,
+    private readonly value: boolean | number,
+  ) {}
+  toString(): string {
+    return this.setting.reported + textOf(this.setting, this.value);
+  }
 }
+
+const sameBattery = (a: BatteryModel | undefined, b: BatteryModel): boolean =>
+  a !== undefined && a.left === b.left && a.right === b.right && a.battery === b.battery && a.charge === b.charge;
+
+const sameCurve = (a: EqModel | undefined, b: EqModel): boolean =>
+  a !== undefined && a.count === b.count && a.mode === b.mode && a.data.length === b.data.length && a.data.every((g, i) => g === b.data[i]);
+
+function sameTaps(a: TapModel, b: TapModel): boolean {
+  if (a.map.size !== b.map.size) return false;
+  for (const [key, type] of a.map) if (b.map.get(key) !== type) return false;
+  return true;
+}
+
+/**
+ * The link with a field for every one-byte setting row: each reads and writes the row's place in `_settingValues`.
+ * The fields live on this class, so the headset's own methods stay where the engine finds them fastest.
+ */
+abstract class SettingsHolder extends BleDevice {
+  /** The one-byte settings' values, by row. */
+  _settingValues: (boolean | number)[] = SETTING_ROWS.map((s) => s.row.initial);
+}
+SETTING_ROWS.forEach((s, index) => {
+  Object.defineProperty(SettingsHolder.prototype, s.key, {
+    get(this: SettingsHolder) {
+      return this._settingValues[index];
+    },
+    set(this: SettingsHolder, value: boolean | number) {
+      this._settingValues[index] = value;
+    },
+  });
+});
+const LinkWithSettings = SettingsHolder as unknown as abstract new (
+  device: DeviceHandle,
+  rssi?: number,
+  central?: BleCentral,
+) => SettingsHolder & SettingFields;
 
 function requireType(map: Record<string, unknown>, key: string, type: 'string' | 'integer' | 'boolean'): unknown {
   const v = map[key];
@@ -50,11 +111,18 @@ function requireType(map: Record<string, unknown>, key: string, type: 'string' |
   return v;
 }
 
+/** The one-byte row reported under each info type. */
+const SETTING_BY_TYPE: readonly (KeyedSetting | undefined)[] = (() => {
+  const table = new Array<KeyedSetting | undefined>(256);
+  for (const [type, setting] of SETTING_BY_INFO) table[type] = setting;
+  return table;
+})();
+
 /**
  * One pair of earbuds: identity from the advertisement or storage, the link,
  * the last reported state, and the framing of the protocol.
  */
-export class Headset extends BleDevice {
+export class Headset extends LinkWithSettings {
   static readonly _serviceGuid = SERVICE_UUID;
   static readonly _txResponseGuid = TX_RESPONSE_UUID;
   static readonly _txGuid = TX_UUID;
@@ -74,25 +142,14 @@ export class Headset extends BleDevice {
   scanCharging = false;
   scanLeft = 0;
   scanRight = 0;
+  /** The model its vendor and product id name; chosen when the headset is made. */
+  model: EarbudsModel = modelOf(0, 0);
 
-  // Reported state.
+  // Reported state; the one-byte settings are fields too, one per row of the settings table.
   battery: BatteryModel | undefined = undefined;
   version = '';
   eqModel: EqModel | undefined = undefined;
   tapModel = new TapModel();
-  volume = 0;
-  workMode = ModeType.normal;
-  wearCheck = false;
-  language = LanguageType.english;
-  autoAnswer = false;
-  noiseMode = NoiseMode.close;
-  tws = false;
-  twsState = 0;
-  led = false;
-  noiseLevel = 0;
-  transparentLevel = 0;
-  noiseCount = 0;
-  transparentCount = 0;
 
   // Found by discovery.
   txCharacteristic: GattCharacteristic | undefined = undefined;
@@ -109,6 +166,7 @@ export class Headset extends BleDevice {
   nameCallback: ((name: string) => void) | undefined = undefined;
 
   private readonly _property = new Broadcast<number>();
+  private readonly _fields = new Broadcast<HeadsetField>();
   private readonly _playState = new Broadcast<boolean>();
   private _scanState: Broadcast<number> | undefined = undefined;
   private _rxSubscription: Subscription | undefined = undefined;
@@ -143,23 +201,24 @@ export class Headset extends BleDevice {
   }
 
   private _decodeManufacturerData(company: number, d: Uint8Array, advertisedName: string): void {
-    if (company !== EARBUDS_COMPANY_ID || d.length < 13) return;
+    if (company !== EARBUDS_COMPANY_ID || d.length < Advert.identityLength) return;
     this.company = EARBUDS_COMPANY_ID;
-    this.vid = d[0];
-    this.pid = d[1] + 256 * d[2];
+    this.vid = d[Advert.vid];
+    this.pid = d[Advert.pidLow] + 256 * d[Advert.pidHigh];
+    this.model = modelOf(this.vid, this.pid);
     const address: number[] = [];
-    for (let i = 3; i <= 8; i++) address.push((d[i] ^ ADDRESS_MASK) & 0xff);
+    for (let i = Advert.address; i < Advert.address + Advert.addressLength; i++) address.push((d[i] ^ ADDRESS_MASK) & 0xff);
     this.headset = Log.listToHex(address, { separate: ':' });
     this.name = advertisedName;
-    this.safety = (d[9] & 0x01) !== 0;
-    this.flagBit2 = (d[9] & 0x04) !== 0;
+    this.safety = (d[Advert.flags] & AdvertFlag.safety) !== 0;
+    this.flagBit2 = (d[Advert.flags] & AdvertFlag.bit2) !== 0;
     // The second block (colour and batteries) counts only when whole.
-    if (d.length >= 17) {
-      this.color = d[13];
-      this.scanCase = d[14] & 0x7f;
-      this.scanCharging = (d[14] & 0x80) !== 0;
-      this.scanLeft = d[15] & 0x7f;
-      this.scanRight = d[16] & 0x7f;
+    if (d.length >= Advert.fullLength) {
+      this.color = d[Advert.color];
+      this.scanCase = d[Advert.case] & LEVEL_MASK;
+      this.scanCharging = (d[Advert.case] & CHARGING_BIT) !== 0;
+      this.scanLeft = d[Advert.left] & LEVEL_MASK;
+      this.scanRight = d[Advert.right] & LEVEL_MASK;
     }
   }
 
@@ -170,6 +229,7 @@ export class Headset extends BleDevice {
     h.company = requireType(map, 'company', 'integer') as number;
     h.pid = requireType(map, 'pid', 'integer') as number;
     h.vid = requireType(map, 'vid', 'integer') as number;
+    h.model = modelOf(h.vid, h.pid);
     h.safety = requireType(map, 'safety', 'boolean') as boolean;
     // Optional keys: an explicit null (as other tools write for "unknown") reads like a missing key.
     h.color = map.color === undefined || map.color === null ? 0 : (requireType(map, 'color', 'integer') as number);
@@ -261,9 +321,24 @@ export class Headset extends BleDevice {
     return this.battery?.battery ?? 0;
   }
 
+  /** The charging case's level as the screens show it; none when the model has no case or the earbuds report none. */
+  get caseLevel(): number | undefined {
+    return caseLevel(this.model, this.chargePort);
+  }
+
+  /** Fired with the name of each field whose value a report, a write or a refused write changed. */
+  get fieldStream(): EventSource<HeadsetField> {
+    return this._fields;
+  }
+
   /** Announces on propertyStream that this headset changed. */
   _changed(): void {
     this._property.add(0);
+  }
+
+  /** Announces on fieldStream that a field changed. */
+  _fieldChanged(field: HeadsetField): void {
+    this._fields.add(field);
   }
 
   onConnected(): void {
@@ -297,7 +372,7 @@ export class Headset extends BleDevice {
   }
 
   override disconnect({ manual = false }: { manual?: boolean } = {}): void {
-    Log.d('disconnect() ' + manual);
+    this.log.d('disconnect() ' + manual);
     this.pendingMessage = undefined;
     this._endNotifications();
     this._discovery++;
@@ -344,8 +419,8 @@ export class Headset extends BleDevice {
 
   private _pairNow(): void {
     this._pairWaiting = false;
-    Log.d('pair Headset');
-    this.central.pair(deviceHandle(this.headset, 'classic')).catch((error: unknown) => Log.d('pair failed: ' + errorText(error)));
+    this.log.d('pair Headset');
+    this.central.pair(deviceHandle(this.headset, 'classic')).catch((error: unknown) => this.log.d('pair failed: ' + errorText(error)));
   }
 
   /** The start-up is over (done, or the link ended): a pairing asked meanwhile goes out now. */
@@ -356,7 +431,7 @@ export class Headset extends BleDevice {
 
   /** Finds the vendor service and its three characteristics and follows the notifications. */
   async discoveryService(): Promise<boolean> {
-    Log.d('discoveryService');
+    this.log.d('discoveryService');
     const run = ++this._discovery;
     this.pendingMessage = undefined;
     // Characteristics of an earlier connection do not count for this one.
@@ -367,11 +442,11 @@ export class Headset extends BleDevice {
       const services = await this.central.discoverServices(this.device);
       if (run !== this._discovery) return false;
       for (const service of services) {
-        Log.d(service.uuid);
+        this.log.d(service.uuid);
         if (!sameUuid(service.uuid, Headset._serviceGuid)) continue;
         this.otaModel = new OtaModel(service);
         for (const c of service.characteristics) {
-          Log.d(c.uuid);
+          this.log.d(c.uuid);
           if (sameUuid(c.uuid, Headset._txGuid)) this.txCharacteristic = c;
           else if (sameUuid(c.uuid, Headset._txResponseGuid)) this.txResponseCharacteristic = c;
           else if (sameUuid(c.uuid, Headset._rxGuid)) this.rxCharacteristic = c;
@@ -383,11 +458,11 @@ export class Headset extends BleDevice {
       if (run !== this._discovery) return false;
       this._rxSubscription?.cancel();
       this._rxSubscription = this.central.values(this.device, rx).listen((value) => {
-        Log.hex('rx: ', value);
+        this.log.frame('rx', value);
         if (value.length > 0) this._parse(value);
       });
     } catch (error) {
-      Log.d('discoveryService failed: ' + errorText(error));
+      this.log.d('discoveryService failed: ' + errorText(error));
       return false;
     }
     void this._command.getMtu();
@@ -398,51 +473,55 @@ export class Headset extends BleDevice {
 
   /** Stamps the next sequence number (0..15, then 0 again) into byte 0. */
   _setSeq(frame: number[]): void {
-    frame[0] = this.seq;
-    this.seq = this.seq >= 15 ? 0 : this.seq + 1;
+    frame[Header.seq] = this.seq;
+    this.seq = this.seq >= SEQ_COUNT - 1 ? 0 : this.seq + 1;
   }
 
   /** The only way a frame reaches the earbuds; true when the peer acknowledged it. */
   writeResponse(frame: number[]): Promise<boolean> {
     const target = this.txResponseCharacteristic;
     if (!this.txCharacteristic || !target) {
-      Log.d('write failed without connected');
+      this.log.d('write failed without connected');
       return Promise.resolve(false);
     }
     this._setSeq(frame);
-    if (frame[1] === 39 && frame[5] === 255) this._sizeAsked = true;
-    Log.d('writeResponse() ' + Log.listToHex(frame));
+    if (frame[Header.cmd] === Cmd.deviceInfo && frame[HEADER_LENGTH] === Info.linkSize) this._sizeAsked = true;
+    const bytes = new Uint8Array(frame.length);
+    for (let i = 0; i < frame.length; i++) bytes[i] = frame[i] & 0xff;
+    this.log.frame('tx', bytes, [...frame]);
+    const failed = (error: unknown): boolean => {
+      this.log.d('write failed: ' + errorText(error));
+      return false;
+    };
     try {
-      const bytes = new Uint8Array(frame.length);
-      for (let i = 0; i < frame.length; i++) bytes[i] = frame[i] & 0xff;
-      return this.central.write(this.device, target, bytes).then(written, writeFailed);
+      return this.central.write(this.device, target, bytes).then(written, failed);
     } catch (error) {
-      return Promise.resolve(writeFailed(error));
+      return Promise.resolve(failed(error));
     }
   }
 
   /** Takes one received notification value. */
   _parse(frame: ArrayLike<number>): void {
     if (frame.length < HEADER_LENGTH) {
-      Log.d('data error');
+      this.log.d('data error');
       return;
     }
-    if ((frame[1] & 0xff) >= 160) return;
-    const m = BleMessage.from(frame);
+    if ((frame[Header.cmd] & 0xff) >= FIRST_FOREIGN_COMMAND) return;
+    const m = BleMessage.from(frame, this.log);
     if (m.response) {
-      Log.d('parse response');
+      this.log.d('parse response');
       this.responseStream.add(m);
       return;
     }
     let pending = this.pendingMessage;
     if (pending && platform.clock.now() - this._pendingSince > FRAGMENT_TIMEOUT_MS) {
       // Its next fragment is late: the rest will not come.
-      Log.d('message expired');
+      this.log.d('message expired');
       pending = this.pendingMessage = undefined;
     }
     if (pending && pending.cmd === m.cmd && ((m.offset === 1 && pending.offset >= 1) || (m.size <= 1 && m.size === m.offset))) {
       // The earbuds started a new message of this command: the unfinished one is given up.
-      Log.d('message given up');
+      this.log.d('message given up');
       pending = this.pendingMessage = undefined;
     }
     if (m.size === m.offset && !pending) {
@@ -453,7 +532,7 @@ export class Headset extends BleDevice {
       if (pending.cmd === m.cmd && pending.contact(frame)) {
         this._pendingSince = platform.clock.now();
         if (pending.payload.length > MAX_MESSAGE_BYTES) {
-          Log.d('message too long');
+          this.log.d('message too long');
           this.pendingMessage = undefined;
           return;
         }
@@ -461,7 +540,7 @@ export class Headset extends BleDevice {
       // Otherwise a frame of another command while one is pending: dropped.
     } else if (m.size === 0) {
       // Count 0: no continuation is ever taken in, so it could never complete.
-      Log.d('message contact error');
+      this.log.d('message contact error');
       return;
     } else {
       this.pendingMessage = m;
@@ -476,130 +555,122 @@ export class Headset extends BleDevice {
   }
 
   dispatchMsg(message: BleMessage): void {
-    if (message.cmd === 39 || message.cmd === 40) this._parseDeviceInfo(message.payload);
+    if (message.cmd === Cmd.deviceInfo || message.cmd === Cmd.deviceInfoMore) this._parseDeviceInfo(message.payload);
   }
 
   /** Handles one device-info report; a report that cannot be decoded changes nothing. */
   _parseDeviceInfo(payload: readonly number[]): void {
-    Log.d('parseDeviceInfo()');
+    this.log.d('parseDeviceInfo()');
     if (payload.length === 0) {
-      Log.d('payLoad is empty');
+      this.log.d('payLoad is empty');
       return;
     }
     try {
       this._applyReport(payload);
     } catch (error) {
-      Log.d('report dropped: ' + errorText(error));
+      this.log.d('report dropped: ' + errorText(error));
     }
   }
 
   private _applyReport(p: readonly number[]): void {
     const t = p[0];
+    const setting = SETTING_BY_TYPE[t];
+    if (setting) this._takeSetting(setting, p);
+    else Headset._decoders[t]?.(this, p);
+    // The others (16, 21..254) carry nothing the app uses.
+  }
+
+  /** A one-byte report: its value is the last byte, whatever the payload's length. */
+  private _takeSetting(setting: KeyedSetting, p: readonly number[]): void {
     const v = p[p.length - 1];
-    switch (t) {
-      case 1:
-        this.battery = BatteryModel.from(p);
-        this._changed();
-        Log.later(this.battery);
-        break;
-      case 2: {
-        if (p.length < 4) throw new ReportError('version report too short');
-        const n = p.length;
-        this.version = p[n - 1] + '.' + p[n - 2] + '.' + p[n - 3] + '.' + p[n - 4];
-        Log.d('version: ' + this.version);
-        break;
-      }
-      case 3: {
-        if (p.length < 2) throw new ReportError('name report too short');
-        const n = byteText(p, 2);
-        if (n !== this.name) {
-          this.name = n;
-          this._call(this.nameCallback, n);
-          // Every card and title that shows the name reads it again.
-          this._changed();
-        }
-        Log.d('name: ' + this.name);
-        break;
-      }
-      case 4:
-        this.eqModel = EqModel.from(p);
-        Log.d('Equalizer ' + Log.listToHex(p));
-        break;
-      case 5:
-        this.tapModel = TapModel.from(p);
-        Log.d(this.tapModel.toString());
-        break;
-      case 6:
-        this.volume = v;
-        Log.d('volume ' + v);
-        break;
-      case 7:
-        Log.d('play state: ' + (v === 1));
-        this._playState.add(v === 1);
-        break;
-      case 8:
-        this.workMode = member<ModeType>(ModeType, v, 'work mode');
-        Log.d('work Mode ' + modeTypeText(this.workMode));
-        break;
-      case 9:
-        this.wearCheck = v !== 0;
-        Log.d('wear check ' + this.wearCheck);
-        break;
-      case 10:
-        this.language = member<LanguageType>(LanguageType, v, 'language');
-        Log.d('Language ' + languageTypeText(this.language));
-        break;
-      case 11:
-        this.autoAnswer = v !== 0;
-        Log.d('auto answer ' + this.autoAnswer);
-        break;
-      case 12:
-        this.noiseMode = member<NoiseMode>(NoiseMode, v, 'noise mode');
-        Log.d('noise Mode: ' + noiseModeText(this.noiseMode));
-        break;
-      case 13:
-        this.tws = v === 1;
-        Log.d('TWS ' + this.tws);
-        break;
-      case 14:
-        this.twsState = v;
-        Log.d('TWS State ' + v);
-        this._changed();
-        break;
-      case 15:
-        this.led = v !== 0;
-        Log.d('Led ' + this.led);
-        break;
-      case 17:
-        this.noiseLevel = v;
-        Log.d('noise Level: ' + v);
-        break;
-      case 18:
-        this.transparentLevel = v;
-        Log.d('TransparentLevel ' + v);
-        break;
-      case 19:
-        this.noiseCount = v;
-        Log.d('noise count: ' + v);
-        break;
-      case 20:
-        this.transparentCount = v;
-        Log.d('TransparentCount ' + v);
-        break;
-      case 255: {
-        Log.d('mtu ' + v);
-        if (!this._takeSizeAnswer()) break;
-        this.onConnected();
-        this._burstRunning = true;
-        const link = this._discovery;
-        void this._command.getDeviceInfo().finally(() => {
-          if (link === this._discovery) this._releasePair();
-        });
-        break;
-      }
-      default:
-      // 16 and 21..254 carry nothing the app uses.
+    const value = valueOf(setting, v);
+    if (value === undefined) throw new ReportError(`${setting.key}: no value ${v}`);
+    const values = this._settingValues;
+    const before = values[setting.index];
+    values[setting.index] = value;
+    this.log.later(new ReportLine(setting, value));
+    if (value !== before) this._fields.add(setting.key);
+    if (setting.wholeHeadset) this._changed();
+  }
+
+  /** The decoders of the reports that are not one-byte rows, by info type. */
+  private static readonly _decoders: readonly (((h: Headset, p: readonly number[]) => void) | undefined)[] = (() => {
+    const table = new Array<((h: Headset, p: readonly number[]) => void) | undefined>(256);
+    table[Info.battery] = (h, p) => h._takeBattery(p);
+    table[Info.firmware] = (h, p) => h._takeVersion(p);
+    table[Info.name] = (h, p) => h._takeName(p);
+    table[Info.equalizer] = (h, p) => h._takeEqualizer(p);
+    table[Info.tap] = (h, p) => h._takeTaps(p);
+    table[Info.playState] = (h, p) => h._takePlayState(p);
+    table[Info.linkSize] = (h, p) => h._takeLinkSize(p);
+    return table;
+  })();
+
+  private _takeBattery(p: readonly number[]): void {
+    const battery = BatteryModel.from(p);
+    const same = sameBattery(this.battery, battery);
+    // Each report is a new model, so that whoever keeps the last one sees that another came.
+    this.battery = battery;
+    this._changed();
+    if (!same) this._fields.add('battery');
+    this.log.later(battery);
+  }
+
+  private _takeVersion(p: readonly number[]): void {
+    if (p.length < 4) throw new ReportError('version report too short');
+    const n = p.length;
+    const version = p[n - 1] + '.' + p[n - 2] + '.' + p[n - 3] + '.' + p[n - 4];
+    const changed = version !== this.version;
+    this.version = version;
+    this.log.d('version: ' + version);
+    if (changed) this._fields.add('version');
+  }
+
+  private _takeName(p: readonly number[]): void {
+    if (p.length < REPORT_BODY) throw new ReportError('name report too short');
+    const n = byteText(p, REPORT_BODY);
+    if (n !== this.name) {
+      this.name = n;
+      this._call(this.nameCallback, n);
+      // Every card and title that shows the name reads it again.
+      this._changed();
+      this._fields.add('name');
     }
+    this.log.d('name: ' + this.name);
+  }
+
+  private _takeEqualizer(p: readonly number[]): void {
+    const eq = EqModel.from(p);
+    const same = sameCurve(this.eqModel, eq);
+    this.eqModel = eq;
+    this.log.d('Equalizer ' + Log.listToHex(p));
+    if (!same) this._fields.add('eqModel');
+  }
+
+  private _takeTaps(p: readonly number[]): void {
+    const taps = TapModel.from(p);
+    const same = sameTaps(this.tapModel, taps);
+    this.tapModel = taps;
+    this.log.d(taps.toString());
+    if (!same) this._fields.add('tapModel');
+  }
+
+  private _takePlayState(p: readonly number[]): void {
+    const playing = p[p.length - 1] === ON;
+    this.log.d('play state: ' + playing);
+    this._playState.add(playing);
+  }
+
+  private _takeLinkSize(p: readonly number[]): void {
+    this.log.d('mtu ' + p[p.length - 1]);
+    // Only the link that asked, and only once.
+    if (!this._takeSizeAnswer()) return;
+    this.onConnected();
+    this._burstRunning = true;
+    const link = this._discovery;
+    void this._command.getDeviceInfo().finally(() => {
+      if (link === this._discovery) this._releasePair();
+    });
   }
 
   /** Callbacks belong to screens and the manager; their faults must not stop the protocol. */
@@ -608,7 +679,8 @@ export class Headset extends BleDevice {
     try {
       callback(value);
     } catch (error) {
-      Log.d('callback failed: ' + errorText(error));
+      this.log.d('callback failed: ' + errorText(error));
     }
   }
 }
+

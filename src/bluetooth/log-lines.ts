@@ -10,26 +10,16 @@ export interface LogEntry extends LogLine {
   readonly cmd: number | undefined;
 }
 
-/** The prefixes that the link writes before a frame's hexadecimal text. */
-const WRITTEN = 'writeResponse() ';
-const RECEIVED = 'rx: ';
-
-const HEX_BYTE = /^[0-9A-F]{2}$/;
-
-/** Byte 1 of a frame's hexadecimal text; bytes 0 and 1 (sequence, command) always have two digits. */
-function commandOf(hex: string): number | undefined {
-  const digits = hex.slice(2, 4);
-  return HEX_BYTE.test(digits) ? Number.parseInt(digits, 16) : undefined;
-}
-
+/** What the console shows of a line: read from the data the log keeps beside it, never from its text. */
 export function classify(line: LogLine): LogEntry {
-  const { text } = line;
-  if (text.startsWith(WRITTEN)) return { ...line, kind: 'tx', cmd: commandOf(text.slice(WRITTEN.length)) };
-  if (text.startsWith(RECEIVED)) return { ...line, kind: 'rx', cmd: commandOf(text.slice(RECEIVED.length)) };
-  return { ...line, kind: 'info', cmd: undefined };
+  const frame = line.frame;
+  return { ...line, kind: frame ? frame.direction : 'info', cmd: frame?.cmd };
 }
 
-/** What the console shows: lines containing `text` (any case), and with `cmd` set only frames of that command. */
+/**
+ * What the console shows: lines containing `text` (any case) in their text or their headset's address, and with
+ * `cmd` set only frames of that command.
+ */
 export interface LogFilter {
   readonly text: string;
   readonly cmd: number | undefined;
@@ -54,8 +44,9 @@ export function parseCommandCode(input: string): number | undefined {
 
 export function matches(entry: LogEntry, filter: LogFilter): boolean {
   if (filter.cmd !== undefined && entry.cmd !== filter.cmd) return false;
-  if (filter.text !== '' && !entry.text.toLowerCase().includes(filter.text.toLowerCase())) return false;
-  return true;
+  if (filter.text === '') return true;
+  const wanted = filter.text.toLowerCase();
+  return entry.text.toLowerCase().includes(wanted) || (entry.address?.toLowerCase().includes(wanted) ?? false);
 }
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
@@ -77,16 +68,14 @@ export function formatLogTime(ms: number): string {
 
 const KIND_MARK: Readonly<Record<LogKind, string>> = { tx: 'TX', rx: 'RX', info: '--' };
 
-/** Where the logged text starts in a written line: after "13:04:05.006 TX ". */
-const TEXT_COLUMN = 16;
-
 /**
- * One line as text: time, direction, and the line as it was logged. A line
- * logged with line breaks in it goes on under its own text, indented.
+ * One line as text: time, the headset's address when the line is about one, direction, and the line as it was
+ * logged. A line logged with line breaks in it goes on under its own text, indented.
  */
 export function formatLogLine(entry: LogEntry): string {
-  const text = entry.text.includes('\n') ? entry.text.replace(/\n(?=.)/g, '\n' + ' '.repeat(TEXT_COLUMN)).replace(/\n$/, '') : entry.text;
-  return `${formatLogTime(entry.time)} ${KIND_MARK[entry.kind]} ${text}`;
+  const head = `${formatLogTime(entry.time)} ${entry.address === undefined ? '' : entry.address + ' '}${KIND_MARK[entry.kind]} `;
+  const text = entry.text.includes('\n') ? entry.text.replace(/\n(?=.)/g, '\n' + ' '.repeat(head.length)).replace(/\n$/, '') : entry.text;
+  return head + text;
 }
 
 /** Lines as text, one per line, oldest first. */

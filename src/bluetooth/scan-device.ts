@@ -4,9 +4,9 @@ import type { Permissions } from '../platform/permissions';
 import { platform } from '../platform/platform';
 import { Log } from './console';
 import { Headset } from './headset';
-import { NAME_PREFIXES } from './wire';
+import { NAME_PREFIXES } from './earbuds-models';
 
-/** Whether an advertised name is one of our earbuds' (case-sensitive). */
+/** Whether an advertised name is that of one of our earbud models (case-sensitive). */
 export function isEarbudsName(name: string): boolean {
   return NAME_PREFIXES.some((prefix) => name.startsWith(prefix));
 }

@@ -1,3 +1,4 @@
+import { EARBUDS_COMPANY_ID } from '../bluetooth/wire';
 import { CapacitorBleCentral } from '../platform/capacitor-ble-central';
 import { CapacitorFiles } from '../platform/capacitor-files';
 import { CapacitorPreferencesBackend } from '../platform/capacitor-preferences';
@@ -45,7 +46,7 @@ export function installWebPlatform(): void {
 export async function installNativePlatform(): Promise<void> {
   const locale = await DeviceLocale.load();
   installPlatform({
-    ble: new CapacitorBleCentral(),
+    ble: new CapacitorBleCentral({ companies: [EARBUDS_COMPANY_ID] }),
     preferences: new KeyValuePreferenceStore(new CapacitorPreferencesBackend()),
     files: new CapacitorFiles(),
     http: new FetchHttpClient(),

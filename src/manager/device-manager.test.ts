@@ -6,6 +6,7 @@ import { UserData } from '../caches/user-data';
 import { deviceHandle } from '../platform/ble-central';
 import { MemoryBackend, memoryPreferenceStore } from '../platform/key-value-preference-store';
 import { MemoryBleCentral } from '../platform/memory-ble-central';
+import { EARBUDS_GATT } from '../testing/headset-fixture';
 import { MemoryFiles } from '../platform/memory-files';
 import { FixedLocale, MemoryPermissions } from '../platform/memory-services';
 import { installPlatform, resetPlatform } from '../platform/platform';
@@ -73,7 +74,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(1_000_000);
   Log.echo = false;
-  central = new MemoryBleCentral();
+  central = new MemoryBleCentral(EARBUDS_GATT);
   // The test decides when a link comes up.
   const peer = central.peer.bind(central);
   central.peer = (address: string) => {

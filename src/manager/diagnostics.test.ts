@@ -88,6 +88,7 @@ describe('the diagnostics file', () => {
       expect.arrayContaining([
         'Name: BT Tarn Pro',
         `Address: ${ADDRESS}`,
+        'Model: Tarn Lyra (vendor 0x12, product 0x5292)',
         'Firmware: 2.0.7.1',
         'Link: connected',
         'Battery: left: 64 right: 85 battery: 70 charge: false',

@@ -2,7 +2,7 @@ import { errorText } from '../bluetooth/ble-device';
 import { Log, type LogLine } from '../bluetooth/console';
 import type { Headset } from '../bluetooth/headset';
 import { logText } from '../bluetooth/log-lines';
-import { languageTypeText, modeTypeText, noiseModeText } from '../bluetooth/model/enums';
+import { SETTING_ROWS, textOf, type SettingKey } from '../bluetooth/settings';
 import { UserData } from '../caches/user-data';
 import { S } from '../l10n/s';
 import { platform } from '../platform/platform';
@@ -37,6 +37,8 @@ function localStamp(ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())} ${zone}`;
 }
 
+const hex = (n: number): string => '0x' + n.toString(16).toUpperCase().padStart(2, '0');
+
 /** The settings of a headset as it last reported them. */
 function headsetLines(h: Headset): string[] {
   const taps = h.tapModel.toString().trimEnd();
@@ -44,22 +46,26 @@ function headsetLines(h: Headset): string[] {
     `Name: ${h.name}`,
     `Address: ${h.address}`,
     `Classic address: ${h.headset}`,
+    `Model: ${h.model.name} (vendor ${hex(h.vid)}, product ${hex(h.pid)})`,
     `Firmware: ${h.version}`,
     `Link: ${h.state}`,
     `Battery: ${h.battery ? h.battery.toString() : 'not reported'}`,
     `Equalizer: ${h.eqModel ? `${h.eqModel.toString()} (bands: ${h.eqModel.count})` : 'not reported'}`,
     `Buttons:${taps ? '\n' + taps.split('\n').map((l) => '  ' + l).join('\n') : ' not reported'}`,
-    `Volume: ${h.volume}`,
-    `Work mode: ${modeTypeText(h.workMode)}`,
-    `Wear detection: ${h.wearCheck}`,
-    `Voice language: ${languageTypeText(h.language)}`,
-    `Auto answer: ${h.autoAnswer}`,
-    `Noise mode: ${noiseModeText(h.noiseMode)}`,
-    `Noise cancelling level: ${h.noiseLevel} of ${h.noiseCount}`,
-    `Transparency level: ${h.transparentLevel} of ${h.transparentCount}`,
-    `LED: ${h.led}`,
-    `TWS: ${h.tws} (state ${h.twsState})`,
+    ...settingLines(h),
   ];
+}
+
+/** One line per row of the settings table, a level with the count of levels the earbuds offer. */
+function settingLines(h: Headset): string[] {
+  const out: string[] = [];
+  for (const setting of SETTING_ROWS) {
+    const { key, row } = setting;
+    if (!row.label) continue;
+    const count = row.countedBy === undefined ? '' : ` of ${String(h[row.countedBy as SettingKey])}`;
+    out.push(`${row.label}: ${textOf(setting, h[key])}${count}`);
+  }
+  return out;
 }
 
 /**

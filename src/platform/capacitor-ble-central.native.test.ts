@@ -37,6 +37,7 @@ function central(sdk = 34) {
   let setActive: (active: boolean) => void = () => undefined;
   const ble = new CapacitorBleCentral({
     androidSdk: async () => sdk,
+    companies: [1602],
     appActive: (listener) => {
       setActive = listener;
     },

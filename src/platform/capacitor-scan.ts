@@ -6,9 +6,6 @@ export const SCAN_RESTART_MS = 25 * 60_000;
 /** Android ignores, without an error, a sixth scan start of one app within 30 s. */
 export const SCAN_STARTS_PER_WINDOW = 5;
 export const SCAN_START_WINDOW_MS = 30_500;
-/** The earbuds' manufacturer data company. */
-const EARBUDS_COMPANY = 1602;
-
 /** The scan could not start because Bluetooth is switched off (the plugin would resolve without scanning). */
 export class BluetoothOffError extends Error {
   override readonly name = 'BluetoothOffError';
@@ -24,14 +21,17 @@ export class BluetoothOffError extends Error {
  * screen is off, and the app cannot tell that from another app in front, so the scan asks for the earbuds'
  * company; the unfiltered scan comes back with the app.
  */
-export function scanOptions(inFront: boolean): RequestBleDeviceOptions {
+export function scanOptions(inFront: boolean, companies: readonly number[]): RequestBleDeviceOptions {
   // Every advertisement, not only the first of each device: batteries change in them.
   const options: RequestBleDeviceOptions = { allowDuplicates: true, scanMode: ScanMode.SCAN_MODE_LOW_LATENCY };
   if (inFront) return options;
-  return { ...options, scanMode: ScanMode.SCAN_MODE_BALANCED, manufacturerData: [{ companyIdentifier: EARBUDS_COMPANY, dataPrefix: new DataView(new ArrayBuffer(0)) }] };
+  const manufacturerData = companies.map((companyIdentifier) => ({ companyIdentifier, dataPrefix: new DataView(new ArrayBuffer(0)) }));
+  return { ...options, scanMode: ScanMode.SCAN_MODE_BALANCED, manufacturerData };
 }
 
 export interface NativeScanOptions {
+  /** The companies whose manufacturer data the scan asks Android for while the app is behind (the earbuds'). */
+  readonly companies?: readonly number[];
   /** Calls the listener with whether the app is in front, once known and at every change. */
   readonly appActive?: (listener: (active: boolean) => void) => void;
   readonly now?: () => number;
@@ -59,12 +59,14 @@ export class NativeScan {
   /** A start asked for while one was under way: its options may have changed. */
   private again = false;
   private readonly now: () => number;
+  private readonly companies: readonly number[];
 
   constructor(
     private readonly onResult: (result: PluginScanResult) => void,
     options: NativeScanOptions = {},
   ) {
     this.now = options.now ?? Date.now;
+    this.companies = options.companies ?? [];
     (options.appActive ?? followAppState)((active) => {
       if (active === this.inFront) return;
       this.inFront = active;
@@ -119,7 +121,7 @@ export class NativeScan {
     if (!(await BleClient.isEnabled())) throw new BluetoothOffError();
     this.starts.push(this.now());
     // The plugin stops the scan that runs, if any, before it starts this one.
-    await BleClient.requestLEScan(scanOptions(this.inFront), this.onResult);
+    await BleClient.requestLEScan(scanOptions(this.inFront, this.companies), this.onResult);
   }
 
   private async waitForStartSlot(): Promise<void> {

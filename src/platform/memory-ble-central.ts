@@ -5,26 +5,21 @@ import type {
   CharacteristicRef,
   ConnectionState,
   DeviceHandle,
-  GattCharacteristic,
   GattService,
   ScanResult,
 } from './ble-central';
 import { uuid128 } from './ble-uuid';
 import { Broadcast, type EventSource } from './broadcast';
 
-const VENDOR_SERVICE = '0000fdb3-0000-1000-8000-00805f9b34fb';
-const COMMAND = '0000ff16-0000-1000-8000-00805f9b34fb';
-const REQUIRED = '0000ff17-0000-1000-8000-00805f9b34fb';
-const NOTIFY = '0000ff18-0000-1000-8000-00805f9b34fb';
-
-/** The earbuds' GATT table: the vendor service with its three characteristics. */
-export function earbudsServices(): GattService[] {
-  const c = (uuid: string, canNotify: boolean, canWrite: boolean): GattCharacteristic => ({ service: VENDOR_SERVICE, uuid, canNotify, canWrite });
-  return [
-    { uuid: '00001800-0000-1000-8000-00805f9b34fb', characteristics: [] },
-    { uuid: VENDOR_SERVICE, characteristics: [c(COMMAND, false, true), c(REQUIRED, false, true), c(NOTIFY, true, false)] },
-  ];
+/** What a fake device offers: its services, the characteristic that takes commands, and the one that notifies. */
+export interface MemoryGatt {
+  services(): GattService[];
+  readonly command: string;
+  readonly notify: string;
 }
+
+/** A device that offers nothing: enough for scans and for tests that never link. */
+export const NO_GATT: MemoryGatt = { services: () => [], command: '', notify: '' };
 
 /** One write a peer received. */
 export interface MemoryWrite {
@@ -44,7 +39,7 @@ interface HeldWrite {
  * Events are delivered at once (synchronously) so tests read results directly.
  */
 export class MemoryPeer {
-  services: GattService[] = earbudsServices();
+  services: GattService[];
   readonly written: MemoryWrite[] = [];
   /** Connection state as this peer sees it; set by connect/disconnect and `fireState`. */
   state: ConnectionState = 'disconnected';
@@ -66,11 +61,17 @@ export class MemoryPeer {
   readonly stateEvents = new Broadcast<ConnectionState>({ sync: true });
   private readonly valueStreams = new Map<string, Broadcast<Uint8Array>>();
 
-  constructor(readonly address: string) {}
+  constructor(
+    readonly address: string,
+    private readonly gatt: MemoryGatt = NO_GATT,
+  ) {
+    this.services = gatt.services();
+  }
 
-  /** Frames written to the command characteristic (ff16), oldest first. */
+  /** Frames written to the command characteristic, oldest first. */
   get frames(): number[][] {
-    return this.written.filter((w) => w.characteristic === COMMAND).map((w) => w.value);
+    const command = uuid128(this.gatt.command);
+    return this.written.filter((w) => w.characteristic === command).map((w) => w.value);
   }
 
   get lastWritten(): number[] | undefined {
@@ -89,7 +90,7 @@ export class MemoryPeer {
   }
 
   /** Emits a value of a characteristic (default: the notifying one). */
-  notify(value: ArrayLike<number>, characteristic: string = NOTIFY): void {
+  notify(value: ArrayLike<number>, characteristic: string = this.gatt.notify): void {
     this.values(characteristic).add(Uint8Array.from(value));
   }
 
@@ -139,11 +140,14 @@ export class MemoryBleCentral implements BleCentral {
   readonly calls: string[] = [];
   readonly peers = new Map<string, MemoryPeer>();
 
-  /** The peer of an address, made on first use with the earbuds' GATT table. */
+  /** `gatt`: what every peer offers. */
+  constructor(private readonly gatt: MemoryGatt = NO_GATT) {}
+
+  /** The peer of an address, made on first use with the central's GATT table. */
   peer(address: string): MemoryPeer {
     let p = this.peers.get(address);
     if (!p) {
-      p = new MemoryPeer(address);
+      p = new MemoryPeer(address, this.gatt);
       this.peers.set(address, p);
     }
     return p;

@@ -1,3 +1,6 @@
+import { SETTING_BY_INFO, SETTING_ROWS, byteOf } from '../bluetooth/settings';
+import { CHARGING_BIT, INFO_PAD, Info, LEVEL_MASK, VALUE_MARK, bit } from '../bluetooth/wire';
+
 /**
  * What one simulated pair of earbuds knows about itself: identity, batteries,
  * every setting the app can read or write, and the factory defaults.
@@ -161,8 +164,9 @@ function byte(v: number): number {
   return v & 0xff;
 }
 
-function flag(v: boolean): number {
-  return v ? 1 : 0;
+/** A level with the charging flag in the top bit, as the advertisement and the battery report carry the case. */
+export function batteryByte(level: number, charging: boolean): number {
+  return (level & LEVEL_MASK) | (charging ? CHARGING_BIT : 0);
 }
 
 /** Parts of a version text as bytes; missing or bad parts read as 0. */
@@ -171,70 +175,47 @@ export function versionBytes(version: string): [number, number, number, number] 
   return [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0, parts[3] ?? 0];
 }
 
-/** Info types the earbuds answer (besides 255, the link size). */
-export const REPORTED_INFO_TYPES = Array.from({ length: 20 }, (_, i) => i + 1);
-export const LINK_SIZE_INFO = 255;
+/** Info types the earbuds answer (besides the link size). */
+export const REPORTED_INFO_TYPES = Array.from({ length: Info.transparentCount }, (_, i) => i + 1);
+export const LINK_SIZE_INFO = Info.linkSize;
 /** Reports that may be split into fragments. */
-export const LONG_INFO_TYPES: readonly number[] = [3, 4, 5];
+export const LONG_INFO_TYPES: readonly number[] = [Info.name, Info.equalizer, Info.tap];
 
 /**
  * The payload of the report of one info type ([type, 0, ...]), or undefined
  * for a type the earbuds do not know. `mtu` is the link's current MTU.
  */
 export function reportPayload(state: EarbudsState, type: number, mtu: number): number[] | undefined {
-  const one = (v: number): number[] => [type, 0, byte(v)];
+  const one = (v: number): number[] => [type, INFO_PAD, byte(v)];
+  // The earbuds hold every one-byte setting of the table under its name (a row they lack fails to compile here).
+  const setting = SETTING_BY_INFO.get(type);
+  if (setting) return one(byteOf(setting, state[setting.key]));
   switch (type) {
-    case 1:
-      return [1, 0, byte(state.left), byte(state.right), (state.case & 0x7f) | (state.charging ? 0x80 : 0)];
-    case 2: {
+    case Info.battery:
+      return [type, INFO_PAD, byte(state.left), byte(state.right), batteryByte(state.case, state.charging)];
+    case Info.firmware: {
       // The app reads the last four bytes last byte first: "a.b.c.d" goes out as d, c, b, a.
       const [a, b, c, d] = versionBytes(state.version);
-      return [2, 0, d, c, b, a];
+      return [type, INFO_PAD, d, c, b, a];
     }
-    case 3:
+    case Info.name:
       // One byte per character, as the app decodes it.
-      return [3, 0, ...Array.from(state.name, (ch) => byte(ch.charCodeAt(0)))];
-    case 4:
-      return [4, 0, byte(state.equalizer.count), byte(state.equalizer.mode), ...state.equalizer.gains.map(byte)];
-    case 5: {
-      const out = [5, 0];
+      return [type, INFO_PAD, ...Array.from(state.name, (ch) => byte(ch.charCodeAt(0)))];
+    case Info.equalizer:
+      return [type, INFO_PAD, byte(state.equalizer.count), byte(state.equalizer.mode), ...state.equalizer.gains.map(byte)];
+    case Info.tap: {
+      const out = [type, INFO_PAD];
       for (const key of TAP_KEYS) {
         const action = state.taps[key];
-        if (action !== undefined) out.push(key, 1, byte(action));
+        if (action !== undefined) out.push(key, VALUE_MARK, byte(action));
       }
       return out;
     }
-    case 6:
-      return one(state.volume);
-    case 7:
-      return one(flag(state.playing));
-    case 8:
-      return one(state.workMode);
-    case 9:
-      return one(flag(state.wearCheck));
-    case 10:
-      return one(state.language);
-    case 11:
-      return one(flag(state.autoAnswer));
-    case 12:
-      return one(state.noiseMode);
-    case 13:
-      return one(flag(state.tws));
-    case 14:
-      return one(state.twsState);
-    case 15:
-      return one(flag(state.led));
-    case 16:
+    case Info.playState:
+      return one(bit(state.playing));
+    case Info.reserved:
       return one(0);
-    case 17:
-      return one(state.noiseLevel);
-    case 18:
-      return one(state.transparentLevel);
-    case 19:
-      return one(state.noiseCount);
-    case 20:
-      return one(state.transparentCount);
-    case LINK_SIZE_INFO:
+    case Info.linkSize:
       return one(Math.min(mtu, 255));
     default:
       return undefined;
@@ -243,28 +224,16 @@ export function reportPayload(state: EarbudsState, type: number, mtu: number): n
 
 /** Which report carries a state field; fields without one map to undefined. */
 export const INFO_TYPE_OF_FIELD: Partial<Record<keyof EarbudsState, number>> = {
-  left: 1,
-  right: 1,
-  case: 1,
-  charging: 1,
-  version: 2,
-  name: 3,
-  equalizer: 4,
-  taps: 5,
-  volume: 6,
-  playing: 7,
-  workMode: 8,
-  wearCheck: 9,
-  language: 10,
-  autoAnswer: 11,
-  noiseMode: 12,
-  tws: 13,
-  twsState: 14,
-  led: 15,
-  noiseLevel: 17,
-  transparentLevel: 18,
-  noiseCount: 19,
-  transparentCount: 20,
+  left: Info.battery,
+  right: Info.battery,
+  case: Info.battery,
+  charging: Info.battery,
+  version: Info.firmware,
+  name: Info.name,
+  equalizer: Info.equalizer,
+  taps: Info.tap,
+  playing: Info.playState,
+  ...Object.fromEntries(SETTING_ROWS.map(({ key, row }) => [key, row.info])),
 };
 
 /** Info types whose report differs between two states, in type order. */

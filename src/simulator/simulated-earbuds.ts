@@ -1,11 +1,30 @@
 import type { GattCharacteristic, GattService } from '../platform/ble-central';
 import { sameUuid, uuid128 } from '../platform/ble-uuid';
 import type { Subscription } from '../platform/broadcast';
-import { RX_UUID, SERVICE_UUID, TX_RESPONSE_UUID, TX_UUID } from '../bluetooth/wire';
+import { highestValue, valueOf, writtenSetting } from '../bluetooth/settings';
+import {
+  Cmd,
+  FIRST_FOREIGN_COMMAND,
+  Flag,
+  HEADER_LENGTH,
+  INFO_PAD,
+  Info,
+  Music,
+  OFF,
+  ON,
+  RX_UUID,
+  SEQ_COUNT,
+  SERVICE_UUID,
+  Status,
+  TX_RESPONSE_UUID,
+  TX_UUID,
+  WHOLE_MESSAGE,
+} from '../bluetooth/wire';
 import {
   DEFAULT_STATE,
   LONG_INFO_TYPES,
   MAX_TAP_TYPE,
+  TAP_KEYS,
   applyPatch,
   changedInfoTypes,
   cloneState,
@@ -15,7 +34,7 @@ import {
   type EarbudsState,
   type EarbudsStatePatch,
 } from './earbuds-state';
-import { Cmd, FLAG_REPORT, FLAG_RESPONSE, fragmentFrames, frame, manufacturerData, parseCommandFrame, signed8 } from './frames';
+import { fragmentFrames, frame, manufacturerData, parseCommandFrame, signed8 } from './frames';
 
 /** Timing of one pair; every delay runs on setTimeout/setInterval and performance.now. */
 export interface EarbudsTiming {
@@ -114,6 +133,12 @@ export interface EarbudsAdvertisement {
 /** How near a pair can be brought, and how far it can go while still heard, in advertised dBm. */
 export const NEAREST_RSSI = -30;
 export const FARTHEST_RSSI = -100;
+
+/** The earbuds answer every command from the equalizer's up to the last the vocabulary names, also with a refusal. */
+const LAST_COMMAND = Math.max(...Object.values(Cmd));
+
+/** A command code the app must ignore, for the garbling fault. */
+const FOREIGN_COMMAND = FIRST_FOREIGN_COMMAND + 5;
 
 /** LINK-layer MTU before any request. */
 const DEFAULT_MTU = 23;
@@ -414,24 +439,32 @@ export class SimulatedEarbuds {
       if (type !== undefined) this._report(type, true);
       return;
     }
-    if (cmd < Cmd.setEq || cmd > Cmd.transparentLevel) return;
+    if (cmd < Cmd.setEq || cmd > LAST_COMMAND) return;
     const playing = this._state.playing;
     const ok = this._apply(cmd, payload);
     // Payload [cmd, status]: cmd is never one of the info types the app always reads as a report.
-    this._schedule([frame(cmd, FLAG_RESPONSE, 0, [cmd, ok ? 1 : 0])], this._answerDelay(), true);
+    this._schedule([frame(cmd, Flag.response, WHOLE_MESSAGE, [cmd, ok ? Status.done : Status.refused])], this._answerDelay(), true);
     // Playback changes are announced after the acknowledgement, so the phone's play button follows.
-    if (this.pushReports && playing !== this._state.playing) this._report(7, true);
+    if (this.pushReports && playing !== this._state.playing) this._report(Info.playState, true);
   }
 
   /** Acts on one setting, music or maintenance command; false when the payload makes no sense. */
   private _apply(cmd: number, p: number[]): boolean {
     const s = this._state;
-    const value = p[0] ?? -1;
     const set = (patch: EarbudsStatePatch): true => {
       this._update(applyPatch(s, patch), false);
       return true;
     };
-    const inRange = (max: number): boolean => value >= 0 && value <= max;
+    // A setting of the table: a byte the earbuds offer, for the field of its name.
+    const written = writtenSetting(cmd, p);
+    if (written) {
+      const { setting, byte } = written;
+      const highest = highestValue(setting.row, (key) => Number(s[key as keyof EarbudsSettings]));
+      if (byte === undefined || byte < 0 || byte > highest) return false;
+      const value = valueOf(setting, byte);
+      return value !== undefined && set({ [setting.key]: value });
+    }
+    const value = p[0] ?? -1;
     switch (cmd) {
       case Cmd.setEq: {
         if (p.length < 2) return false;
@@ -441,33 +474,17 @@ export class SimulatedEarbuds {
         return this._music(p);
       case Cmd.setTap: {
         const [key, , type] = p;
-        if (key === undefined || type === undefined || key < 1 || key > 8 || type > MAX_TAP_TYPE) return false;
+        if (key === undefined || type === undefined || !(TAP_KEYS as readonly number[]).includes(key) || type > MAX_TAP_TYPE) return false;
         return set({ taps: { [key]: type } });
       }
       case Cmd.reset:
         this.factoryReset();
         return true;
-      case Cmd.workMode:
-        return inRange(1) && set({ workMode: value });
-      case Cmd.wearCheck:
-        return inRange(1) && set({ wearCheck: value === 1 });
-      case Cmd.language:
-        return inRange(1) && set({ language: value });
-      case Cmd.find:
-        return inRange(1) && set({ findSound: value === 1 });
-      case Cmd.autoAnswer:
-        return inRange(1) && set({ autoAnswer: value === 1 });
-      case Cmd.noiseMode:
-        return inRange(2) && set({ noiseMode: value });
-      case Cmd.led:
-        return inRange(1) && set({ led: value === 1 });
+      case Cmd.findHeadset:
+        return (value === ON || value === OFF) && set({ findSound: value === ON });
       case Cmd.clearPair:
         this.clearPairCount++;
         return set({ bonded: false });
-      case Cmd.noiseLevel:
-        return inRange(Math.max(0, s.noiseCount - 1)) && set({ noiseLevel: value });
-      case Cmd.transparentLevel:
-        return inRange(Math.max(0, s.transparentCount - 1)) && set({ transparentLevel: value });
       default:
         return false;
     }
@@ -477,20 +494,16 @@ export class SimulatedEarbuds {
     const s = this._state;
     let patch: EarbudsStatePatch;
     switch (p[0]) {
-      case 1:
-        if (p[2] === undefined || p[2] > 100) return false;
-        patch = { volume: p[2] };
-        break;
-      case 2:
+      case Music.play:
         patch = { playing: true };
         break;
-      case 3:
+      case Music.pause:
         patch = { playing: false };
         break;
-      case 4:
+      case Music.next:
         patch = { track: s.track + 1, playing: true };
         break;
-      case 5:
+      case Music.prev:
         patch = { track: Math.max(1, s.track - 1), playing: true };
         break;
       default:
@@ -511,11 +524,11 @@ export class SimulatedEarbuds {
     const payload = reportPayload(this._state, type, this._mtu);
     if (!payload) return;
     const count = LONG_INFO_TYPES.includes(type) ? this.fragments : 1;
-    const frames = fragmentFrames(Cmd.deviceInfo, FLAG_REPORT, payload, count);
+    const frames = fragmentFrames(Cmd.deviceInfo, Flag.report, payload, count);
     if (frames.length > 1 && this.faults.interleave !== false) {
       const other = Array.isArray(this.faults.interleave)
         ? [...this.faults.interleave]
-        : frame(Cmd.deviceInfoMore, FLAG_REPORT, 0, reportPayload(this._state, 6, this._mtu)!);
+        : frame(Cmd.deviceInfoMore, Flag.report, WHOLE_MESSAGE, reportPayload(this._state, Info.volume, this._mtu)!);
       frames.splice(1, 0, other);
     }
     this._schedule(frames, asAnswer ? this._answerDelay() : 0, true);
@@ -530,9 +543,9 @@ export class SimulatedEarbuds {
     // Nobody hears frames sent without a link or before notifications are on.
     if (!this._listener || !this._notifying || (answer && this.faults.mute)) return;
     let out = frames;
-    if (answer && this.faults.garble === 'short') out = [[0, Cmd.deviceInfo, FLAG_REPORT, 0], ...frames];
-    if (answer && this.faults.garble === 'highCommand') out = [frame(0xa5, FLAG_REPORT, 0, [1, 0]), ...frames];
-    if (answer && this.faults.garble === 'truncate') out = frames.map((f) => f.slice(0, 4));
+    if (answer && this.faults.garble === 'short') out = [[0, Cmd.deviceInfo, Flag.report, WHOLE_MESSAGE], ...frames];
+    if (answer && this.faults.garble === 'highCommand') out = [frame(FOREIGN_COMMAND, Flag.report, WHOLE_MESSAGE, [Info.battery, INFO_PAD]), ...frames];
+    if (answer && this.faults.garble === 'truncate') out = frames.map((f) => f.slice(0, HEADER_LENGTH - 1));
     const session = this._session;
     // The earbuds' own time: the phone's wall clock being set changes nothing in them.
     const now = performance.now();
@@ -544,7 +557,7 @@ export class SimulatedEarbuds {
         if (session !== this._session || !this._notifying || !this._listener) return;
         const bytes = Uint8Array.from(f);
         bytes[0] = this._txSeq;
-        this._txSeq = (this._txSeq + 1) & 0x0f;
+        this._txSeq = (this._txSeq + 1) % SEQ_COUNT;
         this._listener.notify(bytes);
       }, at - now);
       this._sendTimers.add(timer);

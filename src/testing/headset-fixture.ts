@@ -4,6 +4,11 @@ import { deviceHandle } from '../platform/ble-central';
 import { MemoryBleCentral, type MemoryPeer } from '../platform/memory-ble-central';
 import { Log } from '../bluetooth/console';
 import { Headset } from '../bluetooth/headset';
+import { MTU_QUERY_DELAY_MS } from '../bluetooth/headset-command';
+import { Cmd, Flag, Info, WHOLE_MESSAGE } from '../bluetooth/wire';
+import { EARBUDS_GATT } from './earbuds-gatt';
+
+export { EARBUDS_GATT, earbudsServices } from './earbuds-gatt';
 
 export const ADDRESS = 'C0:FF:EE:00:00:01';
 
@@ -20,7 +25,7 @@ export interface Rig {
 export function rig(address = ADDRESS): Rig {
   Log.echo = false;
   Log.clear();
-  const central = new MemoryBleCentral();
+  const central = new MemoryBleCentral(EARBUDS_GATT);
   const peer = central.peer(address);
   const headset = new Headset(deviceHandle(address), -60, central);
   let count = 0;
@@ -29,12 +34,12 @@ export function rig(address = ADDRESS): Rig {
 }
 
 /** A notification frame: [seq, cmd, flag, fragment, n, ...payload]. */
-export function frame(cmd: number, payload: readonly number[], { flag = 1, fragment = 0 } = {}): number[] {
+export function frame(cmd: number, payload: readonly number[], { flag = Flag.report, fragment = WHOLE_MESSAGE }: { flag?: number; fragment?: number } = {}): number[] {
   return [7, cmd, flag, fragment, payload.length, ...payload];
 }
 
-/** A device-info report (command 39). */
-export const report = (payload: readonly number[], options?: { flag?: number; fragment?: number }): number[] => frame(39, payload, options);
+/** A device-info report. */
+export const report = (payload: readonly number[], options?: { flag?: number; fragment?: number }): number[] => frame(Cmd.deviceInfo, payload, options);
 
 /** Connects and lets discovery finish (fake timers must be on); answers nothing. */
 export async function linkUp(r: Rig): Promise<void> {
@@ -45,8 +50,8 @@ export async function linkUp(r: Rig): Promise<void> {
 /** Links up and answers the link-size query, so the headset is connected; clears the written frames. */
 export async function connected(r: Rig): Promise<void> {
   await linkUp(r);
-  await vi.advanceTimersByTimeAsync(3500);
-  r.peer.notify(report([255, 247]));
+  await vi.advanceTimersByTimeAsync(MTU_QUERY_DELAY_MS);
+  r.peer.notify(report([Info.linkSize, 247]));
   await vi.advanceTimersByTimeAsync(0);
   r.peer.written.length = 0;
 }

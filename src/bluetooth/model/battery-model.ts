@@ -1,3 +1,5 @@
+import { CHARGING_BIT, LEVEL_MASK, REPORT_BODY } from '../wire';
+
 /** The three battery levels of a battery report. */
 export class BatteryModel {
   constructor(
@@ -10,9 +12,9 @@ export class BatteryModel {
 
   /** From a battery report: [type, _, left, right, case | charging << 7]. */
   static from(payload: readonly number[]): BatteryModel {
-    if (payload.length < 5) throw new Error(`battery report too short: ${payload.length}`);
-    const c = payload[4] & 0xff;
-    return new BatteryModel(payload[2] & 0xff, payload[3] & 0xff, c & 0x7f, (c & 0x80) !== 0);
+    if (payload.length < REPORT_BODY + 3) throw new Error(`battery report too short: ${payload.length}`);
+    const c = payload[REPORT_BODY + 2] & 0xff;
+    return new BatteryModel(payload[REPORT_BODY] & 0xff, payload[REPORT_BODY + 1] & 0xff, c & LEVEL_MASK, (c & CHARGING_BIT) !== 0);
   }
 
   toString(): string {

@@ -1,4 +1,5 @@
 import { S } from '../../l10n/s';
+import { REPORT_BODY } from '../wire';
 
 /** A byte read as a signed 8-bit value (0xFE is -2). */
 export function toInt8(v: number): number {
@@ -26,10 +27,11 @@ export class EqModel {
 
   /** From an equalizer report: [type, _, count, mode, gain...]. */
   static from(payload: readonly number[]): EqModel {
-    if (payload.length < 4) throw new Error(`equalizer report too short: ${payload.length}`);
+    const gainsAt = REPORT_BODY + 2;
+    if (payload.length < gainsAt) throw new Error(`equalizer report too short: ${payload.length}`);
     const data: number[] = [];
-    for (let i = 4; i < payload.length; i++) data.push(toInt8(payload[i]));
-    return new EqModel(payload[2] & 0xff, payload[3] & 0xff, data, '');
+    for (let i = gainsAt; i < payload.length; i++) data.push(toInt8(payload[i]));
+    return new EqModel(payload[REPORT_BODY] & 0xff, payload[REPORT_BODY + 1] & 0xff, data, '');
   }
 
   /** Ten bands, each in -12..12: the only curves that are ever sent. */

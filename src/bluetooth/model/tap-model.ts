@@ -1,3 +1,4 @@
+import { REPORT_BODY } from '../wire';
 import { TapKey, TapType, enumMember, tapKeyText, tapTypeText } from './enums';
 
 /** Which action each touch gesture triggers; keys never reported have no entry. */
@@ -7,7 +8,7 @@ export class TapModel {
   /** From a button report: triples [key, _, action] from byte 2 on. */
   static from(payload: readonly number[]): TapModel {
     const map = new Map<number, TapType>();
-    for (let i = 2; i < payload.length; i += 3) {
+    for (let i = REPORT_BODY; i < payload.length; i += 3) {
       if (i + 2 >= payload.length) throw new Error('button report: incomplete triple');
       const action = enumMember<TapType>(TapType, payload[i + 2] & 0xff);
       if (action === undefined) throw new Error(`button report: no action ${payload[i + 2]}`);

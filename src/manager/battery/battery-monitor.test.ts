@@ -1,6 +1,8 @@
 // The battery monitor over the device manager and a simulated pair, on fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Log } from '../../bluetooth/console';
+import { EARBUDS_MODELS, type EarbudsModel } from '../../bluetooth/earbuds-models';
+import { BatteryModel } from '../../bluetooth/model/battery-model';
 import { BatteryHistory } from '../../caches/battery-history';
 import { BatteryStore } from '../../caches/battery-store';
 import { UserData } from '../../caches/user-data';
@@ -12,7 +14,7 @@ import { FixedLocale, MemoryPermissions } from '../../platform/memory-services';
 import { installPlatform, resetPlatform } from '../../platform/platform';
 import { SimulatedBleCentral, type SimulatedEarbuds } from '../../simulator';
 import { DeviceManager } from '../device-manager';
-import { BatteryMonitor, type LowBatteryNotice } from './battery-monitor';
+import { BatteryMonitor, levelsOf, lowestLevel, type LowBatteryNotice } from './battery-monitor';
 
 const ADDRESS = 'C0:28:8D:3A:51:01';
 const T0 = Date.UTC(2026, 11, 20, 8, 0, 0);
@@ -275,5 +277,20 @@ describe('last seen', () => {
     const stored = (JSON.parse(backend.data.get('last_seen')!) as { v: string[] }).v.map((e) => Number(e.split(' ')[0]));
     expect(heard - stored[0]).toBeLessThanOrEqual(MINUTE);
     expect(heard - stored[0]).toBeGreaterThanOrEqual(0);
+  });
+});
+
+describe('the levels of a report', () => {
+  const withCase = EARBUDS_MODELS[0];
+  const caseless: EarbudsModel = { ...withCase, pid: 0x7001, batteries: ['left', 'right'] };
+
+  it.each<[string, EarbudsModel, number, number]>([
+    ['a case at 50%', withCase, 50, 50],
+    ['a case reported at 0 counts as none', withCase, 0, Number.NaN],
+    ['a model without a case has none, whatever the byte says', caseless, 50, Number.NaN],
+  ])('%s', (_, model, level, kept) => {
+    const battery = new BatteryModel(80, 70, level, false);
+    expect(levelsOf(battery, model)).toEqual({ left: 80, right: 70, case: kept, charging: false });
+    expect(lowestLevel(battery, model)).toBe(Number.isNaN(kept) ? 70 : Math.min(70, kept));
   });
 });

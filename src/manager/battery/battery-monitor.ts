@@ -1,4 +1,5 @@
 import { errorText } from '../../bluetooth/ble-device';
+import { EARBUDS_MODELS, caseLevel, type EarbudsModel } from '../../bluetooth/earbuds-models';
 import { Log } from '../../bluetooth/console';
 import type { Headset } from '../../bluetooth/headset';
 import type { BatteryModel } from '../../bluetooth/model/battery-model';
@@ -21,16 +22,16 @@ export interface LowBatteryNotice extends SystemNotice {
   readonly part: BatteryPart;
 }
 
-/** What a battery report gives, the case level 0 counting as none (the app shows no case then). */
-export function levelsOf(battery: BatteryModel): BatteryLevels {
-  return { left: battery.left, right: battery.right, case: battery.battery === 0 ? Number.NaN : battery.battery, charging: battery.charge };
+/** What a battery report gives; a case the model has not, or does not report, counts as none (the app shows none then). */
+export function levelsOf(battery: BatteryModel, model: EarbudsModel = EARBUDS_MODELS[0]): BatteryLevels {
+  return { left: battery.left, right: battery.right, case: caseLevel(model, battery.battery) ?? Number.NaN, charging: battery.charge };
 }
 
 const isLevel = (v: number): boolean => Number.isInteger(v) && v >= 0 && v <= 100;
 
 /** The lowest of a report's levels, undefined when it has none. */
-export function lowestLevel(battery: BatteryModel): number | undefined {
-  const levels = levelsOf(battery);
+export function lowestLevel(battery: BatteryModel, model?: EarbudsModel): number | undefined {
+  const levels = levelsOf(battery, model);
   const known = [levels.left, levels.right, levels.case].filter(isLevel);
   return known.length === 0 ? undefined : Math.min(...known);
 }
@@ -281,7 +282,7 @@ export class BatteryMonitor {
 
   private onReport(f: Follow, battery: BatteryModel, now: number): void {
     const address = f.headset.address;
-    const levels = levelsOf(battery);
+    const levels = levelsOf(battery, f.headset.model);
     this.store.record(address, now, levels).then(
       (outcome) => {
         if (outcome !== 'kept') return;
@@ -347,7 +348,7 @@ export class BatteryMonitor {
     if (!n) return;
     const h = this.manager?.current();
     const battery = h?.battery;
-    const lowest = battery && lowestLevel(battery);
+    const lowest = battery && lowestLevel(battery, h.model);
     const ongoing =
       h && battery && this._ongoingOn && n.canShowOngoing
         ? {

@@ -1,6 +1,8 @@
 import type { BatteryLevels } from '../../caches/battery-history';
 
-export type BatteryPart = 'left' | 'right' | 'case';
+import type { BatteryPart } from '../../bluetooth/earbuds-models';
+
+export type { BatteryPart };
 export const BATTERY_PARTS: readonly BatteryPart[] = ['left', 'right', 'case'];
 
 /** The levels at which the user hears about a battery, highest first. */

@@ -38,7 +38,7 @@ function BatteryView({ headset }: { headset: Headset }) {
   const levels = useSnapshot([headset.propertyStream], () => ({
     left: headset.batteryLeft,
     right: headset.batteryRight,
-    chargePort: headset.chargePort,
+    caseLevel: headset.caseLevel,
   }));
   const [range, setRange] = useState<ChartRange>('day');
   const { samples } = useSnapshot([BatteryMonitor.instance.changes], () => BatteryMonitor.instance.historyNow(headset.address));
@@ -92,10 +92,10 @@ function BatteryView({ headset }: { headset: Headset }) {
         <BatteryLevel part="left" level={levels.left} />
         <img className="battery-side" src={image('right.png')} alt="" />
         <BatteryLevel part="right" level={levels.right} />
-        {levels.chargePort !== 0 ? (
+        {levels.caseLevel !== undefined ? (
           <>
             <img className="battery-side" src={image('charge_port.png')} alt="" />
-            <BatteryLevel part="case" level={levels.chargePort} />
+            <BatteryLevel part="case" level={levels.caseLevel} />
           </>
         ) : null}
       </div>

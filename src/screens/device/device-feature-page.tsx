@@ -1,24 +1,22 @@
 import { IonContent, IonIcon, IonList, IonPage, IonToggle, useIonRouter } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { Fragment, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import type { Headset } from '../../bluetooth/headset';
-import { NoiseMode } from '../../bluetooth/model/enums';
+import { shownOn, type Choice, type SettingKey, type Show } from '../../bluetooth/settings';
 import { S } from '../../l10n/s';
-import type { BatteryPart } from '../../manager/battery/low-battery-rule';
+import type { BatteryPart } from '../../bluetooth/earbuds-models';
 import { DeviceManager } from '../../manager/device-manager';
 import { paths } from '../shell/paths';
 import { ControlHeader } from '../ui/header';
 import { useLanguage, useSnapshot } from '../ui/hooks';
-import { ControlDialog, OptionList } from '../ui/options';
+import { ControlDialog, OptionList, useMark } from '../ui/options';
 import { BatteryLevel } from '../ui/battery-level';
 import { earImage, image } from '../ui/pictures';
-import { Row } from '../ui/row';
+import { Row, rowId } from '../ui/row';
 import { showToast } from '../ui/toast';
-import { writeSetting } from '../ui/write-setting';
 import '../ui/controls.css';
-import { NoiseLevelPage } from './noise-level-page';
-import { TransLevelPage } from './trans-level-page';
+import { LevelPage } from './noise-level-page';
 
 /** The remembered headset named by the page's `:address`, if the device manager has it. */
 export function useRouteHeadset(): Headset | undefined {
@@ -42,37 +40,40 @@ export function levelText(levelNames: readonly string[], level: number): string 
   return levelNames[level] ?? String(level + 1);
 }
 
-type Dialog = 'none' | 'noiseMode' | 'noiseLevel' | 'transLevel';
+/** The rows of the settings table that this page shows, in order. */
+const ROWS = shownOn<boolean | number>('device');
 
-/** What the device page shows of its headset, read again at each of its property events. */
+/** The index of the choice that stands for a value; -1 for a value none stands for. */
+function choiceIndex<V>(choices: readonly Choice<V>[], value: V): number {
+  return choices.findIndex((c) => c.value === value);
+}
+
+/** What the device page shows of its headset, read again at each of its events. */
 function deviceView(headset: Headset) {
-  return {
+  const view: Record<string, string | number | boolean> = {
     state: headset.state,
     name: headset.name,
     color: headset.color,
     left: headset.batteryLeft,
     right: headset.batteryRight,
-    chargePort: headset.chargePort,
-    led: headset.led,
-    noiseMode: headset.noiseMode,
-    noiseLevel: headset.noiseLevel,
-    transparentLevel: headset.transparentLevel,
+    caseLevel: headset.caseLevel ?? 0,
   };
+  for (const { key } of ROWS) view[key] = headset[key];
+  return view;
 }
 
 export function DeviceFeatureView({ headset }: { headset: Headset }) {
   const s = useLanguage();
-  const shown = useSnapshot([headset.propertyStream], () => deviceView(headset));
+  const shown = useSnapshot([headset.propertyStream, headset.fieldStream], () => deviceView(headset));
   const router = useIonRouter();
-  const [dialog, setDialog] = useState<Dialog>('none');
-  // What the user marks in an open picker; sent when the picker closes.
-  const [marked, setMarked] = useState<number | undefined>(undefined);
-  const ledToggle = useRef<HTMLIonToggleElement>(null);
-  // Built once, in the language active when the page opened.
-  const [{ modeNames, levelNames }] = useState(() => {
-    const t = S.current;
-    return { modeNames: [t.close, t.open, t.trans], levelNames: [t.level1, t.level2, t.level3, t.level4] };
-  });
+  // The row whose dialog is open.
+  const [open, setOpen] = useState<SettingKey | undefined>(undefined);
+  const openRow = ROWS.find((r) => r.key === open);
+  // What the user marks in the open dialog, over the value the earbuds hold; sent when the dialog closes.
+  const held = (key: SettingKey): boolean | number => shown[key] as boolean | number;
+  const heldIndex = openRow ? indexOf(openRow.show, held(openRow.key)) : -1;
+  const { marked, chosen, mark, forget } = useMark(heldIndex);
+  const toggles = useRef(new Map<SettingKey, HTMLIonToggleElement>());
   const command = headset._command;
   const connected = shown.state === 'connected';
 
@@ -89,54 +90,46 @@ export function DeviceFeatureView({ headset }: { headset: Headset }) {
   const onEqualizer = whenConnected(() => router.push(paths.device(headset.address, 'equalizer')));
   // The history is there to read also while the link is down.
   const onBattery = (): void => router.push(paths.device(headset.address, 'battery'));
-  const open = (which: Dialog) =>
+  const onRow = (key: SettingKey) =>
     whenConnected(() => {
-      setMarked(undefined);
-      setDialog(which);
+      forget();
+      setOpen(key);
     });
-  const onNoiseMode = open('noiseMode');
-  const onNoiseLevel = open('noiseLevel');
-  const onTransLevel = open('transLevel');
-  const onLed = (on: boolean): void => {
-    const toggle = ledToggle.current;
+  const onSwitch = (key: SettingKey, on: boolean): void => {
+    // The switch shows what the earbuds hold, whatever the finger did.
+    const putBack = (): void => {
+      const toggle = toggles.current.get(key);
+      if (toggle) toggle.checked = headset[key] === true;
+    };
     if (!connected) {
-      if (toggle) toggle.checked = headset.led;
+      putBack();
       void showToast(S.current.disconnected, 'bottom');
       return;
     }
-    if (on === headset.led) return;
-    void writeSetting(headset, 'led', () => command.setLed(on)).then((ok) => {
-      // A refused write puts the switch back where the earbuds are.
-      if (ledToggle.current) ledToggle.current.checked = headset.led;
+    if (on === headset[key]) return;
+    void command.change(key, on as never).then((ok) => {
+      putBack();
       failed(ok);
     });
   };
-  const closing = (which: Dialog): void => {
-    const chosen = marked;
-    if (which === 'noiseMode') {
-      const mode = (chosen ?? headset.noiseMode) as NoiseMode;
-      void writeSetting(headset, 'noiseMode', () => command.setNoiseMode(mode)).then(failed);
-    } else if (which === 'noiseLevel') {
-      const level = chosen ?? headset.noiseLevel;
-      void writeSetting(headset, 'noiseLevel', () => command.setNoiseLevel(level)).then(failed);
-    } else if (which === 'transLevel') {
-      const level = chosen ?? headset.transparentLevel;
-      void writeSetting(headset, 'transparentLevel', () => command.setTransparentLevel(level)).then(failed);
-    }
+  // Closing a dialog sends what the user chose, if it is not what the earbuds hold; without a choice it sends nothing.
+  const closing = (): void => {
+    const row = openRow;
+    const index = chosen;
+    forget();
+    if (!row || index === undefined) return;
+    const value = row.show.as === 'picker' ? row.show.choices[index]?.value : index;
+    if (value === undefined || value === headset[row.key]) return;
+    void command.change(row.key, value as never).then(failed);
   };
-  const gone = (): void => {
-    setDialog('none');
-    setMarked(undefined);
-  };
-  // While a picker is open its row follows the marks at once.
-  const noiseMode = dialog === 'noiseMode' && marked !== undefined ? marked : shown.noiseMode;
-  const noiseLevel = dialog === 'noiseLevel' && marked !== undefined ? marked : shown.noiseLevel;
-  const transparentLevel = dialog === 'transLevel' && marked !== undefined ? marked : shown.transparentLevel;
+  const gone = (): void => setOpen(undefined);
+  // While a dialog is open its row follows the marks at once.
+  const rowIndex = (key: SettingKey, show: Show<boolean | number>): number => (key === open ? marked : indexOf(show, held(key)));
 
   return (
     <>
       <div className="ear-picture">
-        <img src={earImage(shown.color)} alt="" />
+        <img src={earImage(shown.color as number, headset.model)} alt="" />
       </div>
       {/* The batteries lead to their history; the button is named by the icons' texts ("Left 90%"). */}
       <div
@@ -155,19 +148,19 @@ export function DeviceFeatureView({ headset }: { headset: Headset }) {
       >
         {connected ? (
           <>
-            {shown.chargePort !== 0 ? (
+            {shown.caseLevel !== 0 ? (
               <span className="battery-group" data-testid="battery-case">
                 <img className="battery-side" src={image('charge_port.png')} alt="" />
-                {buildBattery(shown.chargePort, 'case')}
+                {buildBattery(shown.caseLevel as number, 'case')}
               </span>
             ) : null}
             <span className="battery-group" data-testid="battery-left">
               <img className="battery-side" src={image('left.png')} alt="" />
-              {buildBattery(shown.left, 'left')}
+              {buildBattery(shown.left as number, 'left')}
             </span>
             <span className="battery-group" data-testid="battery-right">
               <img className="battery-side" src={image('right.png')} alt="" />
-              {buildBattery(shown.right, 'right')}
+              {buildBattery(shown.right as number, 'right')}
             </span>
           </>
         ) : (
@@ -181,66 +174,78 @@ export function DeviceFeatureView({ headset }: { headset: Headset }) {
         <Row look="device" picture="icon_tap.png" title={s.buttonFeature} onClick={onTap} testId="row-button" />
         <Row look="device" picture="icon_music.png" title={s.musicPlay} onClick={onMusic} testId="row-music" />
         <Row look="device" picture="icon_eq.png" title={s.equalizer} onClick={onEqualizer} testId="row-equalizer" />
-        <Row
-          look="device"
-          picture="icon_light.png"
-          title={s.ledSetting}
-          testId="row-led"
-          child={
-            <IonToggle
-              ref={ledToggle}
-              slot="end"
-              checked={shown.led}
-              aria-label={s.ledSetting}
-              onIonChange={(e) => onLed(e.detail.checked)}
-              data-testid="led-toggle"
-            />
+        {ROWS.map(({ key, show }) => {
+          const id = rowId(key);
+          const title = S.message(show.title);
+          const gap = show.as === 'picker' && show.gapBefore ? <div className="feature-gap" /> : null;
+          if (show.as === 'switch') {
+            return (
+              <Row
+                key={id}
+                look="device"
+                picture={show.picture}
+                title={title}
+                testId={`row-${id}`}
+                child={
+                  <IonToggle
+                    ref={(el: HTMLIonToggleElement | null) => {
+                      if (el) toggles.current.set(key, el);
+                      else toggles.current.delete(key);
+                    }}
+                    slot="end"
+                    checked={shown[key] === true}
+                    aria-label={title}
+                    onIonChange={(e) => onSwitch(key, e.detail.checked)}
+                    data-testid={`${id}-toggle`}
+                  />
+                }
+              />
+            );
           }
-        />
-        <div className="feature-gap" />
-        <Row
-          look="device"
-          picture="icon_noise.png"
-          title={s.noiseMode}
-          onClick={onNoiseMode}
-          value={modeNames[noiseMode] ?? ''}
-          testId="row-noise-mode"
-        />
-        <Row
-          look="device"
-          picture="icon_noise_level.png"
-          title={s.noiseLevel}
-          onClick={onNoiseLevel}
-          value={levelText(levelNames, noiseLevel)}
-          testId="row-noise-level"
-        />
-        <Row
-          look="device"
-          picture="icon_transport.png"
-          title={s.trans}
-          onClick={onTransLevel}
-          value={levelText(levelNames, transparentLevel)}
-          testId="row-trans-level"
-        />
+          const index = rowIndex(key, show);
+          const value =
+            show.as === 'picker' ? (show.choices[index] ? S.message(show.choices[index].text) : '') : levelText(show.levels.map((l) => S.message(l.text)), index);
+          return (
+            <Fragment key={id}>
+              {gap}
+              <Row look="device" picture={show.picture} title={title} onClick={onRow(key)} value={value} testId={`row-${id}`} />
+            </Fragment>
+          );
+        })}
       </IonList>
 
-      <ControlDialog isOpen={dialog === 'noiseMode'} title={s.noiseMode} testId="noise-mode-dialog" onWillDismiss={() => closing('noiseMode')} onDidDismiss={gone}>
-        <OptionList variant="radio" options={modeNames} value={0} onSelect={setMarked} />
-      </ControlDialog>
-      <ControlDialog isOpen={dialog === 'noiseLevel'} title={s.noiseLevel} testId="noise-level-dialog" onWillDismiss={() => closing('noiseLevel')} onDidDismiss={gone}>
-        <NoiseLevelPage onLevel={setMarked} />
-      </ControlDialog>
-      <ControlDialog isOpen={dialog === 'transLevel'} title={s.transparentLevel} testId="trans-level-dialog" onWillDismiss={() => closing('transLevel')} onDidDismiss={gone}>
-        <TransLevelPage onLevel={setMarked} />
-      </ControlDialog>
+      {ROWS.map(({ key, show }) =>
+        show.as === 'switch' ? null : (
+          <ControlDialog
+            key={key}
+            isOpen={open === key}
+            title={S.message(show.dialogTitle ?? show.title)}
+            testId={`${rowId(key)}-dialog`}
+            onWillDismiss={closing}
+            onDidDismiss={gone}
+          >
+            {show.as === 'picker' ? (
+              <OptionList variant="radio" options={show.choices.map((c) => S.message(c.text))} value={indexOf(show, held(key))} onSelect={mark} />
+            ) : (
+              <LevelPage boxes={show.levels.map((l) => ({ text: S.message(l.text), color: l.color }))} value={indexOf(show, held(key))} onLevel={mark} />
+            )}
+          </ControlDialog>
+        ),
+      )}
     </>
   );
+}
+
+/** The index a row shows for a value: the choice that stands for it, or the level itself. */
+function indexOf(show: Show<boolean | number>, value: boolean | number): number {
+  if (show.as === 'picker') return choiceIndex(show.choices, value);
+  return typeof value === 'number' ? value : -1;
 }
 
 export default function DeviceFeaturePage() {
   useLanguage();
   const held = useRouteHeadset();
-  const name = useSnapshot([held?.propertyStream], () => held?.name ?? '');
+  const name = useSnapshot([held?.propertyStream, held?.fieldStream], () => held?.name ?? '');
   return (
     <IonPage className="device-feature-page">
       <ControlHeader title={name} defaultHref={paths.home} />

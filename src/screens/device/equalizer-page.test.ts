@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Log } from '../../bluetooth/console';
 import { EqModel } from '../../bluetooth/model/eq-model';
 import { UserData } from '../../caches/user-data';
@@ -221,5 +221,46 @@ describe('curves the store refuses', () => {
     expect(await eq.delete(a)).toBe(false);
     expect(names()).toEqual(['A', 'B']);
     expect((await UserData.instance.getEqList()).map((c) => c.name)).toEqual(['A', 'B']);
+  });
+});
+
+describe('equalizer page following the earbuds', () => {
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+  const rock = () => new EqModel(10, 2, [-2, 0, 2, 4, -2, -2, 0, 0, 4, 4]);
+
+  it('shows a curve the earbuds report, but never moves a band under the finger', async () => {
+    const { headset } = wiredHeadset();
+    const eq = new EqState(headset);
+    eq.follow();
+    headset.eqModel = rock();
+    headset._fieldChanged('eqModel');
+    await flush();
+    expect(eq.current.data).toEqual([-2, 0, 2, 4, -2, -2, 0, 0, 4, 4]);
+    expect(eq.positions).toEqual(changeModelToData(rock()));
+
+    eq.drag(3, 0);
+    const held = eq.positions;
+    headset.eqModel = EqModel.fromDefault();
+    headset._fieldChanged('eqModel');
+    await flush();
+    expect(eq.positions).toBe(held);
+    eq.stop();
+  });
+
+  it('a report that came while its curve was on its way is what it shows after', async () => {
+    const { headset } = wiredHeadset();
+    let answer: (ok: boolean) => void = () => {};
+    vi.spyOn(headset, 'writeResponse').mockImplementation(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const eq = new EqState(headset);
+    eq.follow();
+    const sending = eq.choose(rock());
+    const reported = new EqModel(10, 4, [0, 8, 8, 4, 0, 0, 0, 0, 2, 2]);
+    headset.eqModel = reported;
+    headset._fieldChanged('eqModel');
+    await flush();
+    answer(false);
+    expect(await sending).toBe(false);
+    expect(eq.current).toBe(reported);
+    eq.stop();
   });
 });

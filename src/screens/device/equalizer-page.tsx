@@ -7,12 +7,11 @@ import { EqModel } from '../../bluetooth/model/eq-model';
 import { CURVE_NAME_MAX_CHARS } from '../../caches/curve-transfer';
 import { UserData } from '../../caches/user-data';
 import { S } from '../../l10n/s';
-import { Broadcast, type EventSource } from '../../platform/broadcast';
+import { Broadcast, type EventSource, type Subscription } from '../../platform/broadcast';
 import { paths } from '../shell/paths';
 import { ControlHeader } from '../ui/header';
 import { useLanguage, useSnapshot, useVisitKey } from '../ui/hooks';
 import { showToast } from '../ui/toast';
-import { writeSetting } from '../ui/write-setting';
 import '../ui/controls.css';
 import { openCurveTools, type CurveToolsHost } from './curve-tools';
 import { useRouteHeadset } from './device-feature-page';
@@ -201,6 +200,11 @@ export class EqState {
   nameText = '';
   /** The dots of the curve last sent and accepted (or shown at opening); a refused send returns to them. */
   private settled: number[];
+  /** A finger is on a band: the chart does not move under it. */
+  private dragging = false;
+  /** Sends under way: their outcome decides what the chart shows. */
+  private sending = 0;
+  private subscription: Subscription | undefined;
   private readonly _changes = new Broadcast<void>();
 
   constructor(private readonly headset: Headset) {
@@ -217,6 +221,30 @@ export class EqState {
     this._changes.add();
   }
 
+  /** Follows the curve the earbuds report, also when they change it themselves. */
+  follow(): void {
+    this.subscription?.cancel();
+    this.subscription = this.headset.fieldStream.listen((field) => {
+      if (field !== 'eqModel' || this.dragging || this.sending > 0) return;
+      this.showHeld();
+    });
+  }
+
+  stop(): void {
+    this.subscription?.cancel();
+    this.subscription = undefined;
+  }
+
+  /** The chart takes the headset's curve, unless it shows it already. */
+  private showHeld(): void {
+    const held = this.headset.eqModel;
+    if (!held || held === this.current) return;
+    this.current = held;
+    this.positions = changeModelToData(held);
+    this.settled = this.positions;
+    this.changed();
+  }
+
   /** Opening: the query, then the stored curves behind the presets. */
   async load(live: () => boolean = () => true): Promise<void> {
     void this.headset._command.getEqParam();
@@ -228,6 +256,7 @@ export class EqState {
 
   /** A finger at `offset` below the top of band `band`'s column; true when this drag made the page edited. */
   drag(band: number, offset: number): boolean {
+    this.dragging = true;
     const positions = [...this.positions];
     positions[band] = positionFromOffset(offset);
     this.positions = positions;
@@ -239,35 +268,45 @@ export class EqState {
 
   /** The drag ended: the band's gain from its position, then the curve is sent. */
   endDrag(band: number): Promise<boolean> {
-    return this.send(() => changeDataToModel(this.current, this.positions, band));
+    this.dragging = false;
+    const next = new EqModel(this.current.count, this.current.mode, [...this.current.data], this.current.name);
+    changeDataToModel(next, this.positions, band);
+    return this.send(next, this.positions);
   }
 
   /** A card tapped: a copy of it becomes the curve, and is sent. */
   choose(card: EqModel): Promise<boolean> {
-    return this.send(() => {
-      this.current = card.copy();
-      this.positions = changeModelToData(this.current);
-    });
+    const next = card.copy();
+    return this.send(next, changeModelToData(next));
   }
 
   /**
-   * Applies a change to the curve and sends it. A refused write puts the curve, its dots and the headset's
-   * curve back as they were, so the chart shows what the earbuds hold.
+   * Shows a curve and sends it. The headset puts its curve back when the write is refused; the chart then returns
+   * to the curve it had, so it shows what the earbuds hold.
    */
-  private async send(change: () => void): Promise<boolean> {
-    const before = { current: this.current, data: [...this.current.data], mode: this.current.mode, positions: this.settled };
-    change();
+  private async send(next: EqModel, positions: number[]): Promise<boolean> {
+    const before = { current: this.current, positions: this.settled };
+    this.current = next;
+    this.positions = positions;
     this.changed();
-    const curve = this.current;
-    const sent = this.positions;
-    const ok = await writeSetting(this.headset, 'eqModel', () => this.headset._command.setEq(curve));
-    if (ok) this.settled = sent;
-    else if (this.current === curve) {
-      before.current.data = before.data;
-      before.current.mode = before.mode;
+    this.sending++;
+    let ok: boolean;
+    try {
+      ok = await this.headset._command.changeEq(next);
+    } finally {
+      this.sending--;
+    }
+    // Something newer is shown (another send): it decides.
+    if (this.current !== next) return ok;
+    if (ok) this.settled = positions;
+    const held = this.headset.eqModel;
+    if (!ok && (held === before.current || held === undefined)) {
       this.current = before.current;
       this.positions = before.positions;
       this.changed();
+    } else if (held !== next) {
+      // A report came while the curve was on its way.
+      this.showHeld();
     }
     return ok;
   }
@@ -288,9 +327,10 @@ export class EqState {
   name(text: string): Promise<boolean> {
     const name = [...text].slice(0, CURVE_NAME_MAX_CHARS).join('');
     this.nameText = name;
-    const curve = this.current;
-    curve.mode = nextUserMode(this.cards);
-    curve.name = name;
+    const shown = this.current;
+    // A curve of its own: the one the earbuds were sent stays as it was sent.
+    const curve = new EqModel(shown.count, nextUserMode(this.cards), [...shown.data], name);
+    this.current = curve;
     this.cards = [...this.cards, curve];
     this.changed();
     return UserData.instance.saveEq(curve).then((ok) => {
@@ -363,9 +403,11 @@ export function EqualizerView({
 
   useEffect(() => {
     let alive = true;
+    eq.follow();
     void eq.load(() => alive);
     return () => {
       alive = false;
+      eq.stop();
     };
   }, [eq]);
 

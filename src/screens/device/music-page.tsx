@@ -21,15 +21,20 @@ export function volumeOf(value: unknown): number {
 
 /**
  * The music page's state: whether it takes the music to be playing (the play-state reports override it) and the
- * slider's volume. Every change is announced on `changes`; commands resolve with their outcome.
+ * slider's volume, which is the earbuds' volume except while a finger moves the thumb. Every change is announced
+ * on `changes`; commands resolve with their outcome.
  */
 export class MusicState {
   playing = false;
-  volume = 0;
-  private subscription: Subscription | undefined;
+  volume: number;
+  /** The thumb is held: the earbuds' volume does not move it under the finger. */
+  private moving = false;
+  private subscriptions: Subscription[] = [];
   private readonly _changes = new Broadcast<void>();
 
-  constructor(private readonly headset: Headset) {}
+  constructor(private readonly headset: Headset) {
+    this.volume = headset.volume;
+  }
 
   get changes(): EventSource<void> {
     return this._changes;
@@ -37,14 +42,22 @@ export class MusicState {
 
   start(): void {
     void this.headset._command.getPlayState();
-    this.subscription = this.headset.playState.listen((playing) => {
-      this.playing = playing;
-      this._changes.add();
-    });
+    this.subscriptions = [
+      this.headset.playState.listen((playing) => {
+        this.playing = playing;
+        this._changes.add();
+      }),
+      this.headset.fieldStream.listen((field) => {
+        if (field !== 'volume' || this.moving) return;
+        this.volume = this.headset.volume;
+        this._changes.add();
+      }),
+    ];
   }
 
   dispose(): void {
-    this.subscription?.cancel();
+    for (const subscription of this.subscriptions) subscription.cancel();
+    this.subscriptions = [];
   }
 
   prev(): Promise<boolean> {
@@ -68,14 +81,21 @@ export class MusicState {
 
   /** The thumb moving: the slider follows, nothing is sent. */
   move(value: unknown): void {
+    this.moving = true;
     this.volume = volumeOf(value);
     this._changes.add();
   }
 
-  /** The thumb released: the slider keeps the position and the volume is sent. */
+  /** The thumb released: the volume is sent; a refused one puts the slider back at the earbuds' volume. */
   async release(value: unknown): Promise<boolean> {
     this.move(value);
-    return (await this.headset._command.setVolume(this.volume)) === true;
+    this.moving = false;
+    const ok = (await this.headset._command.change('volume', this.volume)) === true;
+    if (!ok) {
+      this.volume = this.headset.volume;
+      this._changes.add();
+    }
+    return ok;
   }
 }
 

@@ -1,6 +1,5 @@
-import { useState } from 'react';
-import { S } from '../../l10n/s';
 import { image } from '../ui/pictures';
+import { useMark } from '../ui/options';
 import '../ui/controls.css';
 
 export interface LevelBox {
@@ -8,18 +7,29 @@ export interface LevelBox {
   color: string;
 }
 
-export interface LevelRowProps {
+export interface LevelPageProps {
   boxes: readonly LevelBox[];
-  width: number;
-  boxWidth: number;
+  /** The level the earbuds hold: the marker stands under it until the user taps another, and again when it changes. */
+  value: number;
   onLevel: (level: number) => void;
 }
 
-/** Coloured level boxes with a marker under the last one tapped (the first when opened). */
-export function LevelRow({ boxes, width, boxWidth, onLevel }: LevelRowProps) {
-  const [selected, setSelected] = useState(0);
+/** The area and box widths for a number of boxes: four levels in 260 points, three in 240. */
+function levelLayout(count: number): { width: number; boxWidth: number } {
+  if (count === 3) return { width: 240, boxWidth: 75 };
+  if (count === 4) return { width: 260, boxWidth: 55 };
+  return { width: Math.max(240, count * 65), boxWidth: 55 };
+}
+
+/**
+ * The content of a level dialog (noise cancelling, transparency): coloured level boxes with a marker under the
+ * level marked, and every tap reported at once.
+ */
+export function LevelPage({ boxes, value, onLevel }: LevelPageProps) {
+  const { marked, mark } = useMark(value);
+  const { width, boxWidth } = levelLayout(boxes.length);
   const tap = (i: number): void => {
-    setSelected(i);
+    mark(i);
     onLevel(i);
   };
   return (
@@ -31,7 +41,7 @@ export function LevelRow({ boxes, width, boxWidth, onLevel }: LevelRowProps) {
             key={i}
             className="level-box"
             style={{ width: boxWidth, background: box.color }}
-            aria-pressed={i === selected}
+            aria-pressed={i === marked}
             onClick={() => tap(i)}
           >
             {box.text}
@@ -41,24 +51,10 @@ export function LevelRow({ boxes, width, boxWidth, onLevel }: LevelRowProps) {
       <div className="level-markers">
         {boxes.map((_, i) => (
           <div key={i} className="level-marker" style={{ width: width / boxes.length }}>
-            {i === selected ? <img src={image('triangle.png')} alt="" data-testid={`marker-${i}`} /> : null}
+            {i === marked ? <img src={image('triangle.png')} alt="" data-testid={`marker-${i}`} /> : null}
           </div>
         ))}
       </div>
     </div>
   );
 }
-
-/** The four noise-cancelling levels, warmer as they rise. */
-export function NoiseLevelPage({ onLevel }: { onLevel: (level: number) => void }) {
-  const s = S.current;
-  const boxes: LevelBox[] = [
-    { text: s.level1, color: '#FDDA42' },
-    { text: s.level2, color: '#FF9A4C' },
-    { text: s.level3, color: '#FB7B4A' },
-    { text: s.level4, color: '#FF5A61' },
-  ];
-  return <LevelRow boxes={boxes} width={260} boxWidth={55} onLevel={onLevel} />;
-}
-
-export default NoiseLevelPage;

@@ -78,7 +78,7 @@ export async function reset(model: TapModel, command: HeadsetCommand): Promise<v
  */
 export class TapState {
   assignment: TapModel;
-  private subscription: Subscription | undefined;
+  private subscriptions: Subscription[] = [];
   private readonly _changes = new Broadcast<void>();
 
   constructor(private readonly headset: Headset) {
@@ -92,17 +92,26 @@ export class TapState {
   /** Follows the headset and asks for its assignment. */
   start(): void {
     const headset = this.headset;
-    this.subscription = headset.propertyStream.listen(() => {
-      if (headset.state === 'connected') this.assignment = headset.tapModel;
-      this._changes.add();
-    });
+    this.subscriptions = [
+      headset.propertyStream.listen(() => {
+        if (headset.state === 'connected') this.assignment = headset.tapModel;
+        this._changes.add();
+      }),
+      // The earbuds' own changes, and every edit and its undoing, as they happen.
+      headset.fieldStream.listen((field) => {
+        if (field !== 'tapModel') return;
+        this.assignment = headset.tapModel;
+        this._changes.add();
+      }),
+    ];
     this.assignment = headset.tapModel;
     void headset._command.getTap();
     this._changes.add();
   }
 
   dispose(): void {
-    this.subscription?.cancel();
+    for (const subscription of this.subscriptions) subscription.cancel();
+    this.subscriptions = [];
   }
 
   /** The action of a key as shown, undefined while unknown. */
@@ -113,17 +122,9 @@ export class TapState {
   /** Gives a key another action; a refused write puts the key back. */
   async choose(key: TapKey, action: TapType): Promise<'unchanged' | 'success' | 'failed'> {
     if (this.action(key) === action) return 'unchanged';
-    const model = this.headset.tapModel;
-    const before = model.map.get(key);
-    model.setKey(key, action);
-    this.assignment = model;
+    const ok = await this.headset._command.changeTap(key, action);
+    this.assignment = this.headset.tapModel;
     this._changes.add();
-    const ok = await this.headset._command.setTap(key, action).catch(() => false);
-    if (!ok && model.map.get(key) === action) {
-      if (before === undefined) model.map.delete(key);
-      else model.setKey(key, before);
-      this._changes.add();
-    }
     return ok ? 'success' : 'failed';
   }
 
@@ -152,7 +153,7 @@ export function TapView({ headset, registerReset }: { headset: Headset; register
   const s = useLanguage();
   const [presentAlert] = useIonAlert();
   const [side, setSide] = useState<Side>('left');
-  const [dialogKey, setDialogKey] = useState<{ key: TapKey; title: string; current: TapType } | null>(null);
+  const [dialogKey, setDialogKey] = useState<{ key: TapKey; title: string } | null>(null);
   const modal = useRef<HTMLIonModalElement>(null);
   const [tap] = useState(() => new TapState(headset));
   const actions = useSnapshot([tap.changes], () => ALL_KEYS.map((key) => tap.action(key)));
@@ -190,7 +191,7 @@ export function TapView({ headset, registerReset }: { headset: Headset; register
       void showToast(S.current.disconnected, 'bottom');
       return;
     }
-    setDialogKey({ key, title: titleKey, current });
+    setDialogKey({ key, title: titleKey });
   };
 
   const names = valuesText();
@@ -214,7 +215,7 @@ export function TapView({ headset, registerReset }: { headset: Headset; register
   return (
     <div className="tap-view">
       <div className="ear-picture">
-        <img src={earImage(headset.color)} alt="" />
+        <img src={earImage(headset.color, headset.model)} alt="" />
       </div>
       <IonSegment
         className="side-switch"
@@ -255,7 +256,8 @@ export function TapView({ headset, registerReset }: { headset: Headset; register
               {S.current[dialogKey.title as (typeof TAP_ROWS)[number]['title']]}
               <img src={picture} alt="" className="tap-dialog-side" data-testid="tap-dialog-side" />
             </div>
-            <TapOption value={dialogKey.current} onOk={(a) => void modal.current?.dismiss(a, 'ok')} />
+            {/* It marks what the earbuds hold, also when they change it while the list is open. */}
+            <TapOption value={actions[ALL_KEYS.indexOf(dialogKey.key)] ?? TapType.none} onOk={(a) => void modal.current?.dismiss(a, 'ok')} />
           </div>
         ) : null}
       </IonModal>

@@ -127,3 +127,28 @@ describe('Feature tab state', () => {
     expect(state.connected).toBe(false);
   });
 });
+
+describe('Feature tab following the earbuds', () => {
+  it('takes a setting the earbuds change themselves at once, but not one of its own writes before it is over', async () => {
+    const { headset, answer } = connectedHeadset();
+    const state = new FeatureState(deviceSource(headset));
+    state.start();
+    let events = 0;
+    state.changes.listen(() => events++);
+    // A work-mode report: no property event, a field event.
+    headset.workMode = ModeType.game;
+    headset._fieldChanged('workMode');
+    await flush();
+    expect(state.copy.workMode).toBe(ModeType.game);
+    expect(events).toBe(1);
+
+    // The tab's own write of the LED, refused: the copy never shows the value that did not go out.
+    answer.ok = false;
+    const shownMeanwhile: unknown[] = [];
+    state.changes.listen(() => shownMeanwhile.push(state.copy.led));
+    expect(await state.choose('led', 0)).toBe('failed');
+    await flush();
+    expect(shownMeanwhile.every((led) => led === false)).toBe(true);
+    expect(state.copy.led).toBe(false);
+  });
+});

@@ -3,7 +3,8 @@ import { bluetooth, closeCircleOutline, language as languageGlyph } from 'ionico
 import { useEffect, useRef, useState } from 'react';
 import type { Headset } from '../../bluetooth/headset';
 import type { HeadsetCommand } from '../../bluetooth/headset-command';
-import { LanguageType, ModeType } from '../../bluetooth/model/enums';
+import { LanguageType } from '../../bluetooth/model/enums';
+import { shownOn, type Choice, type SettingKey } from '../../bluetooth/settings';
 import { S } from '../../l10n/s';
 import { DeviceManager } from '../../manager/device-manager';
 import { Broadcast, type EventSource, type Subscription } from '../../platform/broadcast';
@@ -11,9 +12,8 @@ import { paths } from '../shell/paths';
 import { askOk } from '../ui/alerts';
 import { useLanguage, useSnapshot, useTabVisit } from '../ui/hooks';
 import { OptionList } from '../ui/options';
-import { Row } from '../ui/row';
+import { Row, rowId } from '../ui/row';
 import { showToast } from '../ui/toast';
-import { writeSetting } from '../ui/write-setting';
 import '../ui/controls.css';
 import { finderMeter, useFinder, type FinderMeter } from './finder-meter';
 
@@ -21,62 +21,55 @@ import { finderMeter, useFinder, type FinderMeter } from './finder-meter';
 const bluetoothDisabled =
   "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><path d='M388 160.77a20 20 0 00-5.85-14.91l-112-112A20 20 0 00236 48v169.52l-75.51-75.51a20 20 0 10-28.28 28.28L223.52 262 136 349.52a20 20 0 1028.28 28.28L236 306.28V464a20 20 0 0034.14 14.14l112-112a20 20 0 000-28.28L284.24 240l97.9-64.29A20 20 0 00388 160.77zM276 98.28L339.72 162 276 223.72zm63.72 253.72L276 415.72v-127.44z'/><path d='M80 48l352 416' stroke='currentColor' stroke-width='36' stroke-linecap='round'/></svg>";
 
-/** The settings rows that open a two-option picker. */
-export type SettingRow = 'workMode' | 'wearCheck' | 'language' | 'led' | 'autoAnswer';
+/** The rows of the settings table that the tab shows, in order, each with its picker. */
+const ROWS = shownOn<boolean | number>('feature');
 
-export interface FeatureCopy {
-  workMode: ModeType;
-  wearCheck: boolean;
-  language: LanguageType;
-  autoAnswer: boolean;
-  led: boolean;
-  version: string;
-}
+/** A settings row of the tab: the key of its setting. */
+export type SettingRow = SettingKey;
+
+/** What the tab shows: a copy of its rows' settings and of the firmware version. */
+export type FeatureCopy = Partial<Record<SettingKey, boolean | number>> & { version: string };
 
 export interface DeviceSource {
   current(): Headset | undefined;
   readonly deviceState: EventSource<Headset>;
 }
 
+function choicesOf(row: SettingRow): readonly Choice<boolean | number>[] {
+  const shown = ROWS.find((r) => r.key === row);
+  return shown && shown.show.as === 'picker' ? shown.show.choices : [];
+}
+
 /** The marked index of a row's picker for a copied value, and the value an index stands for. */
 export function pickerIndex(row: SettingRow, copy: FeatureCopy): number {
-  switch (row) {
-    case 'workMode':
-      return copy.workMode;
-    case 'language':
-      return copy.language;
-    case 'wearCheck':
-      return copy.wearCheck ? 0 : 1;
-    case 'led':
-      return copy.led ? 0 : 1;
-    case 'autoAnswer':
-      return copy.autoAnswer ? 0 : 1;
-  }
+  return choicesOf(row).findIndex((c) => c.value === copy[row]);
+}
+
+/** Before any headset the tab shows the table's first values, except the language, which it shows as Chinese. */
+function blankCopy(): FeatureCopy {
+  const copy: FeatureCopy = { version: '' };
+  for (const { key, row } of ROWS) copy[key] = row.initial;
+  copy.language = LanguageType.chinese;
+  return copy;
 }
 
 export type ChoiceOutcome = 'unchanged' | 'success' | 'failed';
 
-/** The headset field each picker row sets. */
-const ROW_FIELD = { workMode: 'workMode', wearCheck: 'wearCheck', language: 'language', led: 'led', autoAnswer: 'autoAnswer' } as const;
-
 /**
- * What the Feature tab shows and sends: a copy of the followed headset's settings, refreshed from its property
- * events, changed only after a write went out. It announces every change of what it shows on `changes`.
+ * What the Feature tab shows and sends: a copy of the followed headset's settings, refreshed from its events, so
+ * that it follows the earbuds also when they change a setting themselves. A setting the tab writes changes in the
+ * copy only once the write went out. Every change of what it shows is announced on `changes`.
  */
 export class FeatureState {
-  copy: FeatureCopy = {
-    workMode: ModeType.normal,
-    wearCheck: false,
-    language: LanguageType.chinese,
-    autoAnswer: false,
-    led: false,
-    version: '',
-  };
+  copy: FeatureCopy = blankCopy();
   command: HeadsetCommand | undefined = undefined;
   connected = false;
   private followed: Headset | undefined;
   private propertySub: Subscription | undefined;
+  private fieldSub: Subscription | undefined;
   private deviceSub: Subscription | undefined;
+  /** The rows whose writes are under way: their copies wait for the outcome. */
+  private readonly writing = new Set<SettingKey>();
   private disposed = false;
   private readonly _changes = new Broadcast<void>();
 
@@ -109,11 +102,13 @@ export class FeatureState {
   dispose(): void {
     this.disposed = true;
     this.propertySub?.cancel();
+    this.fieldSub?.cancel();
     this.deviceSub?.cancel();
   }
 
   listenDevice(headset: Headset): void {
     this.propertySub?.cancel();
+    this.fieldSub?.cancel();
     this.followed = headset;
     this.connected = true;
     this.propertySub = headset.propertyStream.listen(() => {
@@ -126,18 +121,19 @@ export class FeatureState {
       }
       this._changes.add();
     });
+    // The earbuds changed a setting (or a write or its undoing did): the copy takes it at once.
+    this.fieldSub = headset.fieldStream.listen((field) => {
+      if (headset.state !== 'connected' || !(field in this.copy) || this.writing.has(field as SettingKey)) return;
+      this.copyFrom(headset);
+      this._changes.add();
+    });
     this.copyFrom(headset);
   }
 
   private copyFrom(h: Headset): void {
-    this.copy = {
-      workMode: h.workMode,
-      wearCheck: h.wearCheck,
-      language: h.language,
-      autoAnswer: h.autoAnswer,
-      led: h.led,
-      version: h.version,
-    };
+    const copy: FeatureCopy = { ...this.copy, version: h.version };
+    for (const { key } of ROWS) if (!this.writing.has(key)) copy[key] = h[key];
+    this.copy = copy;
     this.command = h._command;
   }
 
@@ -147,46 +143,25 @@ export class FeatureState {
   }
 
   /**
-   * Sends the setting an index stands for, unless the copy has it already. A refused write leaves the copy and
-   * puts the headset's field back, so the next property event shows what the earbuds hold.
+   * Sends the setting an index stands for, unless the copy has it already. The copy takes what the headset holds
+   * once the write is over: the new value, or, when the write was refused, the value put back.
    */
   async choose(row: SettingRow, index: number): Promise<ChoiceOutcome> {
     if (pickerIndex(row, this.copy) === index) return 'unchanged';
-    const on = index === 0;
     const command = this.command;
     const headset = this.followed;
-    if (!command || !headset) return 'failed';
+    const choice = choicesOf(row)[index];
+    if (!command || !headset || !choice) return 'failed';
+    this.writing.add(row);
     let ok: boolean;
-    let apply: () => void;
-    switch (row) {
-      case 'workMode': {
-        const mode = index as ModeType;
-        ok = await writeSetting(headset, ROW_FIELD[row], () => command.setWorkMode(mode));
-        apply = () => (this.copy = { ...this.copy, workMode: mode });
-        break;
-      }
-      case 'language': {
-        const language = index as LanguageType;
-        ok = await writeSetting(headset, ROW_FIELD[row], () => command.setLanguage(language));
-        apply = () => (this.copy = { ...this.copy, language });
-        break;
-      }
-      case 'wearCheck':
-        ok = await writeSetting(headset, ROW_FIELD[row], () => command.setWearCheck(on));
-        apply = () => (this.copy = { ...this.copy, wearCheck: on });
-        break;
-      case 'led':
-        ok = await writeSetting(headset, ROW_FIELD[row], () => command.setLed(on));
-        apply = () => (this.copy = { ...this.copy, led: on });
-        break;
-      case 'autoAnswer':
-        ok = await writeSetting(headset, ROW_FIELD[row], () => command.setAutoAnswer(on));
-        apply = () => (this.copy = { ...this.copy, autoAnswer: on });
-        break;
+    try {
+      ok = await command.change(row, choice.value as never);
+    } finally {
+      this.writing.delete(row);
     }
     // A result that comes after the tab is gone changes nothing on screen.
-    if (!this.disposed && ok) {
-      apply();
+    if (!this.disposed) {
+      this.copy = { ...this.copy, [row]: headset[row] };
       this._changes.add();
     }
     return ok ? 'success' : 'failed';
@@ -201,29 +176,8 @@ export class FeatureState {
   }
 }
 
-interface Picker {
-  row: SettingRow;
-  title: string;
-  options: string[];
-  value: number;
-}
-
-function pickerFor(row: SettingRow, copy: FeatureCopy): Picker {
-  const s = S.current;
-  const value = pickerIndex(row, copy);
-  switch (row) {
-    case 'workMode':
-      return { row, title: s.workMode, options: [s.normalMode, s.gameMode], value };
-    case 'wearCheck':
-      return { row, title: s.wearCheck, options: [s.open, s.close], value };
-    case 'language':
-      return { row, title: s.language, options: [s.english, s.chinese], value };
-    case 'led':
-      return { row, title: s.ledSetting, options: [s.open, s.close], value };
-    case 'autoAnswer':
-      return { row, title: s.incomingCall, options: [s.autoAnswer, s.no], value };
-  }
-}
+/** The glyphs a row of the table may name. */
+const GLYPHS = { language: languageGlyph } as const;
 
 /** The Feature tab's page; everything in it starts over at each visit of the tab. */
 export default function FeaturePage() {
@@ -240,7 +194,9 @@ function FeatureView() {
   const router = useIonRouter();
   const [state] = useState(() => new FeatureState(DeviceManager.instance));
   const { copy, connected } = useSnapshot([state.changes], () => ({ copy: state.copy, connected: state.connected }));
-  const [picker, setPicker] = useState<Picker | null>(null);
+  // The row whose picker is open; the picker marks what the copy holds, also when it changes meanwhile.
+  const [picker, setPicker] = useState<SettingRow | null>(null);
+  const pickerRow = ROWS.find((r) => r.key === picker);
   const [finding, setFinding] = useState(false);
   // The headset whose finding sound plays, for the signal meter.
   const [findAddress, setFindAddress] = useState<string | undefined>(undefined);
@@ -270,15 +226,10 @@ function FeatureView() {
     return false;
   };
 
-  const openPicker = (row: SettingRow): void => {
+  const openPicker = (row: SettingRow) => (): void => {
     if (!check()) return;
-    setPicker(pickerFor(row, state.copy));
+    setPicker(row);
   };
-  const onWorkMode = (): void => openPicker('workMode');
-  const onWearCheck = (): void => openPicker('wearCheck');
-  const onLanguage = (): void => openPicker('language');
-  const onLed = (): void => openPicker('led');
-  const onAutoAnswer = (): void => openPicker('autoAnswer');
   const onFindDevice = (): void => {
     if (!check()) return;
     void state.command?.findHeadset(true);
@@ -331,32 +282,20 @@ function FeatureView() {
       </IonHeader>
       <IonContent className="feature-content">
         <IonList className="other-list">
-          <Row
-            look="other"
-            onClick={onWorkMode}
-            title={s.workMode}
-            picture="icon_work.png"
-            value={copy.workMode === ModeType.normal ? s.normalMode : s.gameMode}
-            testId="row-work-mode"
-          />
-          <Row look="other" onClick={onWearCheck} title={s.wearCheck} picture="icon_ear.png" value={copy.wearCheck ? s.open : s.close} testId="row-wear-check" />
-          <Row
-            look="other"
-            onClick={onLanguage}
-            title={s.language}
-            glyph={languageGlyph}
-            value={copy.language === LanguageType.english ? s.english : s.chinese}
-            testId="row-language"
-          />
-          <Row look="other" onClick={onLed} title={s.ledSetting} picture="icon_light.png" value={copy.led ? s.open : s.close} testId="row-led" />
-          <Row
-            look="other"
-            onClick={onAutoAnswer}
-            title={s.incomingCall}
-            picture="icon_call.png"
-            value={copy.autoAnswer ? s.autoAnswer : s.no}
-            testId="row-auto-answer"
-          />
+          {ROWS.map(({ key, show }) =>
+            show.as === 'picker' ? (
+              <Row
+                key={key}
+                look="other"
+                onClick={openPicker(key)}
+                title={S.message(show.title)}
+                picture={show.picture}
+                glyph={show.glyph ? GLYPHS[show.glyph] : undefined}
+                value={S.message(show.choices[pickerIndex(key, copy)]?.text ?? show.choices[0].text)}
+                testId={`row-${rowId(key)}`}
+              />
+            ) : null,
+          )}
           <div className="other-gap" />
           <Row look="other" onClick={onFindDevice} title={s.findDevice} picture="icon_find.png" testId="row-find" />
           <Row look="other" onClick={onPower} title={s.powerOnTime} picture="icon_time.png" testId="row-power" />
@@ -375,14 +314,18 @@ function FeatureView() {
           onWillDismiss={(e) => {
             const chosen = picker;
             if (!chosen || e.detail.role !== 'ok' || typeof e.detail.data !== 'number') return;
-            void choose(chosen.row, e.detail.data);
+            void choose(chosen, e.detail.data);
           }}
           onDidDismiss={() => setPicker(null)}
         >
-          {picker ? (
+          {pickerRow && pickerRow.show.as === 'picker' ? (
             <div className="dialog-box">
-              <div className="dialog-title">{picker.title}</div>
-              <OptionList options={picker.options} value={picker.value} onOk={(i) => void pickerModal.current?.dismiss(i, 'ok')} />
+              <div className="dialog-title">{S.message(pickerRow.show.dialogTitle ?? pickerRow.show.title)}</div>
+              <OptionList
+                options={pickerRow.show.choices.map((c) => S.message(c.text))}
+                value={pickerIndex(pickerRow.key, copy)}
+                onOk={(i) => void pickerModal.current?.dismiss(i, 'ok')}
+              />
             </div>
           ) : null}
         </IonModal>

@@ -205,7 +205,7 @@ export function cardKey(event: { key: string; shiftKey: boolean }): 'tap' | 'dou
 function DeviceCard({ headset, unreachable, onTap, onDoubleTap, onLongPress, onDelete, onChoose }: CardProps) {
   const s = S.current;
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
-  const shown = useSnapshot([headset.propertyStream], () => ({
+  const shown = useSnapshot([headset.propertyStream, headset.fieldStream], () => ({
     state: headset.state,
     name: headset.name,
     color: headset.color,
@@ -244,7 +244,7 @@ function DeviceCard({ headset, unreachable, onTap, onDoubleTap, onLongPress, onD
             onKeyDown={onKeyDown}
             {...gestures}
           >
-            <img className="device-card-picture" src={earImage(shown.color)} alt="" draggable={false} />
+            <img className="device-card-picture" src={earImage(shown.color, headset.model)} alt="" draggable={false} />
             <div className="device-card-text">
               {connected ? (
                 <div className="device-card-batteries" data-testid="card-batteries">

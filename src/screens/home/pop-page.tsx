@@ -1,6 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { close, sync } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { EARBUDS_MODELS, pictureFor, type EarbudsModel } from '../../bluetooth/earbuds-models';
 import { NO_COLOR, type Headset } from '../../bluetooth/headset';
 import { DeviceManager } from '../../manager/device-manager';
 import { S } from '../../l10n/s';
@@ -11,11 +12,9 @@ import { showToast } from '../ui/toast';
 /** How the pop-up asked to close: its cross, or its headset became connected. */
 export type PopCloseRole = 'close' | 'connected';
 
-/** The animation by the advertised colour. */
-export function popGif(color: number): string {
-  if (color === 1) return 'assets/images/alert_5293.gif';
-  if (color === 2) return 'assets/images/alert_5294.gif';
-  return 'assets/images/alert_5292.gif';
+/** The model's animation for the advertised colour. */
+export function popGif(color: number, model: EarbudsModel = EARBUDS_MODELS[0]): string {
+  return `assets/images/${pictureFor(model.popAnimation, color)}`;
 }
 
 /**
@@ -32,10 +31,13 @@ export default function PopPage({ headset, onClose }: { headset: Headset; onClos
   const s = useLanguage();
   const [connectPressed, setConnectPressed] = useState(false);
   // Chosen once when shown.
-  const [gif] = useState(() => popGif(headset.color));
+  const [gif] = useState(() => popGif(headset.color, headset.model));
 
-  // New advertised batteries draw the card again.
-  const batteryText = useSnapshot([headset.scanState], () => scanBatteryText(headset, s.leftEar, s.rightEar));
+  // New advertised batteries, and a new name, draw the card again.
+  const { batteryText, name } = useSnapshot([headset.scanState, headset.fieldStream], () => ({
+    batteryText: scanBatteryText(headset, s.leftEar, s.rightEar),
+    name: headset.name,
+  }));
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
@@ -73,7 +75,7 @@ export default function PopPage({ headset, onClose }: { headset: Headset; onClos
       <div className="pop-card">
         <div className="pop-title-row">
           <span className="pop-title-spacer" />
-          <span className="pop-name">{headset.name}</span>
+          <span className="pop-name">{name}</span>
           <IonButton fill="clear" color="medium" className="pop-close" aria-label={S.current.dismiss} onClick={() => onClose('close')}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
           </IonButton>

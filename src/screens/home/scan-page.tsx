@@ -3,7 +3,8 @@ import { defineCustomElement as defineLoading } from '@ionic/core/components/ion
 import { IonButton, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Headset } from '../../bluetooth/headset';
-import { EARBUDS_COMPANY_ID, NAME_PREFIXES, SERVICE_UUID } from '../../bluetooth/wire';
+import { NAME_PREFIXES } from '../../bluetooth/earbuds-models';
+import { EARBUDS_COMPANY_ID, SERVICE_UUID } from '../../bluetooth/wire';
 import { S } from '../../l10n/s';
 import { DeviceManager } from '../../manager/device-manager';
 import { BluetoothPermissionError, type BleCapabilities, type BleCentral, type BluetoothPermission, type ScanResult } from '../../platform/ble-central';

@@ -21,12 +21,13 @@ const MARK: Readonly<Record<LogEntry['kind'], string>> = { tx: '→', rx: '←',
 async function showLine(entry: LogEntry): Promise<void> {
   const s = S.current;
   const kind = entry.kind === 'tx' ? ` ${MARK.tx} ${s.frameSent}` : entry.kind === 'rx' ? ` ${MARK.rx} ${s.frameReceived}` : '';
+  const headset = entry.address === undefined ? '' : ` ${entry.address}`;
   const full = document.createElement('pre');
   full.className = 'log-line-full';
   full.textContent = entry.text;
   const alert = await createAlertWith(
     {
-      header: formatLogTime(entry.time) + kind,
+      header: formatLogTime(entry.time) + headset + kind,
       cssClass: 'log-line-alert',
       buttons: [
         { text: s.copy, role: 'copy' },
@@ -56,15 +57,20 @@ function makeLogRow(): ListRow<LogEntry> {
   const timeSpan = document.createElement('span');
   timeSpan.className = 'log-time';
   timeSpan.appendChild(time);
+  const headset = document.createTextNode('');
+  const headsetSpan = document.createElement('span');
+  headsetSpan.className = 'log-headset';
+  headsetSpan.appendChild(headset);
   const textSpan = document.createElement('span');
   textSpan.className = 'log-text';
   textSpan.appendChild(text);
-  element.append(timeSpan, textSpan);
+  element.append(timeSpan, headsetSpan, textSpan);
   // What the row holds, so that only what differs is written: a write the page would not see still costs.
   let shownClass = '';
   let shownKind = '';
   let shownCmd = '';
   let shownTime = '';
+  let shownAddress: string | undefined = undefined;
   let shownText = '';
   return {
     element,
@@ -77,11 +83,28 @@ function makeLogRow(): ListRow<LogEntry> {
       if (cmd !== shownCmd) element.dataset.cmd = shownCmd = cmd;
       const t = formatLogTime(entry.time);
       if (t !== shownTime) time.data = shownTime = t;
+      // Which pair a line is about (two can be linked): the end of its address, the whole of it on hover.
+      if (entry.address !== shownAddress) {
+        shownAddress = entry.address;
+        headset.data = headsetTag(entry.address);
+        if (entry.address === undefined) {
+          delete element.dataset.address;
+          headsetSpan.removeAttribute('title');
+        } else {
+          element.dataset.address = entry.address;
+          headsetSpan.title = entry.address;
+        }
+      }
       // A line that the log wrote over several lines is shown on one.
       const line = ` ${MARK[entry.kind]} ${entry.text.includes('\n') ? entry.text.replace(/\n/g, ' ⏎ ') : entry.text}`;
       if (line !== shownText) text.data = shownText = line;
     },
   };
+}
+
+/** The end of a headset's address, which tells two pairs apart in a narrow row (" 51:02"); nothing for the app's own lines. */
+function headsetTag(address: string | undefined): string {
+  return address === undefined ? '' : ' ' + address.slice(-5);
 }
 
 const onRow = (entry: LogEntry): void => void showLine(entry);

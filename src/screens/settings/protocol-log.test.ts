@@ -115,9 +115,10 @@ describe('the protocol log page state', () => {
   });
 
   it('narrows by text and command code, marks a code that cannot be one, and keeps the view until it changes', () => {
-    Log.d('writeResponse() 0027010001FF');
-    Log.d('rx: 0128020000');
-    Log.d('rx: 02270200020C01');
+    const h = Log.of('C0:FF:EE:00:00:01');
+    h.frame('tx', [0, 0x27, 1, 0, 1, 0xff]);
+    h.frame('rx', [1, 0x28, 2, 0, 0]);
+    h.frame('rx', [2, 0x27, 2, 0, 2, 0x0c, 1]);
     const state = new ProtocolLogState(frames().schedule);
     state.start();
     const first = state.view;
@@ -159,13 +160,17 @@ describe('the protocol log page state', () => {
   });
 
   it('copies and shares the whole log whatever the filter; without a share sheet it saves a file', async () => {
-    Log.d('writeResponse() 0027010001FF');
+    Log.of('C0:FF:EE:00:00:01').frame('tx', [0, 0x27, 1, 0, 1, 0xff]);
     Log.d('parse response');
     const state = new ProtocolLogState(frames().schedule);
     state.start();
     state.setCommandText('39');
     expect(await state.copy()).toBe(true);
-    expect(clipboard.text.split('\n')).toEqual([expect.stringMatching(/ TX writeResponse\(\) 0027010001FF$/), expect.stringMatching(/ -- parse response$/), '']);
+    expect(clipboard.text.split('\n')).toEqual([
+      expect.stringMatching(/ C0:FF:EE:00:00:01 TX writeResponse\(\) 0027010001FF$/),
+      expect.stringMatching(/ -- parse response$/),
+      '',
+    ]);
 
     expect(await state.share('Protocol log')).toBe('shared');
     expect(share.texts).toEqual([{ text: clipboard.text, title: 'Protocol log' }]);

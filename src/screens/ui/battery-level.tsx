@@ -1,7 +1,7 @@
 import { fill, timeAgo } from '../../l10n/format';
 import { S } from '../../l10n/s';
 import { BatteryMonitor } from '../../manager/battery/battery-monitor';
-import type { BatteryPart } from '../../manager/battery/low-battery-rule';
+import type { BatteryPart } from '../../bluetooth/earbuds-models';
 import { ticks } from './clock';
 import { useSnapshot } from './hooks';
 import { batteryIconName, image } from './pictures';

@@ -4,6 +4,22 @@ import { useState } from 'react';
 import { S } from '../../l10n/s';
 import './controls.css';
 
+/**
+ * What a picker marks: the user's last mark while the value it was made over still holds, else the value held.
+ * So a picker opened on what the earbuds hold moves its mark when they change it themselves, and a mark the user
+ * made over a value that has since changed no longer counts. Returns the marked index, the user's choice (none
+ * when the user marked nothing that still counts), the marking function and one that forgets the mark.
+ */
+export function useMark(held: number): { marked: number; chosen: number | undefined; mark: (index: number) => void; forget: () => void } {
+  const [mark, setMark] = useState<{ index: number; over: number } | undefined>(undefined);
+  const chosen = mark !== undefined && mark.over === held ? mark.index : undefined;
+  return {
+    marked: chosen ?? held,
+    chosen,
+    mark: (index) => setMark({ index, over: held }),
+    forget: () => setMark(undefined),
+  };
+}
 
 /** The index a radio group reports, or undefined for anything that is not one of the rows. */
 export function radioIndex(value: unknown, count: number): number | undefined {
@@ -13,7 +29,7 @@ export function radioIndex(value: unknown, count: number): number | undefined {
 
 export interface OptionListProps {
   options: readonly string[];
-  /** The row marked when the list opens; afterwards only the user's marks move it. */
+  /** The row of the value held; marked until the user marks another, and again whenever it changes. */
   value: number;
   /** Told each index the user marks, at once. */
   onSelect?: (index: number) => void;
@@ -35,11 +51,11 @@ const VARIANTS = {
  * (the noise mode, in a box 150 wide and 50 per row high).
  */
 export function OptionList({ options, value, onSelect, onOk, variant = 'option' }: OptionListProps) {
-  const [selected, setSelected] = useState(value);
+  const { marked: selected, mark: setMark } = useMark(value);
   const look = VARIANTS[variant];
   const mark = (index: number | undefined): void => {
-    if (index === undefined) return;
-    setSelected(index);
+    if (index === undefined || index === selected) return;
+    setMark(index);
     onSelect?.(index);
   };
   const rows = options.map((text, i) => (

@@ -1,3 +1,5 @@
+import { EARBUDS_MODELS, pictureFor, type EarbudsModel } from '../../bluetooth/earbuds-models';
+
 /** The public URL of a packaged asset ("assets/images/left.png"). */
 export function asset(path: string): string {
   return `${import.meta.env.BASE_URL}${path}`;
@@ -8,11 +10,9 @@ export function image(name: string): string {
   return asset(`assets/images/${name}`);
 }
 
-/** The earbuds picture for an advertised colour code. */
-export function earImage(color: number): string {
-  if (color === 1) return image('ear_white.png');
-  if (color === 2) return image('ear_black.png');
-  return image('ear_gray.png');
+/** The earbuds picture of a model for an advertised colour code. */
+export function earImage(color: number, model: EarbudsModel = EARBUDS_MODELS[0]): string {
+  return image(pictureFor(model.picture, color));
 }
 
 /** The battery picture for a level in percent; 10 to 19 count as the lowest band above empty. */

@@ -3,6 +3,9 @@ import { chevronForward } from 'ionicons/icons';
 import type React from 'react';
 import { image } from './pictures';
 
+/** A setting's name in test ids ("noiseMode" gives "noise-mode"). */
+export const rowId = (key: string): string => key.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
+
 /** The classes of the two row looks: the device page's entries and the Feature tab's rows. */
 const LOOKS = {
   device: { item: 'feature-item', picture: 'feature-item-icon', glyph: 'feature-item-icon', title: 'feature-item-title', value: 'feature-item-value', arrow: 'item-arrow' },
