@@ -5,7 +5,7 @@ import { Log } from '../src/bluetooth/console';
 import { BatteryHistory, HISTORY_MINUTES, MINUTE_MS, type BatterySample } from '../src/caches/battery-history';
 import { BatteryStore } from '../src/caches/battery-store';
 import { chartData } from '../src/manager/battery/chart-data';
-import { memoryPreferenceStore } from '../src/platform/key-value-preference-store';
+import { memoryPreferenceStore } from '../src/platform/interfaces/key-value-preference-store';
 
 const T0 = Date.UTC(2026, 11, 1, 0, 0, 0);
 const ROUNDS = 5;

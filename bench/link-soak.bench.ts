@@ -9,11 +9,11 @@ import type { Headset } from '../src/bluetooth/headset';
 import { RX_UUID, SERVICE_UUID } from '../src/bluetooth/wire';
 import { UserData } from '../src/caches/user-data';
 import { DeviceManager } from '../src/manager/device-manager';
-import { deviceHandle } from '../src/platform/ble-central';
-import type { Broadcast } from '../src/platform/broadcast';
-import { MemoryBackend, memoryPreferenceStore } from '../src/platform/key-value-preference-store';
-import { MemoryFiles } from '../src/platform/memory-files';
-import { FixedLocale, MemoryPermissions } from '../src/platform/memory-services';
+import { deviceHandle } from '../src/platform/interfaces/ble-central';
+import type { Broadcast } from '../src/core/broadcast';
+import { MemoryBackend, memoryPreferenceStore } from '../src/platform/interfaces/key-value-preference-store';
+import { MemoryFiles } from '../src/platform/memory/memory-files';
+import { FixedLocale, MemoryPermissions } from '../src/platform/memory/memory-services';
 import { installPlatform } from '../src/platform/platform';
 import { SimulatedBleCentral, type SimulatedEarbuds } from '../src/simulator';
 

@@ -1,8 +1,8 @@
 // The notification path as the app runs it: Uint8Array values from the central's value stream, the "rx:" log line,
 // reassembly and report handling, and a property listener as a screen has one. Prints figures; never fails on a time.
-import { deviceHandle, type CharacteristicRef } from '../src/platform/ble-central';
-import { Broadcast } from '../src/platform/broadcast';
-import { MemoryBleCentral } from '../src/platform/memory-ble-central';
+import { deviceHandle, type CharacteristicRef } from '../src/platform/interfaces/ble-central';
+import { Broadcast } from '../src/core/broadcast';
+import { MemoryBleCentral } from '../src/platform/memory/memory-ble-central';
 import { EARBUDS_GATT } from '../src/testing/earbuds-gatt';
 import { Log } from '../src/bluetooth/console';
 import { Headset } from '../src/bluetooth/headset';

@@ -1,7 +1,7 @@
 // Throughput of the protocol: received frames parsed and dispatched, and command frames built.
 // Prints figures and ratios only; it never fails on a time.
-import { deviceHandle } from '../src/platform/ble-central';
-import { MemoryBleCentral } from '../src/platform/memory-ble-central';
+import { deviceHandle } from '../src/platform/interfaces/ble-central';
+import { MemoryBleCentral } from '../src/platform/memory/memory-ble-central';
 import { EARBUDS_GATT } from '../src/testing/earbuds-gatt';
 import { Log } from '../src/bluetooth/console';
 import { Headset } from '../src/bluetooth/headset';

@@ -7,11 +7,11 @@ import { Log } from '../src/bluetooth/console';
 import { ADDRESS_MASK, EARBUDS_COMPANY_ID } from '../src/bluetooth/wire';
 import { UserData } from '../src/caches/user-data';
 import { DeviceManager } from '../src/manager/device-manager';
-import { deviceHandle, type ScanResult } from '../src/platform/ble-central';
-import { memoryPreferenceStore } from '../src/platform/key-value-preference-store';
-import { MemoryBleCentral } from '../src/platform/memory-ble-central';
-import { MemoryFiles } from '../src/platform/memory-files';
-import { FixedLocale, MemoryPermissions } from '../src/platform/memory-services';
+import { deviceHandle, type ScanResult } from '../src/platform/interfaces/ble-central';
+import { memoryPreferenceStore } from '../src/platform/interfaces/key-value-preference-store';
+import { MemoryBleCentral } from '../src/platform/memory/memory-ble-central';
+import { MemoryFiles } from '../src/platform/memory/memory-files';
+import { FixedLocale, MemoryPermissions } from '../src/platform/memory/memory-services';
 import { installPlatform, resetPlatform } from '../src/platform/platform';
 import { ScanResults } from '../src/screens/home/scan-results';
 

@@ -10,12 +10,12 @@ import { Headset } from '../src/bluetooth/headset';
 import { ADDRESS_MASK, EARBUDS_COMPANY_ID } from '../src/bluetooth/wire';
 import { UserData } from '../src/caches/user-data';
 import { DeviceManager } from '../src/manager/device-manager';
-import { deviceHandle, type ScanResult } from '../src/platform/ble-central';
-import type { Subscription } from '../src/platform/broadcast';
-import { memoryPreferenceStore } from '../src/platform/key-value-preference-store';
-import { MemoryBleCentral } from '../src/platform/memory-ble-central';
-import { MemoryFiles } from '../src/platform/memory-files';
-import { FixedLocale, MemoryPermissions } from '../src/platform/memory-services';
+import { deviceHandle, type ScanResult } from '../src/platform/interfaces/ble-central';
+import type { Subscription } from '../src/core/broadcast';
+import { memoryPreferenceStore } from '../src/platform/interfaces/key-value-preference-store';
+import { MemoryBleCentral } from '../src/platform/memory/memory-ble-central';
+import { MemoryFiles } from '../src/platform/memory/memory-files';
+import { FixedLocale, MemoryPermissions } from '../src/platform/memory/memory-services';
 import { installPlatform, resetPlatform } from '../src/platform/platform';
 import { ScanResults } from '../src/screens/home/scan-results';
 

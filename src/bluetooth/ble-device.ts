@@ -1,5 +1,5 @@
-import type { BleCentral, ConnectionState, DeviceHandle, GattCharacteristic } from '../platform/ble-central';
-import type { Subscription } from '../platform/broadcast';
+import type { BleCentral, ConnectionState, DeviceHandle, GattCharacteristic } from '../platform/interfaces/ble-central';
+import type { Subscription } from '../core/broadcast';
 import { platform } from '../platform/platform';
 import { Log, type HeadsetLog } from './console';
 

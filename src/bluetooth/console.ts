@@ -1,4 +1,4 @@
-import type { EventSource, Subscription } from '../platform/broadcast';
+import type { EventSource, Subscription } from '../core/broadcast';
 import { Header } from './wire';
 
 const HISTORY_SIZE = 1000;

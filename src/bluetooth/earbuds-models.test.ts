@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { deviceHandle, type ScanResult } from '../platform/ble-central';
-import { MemoryBleCentral } from '../platform/memory-ble-central';
+import { deviceHandle, type ScanResult } from '../platform/interfaces/ble-central';
+import { MemoryBleCentral } from '../platform/memory/memory-ble-central';
 import { EARBUDS_MODELS, caseLevel, modelOf, pictureFor, type EarbudsModel } from './earbuds-models';
 import { Headset } from './headset';
 import { BatteryModel } from './model/battery-model';

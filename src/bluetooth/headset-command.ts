@@ -1,12 +1,23 @@
-import type { Headset, HeadsetField } from './headset';
+import type { HeadsetLog } from './console';
 import type { LanguageType, ModeType, NoiseMode, TapKey, TapType } from './model/enums';
 import { tapKeyText, tapTypeText } from './model/enums';
 import type { EqModel } from './model/eq-model';
-import { STARTUP_QUERIES, queryOf, settingOf, type QueryName, type SettingKey, type SettingValue } from './settings';
+import type { TapModel } from './model/tap-model';
+import { STARTUP_QUERIES, queryOf, settingOf, type HeadsetField, type QueryName, type SettingKey, type SettingValue } from './settings';
 import { Cmd, Info, INFO_PAD, Music, VALUE_MARK, bit, commandFrame } from './wire';
 
 /** Delay between the end of discovery and the link-size query. */
 export const MTU_QUERY_DELAY_MS = 3500;
+
+/** What the commands read and write of the headset they belong to (the headset itself). */
+export interface CommandOwner {
+  readonly address: string;
+  readonly log: HeadsetLog;
+  eqModel: EqModel | undefined;
+  tapModel: TapModel;
+  writeResponse(frame: number[]): Promise<boolean>;
+  _fieldChanged(field: HeadsetField): void;
+}
 
 /**
  * The app's vocabulary towards the earbuds: one operation per command. Setters
@@ -16,7 +27,7 @@ export const MTU_QUERY_DELAY_MS = 3500;
 export class HeadsetCommand {
   private _mtuTimer: ReturnType<typeof setTimeout> | undefined = undefined;
 
-  constructor(readonly owner: Headset) {}
+  constructor(readonly owner: CommandOwner) {}
 
   /** The link ended: its armed link-size query must not go out on the next link. */
   cancelTimers(): void {

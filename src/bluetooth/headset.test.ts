@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ScanResult } from '../platform/ble-central';
-import { deviceHandle } from '../platform/ble-central';
-import { MemoryBleCentral } from '../platform/memory-ble-central';
+import type { ScanResult } from '../platform/interfaces/ble-central';
+import { deviceHandle } from '../platform/interfaces/ble-central';
+import { MemoryBleCentral } from '../platform/memory/memory-ble-central';
 import { Log } from './console';
 import { DEFAULT_NAME, Headset } from './headset';
 import { report, rig, type Rig } from '../testing/headset-fixture';

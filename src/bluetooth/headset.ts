@@ -1,6 +1,6 @@
-import { deviceHandle, type BleCentral, type DeviceHandle, type GattCharacteristic, type ScanResult } from '../platform/ble-central';
-import { sameUuid } from '../platform/ble-uuid';
-import { Broadcast, type EventSource, type Subscription } from '../platform/broadcast';
+import { deviceHandle, type BleCentral, type DeviceHandle, type GattCharacteristic, type ScanResult } from '../platform/interfaces/ble-central';
+import { sameUuid } from '../platform/interfaces/ble-uuid';
+import { Broadcast, type EventSource, type Subscription } from '../core/broadcast';
 import { platform } from '../platform/platform';
 import { BleDevice, errorText } from './ble-device';
 import { BleMessage } from './ble-message';
@@ -11,7 +11,7 @@ import { EqModel } from './model/eq-model';
 import { TapModel } from './model/tap-model';
 import { caseLevel, modelOf, type EarbudsModel } from './earbuds-models';
 import { OtaModel } from './ota';
-import { SETTING_BY_INFO, SETTING_ROWS, textOf, valueOf, type KeyedSetting, type SettingFields, type SettingKey } from './settings';
+import { SETTING_BY_INFO, SETTING_ROWS, textOf, valueOf, type HeadsetField, type KeyedSetting, type SettingFields } from './settings';
 import {
   ADDRESS_MASK,
   Advert,
@@ -53,9 +53,6 @@ function byteText(payload: readonly number[], from: number): string {
   for (let i = from; i < payload.length; i++) out += String.fromCharCode(payload[i] & 0xff);
   return out;
 }
-
-/** A headset field that reports fill; each change of one is announced on `fieldStream`. */
-export type HeadsetField = SettingKey | 'battery' | 'version' | 'name' | 'eqModel' | 'tapModel';
 
 /** A report's log line, made when read: the row's text before the value, then the value. */
 class ReportLine {

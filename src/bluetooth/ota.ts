@@ -1,5 +1,5 @@
-import type { GattService } from '../platform/ble-central';
-import { uuid128 } from '../platform/ble-uuid';
+import type { GattService } from '../platform/interfaces/ble-central';
+import { uuid128 } from '../platform/interfaces/ble-uuid';
 import { RX_UUID, TX_UUID } from './wire';
 
 /** The identifiers of the vendor service that a firmware update would use. */

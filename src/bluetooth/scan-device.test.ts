@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ScanResult } from '../platform/ble-central';
-import { deviceHandle } from '../platform/ble-central';
-import { MemoryBleCentral } from '../platform/memory-ble-central';
-import { MemoryPermissions } from '../platform/memory-services';
+import type { ScanResult } from '../platform/interfaces/ble-central';
+import { deviceHandle } from '../platform/interfaces/ble-central';
+import { MemoryBleCentral } from '../platform/memory/memory-ble-central';
+import { MemoryPermissions } from '../platform/memory/memory-services';
 import { installPlatform, resetPlatform } from '../platform/platform';
 import { Log } from './console';
 import { Headset } from './headset';

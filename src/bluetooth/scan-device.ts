@@ -1,6 +1,6 @@
-import type { BleCentral, ScanResult } from '../platform/ble-central';
-import { Broadcast, type EventSource } from '../platform/broadcast';
-import type { Permissions } from '../platform/permissions';
+import type { BleCentral, ScanResult } from '../platform/interfaces/ble-central';
+import { Broadcast, type EventSource } from '../core/broadcast';
+import type { Permissions } from '../platform/interfaces/permissions';
 import { platform } from '../platform/platform';
 import { Log } from './console';
 import { Headset } from './headset';

@@ -292,6 +292,9 @@ export type SettingValue<K extends SettingKey> = (typeof SETTINGS)[K] extends Se
 /** The fields a headset holds for the rows. */
 export type SettingFields = { -readonly [K in SettingKey]: SettingValue<K> };
 
+/** A headset field that reports fill; each change of one is announced on the headset's `fieldStream`. */
+export type HeadsetField = SettingKey | 'battery' | 'version' | 'name' | 'eqModel' | 'tapModel';
+
 /** A row with its key, for code that goes over all of them. */
 export interface KeyedSetting<K extends SettingKey = SettingKey> {
   readonly key: K;

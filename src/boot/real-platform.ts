@@ -1,8 +1,8 @@
 import { EARBUDS_COMPANY_ID } from '../bluetooth/wire';
-import { CapacitorBleCentral } from '../platform/capacitor-ble-central';
-import { CapacitorFiles } from '../platform/capacitor-files';
-import { CapacitorPreferencesBackend } from '../platform/capacitor-preferences';
-import { CapacitorClipboard, CapacitorShare, DeviceSystemInfo } from '../platform/capacitor-share';
+import { CapacitorBleCentral } from '../platform/capacitor/capacitor-ble-central';
+import { CapacitorFiles } from '../platform/capacitor/capacitor-files';
+import { CapacitorPreferencesBackend } from '../platform/capacitor/capacitor-preferences';
+import { CapacitorClipboard, CapacitorShare, DeviceSystemInfo } from '../platform/capacitor/capacitor-share';
 import {
   AppPackageInfo,
   CapacitorPermissions,
@@ -11,16 +11,16 @@ import {
   WebAudioTone,
   WebPermissions,
   WindowUrlLauncher,
-} from '../platform/capacitor-services';
-import { CapacitorAppState, CapacitorNotifications } from '../platform/capacitor-notifications';
-import { FetchHttpClient } from '../platform/fetch-http-client';
-import { KeyValuePreferenceStore } from '../platform/key-value-preference-store';
-import { StaticPackageInfo } from '../platform/memory-services';
+} from '../platform/capacitor/capacitor-services';
+import { CapacitorAppState, CapacitorNotifications } from '../platform/capacitor/capacitor-notifications';
+import { FetchHttpClient } from '../platform/web/fetch-http-client';
+import { KeyValuePreferenceStore } from '../platform/interfaces/key-value-preference-store';
+import { StaticPackageInfo } from '../platform/memory/memory-services';
 import { installPlatform } from '../platform/platform';
-import { DocumentAppState } from '../platform/web-app-state';
-import { WebBleCentral } from '../platform/web-ble-central';
-import { WebNotifications } from '../platform/web-notifications';
-import { BrowserSystemInfo, WebClipboard, WebShare } from '../platform/web-share';
+import { DocumentAppState } from '../platform/web/web-app-state';
+import { WebBleCentral } from '../platform/web/web-ble-central';
+import { WebNotifications } from '../platform/web/web-notifications';
+import { BrowserSystemInfo, WebClipboard, WebShare } from '../platform/web/web-share';
 
 /** A browser: Web Bluetooth, localStorage preferences, IndexedDB files, the version from the build. */
 export function installWebPlatform(): void {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { WindowUrlLauncher } from '../platform/window-url-launcher';
+import { WindowUrlLauncher } from '../platform/web/window-url-launcher';
 import { DEMO_SESSION_KEY, isDemoMode } from './select-platform';
 
 describe('demo mode', () => {

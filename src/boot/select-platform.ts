@@ -1,16 +1,16 @@
 import { Capacitor } from '@capacitor/core';
 import { Log } from '../bluetooth/console';
-import { CapacitorPreferencesBackend } from '../platform/capacitor-preferences';
-import { FetchHttpClient } from '../platform/fetch-http-client';
-import { KeyValuePreferenceStore } from '../platform/key-value-preference-store';
-import { MemoryFiles } from '../platform/memory-files';
-import { FixedLocale, MemoryPermissions, StaticPackageInfo } from '../platform/memory-services';
+import { CapacitorPreferencesBackend } from '../platform/capacitor/capacitor-preferences';
+import { FetchHttpClient } from '../platform/web/fetch-http-client';
+import { KeyValuePreferenceStore } from '../platform/interfaces/key-value-preference-store';
+import { MemoryFiles } from '../platform/memory/memory-files';
+import { FixedLocale, MemoryPermissions, StaticPackageInfo } from '../platform/memory/memory-services';
 import { installPlatform } from '../platform/platform';
-import { DocumentAppState } from '../platform/web-app-state';
-import { WebAudioTone } from '../platform/web-audio-tone';
-import { WebNotifications } from '../platform/web-notifications';
-import { BrowserSystemInfo, WebClipboard, WebShare } from '../platform/web-share';
-import { WindowUrlLauncher } from '../platform/window-url-launcher';
+import { DocumentAppState } from '../platform/web/web-app-state';
+import { WebAudioTone } from '../platform/web/web-audio-tone';
+import { WebNotifications } from '../platform/web/web-notifications';
+import { BrowserSystemInfo, WebClipboard, WebShare } from '../platform/web/web-share';
+import { WindowUrlLauncher } from '../platform/web/window-url-launcher';
 
 /** sessionStorage key that keeps a tab in demo mode across reloads. */
 export const DEMO_SESSION_KEY = 'tarn.demo';

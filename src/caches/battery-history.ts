@@ -29,7 +29,7 @@ export const CONFIRM_MS = 10 * MINUTE_MS;
 /** Samples older than this are dropped. */
 export const HISTORY_MINUTES = 7 * 24 * 60;
 /** One sample a minute for seven days: a history never holds more. */
-export const MAX_SAMPLES = HISTORY_MINUTES;
+const MAX_SAMPLES = HISTORY_MINUTES;
 
 const FORMAT = 'b1';
 

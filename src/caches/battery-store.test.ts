@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Log } from '../bluetooth/console';
-import { MemoryBackend, memoryPreferenceStore } from '../platform/key-value-preference-store';
+import { MemoryBackend, memoryPreferenceStore } from '../platform/interfaces/key-value-preference-store';
 import { MINUTE_MS } from './battery-history';
 import { BatteryStore, HISTORY_WRITE_MS, MAX_HISTORIES, MAX_LAST_SEEN } from './battery-store';
 

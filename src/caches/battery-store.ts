@@ -1,7 +1,7 @@
 import { errorText } from '../bluetooth/ble-device';
 import { Log } from '../bluetooth/console';
 import { platform } from '../platform/platform';
-import type { PreferenceStore } from '../platform/preference-store';
+import type { PreferenceStore } from '../platform/interfaces/preference-store';
 import { BatteryHistory, type BatteryLevels, type SampleOutcome } from './battery-history';
 
 /** The headsets that have a stored history, most recently written first. */

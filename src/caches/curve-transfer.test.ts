@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Log } from '../bluetooth/console';
 import { EqModel } from '../bluetooth/model/eq-model';
 import { S } from '../l10n/s';
-import { MemoryBackend, memoryPreferenceStore } from '../platform/key-value-preference-store';
+import { MemoryBackend, memoryPreferenceStore } from '../platform/interfaces/key-value-preference-store';
 import { installPlatform, resetPlatform } from '../platform/platform';
 import {
   CURVE_FILE_MAX_CHARS,

@@ -3,9 +3,9 @@ import { Log } from '../bluetooth/console';
 import { Headset } from '../bluetooth/headset';
 import { EqModel } from '../bluetooth/model/eq-model';
 import { S } from '../l10n/s';
-import { MemoryBackend, memoryPreferenceStore } from '../platform/key-value-preference-store';
-import { MemoryFiles } from '../platform/memory-files';
-import { FixedLocale } from '../platform/memory-services';
+import { MemoryBackend, memoryPreferenceStore } from '../platform/interfaces/key-value-preference-store';
+import { MemoryFiles } from '../platform/memory/memory-files';
+import { FixedLocale } from '../platform/memory/memory-services';
 import { installPlatform, resetPlatform } from '../platform/platform';
 import { UserData } from './user-data';
 

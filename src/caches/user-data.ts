@@ -4,9 +4,9 @@ import { Headset } from '../bluetooth/headset';
 import { EqModel, validGains } from '../bluetooth/model/eq-model';
 import { languageByCode } from '../l10n/languages';
 import { S } from '../l10n/s';
-import { deviceHandle } from '../platform/ble-central';
+import { deviceHandle } from '../platform/interfaces/ble-central';
 import { platform } from '../platform/platform';
-import type { PreferenceStore } from '../platform/preference-store';
+import type { PreferenceStore } from '../platform/interfaces/preference-store';
 
 const DEVICE_LIST = 'device_list';
 const LAST_DEVICE = 'last_device';

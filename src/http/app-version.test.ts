@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserData } from '../caches/user-data';
-import { FetchHttpClient } from '../platform/fetch-http-client';
-import { MemoryBackend, memoryPreferenceStore } from '../platform/key-value-preference-store';
-import { MemoryFiles } from '../platform/memory-files';
-import { StaticPackageInfo } from '../platform/memory-services';
+import { FetchHttpClient } from '../platform/web/fetch-http-client';
+import { MemoryBackend, memoryPreferenceStore } from '../platform/interfaces/key-value-preference-store';
+import { MemoryFiles } from '../platform/memory/memory-files';
+import { StaticPackageInfo } from '../platform/memory/memory-services';
 import { installPlatform, resetPlatform } from '../platform/platform';
 import { AppVersion, VERSION_PATH } from './app-version';
 import { HttpRequest } from './http-request';

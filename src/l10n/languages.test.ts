@@ -49,7 +49,6 @@ async function withSixthLanguage() {
   return {
     registry: await import('./messages-all'),
     resolution: await import('./resolve-locale'),
-    delegate: new (await import('./delegate')).AppLocalizationDelegate(),
     S: (await import('./s')).S,
   };
 }
@@ -67,14 +66,10 @@ describe('a language added to the list', () => {
     await expect(registry.initializeMessages('eo_SM')).resolves.toBe(true);
   });
 
-  it("is offered to the toolkit and chosen for a phone in that language, after today's five", async () => {
-    const { resolution, delegate } = await withSixthLanguage();
+  it("is chosen for a phone in that language, after today's five", async () => {
+    const { resolution } = await withSixthLanguage();
     expect(resolution.APP_SUPPORTED_LOCALES.map((locale) => locale.languageCode).slice(0, 5)).toEqual(['en', 'zh', 'ja', 'it', 'ko']);
     expect(resolution.resolveLocale({ languageCode: 'eo', countryCode: 'SM' }, resolution.APP_SUPPORTED_LOCALES)).toEqual({ languageCode: 'eo' });
-    const offered = delegate.supportedLocales.map((locale) => locale.languageCode);
-    expect(offered).toContain('eo');
-    expect(offered).toEqual([...offered].sort());
-    expect(delegate.isSupported({ languageCode: 'eo', countryCode: 'SM' })).toBe(true);
   });
 
   it('is what every getter of S reads once loaded', async () => {

@@ -1,4 +1,4 @@
-import { Broadcast } from '../platform/broadcast';
+import { Broadcast } from '../core/broadcast';
 import { MESSAGE_KEYS, type MessageKey, type MessageTexts } from './keys';
 import { FALLBACK_LANGUAGE } from './languages';
 import { localeNameOf, type LocaleCode } from './locale-name';

@@ -3,12 +3,12 @@ import { Log } from '../bluetooth/console';
 import { Headset } from '../bluetooth/headset';
 import { ADDRESS_MASK, EARBUDS_COMPANY_ID } from '../bluetooth/wire';
 import { UserData } from '../caches/user-data';
-import { deviceHandle } from '../platform/ble-central';
-import { MemoryBackend, memoryPreferenceStore } from '../platform/key-value-preference-store';
-import { MemoryBleCentral } from '../platform/memory-ble-central';
+import { deviceHandle } from '../platform/interfaces/ble-central';
+import { MemoryBackend, memoryPreferenceStore } from '../platform/interfaces/key-value-preference-store';
+import { MemoryBleCentral } from '../platform/memory/memory-ble-central';
 import { EARBUDS_GATT } from '../testing/headset-fixture';
-import { MemoryFiles } from '../platform/memory-files';
-import { FixedLocale, MemoryPermissions } from '../platform/memory-services';
+import { MemoryFiles } from '../platform/memory/memory-files';
+import { FixedLocale, MemoryPermissions } from '../platform/memory/memory-services';
 import { installPlatform, resetPlatform } from '../platform/platform';
 import { DeviceManager, MAX_SIGHTINGS } from './device-manager';
 

@@ -3,8 +3,8 @@ import { Log } from '../bluetooth/console';
 import { Headset } from '../bluetooth/headset';
 import { ScanDevice } from '../bluetooth/scan-device';
 import { UserData } from '../caches/user-data';
-import type { ScanResult } from '../platform/ble-central';
-import { Broadcast, type EventSource, type Subscription } from '../platform/broadcast';
+import type { ScanResult } from '../platform/interfaces/ble-central';
+import { Broadcast, type EventSource, type Subscription } from '../core/broadcast';
 import { platform } from '../platform/platform';
 
 /** A headset not remembered is announced again only after being out of sight this long. */

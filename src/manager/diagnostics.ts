@@ -6,7 +6,7 @@ import { SETTING_ROWS, textOf, type SettingKey } from '../bluetooth/settings';
 import { UserData } from '../caches/user-data';
 import { S } from '../l10n/s';
 import { platform } from '../platform/platform';
-import type { SharedFile } from '../platform/share';
+import type { SharedFile } from '../platform/interfaces/share';
 import { DeviceManager } from './device-manager';
 
 /** Everything the diagnostics file tells, gathered at one moment. */

@@ -1,17 +1,17 @@
-import type { BleCentral } from './ble-central';
-import type { Clipboard } from './clipboard';
-import type { FileAccess } from './file-access';
-import type { HttpClient } from './http-client';
-import type { Locale } from './locale';
-import { performanceClock, type MonotonicClock } from './monotonic-clock';
-import type { AppState, Notifications } from './notifications';
-import type { PackageInfo } from './package-info';
-import type { Permissions } from './permissions';
-import type { PreferenceStore } from './preference-store';
-import type { ShareService } from './share';
-import type { SystemInfo } from './system-info';
-import type { Tone } from './tone';
-import type { UrlLauncher } from './url-launcher';
+import type { BleCentral } from './interfaces/ble-central';
+import type { Clipboard } from './interfaces/clipboard';
+import type { FileAccess } from './interfaces/file-access';
+import type { HttpClient } from './interfaces/http-client';
+import type { Locale } from './interfaces/locale';
+import { performanceClock, type MonotonicClock } from './interfaces/monotonic-clock';
+import type { AppState, Notifications } from './interfaces/notifications';
+import type { PackageInfo } from './interfaces/package-info';
+import type { Permissions } from './interfaces/permissions';
+import type { PreferenceStore } from './interfaces/preference-store';
+import type { ShareService } from './interfaces/share';
+import type { SystemInfo } from './interfaces/system-info';
+import type { Tone } from './interfaces/tone';
+import type { UrlLauncher } from './interfaces/url-launcher';
 
 export interface PlatformServices {
   ble: BleCentral;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RX_UUID, SERVICE_UUID, TX_RESPONSE_UUID } from '../bluetooth/wire';
-import { deviceHandle } from '../platform/ble-central';
+import { deviceHandle } from '../platform/interfaces/ble-central';
 import { COLOR_BLACK, COLOR_WHITE, createDemoSimulator, installDemoSimulator, type DemoSimulator } from './index';
 
 const page = (): { simulator?: DemoSimulator } => window as unknown as { simulator?: DemoSimulator };

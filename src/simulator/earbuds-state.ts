@@ -10,8 +10,7 @@ import { CHARGING_BIT, INFO_PAD, Info, LEVEL_MASK, VALUE_MARK, bit } from '../bl
 
 export const COLOR_WHITE = 1;
 export const COLOR_BLACK = 2;
-/** Any colour code other than white and black shows grey. */
-export const COLOR_GREY = 3;
+// Any other colour code shows grey.
 
 /** Gesture keys 1..8: left/right tap, double, triple, long press. */
 export const TAP_KEYS = [1, 2, 3, 4, 5, 6, 7, 8] as const;
@@ -175,9 +174,6 @@ export function versionBytes(version: string): [number, number, number, number] 
   return [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0, parts[3] ?? 0];
 }
 
-/** Info types the earbuds answer (besides the link size). */
-export const REPORTED_INFO_TYPES = Array.from({ length: Info.transparentCount }, (_, i) => i + 1);
-export const LINK_SIZE_INFO = Info.linkSize;
 /** Reports that may be split into fragments. */
 export const LONG_INFO_TYPES: readonly number[] = [Info.name, Info.equalizer, Info.tap];
 

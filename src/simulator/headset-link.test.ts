@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Headset } from '../bluetooth/headset';
 import { Log } from '../bluetooth/console';
 import { ScanDevice } from '../bluetooth/scan-device';
-import { MemoryPermissions } from '../platform/memory-services';
-import type { ScanResult } from '../platform/ble-central';
-import type { Broadcast } from '../platform/broadcast';
+import { MemoryPermissions } from '../platform/memory/memory-services';
+import type { ScanResult } from '../platform/interfaces/ble-central';
+import type { Broadcast } from '../core/broadcast';
 import { SimulatedBleCentral, SimulatedEarbuds, type EarbudsOptions, type EarbudsState } from './index';
 
 /** Connect delay, discovery, notifications, link-size query at 3500 ms, its answer, 17 burst queries and answers. */

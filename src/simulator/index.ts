@@ -36,28 +36,7 @@
  * reached again. Time runs on setTimeout/setInterval and performance.now throughout,
  * so tests drive it with fake timers; close() stops every timer.
  */
-export { SimulatedBleCentral, ADVERTISING_INTERVAL_MS, type PairingRecord } from './simulated-ble-central';
-export {
-  SimulatedEarbuds,
-  DEFAULT_TIMING,
-  NO_FAULTS,
-  NEAREST_RSSI,
-  FARTHEST_RSSI,
-  type EarbudsFaults,
-  type EarbudsOptions,
-  type EarbudsTiming,
-  type GarbleMode,
-  type GattPart,
-} from './simulated-earbuds';
-export {
-  COLOR_BLACK,
-  COLOR_GREY,
-  COLOR_WHITE,
-  DEFAULT_SETTINGS,
-  DEFAULT_STATE,
-  type EarbudsSettings,
-  type EarbudsState,
-  type EarbudsStatePatch,
-  type EqualizerState,
-} from './earbuds-state';
-export { installDemoSimulator, createDemoSimulator, DEMO_PAIRS, demoAddress, type DemoSimulator } from './demo';
+export { SimulatedBleCentral } from './simulated-ble-central';
+export { SimulatedEarbuds, type EarbudsOptions, type GarbleMode, type GattPart } from './simulated-earbuds';
+export { COLOR_BLACK, COLOR_WHITE, type EarbudsState } from './earbuds-state';
+export { installDemoSimulator, createDemoSimulator, type DemoSimulator } from './demo';

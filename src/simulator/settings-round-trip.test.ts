@@ -1,12 +1,13 @@
 // Every row of the settings table, app -> simulator -> report -> app, with the bytes checked at each step.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Log } from '../bluetooth/console';
-import { Headset, type HeadsetField } from '../bluetooth/headset';
+import { Headset } from '../bluetooth/headset';
+import type { HeadsetField } from '../bluetooth/settings';
 import { LanguageType, ModeType, NoiseMode, TapKey, TapType } from '../bluetooth/model/enums';
 import { EqModel } from '../bluetooth/model/eq-model';
 import { SETTINGS, SETTING_ROWS, highestValue, shownOn, type SettingKey } from '../bluetooth/settings';
 import { RX_UUID } from '../bluetooth/wire';
-import { deviceHandle } from '../platform/ble-central';
+import { deviceHandle } from '../platform/interfaces/ble-central';
 import { SimulatedBleCentral, type EarbudsOptions, type SimulatedEarbuds } from './index';
 
 /** Connect delay, discovery, link-size query at 3500 ms, its answer and the 17 answers of the burst. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Headset } from '../bluetooth/headset';
 import { Log } from '../bluetooth/console';
 import { RX_UUID, SERVICE_UUID, TX_RESPONSE_UUID } from '../bluetooth/wire';
-import { deviceHandle, type AdapterState, type ConnectionState, type ScanResult } from '../platform/ble-central';
+import { deviceHandle, type AdapterState, type ConnectionState, type ScanResult } from '../platform/interfaces/ble-central';
 import { SimulatedBleCentral, type EarbudsOptions } from './index';
 
 const quiet = (o: EarbudsOptions = {}): EarbudsOptions => ({ ...o, timing: { batteryTickMs: 0, ...o.timing } });

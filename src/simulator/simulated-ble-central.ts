@@ -7,9 +7,9 @@ import type {
   DeviceHandle,
   GattService,
   ScanResult,
-} from '../platform/ble-central';
-import { uuid128 } from '../platform/ble-uuid';
-import { Broadcast, type EventSource, type Subscription } from '../platform/broadcast';
+} from '../platform/interfaces/ble-central';
+import { uuid128 } from '../platform/interfaces/ble-uuid';
+import { Broadcast, type EventSource, type Subscription } from '../core/broadcast';
 import { EARBUDS_COMPANY_ID, RX_UUID } from '../bluetooth/wire';
 import { SimulatedEarbuds, type EarbudsOptions } from './simulated-earbuds';
 

@@ -1,6 +1,6 @@
-import type { GattCharacteristic, GattService } from '../platform/ble-central';
-import { sameUuid, uuid128 } from '../platform/ble-uuid';
-import type { Subscription } from '../platform/broadcast';
+import type { GattCharacteristic, GattService } from '../platform/interfaces/ble-central';
+import { sameUuid, uuid128 } from '../platform/interfaces/ble-uuid';
+import type { Subscription } from '../core/broadcast';
 import { highestValue, valueOf, writtenSetting } from '../bluetooth/settings';
 import {
   Cmd,

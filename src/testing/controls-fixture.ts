@@ -1,8 +1,8 @@
 // Test set-up shared by the control screens' unit tests: a headset whose writes are recorded.
 import { vi } from 'vitest';
 import { Headset } from '../bluetooth/headset';
-import { Broadcast } from '../platform/broadcast';
-import { deviceHandle } from '../platform/ble-central';
+import { Broadcast } from '../core/broadcast';
+import { deviceHandle } from '../platform/interfaces/ble-central';
 
 export interface WiredHeadset {
   headset: Headset;

@@ -1,7 +1,7 @@
 // The earbuds' GATT table for the in-memory central, from the wire vocabulary (no test runner: benchmarks use it too).
-import type { GattCharacteristic, GattService } from '../platform/ble-central';
-import { uuid128 } from '../platform/ble-uuid';
-import type { MemoryGatt } from '../platform/memory-ble-central';
+import type { GattCharacteristic, GattService } from '../platform/interfaces/ble-central';
+import { uuid128 } from '../platform/interfaces/ble-uuid';
+import type { MemoryGatt } from '../platform/memory/memory-ble-central';
 import { RX_UUID, SERVICE_UUID, TX_RESPONSE_UUID, TX_UUID } from '../bluetooth/wire';
 
 /** The earbuds' GATT table: a generic service and the vendor service with its three characteristics. */

@@ -1,7 +1,7 @@
 // Shared set-up for the protocol's tests: a headset over an in-memory central.
 import { vi } from 'vitest';
-import { deviceHandle } from '../platform/ble-central';
-import { MemoryBleCentral, type MemoryPeer } from '../platform/memory-ble-central';
+import { deviceHandle } from '../platform/interfaces/ble-central';
+import { MemoryBleCentral, type MemoryPeer } from '../platform/memory/memory-ble-central';
 import { Log } from '../bluetooth/console';
 import { Headset } from '../bluetooth/headset';
 import { MTU_QUERY_DELAY_MS } from '../bluetooth/headset-command';

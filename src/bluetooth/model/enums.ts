@@ -54,8 +54,5 @@ export function enumText(e: NumericEnum, enumName: string, value: number): strin
   return `${enumName}.${typeof member === 'string' ? member : String(value)}`;
 }
 
-export const noiseModeText = (v: NoiseMode): string => enumText(NoiseMode, 'NoiseMode', v);
-export const modeTypeText = (v: ModeType): string => enumText(ModeType, 'ModeType', v);
-export const languageTypeText = (v: LanguageType): string => enumText(LanguageType, 'LanguageType', v);
 export const tapTypeText = (v: TapType): string => enumText(TapType, 'TapType', v);
 export const tapKeyText = (v: TapKey): string => enumText(TapKey, 'TapKey', v);

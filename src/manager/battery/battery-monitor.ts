@@ -7,8 +7,8 @@ import type { BatteryHistory, BatteryLevels, BatterySample } from '../../caches/
 import { BatteryStore } from '../../caches/battery-store';
 import { fill } from '../../l10n/format';
 import { S } from '../../l10n/s';
-import { Broadcast, type EventSource, type Subscription } from '../../platform/broadcast';
-import type { AppState, Notifications, SystemNotice } from '../../platform/notifications';
+import { Broadcast, type EventSource, type Subscription } from '../../core/broadcast';
+import type { AppState, Notifications, SystemNotice } from '../../platform/interfaces/notifications';
 import { hasPlatformService, platform } from '../../platform/platform';
 import type { DeviceManager } from '../device-manager';
 import { LowBatteryRule, type BatteryPart, type LowBatteryAlert } from './low-battery-rule';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Log } from '../../bluetooth/console';
 import { UserData } from '../../caches/user-data';
-import { memoryPreferenceStore } from '../../platform/key-value-preference-store';
-import { MemoryFiles } from '../../platform/memory-files';
-import { FixedLocale, MemoryPermissions } from '../../platform/memory-services';
+import { memoryPreferenceStore } from '../../platform/interfaces/key-value-preference-store';
+import { MemoryFiles } from '../../platform/memory/memory-files';
+import { FixedLocale, MemoryPermissions } from '../../platform/memory/memory-services';
 import { installPlatform, resetPlatform } from '../../platform/platform';
 import { SimulatedBleCentral } from '../../simulator';
 import { DeviceManager } from '../device-manager';

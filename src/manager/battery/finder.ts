@@ -1,4 +1,4 @@
-import { Broadcast, type EventSource, type Subscription } from '../../platform/broadcast';
+import { Broadcast, type EventSource, type Subscription } from '../../core/broadcast';
 import { platform } from '../../platform/platform';
 import type { DeviceManager } from '../device-manager';
 import { SignalMeter, type SignalTrend } from './signal-meter';

@@ -12,7 +12,7 @@ import { ControlHeader } from '../ui/header';
 import { image } from '../ui/pictures';
 import { ticks } from '../ui/clock';
 import { useLanguage, useSnapshot } from '../ui/hooks';
-import { paths } from '../shell/paths';
+import { paths } from '../ui/paths';
 import { useRouteHeadset } from './device-feature-page';
 import '../ui/battery.css';
 

@@ -12,7 +12,7 @@ import {
 } from '../../caches/curve-transfer';
 import { UserData } from '../../caches/user-data';
 import { S } from '../../l10n/s';
-import type { ShareOutcome } from '../../platform/share';
+import type { ShareOutcome } from '../../platform/interfaces/share';
 import { platform } from '../../platform/platform';
 import { createAlertWith } from '../ui/alerts';
 import { showToast } from '../ui/toast';

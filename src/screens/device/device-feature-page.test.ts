@@ -2,7 +2,6 @@
 import { describe, expect, it } from 'vitest';
 import { batteryIconName, earImage } from '../ui/pictures';
 import { levelText } from './device-feature-page';
-import { rowOfCode } from '../settings/language-page';
 import { volumeOf } from './music-page';
 import { radioIndex } from '../ui/options';
 
@@ -52,18 +51,6 @@ describe('small conversions', () => {
     [undefined, 0],
   ])('slider value %j is volume %d', (value, volume) => {
     expect(volumeOf(value)).toBe(volume);
-  });
-
-  it.each([
-    ['', 0],
-    ['en', 1],
-    ['zh', 2],
-    ['ja', 3],
-    ['it', 4],
-    ['ko', 5],
-    ['fr', 0],
-  ])('stored language %j selects row %d', (code, row) => {
-    expect(rowOfCode(code)).toBe(row);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { shownOn, type Choice, type SettingKey, type Show } from '../../bluetoot
 import { S } from '../../l10n/s';
 import type { BatteryPart } from '../../bluetooth/earbuds-models';
 import { DeviceManager } from '../../manager/device-manager';
-import { paths } from '../shell/paths';
+import { paths } from '../ui/paths';
 import { ControlHeader } from '../ui/header';
 import { useLanguage, useSnapshot } from '../ui/hooks';
 import { ControlDialog, OptionList, useMark } from '../ui/options';

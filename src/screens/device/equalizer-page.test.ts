@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Log } from '../../bluetooth/console';
 import { EqModel } from '../../bluetooth/model/eq-model';
 import { UserData } from '../../caches/user-data';
-import { MemoryBackend, memoryPreferenceStore } from '../../platform/key-value-preference-store';
+import { MemoryBackend, memoryPreferenceStore } from '../../platform/interfaces/key-value-preference-store';
 import { installPlatform, resetPlatform } from '../../platform/platform';
 import { wiredHeadset } from '../../testing/controls-fixture';
 import {

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonRange } from '@ionic/react';
 import { pause, play, playSkipBack, playSkipForward } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { Broadcast, type EventSource, type Subscription } from '../../platform/broadcast';
+import { Broadcast, type EventSource, type Subscription } from '../../core/broadcast';
 import type { Headset } from '../../bluetooth/headset';
 import { S } from '../../l10n/s';
 import { useRouteHeadset } from './device-feature-page';
@@ -10,7 +10,7 @@ import { useLanguage, useSnapshot, useVisitKey } from '../ui/hooks';
 import { image } from '../ui/pictures';
 import { showToast } from '../ui/toast';
 import '../ui/controls.css';
-import { paths } from '../shell/paths';
+import { paths } from '../ui/paths';
 
 /** The volume in percent for a slider value of 0 to 100, whole numbers only. */
 export function volumeOf(value: unknown): number {

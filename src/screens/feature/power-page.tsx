@@ -5,7 +5,7 @@ import { S } from '../../l10n/s';
 import { ControlHeader } from '../ui/header';
 import { useLanguage, useVisitKey } from '../ui/hooks';
 import '../ui/controls.css';
-import { paths } from '../shell/paths';
+import { paths } from '../ui/paths';
 
 /** The offered delays in minutes, with the key of each row's text. */
 export const POWER_ROWS = [

@@ -1,4 +1,4 @@
-import { Broadcast, type EventSource } from '../../platform/broadcast';
+import { Broadcast, type EventSource } from '../../core/broadcast';
 
 /** Where the privacy consent stands: not known yet, its dialog is (about to be) shown, or it has been answered. */
 export type ConsentState = 'unknown' | 'asking' | 'settled';

@@ -34,8 +34,8 @@ import { useLanguage, useSnapshot, useTabVisit } from '../ui/hooks';
 import { holdTaps } from '../ui/tap-guard';
 import { showToast } from '../ui/toast';
 import { showUpdateAlert } from '../ui/update-alert';
-import { frameShown } from '../shell/frame-shown';
-import { paths } from '../shell/paths';
+import { frameShown } from '../ui/frame-shown';
+import { paths } from '../ui/paths';
 
 /** The privacy dialog waits this long after the page is shown. */
 export const PRIVACY_DELAY_MS = 1000;

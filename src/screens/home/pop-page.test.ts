@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { Headset } from '../../bluetooth/headset';
-import { deviceHandle } from '../../platform/ble-central';
-import { MemoryBleCentral } from '../../platform/memory-ble-central';
+import { deviceHandle } from '../../platform/interfaces/ble-central';
+import { MemoryBleCentral } from '../../platform/memory/memory-ble-central';
 import { popGif, scanBatteryText } from './pop-page';
 
 describe('connect pop-up', () => {

@@ -6,7 +6,7 @@ import { S } from '../../l10n/s';
 import { platform } from '../../platform/platform';
 import { useLanguage } from '../ui/hooks';
 import { asset } from '../ui/pictures';
-import { paths } from '../shell/paths';
+import { paths } from '../ui/paths';
 
 /** The privacy text for the phone's locale (not the app's language choice): Chinese when the name holds "zh". */
 export function privacyAsset(localeName: string): string {

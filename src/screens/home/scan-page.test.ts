@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { Headset } from '../../bluetooth/headset';
-import { BluetoothPermissionError, deviceHandle } from '../../platform/ble-central';
-import { MemoryBleCentral } from '../../platform/memory-ble-central';
-import { MemoryPermissions } from '../../platform/memory-services';
+import { BluetoothPermissionError, deviceHandle } from '../../platform/interfaces/ble-central';
+import { MemoryBleCentral } from '../../platform/memory/memory-ble-central';
+import { MemoryPermissions } from '../../platform/memory/memory-services';
 import { bluetoothLimits, checkBluetooth, chooserTexts, LoadingOverlay, nextSweep, type Overlay, SWEEP_STEP } from './scan-page';
 import { MAX_ROWS, ScanResults } from './scan-results';
 

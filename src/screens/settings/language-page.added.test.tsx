@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserData } from '../../caches/user-data';
 import type { Language } from '../../l10n/languages';
 import { S } from '../../l10n/s';
-import { MemoryBackend, memoryPreferenceStore } from '../../platform/key-value-preference-store';
-import { FixedLocale } from '../../platform/memory-services';
+import { MemoryBackend, memoryPreferenceStore } from '../../platform/interfaces/key-value-preference-store';
+import { FixedLocale } from '../../platform/memory/memory-services';
 import { installPlatform, resetPlatform } from '../../platform/platform';
 import LanguagePage from './language-page';
 

@@ -3,10 +3,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserData } from '../../caches/user-data';
 import { S } from '../../l10n/s';
-import { MemoryBackend, memoryPreferenceStore } from '../../platform/key-value-preference-store';
-import { FixedLocale } from '../../platform/memory-services';
+import { MemoryBackend, memoryPreferenceStore } from '../../platform/interfaces/key-value-preference-store';
+import { FixedLocale } from '../../platform/memory/memory-services';
 import { installPlatform, resetPlatform } from '../../platform/platform';
-import LanguagePage from './language-page';
+import LanguagePage, { rowOfCode } from './language-page';
 
 const router = { goBack: vi.fn(), push: vi.fn(), canGoBack: () => true };
 vi.mock('@ionic/react', async (original) => ({ ...(await original<object>()), useIonRouter: () => router }));
@@ -97,5 +97,19 @@ describe('language page', () => {
     await settle();
     expect(await UserData.instance.getLanguage()).toBe('');
     expect(S.current.about).toBe('About');
+  });
+});
+
+describe('the row of a stored language', () => {
+  it.each([
+    ['', 0],
+    ['en', 1],
+    ['zh', 2],
+    ['ja', 3],
+    ['it', 4],
+    ['ko', 5],
+    ['fr', 0],
+  ])('stored language %j selects row %d', (code, row) => {
+    expect(rowOfCode(code)).toBe(row);
   });
 });

@@ -7,7 +7,7 @@ import { S } from '../../l10n/s';
 import { ControlHeader } from '../ui/header';
 import { useLanguage, useVisitKey } from '../ui/hooks';
 import '../ui/controls.css';
-import { paths } from '../shell/paths';
+import { paths } from '../ui/paths';
 
 /** The choices in the order shown: the stored code and the name of each; "" follows the phone. */
 export function languageRows(): { code: string; name: string }[] {

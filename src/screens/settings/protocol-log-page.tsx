@@ -8,7 +8,7 @@ import { ControlHeader } from '../ui/header';
 import { useLanguage, useSnapshot } from '../ui/hooks';
 import { showToast } from '../ui/toast';
 import { VirtualList, type ListRow } from '../ui/virtual-list';
-import { paths } from '../shell/paths';
+import { paths } from '../ui/paths';
 import { ProtocolLogState } from './protocol-log';
 import './protocol-log.css';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Log } from '../../bluetooth/console';
-import { MemoryClipboard, MemoryShare } from '../../platform/memory-share';
+import { MemoryClipboard, MemoryShare } from '../../platform/memory/memory-share';
 import { installPlatform, resetPlatform } from '../../platform/platform';
 import { ProtocolLogState, logFileName } from './protocol-log';
 import { indexOfKey, scrollTarget, visibleRows } from '../ui/virtual-list';

@@ -1,7 +1,7 @@
 import { Log } from '../../bluetooth/console';
 import { LogFollower, NO_FILTER, parseCommandCode, wholeLogText, type LogEntry } from '../../bluetooth/log-lines';
-import { Broadcast, type EventSource, type Subscription } from '../../platform/broadcast';
-import type { ShareOutcome } from '../../platform/share';
+import { Broadcast, type EventSource, type Subscription } from '../../core/broadcast';
+import type { ShareOutcome } from '../../platform/interfaces/share';
 import { platform } from '../../platform/platform';
 
 /** What the protocol log page shows; a new object whenever something in it changed. */

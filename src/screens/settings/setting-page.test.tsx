@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserData } from '../../caches/user-data';
 import { AppVersion } from '../../http/app-version';
 import { HttpRequest } from '../../http/http-request';
-import { MemoryBackend, memoryPreferenceStore } from '../../platform/key-value-preference-store';
-import { FixedLocale, MemoryPermissions, StaticPackageInfo } from '../../platform/memory-services';
+import { MemoryBackend, memoryPreferenceStore } from '../../platform/interfaces/key-value-preference-store';
+import { FixedLocale, MemoryPermissions, StaticPackageInfo } from '../../platform/memory/memory-services';
 import { installPlatform, resetPlatform } from '../../platform/platform';
 import SettingPage from './setting-page';
 

@@ -14,7 +14,7 @@ import { showUpdateAlert } from '../ui/update-alert';
 import { BatterySettings } from './battery-settings';
 import '../ui/controls.css';
 import './setting-tools.css';
-import { paths } from '../shell/paths';
+import { paths } from '../ui/paths';
 
 interface SettingState {
   version: string;

@@ -6,13 +6,13 @@ import { S } from '../../l10n/s';
 // At hand before the splash asks for it, so that the frame is made within the test's steps.
 import '../../manager/battery/battery-monitor';
 import { DeviceManager } from '../../manager/device-manager';
-import { memoryPreferenceStore } from '../../platform/key-value-preference-store';
-import { MemoryBleCentral } from '../../platform/memory-ble-central';
-import { MemoryFiles } from '../../platform/memory-files';
-import { CountingTone, FixedLocale, MemoryPermissions, RecordingUrlLauncher, StaticPackageInfo } from '../../platform/memory-services';
+import { memoryPreferenceStore } from '../../platform/interfaces/key-value-preference-store';
+import { MemoryBleCentral } from '../../platform/memory/memory-ble-central';
+import { MemoryFiles } from '../../platform/memory/memory-files';
+import { CountingTone, FixedLocale, MemoryPermissions, RecordingUrlLauncher, StaticPackageInfo } from '../../platform/memory/memory-services';
 import { installPlatform, resetPlatform } from '../../platform/platform';
 import { _Splash, localeResolution, MyApp, SPLASH_DONE_MS, SPLASH_MANAGER_MS, supportedLocales } from './app';
-import { frameShown } from './frame-shown';
+import { frameShown } from '../ui/frame-shown';
 // Loaded with the test, so that the stand-in frame below is made as quickly as before.
 import '../ui/hooks';
 
@@ -22,7 +22,7 @@ const frameLog = vi.hoisted(() => [] as string[]);
 const textWhenShown = vi.hoisted(() => ({ text: '' }));
 vi.mock('./routes', async () => {
   const { useEffect } = await import('react');
-  const { frameShown } = await import('./frame-shown');
+  const { frameShown } = await import('../ui/frame-shown');
   const { useLanguage } = await import('../ui/hooks');
   return {
     AppRoutes: function AppRoutes() {

@@ -6,8 +6,8 @@ import { APP_SUPPORTED_LOCALES, resolveLocale } from '../../l10n/resolve-locale'
 import { S, type LocaleCode } from '../../l10n/s';
 import { DeviceManager } from '../../manager/device-manager';
 import { platform } from '../../platform/platform';
-import { frameShown } from './frame-shown';
-import { paths } from './paths';
+import { frameShown } from '../ui/frame-shown';
+import { paths } from '../ui/paths';
 
 /** The task and window title. */
 export const APP_TITLE = 'Tarn Headset';

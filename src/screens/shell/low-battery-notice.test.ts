@@ -28,7 +28,7 @@ vi.mock('@ionic/core/components', () => ({
 }));
 vi.mock('@ionic/core/components/ion-toast.js', () => ({ defineCustomElement: () => undefined }));
 vi.mock('../../manager/battery/battery-monitor', () => ({}));
-vi.mock('./frame-shown', () => ({}));
+vi.mock('../ui/frame-shown', () => ({}));
 
 const { showLowBatteryNotice } = await import('./low-battery-notice');
 

@@ -3,7 +3,7 @@ import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { useEffect } from 'react';
 import { BatteryMonitor, type LowBatteryNotice } from '../../manager/battery/battery-monitor';
 import '../ui/battery.css';
-import { frameShown } from './frame-shown';
+import { frameShown } from '../ui/frame-shown';
 
 /** A low-battery alert stays up longer than a short notice: the user may be looking away. */
 export const LOW_BATTERY_TOAST_MS = 5000;

@@ -32,10 +32,10 @@ import SettingPage from '../settings/setting-page';
 import { TabVisitContext, useLanguage, useSnapshot } from '../ui/hooks';
 import { installTapGuard } from '../ui/tap-guard';
 import TapPage from '../device/tap-page';
-import { frameShown } from './frame-shown';
+import { frameShown } from '../ui/frame-shown';
 import { useLowBatteryNotices } from './low-battery-notice';
 import { useStoreFailureNotices } from './store-failure-notice';
-import { paths, routePatterns, tabIndexOf } from './paths';
+import { paths, routePatterns, tabIndexOf } from '../ui/paths';
 
 /* Ionic's required and basic styles, then the app's theme. */
 import '@ionic/react/css/core.css';

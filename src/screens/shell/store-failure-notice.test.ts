@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ManualClock } from '../../platform/monotonic-clock';
+import { ManualClock } from '../../platform/interfaces/monotonic-clock';
 import { TOAST_DURATION_MS } from '../ui/toast';
 import { StoreFailureNotice } from './store-failure-notice';
 

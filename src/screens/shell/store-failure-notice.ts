@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { S } from '../../l10n/s';
 import { platform } from '../../platform/platform';
 import { showToast, TOAST_DURATION_MS } from '../ui/toast';
-import { frameShown } from './frame-shown';
+import { frameShown } from '../ui/frame-shown';
 
 /**
  * Tells the user when storage refused something the app wrote (a full browser storage, a failing disk): "Failed",

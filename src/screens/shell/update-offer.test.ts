@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryAppState } from '../../platform/memory-notifications';
+import { MemoryAppState } from '../../platform/memory/memory-notifications';
 import { installPlatform, resetPlatform } from '../../platform/platform';
 
 const created: { buttons: { text: string; handler: () => void }[]; message: string }[] = [];

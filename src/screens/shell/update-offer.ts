@@ -2,7 +2,7 @@ import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { platformReady } from '../../boot/select-platform';
 import { S } from '../../l10n/s';
-import type { Subscription } from '../../platform/broadcast';
+import type { Subscription } from '../../core/broadcast';
 import { hasPlatformService, platform } from '../../platform/platform';
 
 /** The offer of a new deployment, in plain words (a browser-only line: the message tables have none). */

@@ -1,4 +1,4 @@
-import type { EventSource, Subscription } from '../../platform/broadcast';
+import type { EventSource, Subscription } from '../../core/broadcast';
 
 /** A stream that fires every `everyMs` while anyone listens; its timer runs only then. */
 class Ticks implements EventSource<void> {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Broadcast } from '../../platform/broadcast';
+import { Broadcast } from '../../core/broadcast';
 import { shallowEqual, useSnapshot } from './hooks';
 
 const flush = () => act(async () => await Promise.resolve());

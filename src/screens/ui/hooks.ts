@@ -1,7 +1,7 @@
 import { useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { createContext, useContext, useRef, useState, useSyncExternalStore } from 'react';
 import { S } from '../../l10n/s';
-import type { EventSource } from '../../platform/broadcast';
+import type { EventSource } from '../../core/broadcast';
 
 type Source = EventSource<unknown> | undefined;
 
