@@ -3,6 +3,7 @@ import { LogFollower, NO_FILTER, parseCommandCode, wholeLogText, type LogEntry }
 import { Broadcast, type EventSource, type Subscription } from '../../platform/broadcast';
 import type { ShareOutcome } from '../../platform/share';
 import { platform } from '../../platform/platform';
+import { nextFrame } from '../ui/frame';
 
 /** What the protocol log page shows; a new object whenever something in it changed. */
 export interface LogView {
@@ -19,9 +20,6 @@ export interface LogView {
 /** Runs a function before the next frame is drawn, with the frame's time in ms. */
 export type FrameScheduler = (run: (time: number) => void) => void;
 
-const nextFrame: FrameScheduler = (run) => {
-  requestAnimationFrame(run);
-};
 
 /**
  * The list takes new lines at most this often: text that runs past at a link's peak rate cannot be read
