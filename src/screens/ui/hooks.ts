@@ -1,5 +1,5 @@
 import { useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
-import { createContext, useContext, useRef, useState, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { S } from '../../l10n/s';
 import type { EventSource } from '../../platform/broadcast';
 import { cancelRedraw, redrawInFrame } from './frame';
@@ -74,6 +74,18 @@ export function useSnapshot<T>(sources: readonly Source[], read: () => T): T {
  */
 export function useLanguage(): S {
   return useSources([S.changes], () => S.current, true);
+}
+
+/**
+ * A function that stays the same from draw to draw and calls the `handler` of the latest draw. Given to a part
+ * kept from redrawing (`memo`) instead of a new closure at each draw, it leaves that part's props unchanged.
+ */
+export function useLatestHandler<A extends unknown[]>(handler: ((...args: A) => void) | undefined): (...args: A) => void {
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  return useCallback((...args: A) => latest.current?.(...args), []);
 }
 
 /**
