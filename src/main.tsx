@@ -44,7 +44,8 @@ function main(): void {
   registerServiceWorker().catch((error: unknown) => console.debug('service worker', error));
   ready
     .then(async () => {
-      void UserData.instance; // starts loading the preference store
+      // Starts loading the preference store; the log prints to the console if the user chose so.
+      UserData.instance.applyLogToConsole().catch(() => undefined);
       await platform.ble.initialize();
     })
     .catch((error: unknown) => console.error('start-up', error));

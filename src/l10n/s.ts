@@ -60,6 +60,9 @@ export class S implements MessageTexts {
   get agreement(): string {
     return S.message('agreement');
   }
+  get alsoToConsole(): string {
+    return S.message('alsoToConsole');
+  }
   get and(): string {
     return S.message('and');
   }
