@@ -11,6 +11,7 @@ import { chromium, devices, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { openConnected } from './pages';
 import { buildApp, chromiumPath, countFrom, portFrom, spreadText, startPreview } from './serve';
 
 const PORT = portFrom('FPS_PORT', 4795);
@@ -30,21 +31,6 @@ interface Measure {
 
 // The code that runs in the page is kept as text: the TypeScript runner would wrap its functions in helpers
 // that exist only on this side.
-/** Only the first pair advertises, so one pop-up comes and the other pair never interrupts. */
-const ONE_PAIR = `
-  (() => {
-    let held;
-    Object.defineProperty(window, 'simulator', {
-      configurable: true,
-      get: () => held,
-      set: (value) => {
-        held = value;
-        value.headsets.forEach((pair, i) => { if (i > 0) pair.advertising = false; });
-      },
-    });
-  })();
-`;
-
 /** Drives the first pair at `rate` reports a second for `seconds`, counting frames and DOM updates meanwhile. */
 const MEASURE = `
   async ({ rate, seconds }) => {
@@ -94,31 +80,6 @@ const MEASURE = `
 
 async function measure(page: Page): Promise<Measure> {
   return page.evaluate(`(${MEASURE})(${JSON.stringify({ rate: RATE, seconds: SECONDS })})`) as Promise<Measure>;
-}
-
-/** The app opened in demo mode, the privacy terms accepted and the first pair connected with its start-up done. */
-async function openConnected(page: Page, url: string): Promise<string> {
-  await page.addInitScript({ content: ONE_PAIR });
-  await page.goto(`${url}/?demo`);
-  await page.locator('ion-alert.privacy-alert').getByRole('button', { name: 'Agree', exact: true }).click({ timeout: 30_000 });
-  const pop = page.locator('ion-modal.pop-sheet');
-  const address = await pop.locator('.pop-page').getAttribute('data-address', { timeout: 30_000 });
-  if (!address) throw new Error('pop-up without an address');
-  await pop.getByRole('button', { name: 'Connect', exact: true }).click();
-  const card = page.locator(`ion-item-sliding.device-card[data-address="${address}"]`);
-  await card.getByText('Connected', { exact: true }).waitFor({ timeout: 30_000 });
-  // The start-up queries end with the transparency level's (info type 18).
-  await page.waitForFunction(
-    () => {
-      const sim = (window as unknown as { simulator: { headsets: { received: number[][] }[] } }).simulator;
-      return sim.headsets[0]!.received.some((f) => f[1] === 39 && f[5] === 18);
-    },
-    undefined,
-    { timeout: 30_000 },
-  );
-  await pop.waitFor({ state: 'hidden', timeout: 30_000 });
-  await page.waitForTimeout(1000);
-  return address;
 }
 
 async function main(): Promise<void> {
