@@ -1,7 +1,7 @@
 // The protocol log page while the log sits at its 1,000-line bound and about 10,000 new lines arrive per second,
 // through the app's real path: a connected pair of the simulated earbuds sends battery reports at a link's peak
-// rate, and the headset logs each notification and the steps of its handling (four lines a report), with logging
-// as the build ships it. Builds the demo, serves it, opens the page in Debian's Chromium at a phone's size and
+// rate (made beforehand and sent through its notification path as they are), and the headset logs each
+// notification and the steps of its handling (four lines a report), with logging as the build ships it. Builds the demo, serves it, opens the page in Debian's Chromium at a phone's size and
 // counts, over a few seconds, the frames the browser drew, how often the list was drawn again, and the long tasks
 // (> 50 ms) of the main thread; also with the CPU slowed down four times, as a mid-range phone is. Prints
 // min / median / max over several runs; never fails on a time.
@@ -51,15 +51,15 @@ const MEASURE = `
   async ({ rate, seconds }) => {
     const log = window.tarnLog;
     const pair = window.simulator.headsets[0];
-    // Reports go out as soon as made, and the batteries move only when told.
+    // Reports go out as soon as made, through the simulated earbuds' notification path as they are.
     pair.timing.frameGapMs = 0;
     pair.setBatteryTick(0);
     let n = 0;
-    // Levels stay above the low-battery alert; every report differs from the one before.
-    const report = () => {
-      const i = n++;
-      pair.set({ left: 30 + (i % 70), right: 30 + ((i * 7) % 70) });
-    };
+    // Battery reports (command 39, info type 1); levels stay above the low-battery alert, and every report differs
+    // from the one before.
+    const reports = [];
+    for (let i = 0; i < 3000; i++) reports.push([0, 39, 1, 0, 5, 1, 0, 30 + (i % 70), 30 + ((i * 7) % 70), 60]);
+    const report = () => pair.sendRaw(reports[n++ % reports.length]);
     for (let i = 0; i < 250; i++) report();
     await new Promise((r) => setTimeout(r, 300));
 

@@ -1,12 +1,12 @@
 // Frames drawn per second on the home page and on the device page while a connected pair sends 1,000 changing
-// reports a second (batteries, the noise-cancelling level and the light, one report each), in the production build
-// in demo mode in Debian's Chromium at a phone's size, at 1x and with the CPU slowed down four times (a mid-range
-// phone). The reports take the app's real path: the simulated earbuds notify, the headset parses and announces,
-// the screens redraw. Counted in the page: frames (requestAnimationFrame), the worst frame, and how often the page's
+// reports a second (batteries, the noise-cancelling level and the light), in the production build in demo mode in
+// Debian's Chromium at a phone's size, at 1x and with the CPU slowed down four times (a mid-range phone). The reports
+// take the app's real path: the simulated earbuds notify, the headset parses and announces, the screens redraw. Counted in the page: frames (requestAnimationFrame), the worst frame, and how often the page's
 // DOM changed. Prints min / median / max over several runs; never fails on a time.
 //   npx tsx bench/fps.bench.ts                      (builds into a temporary folder, serves it on FPS_PORT or 4795)
 //   FPS_OUT=dist-fps FPS_PORT=4795 FPS_RUNS=3 FPS_SECONDS=4 FPS_RATE=1000 npx tsx bench/fps.bench.ts
 //   FPS_ECHO=on npx tsx bench/fps.bench.ts          (every log line also to the console; default: as the build ships)
+//   FPS_OUT=dist-a FPS_BUILD=0 npx tsx bench/fps.bench.ts   (serves dist-a as it is, without building)
 import { chromium, devices, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,21 +31,31 @@ interface Measure {
 
 // The code that runs in the page is kept as text: the TypeScript runner would wrap its functions in helpers
 // that exist only on this side.
-/** Drives the first pair at `rate` reports a second for `seconds`, counting frames and DOM updates meanwhile. */
+/**
+ * Drives the first pair at `rate` reports a second for `seconds`, counting frames and DOM updates meanwhile. The
+ * reports are made beforehand and sent through the simulated earbuds' notification path as they are (on a phone they
+ * come from the radio, so the simulator's own model of the earbuds is left out of the page's cost).
+ */
 const MEASURE = `
   async ({ rate, seconds }) => {
     const pair = window.simulator.headsets[0];
-    // Reports go out as soon as made, and the batteries move only when told.
+    // Reports go out as soon as made.
     pair.timing.frameGapMs = 0;
     pair.setBatteryTick(0);
-    // Levels stay above the low-battery alert; every report differs from the one before.
-    const change = [
-      (i) => ({ left: 30 + (i % 70) }),
-      (i) => ({ right: 30 + ((i * 7) % 70) }),
-      (i) => ({ case: 30 + ((i * 3) % 70) }),
-      (i) => ({ noiseLevel: i % 4 }),
-      (i) => ({ led: i % 2 === 0 }),
-    ];
+    // Device-info reports (command 39): three of batteries (left, right, case), then the noise-cancelling level,
+    // then the light. Each level moves by one from report to report and stays above the low-battery alert; every
+    // report differs from the one of its kind before.
+    const report = (payload) => [0, 39, 1, 0, payload.length, ...payload];
+    const reports = [];
+    let b = 0;
+    for (let i = 0; i < 2800; i++) {
+      const kind = i % 5;
+      const step = Math.floor(i / 5);
+      if (kind < 3) {
+        reports.push(report([1, 0, 30 + (b % 70), 99 - (b % 70), 30 + ((b >> 1) % 70)]));
+        b++;
+      } else reports.push(kind === 3 ? report([17, 0, step % 4]) : report([15, 0, step % 2]));
+    }
     let updates = 0;
     const mutations = new MutationObserver(() => updates++);
     mutations.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
@@ -53,10 +63,7 @@ const MEASURE = `
     const start = performance.now();
     const producer = setInterval(() => {
       const due = Math.floor(((performance.now() - start) * rate) / 1000);
-      while (sent < due) {
-        const i = sent++;
-        pair.set(change[i % change.length](Math.floor(i / change.length)));
-      }
+      while (sent < due) pair.sendRaw(reports[sent++ % reports.length]);
     }, 4);
     const frames = [];
     await new Promise((resolve) => {
@@ -85,7 +92,8 @@ async function measure(page: Page): Promise<Measure> {
 async function main(): Promise<void> {
   const given = process.env.FPS_OUT;
   const out = given ?? mkdtempSync(join(tmpdir(), 'tarn-fps-'));
-  buildApp(out);
+  // FPS_BUILD=0 serves FPS_OUT as it was built (to compare two builds).
+  if (!(given !== undefined && process.env.FPS_BUILD === '0')) buildApp(out);
   const preview = await startPreview(out, PORT);
   try {
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });

@@ -42,10 +42,10 @@ function reports(count: number): string[] {
         out.push(report(i, [1, 0, 30 + (step % 70), 30 + ((step * 7) % 70), 30 + ((step * 3) % 70)]));
         break;
       case 1:
-        out.push(report(i, [14, 0, step % 4]));
+        out.push(report(i, [17, 0, step % 4]));
         break;
       default:
-        out.push(report(i, [8, step % 2]));
+        out.push(report(i, [15, 0, step % 2]));
     }
   }
   return out;
