@@ -197,7 +197,7 @@ export interface Output {
  * The screens' pictures with the largest width at which a screen shows them (CSS pixels, at 390 x 844). They are
  * rendered at twice that: sharp on a phone's screen, a fraction of the bytes of three times.
  */
-export const SHOWN_WIDTH: Readonly<Record<string, number>> = {
+const SHOWN_WIDTH: Readonly<Record<string, number>> = {
   ear: 200,
   battery: 32,
   side: 26,
@@ -207,7 +207,7 @@ export const SHOWN_WIDTH: Readonly<Record<string, number>> = {
   triangle: 16,
   cd: 220,
 };
-export const SCALE = 2;
+const SCALE = 2;
 
 /**
  * How a picture is stored: WebP, which every browser that runs the app takes (Chromium, Android's WebView). Drawn
