@@ -83,8 +83,12 @@ function securityPolicy(server: string): Plugin {
         srcDir: 'src/pwa',
         filename: 'sw.ts',
         injectManifest: {
-          // The pop-up's GIFs are only for browsers without WebP; every browser that runs this worker takes the WebPs.
-          globPatterns: ['**/*.{js,css,html,png,webp,svg,txt,json}'],
+          // What the app shows offline, once: its code, its pictures (WebP; the pop-up's GIFs are only for browsers
+          // without it, and every browser that runs this worker takes WebP) and the privacy texts. The installable
+          // app's icons and the page's icon are the browser's to keep, robots.txt is for crawlers and
+          // build-settings.json for the Android build.
+          globPatterns: ['**/*.{js,css,html,webp,txt}'],
+          globIgnores: ['robots.txt'],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         },
       }),

@@ -6,6 +6,7 @@ import { BatteryHistory, HISTORY_MINUTES, MINUTE_MS, type BatterySample } from '
 import { BatteryStore } from '../src/caches/battery-store';
 import { chartData } from '../src/manager/battery/chart-data';
 import { memoryPreferenceStore } from '../src/platform/interfaces/key-value-preference-store';
+import { spread } from './serve';
 
 const T0 = Date.UTC(2026, 11, 1, 0, 0, 0);
 const ROUNDS = 5;
@@ -22,11 +23,10 @@ function week(): BatterySample[] {
   return samples;
 }
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (x: number): string => Math.round(x).toLocaleString('en-US');
 
-/** Runs `step` `count` times per round; the median rate per second. */
-async function rate<S>(count: number, prepare: () => S, step: (state: S, i: number) => unknown): Promise<number> {
+/** Runs `step` `count` times per round; the rate per second of each round. */
+async function rate<S>(count: number, prepare: () => S, step: (state: S, i: number) => unknown): Promise<number[]> {
   const rates: number[] = [];
   for (let r = 0; r < ROUNDS + 1; r++) {
     const state = prepare();
@@ -36,12 +36,15 @@ async function rate<S>(count: number, prepare: () => S, step: (state: S, i: numb
     const seconds = (performance.now() - start) / 1000;
     if (r > 0) rates.push(count / seconds); // the first round warms up
   }
-  return median(rates);
+  return rates;
 }
 
-function line(name: string, perSecond: number, target: number, unit = '/s'): void {
-  const ratio = perSecond / target;
-  console.log(`${name.padEnd(58)} ${fmt(perSecond).padStart(10)} ${unit}  x${ratio.toFixed(1)} of ${fmt(target)}${unit} (${ratio >= 1 ? 'meets' : 'BELOW'})`);
+function line(name: string, rates: number[], target: number, unit = '/s'): void {
+  const { min, median, max } = spread(rates);
+  const ratio = median / target;
+  console.log(
+    `${name.padEnd(58)} min ${fmt(min)} / median ${fmt(median)} / max ${fmt(max)} ${unit}  median x${ratio.toFixed(1)} of ${fmt(target)}${unit} (${min >= target ? 'meets' : 'BELOW'})`,
+  );
 }
 
 async function main(): Promise<void> {

@@ -1,18 +1,23 @@
-// The protocol log page while the log sits at its 1,000-line bound and 10,000 new lines arrive per second (a link
-// at its peak rate: each notification logs its frame and the steps of its handling). Builds the demo into a temporary
-// folder, serves it, opens the page in Debian's Chromium at a phone's size and counts, over a few seconds, the frames
-// the browser drew, how often the list was drawn again, and the long tasks (> 50 ms) of the main thread; also with
-// the CPU slowed down four times, as a mid-range phone is. Prints figures only and never fails on a time.
+// The protocol log page while the log sits at its 1,000-line bound and about 10,000 new lines arrive per second,
+// through the app's real path: a connected pair of the simulated earbuds sends battery reports at a link's peak
+// rate (made beforehand and sent through its notification path as they are), and the headset logs each
+// notification and the steps of its handling (four lines a report), with logging as the build ships it. Builds the demo, serves it, opens the page in Debian's Chromium at a phone's size and
+// counts, over a few seconds, the frames the browser drew, how often the list was drawn again, and the long tasks
+// (> 50 ms) of the main thread; also with the CPU slowed down four times, as a mid-range phone is. Prints
+// min / median / max over several runs; never fails on a time.
+//   CONSOLE_OUT=dist-console CONSOLE_PORT=4793 CONSOLE_RUNS=3 CONSOLE_SECONDS=4 CONSOLE_RATE=2500 npx tsx bench/console.bench.ts
 import { chromium, devices, type Page } from '@playwright/test';
-import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { waitForServer } from './serve';
+import { openConnected } from './pages';
+import { buildApp, chromiumPath, countFrom, portFrom, spreadText, startPreview } from './serve';
 
-const LINES_PER_SECOND = 10_000;
-const SECONDS = 4;
+const PORT = portFrom('CONSOLE_PORT', 4793);
+const RUNS = countFrom('CONSOLE_RUNS', 3);
+const SECONDS = countFrom('CONSOLE_SECONDS', 4);
+/** Battery reports a second; each is logged in four lines. */
+const REPORTS_PER_SECOND = countFrom('CONSOLE_RATE', 2500);
 const FPS_TARGET = 55;
 
 interface Measure {
@@ -25,39 +30,8 @@ interface Measure {
   rows: number;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
-
-// The code that runs in the page is kept as text: the TypeScript runner would wrap its functions in helpers
-// that exist only on this side.
-const SILENCE_PAIRS = `
-  (() => {
-    let held;
-    Object.defineProperty(window, 'simulator', {
-      configurable: true,
-      get: () => held,
-      set: (value) => {
-        held = value;
-        for (const pair of value.headsets) pair.advertising = false;
-      },
-    });
-  })();
-`;
-
-/** Opens the About page of the demo, with no pair advertising (no pop-up) and the privacy terms accepted. */
-async function openAbout(page: Page, url: string): Promise<void> {
-  await page.addInitScript({ content: SILENCE_PAIRS });
-  await page.goto(`${url}/?demo`);
-  await page.locator('ion-alert.privacy-alert').getByRole('button', { name: 'Agree', exact: true }).click({ timeout: 20_000 });
+/** From the home page, the About page. */
+async function openAbout(page: Page): Promise<void> {
   await page.locator('ion-tab-button').nth(2).click();
   await page.waitForTimeout(800);
 }
@@ -69,25 +43,25 @@ async function openConsole(page: Page): Promise<void> {
   await page.waitForTimeout(800);
 }
 
-/** Fills the log to its bound, then floods it for `seconds` while counting frames, list draws and long tasks. */
+/**
+ * Fills the log to its bound with reports of the connected pair, then sends them at `rate` a second for `seconds`,
+ * counting frames, list draws, long tasks and the lines the log took.
+ */
 const MEASURE = `
   async ({ rate, seconds }) => {
     const log = window.tarnLog;
-    // Off the browser's console: with a debugger attached (as here) each echoed line costs far more than on a phone.
-    log.echo = false;
+    const pair = window.simulator.headsets[0];
+    // Reports go out as soon as made, through the simulated earbuds' notification path as they are.
+    pair.timing.frameGapMs = 0;
+    pair.setBatteryTick(0);
     let n = 0;
-    const rx = [0, 39, 2, 0, 7, 1, 0, 80, 75, 50, 0, 0];
-    const tx = [0, 39, 1, 0, 1, 18];
-    // One notification's worth of lines, as the link and the reassembly write them.
-    const notification = () => {
-      rx[0] = n & 15;
-      log.hex('rx: ', rx.slice());
-      log.parts('size: ', 0, ' length: ', 7);
-      log.d('parseDeviceInfo()');
-      log.hex('writeResponse() ', tx.slice());
-      n += 4;
-    };
-    for (let i = 0; i < 250; i++) notification();
+    // Battery reports (command 39, info type 1); levels stay above the low-battery alert, and every report differs
+    // from the one before.
+    const reports = [];
+    for (let i = 0; i < 3000; i++) reports.push([0, 39, 1, 0, 5, 1, 0, 30 + (i % 70), 30 + ((i * 7) % 70), 60]);
+    const report = () => pair.sendRaw(reports[n++ % reports.length]);
+    for (let i = 0; i < 250; i++) report();
+    await new Promise((r) => setTimeout(r, 300));
 
     // Without the page open, the same flood shows what the rest of the app costs.
     const list = document.querySelector('.protocol-log-page:not(.ion-page-hidden) [data-testid="log-list"]');
@@ -100,9 +74,10 @@ const MEASURE = `
 
     const start = performance.now();
     const first = n;
+    const lines = log.seq;
     const producer = setInterval(() => {
       const due = Math.floor(((performance.now() - start) * rate) / 1000);
-      while (n - first < due) notification();
+      while (n - first < due) report();
     }, 4);
     const frames = [];
     await new Promise((resolve) => {
@@ -114,82 +89,84 @@ const MEASURE = `
       requestAnimationFrame(tick);
     });
     clearInterval(producer);
-    await new Promise((r) => setTimeout(r, 50));
+    const taken = log.seq - lines;
+    await new Promise((r) => setTimeout(r, 300));
     mutations.disconnect();
     observer.disconnect();
     let worst = 0;
     for (let i = 1; i < frames.length; i++) worst = Math.max(worst, frames[i] - frames[i - 1]);
     return {
-      frames: frames.length,
+      frames: frames.length - 1,
       seconds: (frames[frames.length - 1] - frames[0]) / 1000,
       worstFrameMs: worst,
       listDraws: draws,
       longTasks,
-      lines: n - first,
+      lines: taken,
       rows: list ? list.querySelectorAll('.log-row').length : 0,
     };
   }
 `;
 
-async function measure(page: Page, seconds: number): Promise<Measure> {
-  return page.evaluate(`(${MEASURE})(${JSON.stringify({ rate: LINES_PER_SECOND, seconds })})`) as Promise<Measure>;
+async function measure(page: Page): Promise<Measure> {
+  return page.evaluate(`(${MEASURE})(${JSON.stringify({ rate: REPORTS_PER_SECOND, seconds: SECONDS })})`) as Promise<Measure>;
 }
 
-function report(label: string, m: Measure): void {
-  const fps = m.frames / m.seconds;
-  const verdict = fps >= FPS_TARGET ? 'meets' : 'BELOW';
-  const longMs = m.longTasks.reduce((a, b) => a + b, 0);
+async function runs(page: Page, label: string): Promise<void> {
+  const all: Measure[] = [];
+  for (let r = 0; r < RUNS; r++) all.push(await measure(page));
+  const fps = all.map((m) => m.frames / m.seconds);
+  const verdict = Math.min(...fps) >= FPS_TARGET ? 'meets' : 'BELOW';
   console.log(
-    `${label.padEnd(44)} ${fps.toFixed(1).padStart(5)} fps drawn (target >= ${FPS_TARGET}: ${verdict}, ratio ${(fps / FPS_TARGET).toFixed(2)}), ` +
-      `list drawn ${(m.listDraws / m.seconds).toFixed(1)}/s, worst frame ${m.worstFrameMs.toFixed(0)} ms, ` +
-      `long tasks ${m.longTasks.length} (${longMs.toFixed(0)} ms), ${Math.round(m.lines / m.seconds)} lines/s, ${m.rows} rows in the page`,
+    `${label.padEnd(44)} fps ${spreadText(fps, 1)} (target >= ${FPS_TARGET}: ${verdict}); ` +
+      `list drawn ${spreadText(all.map((m) => m.listDraws / m.seconds), 1, '/s')}; worst frame ${spreadText(all.map((m) => m.worstFrameMs), 0, 'ms')}; ` +
+      `long tasks ${spreadText(all.map((m) => m.longTasks.reduce((a, b) => a + b, 0)), 0, 'ms')}; lines ${spreadText(all.map((m) => m.lines / m.seconds), 0, '/s')}; ` +
+      `${all.at(-1)!.rows} rows in the page`,
   );
 }
 
-const out = mkdtempSync(join(tmpdir(), 'tarn-console-'));
-const port = await freePort();
-let server: ReturnType<typeof spawn> | undefined;
-try {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', out, '--emptyOutDir'], { stdio: 'inherit' });
-  server = spawn('npx', ['vite', 'preview', '--port', String(port), '--strictPort', '--outDir', out], { stdio: 'ignore', detached: true });
-  const url = `http://127.0.0.1:${port}`;
-  await waitForServer(url);
-  const executablePath = process.env.CHROMIUM_PATH || execFileSync('bash', ['scripts/chromium.sh'], { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+async function main(): Promise<void> {
+  const given = process.env.CONSOLE_OUT;
+  const out = given ?? mkdtempSync(join(tmpdir(), 'tarn-console-'));
+  buildApp(out);
+  const preview = await startPreview(out, PORT);
   try {
-    const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await openAbout(page, url);
-    const cdp = await context.newCDPSession(page);
-    console.log(`protocol log page, log at 1000 lines, ${LINES_PER_SECOND} new lines per second (not echoed to the console), ${SECONDS} s each:`);
-    for (const rate of [1, 4]) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const cpu = rate === 1 ? 'CPU 1x' : `CPU slowed ${rate}x`;
-      report(`the flood alone, page not open, ${cpu}`, await measure(page, SECONDS));
-      await openConsole(page);
-      report(`following the newest, ${cpu}`, await measure(page, SECONDS));
-      const filter = page.locator('.protocol-log-page [data-testid="log-command"] input:not(.cloned-input)');
-      await filter.fill('39');
-      report(`filtered to command 39, ${cpu}`, await measure(page, SECONDS));
-      await filter.fill('');
-      await page.locator('.protocol-log-page [data-testid="log-list"]').evaluate((el) => el.scrollTo({ top: 200 }));
-      await page.waitForTimeout(200);
-      report(`scrolled up (reading), ${cpu}`, await measure(page, SECONDS));
-      await page.locator('.protocol-log-page [data-testid="log-latest"]').click();
-      await page.locator('.protocol-log-page ion-back-button').click();
-      await page.waitForTimeout(800);
-    }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  } finally {
-    await browser.close();
-  }
-} finally {
-  if (server?.pid) {
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
     try {
-      process.kill(-server.pid);
-    } catch {
-      // already gone
+      const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await openConnected(page, preview.url);
+      const echo = await page.evaluate(() => (window as unknown as { tarnLog: { echo: boolean } }).tarnLog.echo);
+      await openAbout(page);
+      const cdp = await context.newCDPSession(page);
+      console.log(
+        `protocol log page, log at 1000 lines, ${REPORTS_PER_SECOND} battery reports a second from a connected pair, ` +
+          `${SECONDS} s a run, ${RUNS} runs a case; lines printed to the console: ${echo ? 'yes' : 'no'} (as the build ships):`,
+      );
+      for (const rate of [1, 4]) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        const cpu = rate === 1 ? 'CPU 1x' : `CPU slowed ${rate}x`;
+        await runs(page, `the reports alone, page not open, ${cpu}`);
+        await openConsole(page);
+        await runs(page, `following the newest, ${cpu}`);
+        const filter = page.locator('.protocol-log-page [data-testid="log-command"] input:not(.cloned-input)');
+        await filter.fill('39');
+        await runs(page, `filtered to command 39, ${cpu}`);
+        await filter.fill('');
+        await page.locator('.protocol-log-page [data-testid="log-list"]').evaluate((el) => el.scrollTo({ top: 200 }));
+        await page.waitForTimeout(200);
+        await runs(page, `scrolled up (reading), ${cpu}`);
+        await page.locator('.protocol-log-page [data-testid="log-latest"]').click();
+        await page.locator('.protocol-log-page ion-back-button').click();
+        await page.waitForTimeout(800);
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    } finally {
+      await browser.close();
     }
+  } finally {
+    preview.stop();
+    if (given === undefined) rmSync(out, { recursive: true, force: true });
   }
-  rmSync(out, { recursive: true, force: true });
 }
+
+await main();

@@ -1,42 +1,49 @@
 // Lighthouse (mobile) on the production build in Debian's Chromium: the category scores and every audit that
 // did not pass for the page's load in demo mode, in English and Chinese, then the accessibility score of the
-// screens a person goes through after it (snapshots). Prints figures; never fails on a score.
+// screens a person goes through after it (snapshots). The load is audited several times; prints min / median / max
+// of each score and measure. Never fails on a score.
 //   npx tsx bench/lighthouse.bench.ts          (builds into dist-lighthouse, serves it on port 4797)
-//   LIGHTHOUSE_OUT=dist LIGHTHOUSE_PORT=4797 npx tsx bench/lighthouse.bench.ts
-import { execFileSync, spawn } from 'node:child_process';
+//   LIGHTHOUSE_OUT=dist LIGHTHOUSE_PORT=4797 LIGHTHOUSE_RUNS=3 npx tsx bench/lighthouse.bench.ts
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { snapshot } from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
-import { waitForServer } from './serve';
+import { buildApp, chromiumPath, countFrom, portFrom, spreadText, startPreview } from './serve';
 
 const OUT = process.env.LIGHTHOUSE_OUT ?? 'dist-lighthouse';
-const PORT = Number(process.env.LIGHTHOUSE_PORT ?? 4797);
+const PORT = portFrom('LIGHTHOUSE_PORT', 4797);
+const RUNS = countFrom('LIGHTHOUSE_RUNS', 3);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 
 
+const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'];
+
 async function audit(url: string, chromePath: string, language: string): Promise<void> {
-  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: chromeFlags(language) });
-  try {
-    // Mobile: Lighthouse's default form factor, screen and 4x CPU slowdown.
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES, locale: 'en' });
-    if (!result) throw new Error('no result');
-    const { lhr } = result;
-    const scores = CATEGORIES.map((c) => `${c} ${Math.round((lhr.categories[c]?.score ?? 0) * 100)}`).join(', ');
-    console.log(`${language}: ${scores}`);
-    const metrics = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']
-      .map((id) => `${id} ${lhr.audits[id]?.displayValue ?? '-'}`)
-      .join(', ');
-    console.log(`  ${metrics}`);
-    for (const c of CATEGORIES) {
-      for (const ref of lhr.categories[c]?.auditRefs ?? []) {
-        const a = lhr.audits[ref.id];
-        if (!a || a.score === null || a.score >= 0.9 || ref.weight === 0) continue;
-        console.log(`  ${c}: ${a.id} (${a.score}) ${a.title}${a.displayValue ? `: ${a.displayValue}` : ''}`);
+  const scores = new Map<string, number[]>();
+  const metrics = new Map<string, number[]>();
+  const failing = new Set<string>();
+  for (let run = 0; run < RUNS; run++) {
+    const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: chromeFlags(language) });
+    try {
+      // Mobile: Lighthouse's default form factor, screen and 4x CPU slowdown.
+      const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES, locale: 'en' });
+      if (!result) throw new Error('no result');
+      const { lhr } = result;
+      for (const c of CATEGORIES) scores.set(c, [...(scores.get(c) ?? []), Math.round((lhr.categories[c]?.score ?? 0) * 100)]);
+      for (const id of METRICS) metrics.set(id, [...(metrics.get(id) ?? []), lhr.audits[id]?.numericValue ?? NaN]);
+      for (const c of CATEGORIES) {
+        for (const ref of lhr.categories[c]?.auditRefs ?? []) {
+          const a = lhr.audits[ref.id];
+          if (!a || a.score === null || a.score >= 0.9 || ref.weight === 0) continue;
+          failing.add(`${c}: ${a.id} (${a.score}) ${a.title}${a.displayValue ? `: ${a.displayValue}` : ''}`);
+        }
       }
+    } finally {
+      chrome.kill();
     }
-  } finally {
-    chrome.kill();
   }
+  console.log(`${language} (${RUNS} runs): ${CATEGORIES.map((c) => `${c} ${spreadText(scores.get(c) ?? [])}`).join(', ')}`);
+  console.log(`  ${METRICS.map((id) => `${id} ${spreadText(metrics.get(id) ?? [], id === 'cumulative-layout-shift' ? 3 : 0, id === 'cumulative-layout-shift' ? '' : 'ms')}`).join(', ')}`);
+  for (const line of failing) console.log(`  ${line}`);
 }
 
 const chromeFlags = (language: string): string[] => {
@@ -100,18 +107,17 @@ async function screens(url: string, chromePath: string, language: string): Promi
 }
 
 async function main(): Promise<void> {
-  const chromePath = execFileSync('bash', ['scripts/chromium.sh'], { encoding: 'utf8' }).trim();
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', OUT, '--emptyOutDir'], { stdio: 'inherit' });
-  const server = spawn('npx', ['vite', 'preview', '--port', String(PORT), '--strictPort', '--outDir', OUT], { stdio: 'ignore', detached: true });
-  const url = `http://127.0.0.1:${PORT}/?demo`;
+  const chromePath = chromiumPath();
+  buildApp(OUT);
+  const preview = await startPreview(OUT, PORT);
+  const url = `${preview.url}/?demo`;
   try {
-    await waitForServer(url);
     for (const language of ['en-US', 'zh-CN']) {
       await audit(url, chromePath, language);
       await screens(url, chromePath, language);
     }
   } finally {
-    if (server.pid) process.kill(-server.pid);
+    preview.stop();
   }
 }
 

@@ -1,88 +1,61 @@
-// The notification path as the app runs it: Uint8Array values from the central's value stream, the "rx:" log line,
-// reassembly and report handling, and a property listener as a screen has one. Prints figures; never fails on a time.
-import { deviceHandle, type CharacteristicRef } from '../src/platform/interfaces/ble-central';
-import { Broadcast } from '../src/core/broadcast';
-import { MemoryBleCentral } from '../src/platform/memory/memory-ble-central';
-import { EARBUDS_GATT } from '../src/testing/earbuds-gatt';
-import { Log } from '../src/bluetooth/console';
-import { Headset } from '../src/bluetooth/headset';
+// The notification path as a user's phone runs it: each value as the Bluetooth plugin hands it over on Android
+// (hex text from the native side, a DataView, then the app's bytes), in its own turn of the event loop, the "rx:"
+// log line and the steps after it with logging as a production build ships it (kept, not printed), reassembly and
+// report handling, and the device page drawn on the headset (its React-on-Preact view in a DOM, redrawn at most
+// once a frame). For comparison: the path with every line printed as the dev server does, and without a screen.
+// Prints min / median / max over several runs; never fails on a time.
+//   NOTIFY_FRAMES=100000 NOTIFY_RUNS=5 npx tsx bench/notify.bench.ts
+import { writeSync, openSync } from 'node:fs';
+import { createServer } from 'vite';
+import { builtinEnvironments } from 'vitest/runtime';
+import { countFrom, spread, spreadText } from './serve';
+import type { Case, Figures } from './notify-screens';
 
-const TARGET = 2_000_000; // frames per second through the whole path
-const FRAMES = 5_000_000;
-const BATCH = 1_000; // frames between two turns of the event loop, as notifications arrive
+const FRAMES = countFrom('NOTIFY_FRAMES', 100_000);
+const RUNS = countFrom('NOTIFY_RUNS', 5);
+/** About the most notifications a second a Bluetooth LE link delivers. */
+const LINK_PEAK = 2_000;
 
-const gc = (globalThis as { gc?: () => void }).gc;
-function heapMb(): number {
-  gc?.();
-  gc?.();
-  return process.memoryUsage().heapUsed / 1e6;
-}
+// The page's DOM, as the unit tests have it.
+const dom = await builtinEnvironments.jsdom.setup(globalThis, { jsdom: { pretendToBeVisual: true, url: 'http://127.0.0.1/' } });
+// Loaded as a production build would run it (logging as it ships), with the app's aliases.
+process.env.NODE_ENV = 'production';
+const vite = await createServer({
+  configFile: 'vite.config.ts',
+  mode: 'production',
+  logLevel: 'error',
+  appType: 'custom',
+  server: { middlewareMode: true, hmr: false, ws: false },
+  // The libraries that import React go through the app's resolution (see scripts/react-runtime.ts).
+  ssr: { noExternal: [/@ionic\//, /@stencil\//, /react-router/, /ionicons/] },
+  optimizeDeps: { noDiscovery: true, include: [] },
+});
 
-function frame(payload: number[]): Uint8Array {
-  return Uint8Array.from([0, 39, 1, 0, payload.length, ...payload]);
-}
-
-/** A central whose values arrive as the real centrals deliver them: on a stream of their own, after the platform's event. */
-class StreamCentral extends MemoryBleCentral {
-  readonly stream: Broadcast<Uint8Array>;
-  constructor(sync: boolean) {
-    super(EARBUDS_GATT);
-    this.stream = new Broadcast<Uint8Array>({ sync });
-  }
-  override values(_device: unknown, _characteristic: CharacteristicRef): Broadcast<Uint8Array> {
-    return this.stream;
-  }
-}
-
-async function run(label: string, sync: boolean): Promise<void> {
-  const central = new StreamCentral(sync);
-  central.write = () => Promise.resolve();
-  const headset = new Headset(deviceHandle('BE:NC:H0:00:00:02'), 0, central);
-  headset.nameCallback = () => {};
-  await headset.discoveryService();
-  let events = 0;
-  headset.propertyStream.listen(() => events++);
-  const frames = [
-    frame([1, 0, 80, 75, 0xb2]),
-    frame([6, 0, 9]),
-    frame([8, 1]),
-    frame([9, 1]),
-    frame([12, 2]),
-    frame([15, 1]),
-    frame([17, 0, 2]),
-    frame([14, 0, 3]),
+try {
+  const screens = (await vite.ssrLoadModule('/bench/notify-screens.tsx')) as typeof import('./notify-screens');
+  const { Log } = (await vite.ssrLoadModule('/src/bluetooth/console.ts')) as typeof import('../src/bluetooth/console');
+  // Printing costs what writing a line costs, without filling this output.
+  const devNull = openSync('/dev/null', 'w');
+  const sink = (line: string): void => void writeSync(devNull, line + '\n');
+  console.log(`${FRAMES.toLocaleString('en-US')} notifications a run, ${RUNS} runs a case; log printed by default in this build: ${Log.echo ? 'yes' : 'no'}`);
+  const cases: [string, Case][] = [
+    ['device page open, log as shipped', { screen: true, printed: Log.echo, frames: FRAMES, batch: 1 }],
+    ['device page open, every line printed', { screen: true, printed: true, frames: FRAMES, batch: 1 }],
+    ['no screen, log as shipped', { screen: false, printed: Log.echo, frames: FRAMES, batch: 1 }],
   ];
-  const n = frames.length;
   // Warm-up.
-  for (let i = 0; i < 200_000; i++) {
-    central.stream.add(frames[i % n]);
-    if (i % BATCH === 0) await Promise.resolve();
+  for (const [, c] of cases) await screens.run({ ...c, frames: 30_000 }, sink);
+  for (const [label, c] of cases) {
+    const runs: Figures[] = [];
+    for (let r = 0; r < RUNS; r++) runs.push(await screens.run(c, sink));
+    const rates = runs.map((f) => f.framesPerSecond);
+    console.log(
+      `${label.padEnd(38)} frames/s ${spreadText(rates, 0)} (median x${(spread(rates).median / LINK_PEAK).toFixed(0)} of a link's peak ${LINK_PEAK.toLocaleString('en-US')}/s); ` +
+        `DOM changes/s ${spreadText(runs.map((f) => f.redrawsPerSecond), 0)}${c.screen ? `; batteries shown at the end: ${runs.at(-1)!.shown}` : ''}`,
+    );
   }
-  await new Promise((r) => setTimeout(r, 0));
-  const before = heapMb();
-  const start = process.hrtime.bigint();
-  for (let i = 0; i < FRAMES; i++) {
-    central.stream.add(frames[i % n]);
-    if (i % BATCH === BATCH - 1) await new Promise((r) => setImmediate(r));
-  }
-  await new Promise((r) => setTimeout(r, 0));
-  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
-  const rate = FRAMES / seconds;
-  console.log(
-    `${label.padEnd(40)} ${Math.round(rate).toLocaleString('en-US').padStart(11)} frames/s  ` +
-      `x${(rate / TARGET).toFixed(2)} of ${TARGET.toLocaleString('en-US')}/s (${rate >= TARGET ? 'meets' : 'BELOW'})  ` +
-      `property events ${events.toLocaleString('en-US')}  heap ${before.toFixed(1)} MB -> ${heapMb().toFixed(1)} MB`,
-  );
-  if (!Log.history.at(-1)?.length) console.log('(log kept nothing)');
+  console.log(`log lines kept: ${Log.history.length}; last: ${JSON.stringify(Log.history.slice(-2))}`);
+} finally {
+  await vite.close();
+  await dom.teardown(globalThis);
 }
-
-async function main(): Promise<void> {
-  if (!gc) console.log('(run with --expose-gc for heap figures after collection)');
-  Log.echo = false; // the ring of the last 1000 lines is still kept
-  await run('notifications, stream delivered at once', true);
-  await run('notifications, stream delivered next turn', false);
-  const last = Log.history.slice(-3);
-  console.log(`log lines kept: ${Log.history.length}; last: ${JSON.stringify(last)}`);
-}
-
-void main();

@@ -5,11 +5,13 @@ import { MemoryBleCentral } from '../src/platform/memory/memory-ble-central';
 import { EARBUDS_GATT } from '../src/testing/earbuds-gatt';
 import { Log } from '../src/bluetooth/console';
 import { Headset } from '../src/bluetooth/headset';
+import { countFrom, spread, spreadText } from './serve';
 
 const BASELINE = 10_000; // frames per second the app must at least keep up with
 const TARGET = 100; // times the baseline
-const FRAMES = 10_000_000;
-const COMMANDS = 10_000_000;
+const FRAMES = 2_000_000;
+const COMMANDS = 2_000_000;
+const ROUNDS = countFrom('PROTOCOL_ROUNDS', 5);
 
 const gc = (globalThis as { gc?: () => void }).gc;
 function heapMb(): number {
@@ -18,15 +20,19 @@ function heapMb(): number {
   return process.memoryUsage().heapUsed / 1e6;
 }
 
-function report(name: string, count: number, seconds: number, before: number, after: number): void {
-  const rate = count / seconds;
-  const ratio = rate / BASELINE;
-  const verdict = ratio >= TARGET ? 'meets' : 'BELOW';
+function report(name: string, count: number, seconds: number[], before: number, after: number): void {
+  const rates = seconds.map((s) => count / s);
+  const { min, median } = spread(rates);
+  const verdict = min / BASELINE >= TARGET ? 'meets' : 'BELOW';
   console.log(
-    `${name.padEnd(34)} ${Math.round(rate).toLocaleString('en-US').padStart(12)} /s  ` +
-      `x${ratio.toFixed(0).padStart(5)} of ${BASELINE.toLocaleString('en-US')}/s (${verdict} x${TARGET})  ` +
-      `heap ${before.toFixed(1)} MB -> ${after.toFixed(1)} MB over ${count.toLocaleString('en-US')}`,
+    `${name.padEnd(34)} ${spreadText(rates, 0, '/s')}  median x${(median / BASELINE).toFixed(0)} of ${BASELINE.toLocaleString('en-US')}/s (${verdict} x${TARGET})  ` +
+      `heap ${before.toFixed(1)} MB -> ${after.toFixed(1)} MB over ${ROUNDS} x ${count.toLocaleString('en-US')}`,
   );
+}
+
+/** `run` timed once per round. */
+function rounds(run: () => void): number[] {
+  return Array.from({ length: ROUNDS }, () => time(run));
 }
 
 function frame(payload: number[], fragment = 0): number[] {
@@ -41,7 +47,7 @@ function time(run: () => void): number {
 
 async function main(): Promise<void> {
   if (!gc) console.log('(run with --expose-gc for heap figures after collection)');
-  Log.echo = false; // the ring of the last 1000 lines is still kept
+  Log.echo = false; // as a production build ships it: the ring of the last 1000 lines is kept, nothing printed
   const central = new MemoryBleCentral(EARBUDS_GATT);
   central.write = () => Promise.resolve();
   const headset = new Headset(deviceHandle('BE:NC:H0:00:00:01'), 0, central);
@@ -76,45 +82,48 @@ async function main(): Promise<void> {
   for (let i = 0; i < 200_000; i++) headset._parse(triple[i % 3]);
 
   let before = heapMb();
-  let seconds = time(() => {
+  let seconds = rounds(() => {
     const n = singles.length;
     for (let i = 0; i < FRAMES; i++) headset._parse(singles[i % n]);
   });
   report('single-fragment reports', FRAMES, seconds, before, heapMb());
 
   before = heapMb();
-  seconds = time(() => {
+  seconds = rounds(() => {
     for (let i = 0; i < FRAMES; i++) headset._parse(triple[i % 3]);
   });
   report('three-fragment messages (frames)', FRAMES, seconds, before, heapMb());
-  console.log(`${'  = messages'.padEnd(34)} ${Math.round(FRAMES / 3 / seconds).toLocaleString('en-US').padStart(12)} /s`);
+  console.log(`${'  = messages'.padEnd(34)} ${spreadText(seconds.map((s) => FRAMES / 3 / s), 0, '/s')}`);
 
   // Command frames: built, numbered, logged and handed to the central.
   const cmd = headset._command;
   before = heapMb();
-  const start = process.hrtime.bigint();
   const batch = 10_000;
-  for (let done = 0; done < COMMANDS; done += batch) {
-    const pending: Promise<unknown>[] = [];
-    for (let i = 0; i < batch; i++) {
-      switch (i & 3) {
-        case 0:
-          pending.push(cmd.setVolume(i & 15));
-          break;
-        case 1:
-          pending.push(cmd._getDeviceInfo(1));
-          break;
-        case 2:
-          pending.push(cmd.setNoiseMode(i & 1));
-          break;
-        default:
-          pending.push(cmd.play());
+  const commandSeconds: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const start = process.hrtime.bigint();
+    for (let done = 0; done < COMMANDS; done += batch) {
+      const pending: Promise<unknown>[] = [];
+      for (let i = 0; i < batch; i++) {
+        switch (i & 3) {
+          case 0:
+            pending.push(cmd.setVolume(i & 15));
+            break;
+          case 1:
+            pending.push(cmd._getDeviceInfo(1));
+            break;
+          case 2:
+            pending.push(cmd.setNoiseMode(i & 1));
+            break;
+          default:
+            pending.push(cmd.play());
+        }
       }
+      await Promise.all(pending);
     }
-    await Promise.all(pending);
+    commandSeconds.push(Number(process.hrtime.bigint() - start) / 1e9);
   }
-  seconds = Number(process.hrtime.bigint() - start) / 1e9;
-  report('command frames built and written', COMMANDS, seconds, before, heapMb());
+  report('command frames built and written', COMMANDS, commandSeconds, before, heapMb());
   console.log(`log history kept: ${Log.history.length} lines; last: ${JSON.stringify(Log.history.at(-1))}`);
 }
 

@@ -14,6 +14,7 @@ import { MemoryFiles } from '../src/platform/memory/memory-files';
 import { FixedLocale, MemoryPermissions } from '../src/platform/memory/memory-services';
 import { installPlatform, resetPlatform } from '../src/platform/platform';
 import { ScanResults } from '../src/screens/home/scan-results';
+import { spreadText } from './serve';
 
 const ADVERTISEMENTS = Number(process.env.SCAN_BENCH_ADS ?? 300_000);
 const ROUNDS = 7;
@@ -88,10 +89,9 @@ async function main(): Promise<void> {
   }
   const few = median(figures[10]);
   const many = median(figures[200]);
-  const fmt = (x: number): string => Math.round(x).toLocaleString('en-US');
-  console.log(`advertisements handled per second, 10 headsets in range:  ${fmt(few)}`);
-  console.log(`advertisements handled per second, 200 headsets in range: ${fmt(many)}`);
-  console.log(`ratio 200/10: ${(many / few).toFixed(2)} (target >= 0.80: flat)`);
+  console.log(`advertisements handled per second, 10 headsets in range:  ${spreadText(figures[10], 0)}`);
+  console.log(`advertisements handled per second, 200 headsets in range: ${spreadText(figures[200], 0)}`);
+  console.log(`ratio 200/10 of the medians: ${(many / few).toFixed(2)} (target >= 0.80: flat)`);
 }
 
 await main();

@@ -1,15 +1,17 @@
-// How long after the splash's end the tab frame is up and the page free to answer, at 4x CPU throttling, in
-// the production build (demo mode) in Debian's Chromium. Prints figures; never fails on a time.
+// When the splash ends against its 2.5 s, and how long after that the tab frame is up and the page free to answer,
+// at 4x CPU throttling, in the production build (demo mode) in Debian's Chromium. Prints min / median / max over
+// several runs; never fails on a time.
 //   npx tsx bench/splash-gap.bench.ts            (builds into dist-splash, serves it on port 4799)
 //   SPLASH_OUT=dist SPLASH_PORT=4799 SPLASH_RUNS=5 npx tsx bench/splash-gap.bench.ts
 //   SPLASH_LANGUAGE=ko npx tsx bench/splash-gap.bench.ts   (a stored language, which the splash applies as it ends)
-import { execFileSync, spawn } from 'node:child_process';
 import { chromium } from '@playwright/test';
-import { waitForServer } from './serve';
+import { buildApp, chromiumPath, countFrom, portFrom, spreadText, startPreview } from './serve';
 
 const OUT = process.env.SPLASH_OUT ?? 'dist-splash';
-const PORT = Number(process.env.SPLASH_PORT ?? 4799);
-const RUNS = Number(process.env.SPLASH_RUNS ?? 3);
+const PORT = portFrom('SPLASH_PORT', 4799);
+const RUNS = countFrom('SPLASH_RUNS', 3);
+/** The splash gives way 2.5 s after it is built; a page's life starts a little before. */
+const SPLASH_MS = 2500;
 const LANGUAGE = process.env.SPLASH_LANGUAGE ?? '';
 const THROTTLE = 4;
 
@@ -22,14 +24,14 @@ interface Times {
 
 
 async function main(): Promise<void> {
-  const executablePath = execFileSync('bash', ['scripts/chromium.sh'], { encoding: 'utf8' }).trim();
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', OUT, '--emptyOutDir'], { stdio: 'inherit' });
-  const server = spawn('npx', ['vite', 'preview', '--port', String(PORT), '--strictPort', '--outDir', OUT], { stdio: 'ignore', detached: true });
-  const url = `http://127.0.0.1:${PORT}`;
+  const executablePath = chromiumPath();
+  buildApp(OUT);
+  const preview = await startPreview(OUT, PORT);
+  const url = preview.url;
   try {
-    await waitForServer(url);
     const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
     const gaps: number[] = [];
+    const ends: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
       const page = await context.newPage();
@@ -73,21 +75,23 @@ async function main(): Promise<void> {
         .filter(([start, end]) => end > t.splashGone && start < t.splashGone + 1000)
         .map(([start, end]) => `+${(start - t.splashGone).toFixed(0)} ${(end - start).toFixed(0)} ms`);
       gaps.push(gap);
+      ends.push(t.splashGone);
       console.log(
-        `run ${run + 1}: splash gone at ${t.splashGone.toFixed(0)} ms, tab bar shown ${(t.tabBar - t.splashGone).toFixed(0)} ms later, ` +
+        `run ${run + 1}: splash gone at ${t.splashGone.toFixed(0)} ms (${(t.splashGone - SPLASH_MS).toFixed(0)} ms past its ${SPLASH_MS}), tab bar shown ${(t.tabBar - t.splashGone).toFixed(0)} ms later, ` +
           `ready ${gap.toFixed(0)} ms after the splash (${between} long tasks between); ` +
           `long tasks in the second after: ${after.length ? after.join(', ') : 'none'}`,
       );
       await context.close();
     }
     await browser.close();
-    gaps.sort((a, b) => a - b);
+    const language = LANGUAGE ? `, language ${LANGUAGE} stored` : '';
     console.log(
-      `splash end -> tab frame ready at ${THROTTLE}x CPU throttling${LANGUAGE ? `, language ${LANGUAGE} stored` : ''}: median ${gaps[Math.floor(gaps.length / 2)]!.toFixed(0)} ms ` +
-        `(runs ${gaps.map((g) => g.toFixed(0)).join(', ')}; target 50 ms)`,
+      `splash's end at ${THROTTLE}x CPU throttling${language}: ${spreadText(ends, 0, 'ms')} after the page's start ` +
+        `(its ${SPLASH_MS} ms: ${spreadText(ends.map((e) => e - SPLASH_MS), 0, 'ms')} past)`,
     );
+    console.log(`splash end -> tab frame ready: ${spreadText(gaps, 0, 'ms')} (target 50 ms)`);
   } finally {
-    if (server.pid) process.kill(-server.pid);
+    preview.stop();
   }
 }
 

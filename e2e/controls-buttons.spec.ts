@@ -37,11 +37,11 @@ test.describe('button page', () => {
 
     // The right side: other keys, other picture, also in the dialog title.
     await buttons.getByTestId('side-right').click();
-    await expect(buttons.locator('.tap-row-side').first()).toHaveAttribute('src', /right\.png$/);
+    await expect(buttons.locator('.tap-row-side').first()).toHaveAttribute('src', /right\.webp$/);
     const longRow = buttons.getByTestId('tap-row-longPress');
     await longRow.click();
     const dialog = page.locator('ion-modal[data-testid="tap-dialog"]');
-    await expect(dialog.getByTestId('tap-dialog-side')).toHaveAttribute('src', /right\.png$/);
+    await expect(dialog.getByTestId('tap-dialog-side')).toHaveAttribute('src', /right\.webp$/);
     await dialog.getByText('Volume +', { exact: true }).click();
     await page.keyboard.press('Escape');
     await expect(dialog).toBeHidden();

@@ -92,9 +92,9 @@ test.describe('device page', () => {
   test('battery row and picture follow the pair', async ({ page }) => {
     await openDevicePage(page);
     const device = shown(page, 'device-feature-page');
-    await expect(device.getByTestId('battery-left').locator('img.battery-icon')).toHaveAttribute('src', /battery_\d\.png$/);
+    await expect(device.getByTestId('battery-left').locator('img.battery-icon')).toHaveAttribute('src', /battery_\d\.webp$/);
     await expect(device.getByTestId('battery-case')).toBeVisible(SLOW);
-    await expect(device.locator('.ear-picture img')).toHaveAttribute('src', /ear_(white|black)\.png$/);
+    await expect(device.locator('.ear-picture img')).toHaveAttribute('src', /ear_(white|black)\.webp$/);
   });
 });
 

@@ -1,10 +1,11 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { SLOW } from './helpers';
+import { SLOW, cardOf } from './helpers';
 import { dialog, openDevicePage, openTab, shown, tapOutside } from './controls-helpers';
 
 interface Closing {
-  /** Page times (ms) of the closing tap, of the app's write of the first frame of `cmd` after it, of that frame's
-   * arrival in the earbuds (one simulated air latency later), and of the dialog's end. */
+  /** Page times (ms) of the closing tap (when the input happened, before it waited for the page), of the app's
+   * write of the first frame of `cmd` after it, of that frame's arrival in the earbuds (one simulated air latency
+   * later), and of the dialog's end. */
   tap: number;
   handed: number | undefined;
   write: number | undefined;
@@ -22,7 +23,8 @@ async function recordClosing(page: Page): Promise<void> {
     if (w.__closing) return;
     const rec = { taps: [] as number[], handed: [] as [number, number][], writes: [] as [number, number][], gone: [] as number[] };
     w.__closing = rec;
-    document.addEventListener('click', () => rec.taps.push(performance.now()), true);
+    // The input's own time: a tap that waits for a busy page has waited already when its handler runs.
+    document.addEventListener('click', (e) => rec.taps.push(e.timeStamp), true);
     document.addEventListener('ionModalDidDismiss', () => rec.gone.push(performance.now()), true);
     for (const pair of w.simulator.headsets) {
       const push = pair.received.push.bind(pair.received);
@@ -72,11 +74,14 @@ function expectSentWhileClosing(t: Closing): void {
   expect(t.write!).toBeLessThan(t.gone);
 }
 
-// The benchmark bench/tap-write.bench.ts runs this test with the CPU slowed down, as on a slow phone.
+// The benchmark bench/tap-write.bench.ts runs this test with the CPU slowed down, as on a slow phone, and the
+// closings several times over.
 const THROTTLE = Number(process.env.TAP_CPU_THROTTLE ?? 1);
+const RUNS = Number(process.env.TAP_RUNS ?? 1);
 
 test('dialog choices reach the earbuds as the dialog starts to close, before its closing animation ends', async ({ page }) => {
-  await openDevicePage(page);
+  test.setTimeout(60_000 + RUNS * 40_000);
+  const address = await openDevicePage(page);
   if (THROTTLE > 1) {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
@@ -85,40 +90,48 @@ test('dialog choices reach the earbuds as the dialog starts to close, before its
   await recordClosing(page);
   const device = shown(page, 'device-feature-page');
 
-  // Noise level: a box tapped, then a tap outside closes the dialog and sends the level (48).
-  await device.getByTestId('row-noise-level').click();
-  const levels = dialog(page, 'noise-level-dialog');
-  await levels.getByText('3 Level', { exact: true }).click();
-  const level = await closeAndTime(page, levels, 48, () => tapOutside(page));
-  report('noise level, tap outside', level);
-  expectSentWhileClosing(level);
+  for (let run = 0; run < RUNS; run++) {
+    if (run > 0) {
+      await openTab(page, 'Home');
+      await cardOf(page, address).click();
+      await expect(device).toBeVisible(SLOW);
+    }
+    // Noise level: a box tapped, then a tap outside closes the dialog and sends the level (48).
+    await device.getByTestId('row-noise-level').click();
+    const levels = dialog(page, 'noise-level-dialog');
+    await levels.getByText(run % 2 === 0 ? '3 Level' : '2 Level', { exact: true }).click();
+    const level = await closeAndTime(page, levels, 48, () => tapOutside(page));
+    report('noise level, tap outside', level);
+    expectSentWhileClosing(level);
 
-  // Button page: an action chosen and "OK" (34).
-  await device.getByTestId('row-button').click();
-  const buttons = shown(page, 'tap-page');
-  await expect(buttons).toBeVisible();
-  const tapRow = buttons.getByTestId('tap-row-tap');
-  await expect(tapRow).toContainText('Play/Pause', SLOW);
-  await page.waitForTimeout(800);
-  await tapRow.click();
-  const actions = dialog(page, 'tap-dialog');
-  await actions.getByText('Game Mode', { exact: true }).click();
-  const action = await closeAndTime(page, actions, 34, () => actions.getByTestId('tap-ok').click());
-  report('button action, OK', action);
-  expectSentWhileClosing(action);
-  await page.goBack();
-  await page.goBack();
+    // Button page: an action chosen and "OK" (34).
+    await device.getByTestId('row-button').click();
+    const buttons = shown(page, 'tap-page');
+    await expect(buttons).toBeVisible();
+    const tapRow = buttons.getByTestId('tap-row-tap');
+    await expect(tapRow).toContainText(run === 0 ? 'Play/Pause' : /./, SLOW);
+    await page.waitForTimeout(800);
+    const otherAction = (await tapRow.textContent())?.includes('Game Mode') ? 'Play/Pause' : 'Game Mode';
+    await tapRow.click();
+    const actions = dialog(page, 'tap-dialog');
+    await actions.getByText(otherAction, { exact: true }).click();
+    const action = await closeAndTime(page, actions, 34, () => actions.getByTestId('tap-ok').click());
+    report('button action, OK', action);
+    expectSentWhileClosing(action);
+    await page.goBack();
+    await page.goBack();
 
-  // Feature tab: work mode picker, the other option and "OK" (37).
-  await openTab(page, 'Feature');
-  const tab = shown(page, 'feature-page');
-  await expect(tab.getByTestId('bluetooth-on')).toBeVisible(SLOW);
-  const row = tab.getByTestId('row-work-mode');
-  const other = (await row.textContent())?.includes('Game Mode') ? 'Normal' : 'Game Mode';
-  await row.click();
-  const picker = dialog(page, 'option-dialog');
-  await picker.getByText(other, { exact: true }).click();
-  const option = await closeAndTime(page, picker, 37, () => picker.getByTestId('option-ok').click());
-  report('work mode, OK', option);
-  expectSentWhileClosing(option);
+    // Feature tab: work mode picker, the other option and "OK" (37).
+    await openTab(page, 'Feature');
+    const tab = shown(page, 'feature-page');
+    await expect(tab.getByTestId('bluetooth-on')).toBeVisible(SLOW);
+    const row = tab.getByTestId('row-work-mode');
+    const other = (await row.textContent())?.includes('Game Mode') ? 'Normal' : 'Game Mode';
+    await row.click();
+    const picker = dialog(page, 'option-dialog');
+    await picker.getByText(other, { exact: true }).click();
+    const option = await closeAndTime(page, picker, 37, () => picker.getByTestId('option-ok').click());
+    report('work mode, OK', option);
+    expectSentWhileClosing(option);
+  }
 });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { agreePrivacy, cardOf, longPress, openApp, popUp, scanSheet, SLOW, waitForTabs } from './helpers';
-import { closePopUps, connectPair, dialog, openTab, raiseThirdBand, shown, startupDone, tapOutside } from './controls-helpers';
+import { closePopUps, connectPair, dialog, openConnected as openConnectedApp, openTab, raiseThirdBand, shown, startupDone, tapOutside } from './controls-helpers';
 
 /** Collects every Content-Security-Policy violation the page reports, from its first script on. */
 async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
@@ -95,6 +95,54 @@ test('installable: the manifest names the app and its icons, and a reload withou
   await page.reload();
   await waitForTabs(page);
   await expect(page.locator('ion-tab-bar')).toBeVisible();
+  await context.setOffline(false);
+});
+
+test('the service worker starts once the home page is up, and keeps each picture the screens show once, as WebP', async ({ page, context }) => {
+  // When the tab bar was first seen, and when the page asked for its service worker.
+  await page.addInitScript(() => {
+    const times = { tabBar: 0, register: 0 };
+    (window as unknown as { startTimes: typeof times }).startTimes = times;
+    const register = ServiceWorkerContainer.prototype.register;
+    ServiceWorkerContainer.prototype.register = function (...args: Parameters<typeof register>) {
+      times.register ||= performance.now();
+      return register.apply(this, args);
+    };
+    new MutationObserver(() => {
+      const bar = document.querySelector('ion-tab-bar');
+      if (!times.tabBar && bar && bar.getBoundingClientRect().height > 0 && !document.querySelector('[data-testid="splash"]')) times.tabBar = performance.now();
+    }).observe(document, { childList: true, subtree: true, attributes: true });
+  });
+  const address = await openConnectedApp(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  const times = await page.evaluate(() => (window as unknown as { startTimes: { tabBar: number; register: number } }).startTimes);
+  expect(times.tabBar).toBeGreaterThan(0);
+  expect(times.register).toBeGreaterThan(times.tabBar);
+
+  const kept = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    return urls;
+  });
+  const pictures = kept.filter((url) => /\.(png|webp|gif|svg|jpe?g|avif)$/.test(url)).sort();
+  expect(pictures.length).toBeGreaterThan(30);
+  expect(pictures.filter((url) => !url.endsWith('.webp'))).toEqual([]);
+  // The pictures shown now are among them.
+  const shown = await page.locator('img').evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).currentSrc || (i as HTMLImageElement).src).pathname));
+  expect(shown.length).toBeGreaterThan(2);
+  expect(shown.filter((url) => !pictures.includes(url))).toEqual([]);
+
+  // Offline, the card's pictures still come.
+  await context.setOffline(true);
+  await page.reload();
+  await waitForTabs(page);
+  const card = cardOf(page, address);
+  await expect(card.getByTestId('card-batteries')).toBeVisible(SLOW);
+  for (const picture of await card.locator('img').all()) {
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), SLOW).toBe(true);
+  }
   await context.setOffline(false);
 });
 

@@ -26,7 +26,7 @@ test('swipe the first of three cards: "NO" keeps it, "OK" removes exactly it, al
   await addFromSheet(page, third);
   await expect.poll(() => cardAddresses(page), SLOW).toEqual([first, second, third]);
   // The third pair has no known colour: the grey picture.
-  await expect(cards(page).nth(2).locator('.device-card-picture')).toHaveAttribute('src', /ear_gray\.png$/);
+  await expect(cards(page).nth(2).locator('.device-card-picture')).toHaveAttribute('src', /ear_gray\.webp$/);
 
   // Swipe from the trailing edge: the red "Delete" follows, then the question.
   await swipeLeft(page, cards(page).first());

@@ -109,8 +109,8 @@ test.describe('connect pop-up', () => {
     const card = cardOf(page, address);
     await expect(card.getByText('Connected', { exact: true })).toBeVisible(SLOW);
     await expect.poll(() => batteryLevels(page, address), SLOW).toEqual([
-      '90 /assets/images/battery_5.png',
-      '85 /assets/images/battery_4.png',
+      '90 /assets/images/battery_5.webp',
+      '85 /assets/images/battery_4.webp',
     ]);
 
     // On the wire: the link-size query, then the 17 queries of the start-up burst in order.

@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { SLOW, expectToast } from './helpers';
-import { openConnected, openTab, shown } from './controls-helpers';
+import { closePopUps, openConnected, openTab, shown } from './controls-helpers';
 
 /** Opens the protocol log page from the About tab. */
 async function openConsole(page: Page): Promise<Locator> {
@@ -195,5 +195,53 @@ test.describe('protocol log', () => {
     expect(text).toMatch(/== Log \(\d+ lines, oldest first; TX written to the earbuds, RX received\) ==\n\d\d:\d\d:\d\d\.\d{3} /);
     expect(text).toMatch(/ RX rx: [0-9A-F]{2}27/);
     await expectToast(page, 'File saved');
+  });
+
+  test('the build prints no log line to the console; "Also print to the console" prints them, and still does after a reload', async ({ page }) => {
+    // Every protocol step's line starts like one of these.
+    const protocol = /^(rx: |writeResponse\(\) |size: |getDeviceInfo\(\)|parseDeviceInfo\(\))/;
+    const printed: string[] = [];
+    page.on('console', (message) => {
+      if (protocol.test(message.text())) printed.push(message.text());
+    });
+    const address = await openConnected(page);
+    let console = await openConsole(page);
+    expect(await lineCount(console.getByTestId('log-list'))).toBeGreaterThan(40);
+    expect(printed).toEqual([]);
+    const pair = (change: 'battery' | 'drop') =>
+      page.evaluate(
+        ({ address, change }) => {
+          const earbuds = window.simulator!.headsets.find((h) => h.address === address)!;
+          if (change === 'battery') earbuds.set({ left: 42 });
+          else earbuds.dropLink();
+        },
+        { address, change },
+      );
+
+    const echo = console.getByTestId('log-echo').locator('input');
+    await expect(console.getByTestId('log-echo')).toHaveText('Also print to the console');
+    await expect(echo).not.toBeChecked();
+    await echo.check();
+    // A report the earbuds send now.
+    await pair('battery');
+    await expect.poll(() => printed.some((line) => line.startsWith('rx: ')), SLOW).toBe(true);
+
+    await page.reload();
+    await expect(page.locator('ion-tab-bar')).toBeVisible(SLOW);
+    printed.length = 0;
+    // The remembered pair connects again, and its steps are printed from the start.
+    await expect.poll(() => printed.length, SLOW).toBeGreaterThan(0);
+    await closePopUps(page, { pairs: 1 });
+    console = await openConsole(page);
+    await expect(console.getByTestId('log-echo').locator('input')).toBeChecked();
+    await console.getByTestId('log-echo').locator('input').uncheck();
+    await page.waitForTimeout(300);
+    printed.length = 0;
+    const logged = () => page.evaluate(() => window.tarnLog!.seq);
+    const before = await logged();
+    // The link drops and comes back: its steps are logged, and not printed.
+    await pair('drop');
+    await expect.poll(logged, SLOW).toBeGreaterThan(before + 20);
+    expect(printed).toEqual([]);
   });
 });

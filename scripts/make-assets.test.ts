@@ -1,9 +1,9 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { ALERT_FRAMES, ALERT_WEBP_WIDTH, asyncOutputs, batterySvg, encodeGif, fill, OUT, outputs, renderPng, type Raster } from './make-assets';
+import { ALERT_FRAMES, ALERT_WEBP_WIDTH, asyncOutputs, batterySvg, earbudsSvg, encodeGif, fill, FINISHES, OUT, outputs, renderPng, source, type Output, type Raster } from './make-assets';
 
 interface PNG {
   width: number;
@@ -130,45 +130,86 @@ describe('fill', () => {
 });
 
 describe('generated pictures', () => {
-  const generated = outputs().map((output) => ({ ...output, bytes: Buffer.from(output.make()) }));
+  let generated: (Output & { bytes: Buffer })[] = [];
+  beforeAll(async () => {
+    generated = await Promise.all(outputs().map(async (output) => ({ ...output, bytes: Buffer.from(await output.make()) })));
+  }, 120_000);
+  const named = (test: (file: string) => boolean) => outputs().filter((o) => test(o.file)).map((o) => [o.file] as const);
+  const made = (file: string) => generated.find((o) => o.file === file)!;
 
   /** A maskable icon fills its square: the mask shape is the system's. */
   const fullBleed = (file: string): boolean => file.includes('maskable');
 
   it('the maskable app icon fills its whole square, edges included', () => {
-    const maskable = generated.find((o) => fullBleed(o.file))!;
-    const png = PNG.sync.read(maskable.bytes);
+    const png = PNG.sync.read(made('app-maskable-512.png').bytes);
     for (const [x, y] of [[0, 0], [png.width - 1, 0], [0, png.height - 1], [png.width - 1, png.height - 1]]) expect(pixel(png, x, y)[3]).toBe(255);
   });
 
-  it.each(generated.filter((o) => o.file.endsWith('.png') && !fullBleed(o.file)).map((o) => [o.file, o] as const))(
+  it.each(named((file) => file.endsWith('.png') && !fullBleed(file)))(
     '%s renders at its pixel width with a transparent background, matching the committed file',
-    (_file, output) => {
+    (file) => {
+      const output = made(file);
       const png = PNG.sync.read(output.bytes);
       expect(png.width).toBe(output.width);
       expect(pixel(png, 0, 0)[3]).toBe(0);
       expect(pixel(png, png.width - 1, png.height - 1)[3]).toBe(0);
-      const committed = PNG.sync.read(readFileSync(join(OUT, output.file)));
+      const committed = PNG.sync.read(readFileSync(join(OUT, file)));
       expect([committed.width, committed.height]).toEqual([png.width, png.height]);
     },
   );
 
-  it.each(generated.filter((o) => o.file.endsWith('.gif')).map((o) => [o.file, o] as const))(
-    '%s is a looping animation of every frame, matching the committed file in size',
-    (_file, output) => {
-      const bytes = output.bytes;
-      expect(bytes.subarray(0, 6).toString('latin1')).toBe('GIF89a');
-      expect(bytes.readUInt16LE(6)).toBe(output.width);
-      expect(bytes.includes(Buffer.from('NETSCAPE2.0', 'latin1'))).toBe(true);
-      expect(readGif(bytes).screens).toHaveLength(ALERT_FRAMES);
-      const committed = readFileSync(join(OUT, output.file));
-      expect([committed.readUInt16LE(6), committed.readUInt16LE(8)]).toEqual([bytes.readUInt16LE(6), bytes.readUInt16LE(8)]);
+  it.each(named((file) => file.endsWith('.webp')))(
+    '%s is a WebP at twice the width the screens show it, with a transparent background, matching the committed file',
+    async (file) => {
+      const output = made(file);
+      const { data, info } = await sharp(output.bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      expect(info.width).toBe(output.width);
+      const alpha = (x: number, y: number) => data[(info.width * y + x) * 4 + 3];
+      expect([alpha(0, 0), alpha(info.width - 1, info.height - 1)]).toEqual([0, 0]);
+      // Something is drawn.
+      expect(data.some((v, i) => i % 4 === 3 && v === 255)).toBe(true);
+      const committed = await sharp(readFileSync(join(OUT, file))).metadata();
+      expect([committed.format, committed.width, committed.height]).toEqual(['webp', info.width, info.height]);
     },
   );
 
-  it('keeps the whole folder small', () => {
-    const total = generated.reduce((sum, o) => sum + o.bytes.length, 0);
-    expect(total).toBeLessThan(1_500_000);
+  it('a lossy picture looks as the drawing does: every pixel close to the exact rendering', async () => {
+    for (const file of ['cd.webp', 'ear_black.webp']) {
+      const output = made(file);
+      const exact = await sharp(renderPng(file === 'cd.webp' ? source('cd.svg') : earbudsSvg(FINISHES.black), output.width)).raw().toBuffer();
+      const stored = await sharp(output.bytes).ensureAlpha().raw().toBuffer();
+      // Colours as they are seen: weighted by how opaque each pixel is.
+      const seen = (px: Buffer, i: number) => (px[i]! * px[i - (i % 4) + 3]!) / 255;
+      let worst = 0;
+      let sum = 0;
+      for (let i = 0; i < exact.length; i++) {
+        const d = Math.abs(seen(exact, i) - seen(stored, i));
+        worst = Math.max(worst, d);
+        sum += d;
+      }
+      expect(sum / exact.length, file).toBeLessThan(1.2);
+      expect(worst, file).toBeLessThan(80);
+    }
+  });
+
+  it.each(named((file) => file.endsWith('.gif')))('%s is a looping animation of every frame, matching the committed file in size', (file) => {
+    const bytes = made(file).bytes;
+    expect(bytes.subarray(0, 6).toString('latin1')).toBe('GIF89a');
+    expect(bytes.readUInt16LE(6)).toBe(made(file).width);
+    expect(bytes.includes(Buffer.from('NETSCAPE2.0', 'latin1'))).toBe(true);
+    expect(readGif(bytes).screens).toHaveLength(ALERT_FRAMES);
+    const committed = readFileSync(join(OUT, file));
+    expect([committed.readUInt16LE(6), committed.readUInt16LE(8)]).toEqual([bytes.readUInt16LE(6), bytes.readUInt16LE(8)]);
+  });
+
+  it('the folder holds what is made and nothing else', () => {
+    const files = [...outputs(), ...asyncOutputs()].map((o) => o.file).sort();
+    expect(readdirSync(OUT).sort()).toEqual(files);
+  });
+
+  it('keeps the screens\' pictures small', () => {
+    const pictures = generated.filter((o) => o.file.endsWith('.webp'));
+    expect(pictures.reduce((sum, o) => sum + o.bytes.length, 0)).toBeLessThan(120_000);
   });
 });
 

@@ -1,6 +1,6 @@
 // Renders the app's pictures from the SVG sources in assets-src/ into public/assets/images/.
 // Run with `npm run assets`; the generated files are committed so the app runs without this step.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -188,8 +188,50 @@ export function encodeGif(frames: Raster[], delay: number): Uint8Array {
 
 export interface Output {
   file: string;
+  /** Pixel width of the file. */
   width: number;
-  make(): Buffer | Uint8Array;
+  make(): Promise<Uint8Array>;
+}
+
+/**
+ * The screens' pictures with the largest width at which a screen shows them (CSS pixels, at 390 x 844). They are
+ * rendered at twice that: sharp on a phone's screen, a fraction of the bytes of three times.
+ */
+const SHOWN_WIDTH: Readonly<Record<string, number>> = {
+  ear: 200,
+  battery: 32,
+  side: 26,
+  charge_port: 22,
+  icon: 88,
+  row_icon: 29,
+  triangle: 16,
+  cd: 220,
+};
+const SCALE = 2;
+
+/**
+ * How a picture is stored: WebP, which every browser that runs the app takes (Chromium, Android's WebView). Drawn
+ * shapes of few colours are kept exactly (lossless); the shaded renders (earbuds, disc, the app's icon) lossy, at
+ * a quality where they look the same on screen.
+ */
+type Look = 'flat' | 'shaded';
+
+async function webp(svg: string, width: number, look: Look): Promise<Uint8Array> {
+  const png = renderPng(svg, width);
+  const image = sharp(png);
+  const out = look === 'flat' ? await image.webp({ lossless: true, effort: 6 }).toBuffer() : await image.webp({ quality: 85, alphaQuality: 90, effort: 6 }).toBuffer();
+  return new Uint8Array(out);
+}
+
+/** A picture of the screens: `name` as the screens ask for it ("cd.png"), stored as `name`.webp. */
+function picture(name: string, shown: number, look: Look, svg: () => string): Output {
+  const width = shown * SCALE;
+  return { file: name.replace(/\.png$/, '.webp'), width, make: () => webp(svg(), width, look) };
+}
+
+/** A PNG, for the places that need one: the installable app's icons and the page's icon. */
+function png(file: string, width: number, svg: () => string): Output {
+  return { file, width, make: () => Promise.resolve(new Uint8Array(renderPng(svg(), width))) };
 }
 
 const ROW_ICONS = [
@@ -213,38 +255,38 @@ export function maskableSvg(icon: string): string {
   );
 }
 
-/** Every generated file, its pixel width (about three times its width on screen) and how it is made. */
+/** Every generated picture of the screens and the app's icons, its pixel width and how it is made. */
 export function outputs(): Output[] {
   const list: Output[] = [];
   for (const [name, finish] of Object.entries(FINISHES)) {
-    list.push({ file: `ear_${name}.png`, width: 600, make: () => renderPng(earbudsSvg(finish), 600) });
+    list.push(picture(`ear_${name}.png`, SHOWN_WIDTH.ear, 'shaded', () => earbudsSvg(finish)));
   }
   for (let bars = 0; bars <= 5; bars++) {
-    list.push({ file: `battery_${bars}.png`, width: 90, make: () => renderPng(batterySvg(bars), 90) });
+    list.push(picture(`battery_${bars}.png`, SHOWN_WIDTH.battery, 'flat', () => batterySvg(bars)));
   }
-  list.push({ file: 'left.png', width: 60, make: () => renderPng(sideSvg('L'), 60) });
-  list.push({ file: 'right.png', width: 60, make: () => renderPng(sideSvg('R'), 60) });
-  list.push({ file: 'charge_port.png', width: 60, make: () => renderPng(source('charge_port.svg'), 60) });
+  list.push(picture('left.png', SHOWN_WIDTH.side, 'flat', () => sideSvg('L')));
+  list.push(picture('right.png', SHOWN_WIDTH.side, 'flat', () => sideSvg('R')));
+  list.push(picture('charge_port.png', SHOWN_WIDTH.charge_port, 'flat', () => source('charge_port.svg')));
   for (const [file, finish] of ALERTS) {
     list.push({
       file,
       width: ALERT_WIDTH,
       make: () => {
         const frames = Array.from({ length: ALERT_FRAMES }, (_, i) => renderRgba(alertFrameSvg(finish, i), ALERT_WIDTH, '#FFFFFF'));
-        return encodeGif(frames, ALERT_DELAY_MS);
+        return Promise.resolve(encodeGif(frames, ALERT_DELAY_MS));
       },
     });
   }
-  list.push({ file: 'icon.png', width: 512, make: () => renderPng(source('icon.svg'), 512) });
+  list.push(picture('icon.png', SHOWN_WIDTH.icon, 'shaded', () => source('icon.svg')));
   // The installable app's icons: the app icon as it is, and a full-bleed one whose content keeps to the middle 80 %.
-  list.push({ file: 'app-192.png', width: 192, make: () => renderPng(source('icon.svg'), 192) });
-  list.push({ file: 'app-512.png', width: 512, make: () => renderPng(source('icon.svg'), 512) });
-  list.push({ file: 'app-maskable-512.png', width: 512, make: () => renderPng(maskableSvg(source('icon.svg')), 512) });
+  list.push(png('app-192.png', 192, () => source('icon.svg')));
+  list.push(png('app-512.png', 512, () => source('icon.svg')));
+  list.push(png('app-maskable-512.png', 512, () => maskableSvg(source('icon.svg'))));
   for (const icon of ROW_ICONS) {
-    list.push({ file: `${icon}.png`, width: 84, make: () => renderPng(source(`icons/${icon}.svg`), 84) });
+    list.push(picture(`${icon}.png`, SHOWN_WIDTH.row_icon, 'flat', () => source(`icons/${icon}.svg`)));
   }
-  list.push({ file: 'triangle.png', width: 48, make: () => renderPng(source('triangle.svg'), 48) });
-  list.push({ file: 'cd.png', width: 720, make: () => renderPng(source('cd.svg'), 720) });
+  list.push(picture('triangle.png', SHOWN_WIDTH.triangle, 'flat', () => source('triangle.svg')));
+  list.push(picture('cd.png', SHOWN_WIDTH.cd, 'shaded', () => source('cd.svg')));
   return list;
 }
 
@@ -261,8 +303,8 @@ export async function encodeWebp(frames: Raster[], delay: number): Promise<Uint8
   return new Uint8Array(out);
 }
 
-/** The files made asynchronously (the animated WebPs), beside `outputs`. */
-export function asyncOutputs(): { file: string; width: number; make(): Promise<Uint8Array> }[] {
+/** The pop-up's animated WebPs, beside `outputs`. */
+export function asyncOutputs(): Output[] {
   return ALERTS.map(([gif, finish]) => ({
     file: gif.replace(/\.gif$/, '.webp'),
     width: ALERT_WEBP_WIDTH,
@@ -277,11 +319,19 @@ export function asyncOutputs(): { file: string; width: number; make(): Promise<U
 export async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
   let total = 0;
+  const made = new Set<string>();
   for (const output of [...outputs(), ...asyncOutputs()]) {
     const bytes = await output.make();
     writeFileSync(join(OUT, output.file), bytes);
+    made.add(output.file);
     total += bytes.length;
     console.log(`${output.file.padEnd(22)} ${String(bytes.length).padStart(8)} bytes`);
+  }
+  // The folder holds what is made here and nothing else: a picture no longer made (or made in another format) goes.
+  for (const file of readdirSync(OUT)) {
+    if (made.has(file)) continue;
+    rmSync(join(OUT, file));
+    console.log(`${file.padEnd(22)} removed`);
   }
   const favicon = renderPng(source('icon.svg'), 64);
   writeFileSync(join(ROOT, 'public', 'favicon.png'), favicon);

@@ -4,6 +4,7 @@ import { platformReady } from './boot/select-platform';
 import { UserData } from './caches/user-data';
 import { platform } from './platform/platform';
 import { MyApp } from './screens/shell/app';
+import { frameShown } from './screens/ui/frame-shown';
 import './screens/shell/splash.css';
 
 /** Transparent status bar with dark icons over the white app bar, portrait only. */
@@ -22,12 +23,28 @@ async function setSystemChrome(): Promise<void> {
   await orientation?.lock?.('portrait-primary');
 }
 
-/** The installable web app's service worker; an app on a phone is installed already and has none. */
+/** Resolves when the page is idle after the frame now being drawn (at the latest after `ms`). */
+function idleAfterNextFrame(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: ms });
+      else setTimeout(resolve, 0);
+    });
+  });
+}
+
+/**
+ * The installable web app's service worker; an app on a phone is installed already and has none. It starts only
+ * once the home page is on screen and the page is idle: its precaching would otherwise take the network and the
+ * processor from the app's own start on a slow link.
+ */
 async function registerServiceWorker(): Promise<void> {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  await new Promise<void>((resolve) => frameShown.whenStarted(resolve));
+  await idleAfterNextFrame(3000);
   const { registerSW } = await import('virtual:pwa-register');
   const { offerUpdate, watchForUpdates } = await import('./screens/shell/update-offer');
-  // Registered at once: the page may have finished loading while the modules above arrived.
+  // Registered at once: the page has long finished loading.
   const update = registerSW({
     immediate: true,
     onNeedRefresh: () => void offerUpdate(() => update(true)),
@@ -45,7 +62,8 @@ function main(): void {
   registerServiceWorker().catch((error: unknown) => console.debug('service worker', error));
   ready
     .then(async () => {
-      void UserData.instance; // starts loading the preference store
+      // Starts loading the preference store; the log prints to the console if the user chose so.
+      UserData.instance.applyLogToConsole().catch(() => undefined);
       await platform.ble.initialize();
     })
     .catch((error: unknown) => console.error('start-up', error));

@@ -120,3 +120,26 @@ describe('Log', () => {
     expect(Log.listToHex(list, separate === undefined ? {} : { separate })).toBe(text);
   });
 });
+
+describe('Log.echo as each build starts', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.resetModules();
+  });
+
+  it.each([
+    ['the dev server', true, true],
+    ['a production build', false, false],
+  ])('%s: to the console %s; the log keeps every line either way', async (_build, dev, echo) => {
+    vi.stubEnv('DEV', dev);
+    vi.stubEnv('PROD', !dev);
+    vi.resetModules();
+    const { Log: started } = await import('./console');
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    expect(started.echo).toBe(echo);
+    started.d('getDeviceInfo()');
+    started.hex('rx: ', [0, 39, 2]);
+    expect(started.history).toEqual(['getDeviceInfo()', 'rx: 002702']);
+    expect(debug.mock.calls.map((c) => c[0])).toEqual(echo ? ['getDeviceInfo()', 'rx: 002702'] : []);
+  });
+});

@@ -3,6 +3,11 @@ import { Header } from './wire';
 
 const HISTORY_SIZE = 1000;
 
+/** Lines go to the console by default in the dev server only (Vite's `DEV`; outside Vite there is no `env`). */
+function echoByDefault(): boolean {
+  return import.meta.env?.DEV === true;
+}
+
 /** A kept line whose text is made only when it is read or echoed. */
 export interface LaterLine {
   toString(): string;
@@ -123,8 +128,11 @@ export class HeadsetLog implements LogWriter {
  * link does not pay for text nobody looks at.
  */
 export class Log {
-  /** Whether lines also go to the debug console (benchmarks and tests mute it). */
-  static echo = true;
+  /**
+   * Whether lines also go to the debug console: in the dev server, not in a production build, where the console
+   * is logcat on a phone and printing costs most of the notification path. The protocol log page turns it on.
+   */
+  static echo = echoByDefault();
 
   private static ring: (string | LaterLine)[] = new Array<string | LaterLine>(HISTORY_SIZE);
   private static times = new Float64Array(HISTORY_SIZE);

@@ -391,4 +391,21 @@ describe('flags and numbers', () => {
     await flush();
     expect(addresses(await restart().getDeiceList())).toEqual([]);
   });
+
+  it.each([
+    ['never chosen: the build decides', undefined, [true, false]],
+    ['chosen on', true, [true, true]],
+    ['chosen off', false, [false, false]],
+  ])('printing the log to the console, %s, also after a restart', async (_case, chosen, [fromOn, fromOff]) => {
+    const data = start();
+    if (chosen !== undefined) await data.setLogToConsole(chosen);
+    await flush();
+    const seen: boolean[] = [];
+    for (const byDefault of [true, false]) {
+      Log.echo = byDefault;
+      await restart().applyLogToConsole();
+      seen.push(Log.echo);
+    }
+    expect(seen).toEqual([fromOn, fromOff]);
+  });
 });

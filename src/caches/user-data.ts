@@ -18,6 +18,8 @@ const REQUEST_APP_NEW_VERSION = 'request_app_new_version';
 const CHECK_IOS_NETWORK = 'check_ios_network';
 /** Set once "pair.json" was taken in, so that a file that could not be deleted is not taken in again. */
 const PAIR_FILE_TAKEN = 'pair_file_taken';
+/** "Also print to the console" on the protocol log page; absent until the user chose. */
+const LOG_TO_CONSOLE = 'log_to_console';
 
 const PAIR_FILE = 'pair.json';
 
@@ -340,5 +342,20 @@ export class UserData {
 
   async setLastVersionRequest(ms: number): Promise<void> {
     background((await this.ready).setInt(REQUEST_APP_NEW_VERSION, ms));
+  }
+
+  /** Whether the user chose to have the protocol log printed to the console; undefined while never chosen. */
+  async logToConsole(): Promise<boolean | undefined> {
+    return (await this.ready).getBool(LOG_TO_CONSOLE);
+  }
+
+  async setLogToConsole(on: boolean): Promise<void> {
+    background((await this.ready).setBool(LOG_TO_CONSOLE, on));
+  }
+
+  /** The log prints to the console as the user chose; without a choice, as the build does by default. */
+  async applyLogToConsole(): Promise<void> {
+    const on = await this.logToConsole();
+    if (on !== undefined) Log.echo = on;
   }
 }

@@ -5,6 +5,7 @@ export const MESSAGE_KEYS = [
   'addDevice',
   'agree',
   'agreement',
+  'alsoToConsole',
   'and',
   'appName',
   'appVersion',

@@ -7,6 +7,7 @@ export const texts: MessageTexts = {
   addDevice: 'Add Device',
   agree: 'Agree',
   agreement: 'Agreement',
+  alsoToConsole: 'Also print to the console',
   and: 'And',
   appName: 'Tarn Headset',
   appVersion: 'Version:',

@@ -7,6 +7,7 @@ export const texts: MessageTexts = {
   addDevice: 'Aggiungi dispositivo',
   agree: 'Accetto',
   agreement: "Termini d'uso",
+  alsoToConsole: 'Stampa anche nella console',
   and: 'e',
   appName: 'Tarn Headset',
   appVersion: 'Versione:',

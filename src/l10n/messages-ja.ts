@@ -7,6 +7,7 @@ export const texts: MessageTexts = {
   addDevice: 'デバイスを追加',
   agree: '同意する',
   agreement: '利用規約',
+  alsoToConsole: 'コンソールにも出力',
   and: 'と',
   appName: 'Tarn Headset',
   appVersion: 'ソフトウェアバージョン:',

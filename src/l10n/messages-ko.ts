@@ -7,6 +7,7 @@ export const texts: MessageTexts = {
   addDevice: '장치 추가',
   agree: '동의',
   agreement: '이용약관',
+  alsoToConsole: '콘솔에도 출력',
   and: '및',
   appName: 'Tarn Headset',
   appVersion: '소프트웨어 버전:',

@@ -7,6 +7,7 @@ export const texts: MessageTexts = {
   addDevice: '添加设备',
   agree: '同意',
   agreement: '用户协议',
+  alsoToConsole: '同时输出到控制台',
   and: '和',
   appName: 'Tarn Headset',
   appVersion: '软件版本:',

@@ -14,8 +14,8 @@ function table(code: string) {
 }
 
 describe('message keys', () => {
-  it('are 176 distinct keys in ASCII order', () => {
-    expect(new Set(MESSAGE_KEYS).size).toBe(176);
+  it('are distinct keys in ASCII order', () => {
+    expect(new Set(MESSAGE_KEYS).size).toBe(MESSAGE_KEYS.length);
     const ascii = [...MESSAGE_KEYS].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     expect([...MESSAGE_KEYS]).toEqual(ascii);
   });

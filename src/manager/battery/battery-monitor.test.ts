@@ -14,7 +14,7 @@ import { FixedLocale, MemoryPermissions } from '../../platform/memory/memory-ser
 import { installPlatform, resetPlatform } from '../../platform/platform';
 import { SimulatedBleCentral, type SimulatedEarbuds } from '../../simulator';
 import { DeviceManager } from '../device-manager';
-import { BatteryMonitor, levelsOf, lowestLevel, type LowBatteryNotice } from './battery-monitor';
+import { BatteryMonitor, GLANCE_MS, levelsOf, lowestLevel, type LowBatteryNotice } from './battery-monitor';
 
 const ADDRESS = 'C0:28:8D:3A:51:01';
 const T0 = Date.UTC(2026, 11, 20, 8, 0, 0);
@@ -216,6 +216,25 @@ describe('battery at a glance', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(notifications.badges.at(-1)).toBeUndefined();
     expect(notifications.title).toBe('Tarn Headset');
+  });
+
+  it('a stream of reports changes badge, title and ongoing notification a few times, ending on the last levels', async () => {
+    const monitor = await start();
+    monitor.setOngoingOn(true);
+    await vi.advanceTimersByTimeAsync(GLANCE_MS);
+    const [badges, ongoing] = [notifications.badges.length, notifications.ongoing.length];
+    pair.timing.frameGapMs = 0;
+    // Fifty reports in 250 ms, each with other levels.
+    for (let i = 0; i < 50; i++) {
+      pair.set({ left: 30 + i, right: 80 - i });
+      await vi.advanceTimersByTimeAsync(5);
+    }
+    await vi.advanceTimersByTimeAsync(200);
+    expect(notifications.badges.length - badges).toBeLessThanOrEqual(1 + Math.ceil(250 / GLANCE_MS));
+    expect(notifications.ongoing.length - ongoing).toBeLessThanOrEqual(1 + Math.ceil(250 / GLANCE_MS));
+    expect(notifications.badges.at(-1)).toBe(31);
+    expect(notifications.title).toBe('31% · Tarn Headset');
+    expect(notifications.ongoingNow?.body).toBe('Left 79% · Right 31% · Case 70%');
   });
 
   it('the ongoing notification only once switched on, updated on each report, taken away with the link', async () => {

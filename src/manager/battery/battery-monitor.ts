@@ -16,6 +16,12 @@ import { LowBatteryRule, type BatteryPart, type LowBatteryAlert } from './low-ba
 /** A sighting is written to the store at most this often per headset; the end of a link at once. */
 export const LAST_SEEN_WRITE_MS = 60_000;
 
+/**
+ * The levels at a glance (badge, title, ongoing notification) change at most once in this time: each change is a
+ * call out of the page, and a stream of reports would otherwise make one per report. The last levels always show.
+ */
+export const GLANCE_MS = 100;
+
 /** A low-battery alert to show inside the app. */
 export interface LowBatteryNotice extends SystemNotice {
   readonly address: string;
@@ -88,6 +94,9 @@ export class BatteryMonitor {
   /** What the title and the ongoing notification show now, so that an unchanged one is not sent again. */
   private glance = '';
   private ongoing = '';
+  /** Runs for `GLANCE_MS` after the glance changed; changes meanwhile wait for its end. */
+  private glanceHold: ReturnType<typeof setTimeout> | undefined;
+  private glanceDue = false;
   /** Settles when the switches and the sightings are read. */
   readonly loaded: Promise<void>;
 
@@ -220,6 +229,8 @@ export class BatteryMonitor {
     this.subscriptions.length = 0;
     for (const f of this.follows.values()) f.subscription.cancel();
     this.follows.clear();
+    clearTimeout(this.glanceHold);
+    this.glanceHold = undefined;
   }
 
   private get notifications(): Notifications | undefined {
@@ -344,8 +355,26 @@ export class BatteryMonitor {
 
   /** The connected headset's levels outside the app; nothing while none is connected. */
   private updateGlance(): void {
+    if (this.glanceHold !== undefined) {
+      this.glanceDue = true;
+      return;
+    }
+    if (this.showGlance()) this.holdGlance();
+  }
+
+  private holdGlance(): void {
+    this.glanceHold = setTimeout(() => {
+      this.glanceHold = undefined;
+      if (!this.glanceDue) return;
+      this.glanceDue = false;
+      if (this.showGlance()) this.holdGlance();
+    }, GLANCE_MS);
+  }
+
+  /** Shows the levels at a glance; true when something had to change. */
+  private showGlance(): boolean {
     const n = this.notifications;
-    if (!n) return;
+    if (!n) return false;
     const h = this.manager?.current();
     const battery = h?.battery;
     const lowest = battery && lowestLevel(battery, h.model);
@@ -357,15 +386,19 @@ export class BatteryMonitor {
           }
         : undefined;
     const title = lowest === undefined ? S.current.appName : `${fill(S.current.batteryPercent, { level: lowest })} · ${S.current.appName}`;
+    let changed = false;
     if (title !== this.glance) {
       this.glance = title;
       n.setBadge(lowest);
       n.setTitle(title);
+      changed = true;
     }
     const shown = JSON.stringify(ongoing ?? null);
     if (shown !== this.ongoing) {
       this.ongoing = shown;
       void n.setOngoing(ongoing);
+      changed = true;
     }
+    return changed;
   }
 }

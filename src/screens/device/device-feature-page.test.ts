@@ -26,10 +26,10 @@ describe('device page pictures', () => {
   });
 
   it.each([
-    [1, 'ear_white.png'],
-    [2, 'ear_black.png'],
-    [255, 'ear_gray.png'],
-    [0, 'ear_gray.png'],
+    [1, 'ear_white.webp'],
+    [2, 'ear_black.webp'],
+    [255, 'ear_gray.webp'],
+    [0, 'ear_gray.webp'],
   ])('colour %d shows %s', (color, name) => {
     expect(earImage(color).endsWith('/assets/images/' + name)).toBe(true);
   });

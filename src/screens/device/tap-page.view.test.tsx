@@ -15,9 +15,11 @@ vi.mock('../ui/toast', () => ({
   },
 }));
 
+// The reports' turns, then the frame in which the page redraws.
 const settle = () =>
   act(async () => {
     for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => requestAnimationFrame(r));
   });
 const rowText = (title: string) => screen.getByTestId(`tap-row-${title}`).textContent;
 

@@ -6,7 +6,7 @@ import { NO_COLOR, type Headset } from '../../bluetooth/headset';
 import { DeviceManager } from '../../manager/device-manager';
 import { S } from '../../l10n/s';
 import { useLanguage, useSnapshot } from '../ui/hooks';
-import { asset } from '../ui/pictures';
+import { asset, image } from '../ui/pictures';
 import { showToast } from '../ui/toast';
 
 /** How the pop-up asked to close: its cross, or its headset became connected. */
@@ -87,7 +87,7 @@ export default function PopPage({ headset, onClose }: { headset: Headset; onClos
         </picture>
         {batteries ? (
           <div className="pop-batteries" data-testid="pop-batteries">
-            <img src={asset('assets/images/charge_port.png')} alt="" />
+            <img src={image('charge_port.png')} alt="" />
             <span className="pop-battery-text">{batteryText}</span>
           </div>
         ) : null}

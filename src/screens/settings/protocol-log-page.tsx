@@ -117,11 +117,12 @@ interface ControlsProps {
   commandText: string;
   commandInvalid: boolean;
   paused: boolean;
+  echo: boolean;
   count: number;
 }
 
 /** Filter, buttons and legend: drawn again only when one of them changes, not with every new line. */
-const LogControls = memo(function LogControls({ state, filterText, commandText, commandInvalid, paused, count }: ControlsProps) {
+const LogControls = memo(function LogControls({ state, filterText, commandText, commandInvalid, paused, echo, count }: ControlsProps) {
   const s = useLanguage();
   const onCopy = async (): Promise<void> => {
     await showToast((await state.copy()) ? S.current.copied : S.current.copyFailed);
@@ -170,6 +171,10 @@ const LogControls = memo(function LogControls({ state, filterText, commandText, 
           {s.share}
         </IonButton>
       </div>
+      <label className="log-echo" data-testid="log-echo">
+        <input type="checkbox" checked={echo} onChange={(e) => state.setEcho(e.currentTarget.checked)} />
+        {s.alsoToConsole}
+      </label>
       <div className="log-legend">
         <span className="log-tx">
           {MARK.tx} {s.frameSent}
@@ -198,6 +203,7 @@ export function ProtocolLogView({ state }: { state: ProtocolLogState }) {
         commandText={view.commandText}
         commandInvalid={view.commandInvalid}
         paused={view.paused}
+        echo={view.echo}
         count={view.lines.length}
       />
       <div className="log-body">

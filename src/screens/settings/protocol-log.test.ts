@@ -1,5 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Log } from '../../bluetooth/console';
+import { UserData } from '../../caches/user-data';
+import { MemoryBackend, memoryPreferenceStore } from '../../platform/interfaces/key-value-preference-store';
 import { MemoryClipboard, MemoryShare } from '../../platform/memory/memory-share';
 import { installPlatform, resetPlatform } from '../../platform/platform';
 import { ProtocolLogState, logFileName } from './protocol-log';
@@ -184,6 +186,30 @@ describe('the protocol log page state', () => {
 
     share.failure = new Error('no app');
     expect(await state.share('Protocol log')).toBe('failed');
+  });
+
+  it('"Also print to the console" prints every line from then on and is kept for the next start', async () => {
+    const backend = new MemoryBackend();
+    installPlatform({ share, clipboard, preferences: memoryPreferenceStore(backend) });
+    UserData._reset();
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const state = new ProtocolLogState(frames().schedule);
+    expect(state.view.echo).toBe(false);
+    Log.d('before');
+    state.setEcho(true);
+    Log.d('after');
+    expect([state.view.echo, debug.mock.calls.map((c) => c[0])]).toEqual([true, ['after']]);
+    // The store's write is not waited for.
+    await new Promise((r) => setTimeout(r, 0));
+    Log.echo = false;
+    installPlatform({ preferences: memoryPreferenceStore(backend) });
+    UserData._reset();
+    await UserData.instance.applyLogToConsole();
+    expect(Log.echo).toBe(true);
+    new ProtocolLogState(frames().schedule).setEcho(false);
+    Log.d('off again');
+    expect(debug).toHaveBeenCalledTimes(1);
+    UserData._reset();
   });
 });
 

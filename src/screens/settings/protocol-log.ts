@@ -1,8 +1,10 @@
 import { Log } from '../../bluetooth/console';
+import { UserData } from '../../caches/user-data';
 import { LogFollower, NO_FILTER, parseCommandCode, wholeLogText, type LogEntry } from '../../bluetooth/log-lines';
 import { Broadcast, type EventSource, type Subscription } from '../../core/broadcast';
 import type { ShareOutcome } from '../../platform/interfaces/share';
 import { platform } from '../../platform/platform';
+import { nextFrame } from '../ui/frame';
 
 /** What the protocol log page shows; a new object whenever something in it changed. */
 export interface LogView {
@@ -14,14 +16,13 @@ export interface LogView {
   readonly commandText: string;
   /** The command field holds no code that can be read (the list then shows nothing). */
   readonly commandInvalid: boolean;
+  /** Every line also goes to the console ("Also print to the console"). */
+  readonly echo: boolean;
 }
 
 /** Runs a function before the next frame is drawn, with the frame's time in ms. */
 export type FrameScheduler = (run: (time: number) => void) => void;
 
-const nextFrame: FrameScheduler = (run) => {
-  requestAnimationFrame(run);
-};
 
 /**
  * The list takes new lines at most this often: text that runs past at a link's peak rate cannot be read
@@ -56,7 +57,7 @@ export class ProtocolLogState {
   private _view: LogView;
 
   constructor(private readonly schedule: FrameScheduler = nextFrame) {
-    this._view = { draw: 0, lines: this.follower.shown, paused: false, filterText: '', commandText: '', commandInvalid: false };
+    this._view = { draw: 0, lines: this.follower.shown, paused: false, filterText: '', commandText: '', commandInvalid: false, echo: Log.echo };
   }
 
   get view(): LogView {
@@ -125,6 +126,13 @@ export class ProtocolLogState {
   setPaused(paused: boolean): void {
     this.follower.setPaused(paused);
     this.publish({});
+  }
+
+  /** Every line also to the console (logcat on a phone), from now on and at later starts. */
+  setEcho(on: boolean): void {
+    Log.echo = on;
+    void UserData.instance.setLogToConsole(on);
+    this.publish({ echo: on });
   }
 
   /** Empties the log itself (the diagnostics file too starts again from here). */

@@ -156,7 +156,9 @@ export function MyApp() {
   const shown = route === 'home';
   // After the commit that takes the splash away: the frame's work starts once the splash has gone.
   useEffect(() => {
-    if (shown) frameShown.set(true);
+    if (!shown) return;
+    frameShown.set(true);
+    frameShown.markStarted();
   }, [shown]);
   // One tree throughout: the splash keeps its place (and its timers) while the frame is built beside it.
   return (

@@ -1,9 +1,10 @@
+import { memo } from 'react';
 import { fill, timeAgo } from '../../l10n/format';
 import { S } from '../../l10n/s';
 import { BatteryMonitor } from '../../manager/battery/battery-monitor';
 import type { BatteryPart } from '../../bluetooth/earbuds-models';
 import { ticks } from './clock';
-import { useSnapshot } from './hooks';
+import { useLanguage, useSnapshot } from './hooks';
 import { batteryIconName, image } from './pictures';
 import './battery.css';
 
@@ -23,8 +24,12 @@ export function percentText(level: number): string {
   return fill(S.current.batteryPercent, { level });
 }
 
-/** A battery icon with its level as a number beside it; the icon's text alternative names the part. */
-export function BatteryLevel({ part, level }: { part: BatteryPart; level: number }) {
+/**
+ * A battery icon with its level as a number beside it; the icon's text alternative names the part. Drawn again
+ * only when its level or the language changes, not with every redraw of the page around it.
+ */
+export const BatteryLevel = memo(function BatteryLevel({ part, level }: { part: BatteryPart; level: number }) {
+  useLanguage();
   return (
     <span className="battery-level" data-part={part}>
       <img className="battery-icon" src={image(batteryIconName(level))} alt={batteryAlt(part, level)} data-level={level} draggable={false} />
@@ -33,7 +38,7 @@ export function BatteryLevel({ part, level }: { part: BatteryPart; level: number
       </span>
     </span>
   );
-}
+});
 
 /** How often "Last seen" is read again, so that "5 minutes ago" moves on. */
 export const LAST_SEEN_TICK_MS = 30_000;

@@ -26,3 +26,19 @@ describe('FrameShown.whenShown', () => {
     expect(calls).toEqual({ runs, cleaned });
   });
 });
+
+describe('FrameShown.whenStarted', () => {
+  it('runs what waits for the start once the app root has started, once; later asks at once', () => {
+    const frame = new FrameShown();
+    const runs: string[] = [];
+    frame.whenStarted(() => runs.push('early'));
+    // Built beneath the splash and shown is not yet started: the root says when.
+    frame.set(false);
+    frame.set(true);
+    expect(runs).toEqual([]);
+    frame.markStarted();
+    frame.markStarted();
+    frame.whenStarted(() => runs.push('late'));
+    expect(runs).toEqual(['early', 'late']);
+  });
+});

@@ -7,6 +7,8 @@ import { Broadcast } from '../../core/broadcast';
  */
 export class FrameShown {
   private _shown = true;
+  private _started = false;
+  private readonly _onStart: (() => void)[] = [];
   // At once: the frame's work starts in the same step as the splash goes.
   private readonly _changes = new Broadcast<boolean>({ sync: true });
 
@@ -39,6 +41,19 @@ export class FrameShown {
       subscription.cancel();
       undo?.();
     };
+  }
+
+  /** The splash has given way to the tab frame: the app root says so, once. */
+  markStarted(): void {
+    if (this._started) return;
+    this._started = true;
+    for (const action of this._onStart.splice(0)) action();
+  }
+
+  /** Runs `action` once the app has started, at once when it has: for work that must not slow the start down. */
+  whenStarted(action: () => void): void {
+    if (this._started) action();
+    else this._onStart.push(action);
   }
 }
 

@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Broadcast } from '../../core/broadcast';
-import { shallowEqual, useSnapshot } from './hooks';
+import { S } from '../../l10n/s';
+import { nextFrame as inNextFrame } from './frame';
+import { shallowEqual, useLanguage, useSnapshot } from './hooks';
 
 const flush = () => act(async () => await Promise.resolve());
 
@@ -28,7 +30,21 @@ describe('shallowEqual', () => {
 });
 
 describe('useSnapshot', () => {
-  afterEach(cleanup);
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+  });
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  // Events arrive in a microtask; the frame after them, and the drawing it starts.
+  const nextFrame = () =>
+    act(async () => {
+      await Promise.resolve();
+      vi.advanceTimersToNextFrame();
+      await Promise.resolve();
+    });
 
   function rig() {
     const state = { n: 0, other: 'a' };
@@ -41,24 +57,52 @@ describe('useSnapshot', () => {
     }
     return { state, stream, View, draws: () => draws };
   }
+  const shown = () => screen.getByTestId('n').textContent;
 
-  it('reads again after each event and draws only when what it reads changed', async () => {
+  it('draws a burst of events once, in the next frame, with the state as it is then', async () => {
+    const { state, stream, View, draws } = rig();
+    render(<View source={stream} />);
+    const first = draws();
+    for (let i = 1; i <= 100; i++) {
+      state.n = i;
+      stream.add();
+      await flush();
+    }
+    expect([shown(), draws()]).toEqual(['0', first]);
+    await nextFrame();
+    expect([shown(), draws()]).toEqual(['100', first + 1]);
+    await nextFrame();
+    expect(draws()).toBe(first + 1);
+  });
+
+  it('reads again after events and draws only when what it reads changed', async () => {
     const { state, stream, View, draws } = rig();
     render(<View source={stream} />);
     const first = draws();
     state.other = 'b';
     stream.add();
-    await flush();
+    await nextFrame();
     expect(draws()).toBe(first);
     state.n = 5;
     stream.add();
-    await flush();
-    expect(screen.getByTestId('n').textContent).toBe('5');
-    expect(draws()).toBe(first + 1);
+    await nextFrame();
+    expect([shown(), draws()]).toEqual(['5', first + 1]);
   });
 
-  it('ends its subscription with the component and follows a new source', async () => {
-    const { state, stream, View } = rig();
+  it('draws in the same frame what a state publishes from its own frame callback', async () => {
+    const { state, View } = rig();
+    const atOnce = new Broadcast<void>({ sync: true });
+    render(<View source={atOnce} />);
+    inNextFrame(() => {
+      state.n = 7;
+      atOnce.add();
+    });
+    await nextFrame();
+    expect(shown()).toBe('7');
+  });
+
+  it('ends its subscription with the component, drops a redraw still waiting, and follows a new source', async () => {
+    const { state, stream, View, draws } = rig();
     const other = new Broadcast<void>();
     const view = render(<View source={stream} />);
     expect(stream.hasListener).toBe(true);
@@ -67,9 +111,38 @@ describe('useSnapshot', () => {
     expect(other.hasListener).toBe(true);
     state.n = 2;
     other.add();
+    await nextFrame();
+    expect(shown()).toBe('2');
+    const before = draws();
+    state.n = 3;
+    other.add();
     await flush();
-    expect(screen.getByTestId('n').textContent).toBe('2');
     view.unmount();
     expect(other.hasListener).toBe(false);
+    await nextFrame();
+    expect(draws()).toBe(before);
+  });
+});
+
+describe('useLanguage', () => {
+  afterEach(async () => {
+    cleanup();
+    await S.load({ languageCode: 'en' });
+  });
+
+  it('draws a new language at once, without waiting for a frame', async () => {
+    await S.load({ languageCode: 'en' });
+    function Title() {
+      return <span data-testid="t">{useLanguage().ok}</span>;
+    }
+    render(<Title />);
+    const english = screen.getByTestId('t').textContent;
+    const frames = vi.spyOn(globalThis, 'requestAnimationFrame');
+    await act(async () => {
+      await S.load({ languageCode: 'zh' });
+    });
+    expect(screen.getByTestId('t').textContent).not.toBe(english);
+    expect(screen.getByTestId('t').textContent).toBe(S.current.ok);
+    expect(frames).not.toHaveBeenCalled();
   });
 });

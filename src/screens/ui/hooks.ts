@@ -1,7 +1,8 @@
 import { useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
-import { createContext, useContext, useRef, useState, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { S } from '../../l10n/s';
 import type { EventSource } from '../../core/broadcast';
+import { cancelRedraw, redrawInFrame } from './frame';
 
 type Source = EventSource<unknown> | undefined;
 
@@ -21,11 +22,18 @@ export function shallowEqual(a: unknown, b: unknown): boolean {
   return ka.every((k) => Object.is((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
 }
 
-/** Subscribes one listener to every source; the store React is given. */
-function subscribeAll(sources: readonly Source[]): (onChange: () => void) => () => void {
+/**
+ * Subscribes one listener to every source; the store React is given. The sources' events are gathered into one
+ * redraw in the next frame however many come, unless `atOnce`.
+ */
+function subscribeAll(sources: readonly Source[], atOnce: boolean): (onChange: () => void) => () => void {
   return (onChange) => {
-    const subscriptions = sources.map((source) => source?.listen(onChange));
-    return () => subscriptions.forEach((subscription) => subscription?.cancel());
+    const changed = atOnce ? onChange : () => redrawInFrame(onChange);
+    const subscriptions = sources.map((source) => source?.listen(changed));
+    return () => {
+      cancelRedraw(onChange);
+      subscriptions.forEach((subscription) => subscription?.cancel());
+    };
   };
 }
 
@@ -33,16 +41,10 @@ function sameSources(a: readonly Source[], b: readonly Source[]): boolean {
   return a.length === b.length && a.every((source, i) => source === b[i]);
 }
 
-/**
- * The one way a screen follows changing state: `read` is what the screen shows, taken from the objects that own
- * the state; it is read again after every event of `sources` (the `Broadcast` streams of those objects), and the
- * component draws again only when the result differs (compared entry by entry). The subscriptions end with the
- * component, and follow when the sources change.
- */
-export function useSnapshot<T>(sources: readonly Source[], read: () => T): T {
+function useSources<T>(sources: readonly Source[], read: () => T, atOnce: boolean): T {
   const store = useRef<{ sources: readonly Source[]; subscribe: (onChange: () => void) => () => void } | null>(null);
   if (store.current === null || !sameSources(store.current.sources, sources)) {
-    store.current = { sources, subscribe: subscribeAll(sources) };
+    store.current = { sources, subscribe: subscribeAll(sources, atOnce) };
   }
   const last = useRef<{ value: T } | null>(null);
   const getSnapshot = (): T => {
@@ -54,9 +56,36 @@ export function useSnapshot<T>(sources: readonly Source[], read: () => T): T {
   return useSyncExternalStore(store.current.subscribe, getSnapshot, getSnapshot);
 }
 
-/** The app's texts in the current language; the component draws again when the language changes. */
+/**
+ * The one way a screen follows changing state: `read` is what the screen shows, taken from the objects that own
+ * the state; it is read again in the frame after events of `sources` (the `Broadcast` streams of those objects),
+ * once however many came, and the component draws again only when the result differs (compared entry by entry).
+ * A stream of reports thus redraws a screen at most once a frame. The subscriptions end with the component, and
+ * follow when the sources change.
+ */
+export function useSnapshot<T>(sources: readonly Source[], read: () => T): T {
+  return useSources(sources, read, false);
+}
+
+/**
+ * The app's texts in the current language; the component draws again when the language changes. At once, not in
+ * the next frame: a change of language is one event, and a tab frame built beneath the splash takes the new texts
+ * in before the splash goes.
+ */
 export function useLanguage(): S {
-  return useSnapshot([S.changes], () => S.current);
+  return useSources([S.changes], () => S.current, true);
+}
+
+/**
+ * A function that stays the same from draw to draw and calls the `handler` of the latest draw. Given to a part
+ * kept from redrawing (`memo`) instead of a new closure at each draw, it leaves that part's props unchanged.
+ */
+export function useLatestHandler<A extends unknown[]>(handler: ((...args: A) => void) | undefined): (...args: A) => void {
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  return useCallback((...args: A) => latest.current?.(...args), []);
 }
 
 /**

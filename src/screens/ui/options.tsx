@@ -1,7 +1,8 @@
 import { IonButton, IonItem, IonLabel, IonModal, IonRadio, IonRadioGroup } from '@ionic/react';
 import type React from 'react';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { S } from '../../l10n/s';
+import { useLatestHandler } from './hooks';
 import './controls.css';
 
 /**
@@ -104,22 +105,35 @@ export interface ControlDialogProps {
   testId?: string;
 }
 
+/**
+ * The dialog as drawn. A closed dialog that stays closed is not drawn again (its contents are not there): the
+ * pages that hold dialogs redraw with each report of their headset.
+ */
+const DialogBody = memo(
+  function DialogBody({ isOpen, title, children, onWillDismiss, onDidDismiss, modalRef, testId }: ControlDialogProps) {
+    return (
+      <IonModal
+        ref={modalRef}
+        isOpen={isOpen}
+        className="control-dialog"
+        data-testid={testId}
+        // What the dialog closed with is sent as it starts to close, not after its closing animation.
+        onWillDismiss={(e) => onWillDismiss(e.detail.data, e.detail.role)}
+        onDidDismiss={() => onDidDismiss?.()}
+      >
+        <div className="dialog-box">
+          <div className="dialog-title">{title}</div>
+          {children}
+        </div>
+      </IonModal>
+    );
+  },
+  (before, now) => !before.isOpen && !now.isOpen && before.title === now.title && before.testId === now.testId && before.modalRef === now.modalRef,
+);
+
 /** A small centred dialog that closes by a tap outside it or by the back action (Escape on the web). */
-export function ControlDialog({ isOpen, title, children, onWillDismiss, onDidDismiss, modalRef, testId }: ControlDialogProps) {
-  return (
-    <IonModal
-      ref={modalRef}
-      isOpen={isOpen}
-      className="control-dialog"
-      data-testid={testId}
-      // What the dialog closed with is sent as it starts to close, not after its closing animation.
-      onWillDismiss={(e) => onWillDismiss(e.detail.data, e.detail.role)}
-      onDidDismiss={() => onDidDismiss?.()}
-    >
-      <div className="dialog-box">
-        <div className="dialog-title">{title}</div>
-        {children}
-      </div>
-    </IonModal>
-  );
+export function ControlDialog({ onWillDismiss, onDidDismiss, ...rest }: ControlDialogProps) {
+  const willDismiss = useLatestHandler(onWillDismiss);
+  const didDismiss = useLatestHandler(onDidDismiss);
+  return <DialogBody {...rest} onWillDismiss={willDismiss} onDidDismiss={didDismiss} />;
 }

@@ -5,9 +5,13 @@ export function asset(path: string): string {
   return `${import.meta.env.BASE_URL}${path}`;
 }
 
-/** The served address of a packaged picture, the same from every route. */
+/**
+ * The served address of a packaged picture, the same from every route. Screens name the pictures as the app has
+ * always packaged them ("cd.png"); they are stored as WebP at twice their size on screen, which every browser
+ * that runs the app takes.
+ */
 export function image(name: string): string {
-  return asset(`assets/images/${name}`);
+  return asset(`assets/images/${name.replace(/\.png$/, '.webp')}`);
 }
 
 /** The earbuds picture of a model for an advertised colour code. */

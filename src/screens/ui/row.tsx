@@ -1,6 +1,8 @@
 import { IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type React from 'react';
+import { memo } from 'react';
+import { useLatestHandler } from './hooks';
 import { image } from './pictures';
 
 /** A setting's name in test ids ("noiseMode" gives "noise-mode"). */
@@ -27,11 +29,16 @@ export interface RowProps {
   look: keyof typeof LOOKS;
 }
 
-/** One entry row: picture or glyph, title, value, and a forward arrow or a control of its own. */
-export function Row({ picture, glyph, title, value, child, onClick, testId, look }: RowProps) {
+type RowBodyProps = Omit<RowProps, 'onClick'> & { onTap: (() => void) | undefined };
+
+/**
+ * The row as drawn; drawn again only when what it shows changes. A page redraws with each report of its headset,
+ * and its rows' Ionic parts are the costly part of that.
+ */
+const RowBody = memo(function RowBody({ picture, glyph, title, value, child, onTap, testId, look }: RowBodyProps) {
   const css = LOOKS[look];
   return (
-    <IonItem button={onClick !== undefined} detail={false} onClick={onClick} className={css.item} data-testid={testId} lines="full">
+    <IonItem button={onTap !== undefined} detail={false} onClick={onTap} className={css.item} data-testid={testId} lines="full">
       {picture !== undefined ? (
         <img slot="start" className={css.picture} src={image(picture)} alt="" />
       ) : (
@@ -46,4 +53,10 @@ export function Row({ picture, glyph, title, value, child, onClick, testId, look
       {child ?? <IonIcon aria-hidden="true" slot="end" icon={chevronForward} color="medium" className={css.arrow} />}
     </IonItem>
   );
+});
+
+/** One entry row: picture or glyph, title, value, and a forward arrow or a control of its own. */
+export function Row({ onClick, ...shown }: RowProps) {
+  const tap = useLatestHandler(onClick);
+  return <RowBody {...shown} onTap={onClick === undefined ? undefined : tap} />;
 }
