@@ -2,6 +2,7 @@ import { errorText } from '../bluetooth/ble-device';
 import { Log } from '../bluetooth/console';
 import { platform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/interfaces/preference-store';
+import { normalAddress } from './address';
 import { BatteryHistory, type BatteryLevels, type SampleOutcome } from './battery-history';
 
 /** The headsets that have a stored history, most recently written first. */
@@ -72,7 +73,7 @@ export class BatteryStore {
     const sp = await this.ready;
     let history = this.histories.get(address);
     if (history) return history;
-    const text = sp.getString(HISTORY_PREFIX + address);
+    const text = sp.getString(HISTORY_PREFIX + address) ?? this.takeOtherForm(sp, address);
     history = new BatteryHistory();
     if (text !== undefined) {
       try {
@@ -124,6 +125,21 @@ export class BatteryStore {
     for (const [address, write] of this.writes) if (write.timer !== undefined) this.writeHistory(sp, address);
   }
 
+  /**
+   * A history stored under another form of the address (written in lower case or with dashes by an older version
+   * or another tool; the headsets themselves are read in one form): moved to the address as the app has it.
+   */
+  private takeOtherForm(sp: PreferenceStore, address: string): string | undefined {
+    const list = sp.getStringList(HISTORIES) ?? [];
+    const other = list.find((a) => a !== address && normalAddress(a) === address);
+    if (other === undefined) return undefined;
+    const text = sp.getString(HISTORY_PREFIX + other);
+    if (text !== undefined) background(sp.setString(HISTORY_PREFIX + address, text));
+    background(sp.remove(HISTORY_PREFIX + other));
+    background(sp.setStringList(HISTORIES, [...new Set(list.map((a) => (a === other ? address : a)))]));
+    return text;
+  }
+
   /** Puts the address first in the list of histories; the ones beyond the bound are removed. */
   private touch(sp: PreferenceStore, address: string): void {
     const list = (sp.getStringList(HISTORIES) ?? []).filter((a) => a !== '');
@@ -162,7 +178,8 @@ export class BatteryStore {
       this.seen = new Map();
       for (const text of sp.getStringList(LAST_SEEN) ?? []) {
         const m = LAST_SEEN_ENTRY.exec(text);
-        if (m) this.seen.set(m[2], Number(m[1]));
+        // Addresses in their one form; of two forms of one address the later entry, the more recent, counts.
+        if (m) this.seen.set(normalAddress(m[2]), Number(m[1]));
         else Log.d('last_seen: skipped a damaged entry');
       }
     }

@@ -6,6 +6,7 @@ import { languageByCode } from '../l10n/languages';
 import { S } from '../l10n/s';
 import { deviceHandle } from '../platform/interfaces/ble-central';
 import { platform } from '../platform/platform';
+import { normalAddress } from './address';
 import type { PreferenceStore } from '../platform/interfaces/preference-store';
 
 const DEVICE_LIST = 'device_list';
@@ -49,17 +50,6 @@ function attempt<T>(decode: () => T): T | Error {
   } catch (error) {
     return error instanceof Error ? error : new Error(String(error));
   }
-}
-
-const HARDWARE_ADDRESS = /^[0-9a-f]{2}([:-][0-9a-f]{2}){5}$/i;
-
-/**
- * One form per address: a hardware address, however another tool or an older version wrote it ("c0:28:…",
- * "C0-28-…"), as the platform gives it ("C0:28:…"); any other identifier (a browser's device id) exactly as it is.
- */
-function normalAddress(address: string): string {
-  const t = address.trim();
-  return HARDWARE_ADDRESS.test(t) ? t.toUpperCase().replaceAll('-', ':') : address;
 }
 
 /** A stored headset, its address in its one form. */
