@@ -33,6 +33,12 @@ async function drawnRows(list: Locator): Promise<[string, string, string][]> {
   return rows.sort((a, b) => a.y - b.y).map(({ row: [kind, cmd, text] }) => [kind, cmd, text.replace(/^ [→←·] /, '')]);
 }
 
+/** The drawn rows that are not of that direction and text; every row when none is drawn. */
+function unlike(rows: [string, string, string][], kind: string, text: RegExp): [string, string, string][] | 'no rows' {
+  if (rows.length === 0) return 'no rows';
+  return rows.filter(([k, , t]) => k !== kind || !text.test(t));
+}
+
 /** The row drawn highest in the list's box. */
 async function topRowText(list: Locator): Promise<string> {
   const rows = await drawnRows(list);
@@ -71,18 +77,13 @@ test.describe('protocol log', () => {
     await expect(frameRows.first()).toHaveAttribute('data-address', address);
     await expect(frameRows.first().locator('.log-headset')).toHaveText(' ' + address.slice(-5));
     // The link-size query and the 17 queries of the burst, each answered.
+    // The rows are drawn in the frame after the count changes: what is drawn is read until it has caught up.
     await field(console, 'log-filter').fill('writeResponse');
     await expect.poll(() => lineCount(list)).toBeGreaterThanOrEqual(18);
-    for (const [kind, , text] of await drawnRows(list)) {
-      expect(kind).toBe('tx');
-      expect(text).toMatch(/^writeResponse\(\) [0-9A-F]{2}2701/);
-    }
+    await expect.poll(async () => unlike(await drawnRows(list), 'tx', /^writeResponse\(\) [0-9A-F]{2}2701/)).toEqual([]);
     await field(console, 'log-filter').fill('rx:');
     await expect.poll(() => lineCount(list)).toBeGreaterThanOrEqual(18);
-    for (const [kind, , text] of await drawnRows(list)) {
-      expect(kind).toBe('rx');
-      expect(text).toMatch(/^rx: [0-9A-F]{2}27/);
-    }
+    await expect.poll(async () => unlike(await drawnRows(list), 'rx', /^rx: [0-9A-F]{2}27/)).toEqual([]);
     // A code in hexadecimal reads the same; one that cannot be a command shows nothing.
     await field(console, 'log-filter').fill('');
     await field(console, 'log-command').fill('0x27');
