@@ -1,6 +1,7 @@
 import { validGains, EQ_BANDS } from '../bluetooth/model/eq-model';
 import { ModeType, NoiseMode, TapKey, TapType, enumMember } from '../bluetooth/model/enums';
 import { SETTING_ROWS, type KeyedSetting, type SettingKey, type SettingValue } from '../bluetooth/settings';
+import { S } from '../l10n/s';
 
 /**
  * A scene: a named set of settings that one tap writes to the connected earbuds. It holds any of the one-byte
@@ -67,6 +68,18 @@ export const STARTING_SCENES: readonly Scene[] = [
   { id: 'office', name: '', values: { noiseMode: NoiseMode.transparent }, gestures: {} },
   { id: 'game', name: '', values: { workMode: ModeType.game }, gestures: {} },
 ];
+
+const STARTING_NAMES: Readonly<Record<string, (s: S) => string>> = {
+  commute: (s) => s.sceneCommute,
+  office: (s) => s.sceneOffice,
+  game: (s) => s.sceneGame,
+};
+
+/** A scene's name as shown: its own, or a starting scene's in the current language. */
+export function sceneName(scene: Pick<Scene, 'id' | 'name'>): string {
+  if (scene.name !== '') return scene.name;
+  return STARTING_NAMES[scene.id]?.(S.current) ?? scene.id;
+}
 
 const ROW_OF = new Map<string, KeyedSetting>(SETTING_ROWS.map((s) => [s.key, s]));
 
