@@ -134,6 +134,17 @@ describe('a scene that finds no earbuds connected', () => {
     expect(rig.runner.waiting).toBeUndefined();
   });
 
+  it('asked while the link is being set up, is applied once the earbuds answer', async () => {
+    rig = await start();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(rig.headset().state).toBe('connecting');
+    await rig.runner.applyById('office');
+    expect(rig.notices.map((n) => n.kind)).toEqual(['waiting']);
+    await vi.advanceTimersByTimeAsync(START_UP_MS);
+    expect(rig.writes()).toEqual([[Cmd.setNoiseMode, NoiseMode.transparent]]);
+    expect(rig.notices.map((n) => n.kind)).toEqual(['waiting', 'done']);
+  });
+
   it('gives up after two minutes and says so', async () => {
     rig = await start({ advertising: false });
     await rig.runner.applyById('office');

@@ -3,7 +3,7 @@ import { EqModel } from '../../bluetooth/model/eq-model';
 import type { HeadsetField } from '../../bluetooth/settings';
 import { Log } from '../../bluetooth/console';
 import { Broadcast, type EventSource, type Subscription } from '../../core/broadcast';
-import type { Scene } from '../../caches/scene';
+import { SCENE_SETTINGS, type Scene } from '../../caches/scene';
 import { SceneStore } from '../../caches/scene-store';
 import type { DeviceManager } from '../device-manager';
 import { planScene, type ScenePlan, type SceneStep } from './scene-plan';
@@ -53,6 +53,15 @@ function fieldsRead(scene: Scene): HeadsetField[] {
   if (Object.keys(scene.gestures).length > 0) fields.push('tapModel');
   return fields;
 }
+
+/** Every field a scene can change or a plan reads. */
+const EVERY_FIELD: readonly HeadsetField[] = fieldsRead({
+  id: '',
+  name: '',
+  values: Object.fromEntries(SCENE_SETTINGS.map((key) => [key, 0])),
+  curve: { mode: 0, data: [], name: '' },
+  gestures: { 1: 0 },
+});
 
 /**
  * Resolves true once the headset is connected and has reported every field (false when its link ends first); after
@@ -203,23 +212,20 @@ export class SceneRunner {
     this._notices.add({ kind: 'waiting', scene });
   }
 
-  /** A headset linked up: its scene on connecting, then the one that waits, once it reports what they change. */
+  /**
+   * A headset linked up: once it has reported what scenes change, its scene on connecting, then the one that waits
+   * (which may have come meanwhile, while the link was being set up).
+   */
   private _connected(headset: Headset): void {
     void (async () => {
       await this.store.ready;
+      if (!(await settled(headset, EVERY_FIELD, REPORTS_WAIT_MS))) return;
       const own = this.store.onConnect(headset.address);
       const waiting = this._waiting;
-      if (!own && !waiting) return;
       if (waiting) {
         clearTimeout(waiting.timer);
         this._waiting = undefined;
         this._changes.add();
-      }
-      const fields = [...(own ? fieldsRead(own) : []), ...(waiting ? fieldsRead(waiting.scene) : [])];
-      if (!(await settled(headset, fields, REPORTS_WAIT_MS))) {
-        // The link went before the earbuds answered: the one waiting waits for the next connection.
-        if (waiting && !this._waiting) this._wait(waiting.scene, waiting.origin);
-        return;
       }
       if (own) await this._enqueue(own, headset, 'connect');
       if (waiting) await this._enqueue(waiting.scene, headset, waiting.origin);

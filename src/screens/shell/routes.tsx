@@ -169,7 +169,8 @@ export function MyHomePage() {
       >
         {popHeadset ? <PopPage headset={popHeadset} onClose={closePop} /> : null}
       </IonModal>
-      <SceneLinkSheet code={sharedScene} onClose={() => setSharedScene(undefined)} />
+      {/* Like the pop-up, it waits for the privacy answer: it never lies under the consent dialog. */}
+      <SceneLinkSheet code={consentPending ? undefined : sharedScene} onClose={() => setSharedScene(undefined)} />
     </IonTabs>
     </TabVisitContext.Provider>
   );

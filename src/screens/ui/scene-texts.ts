@@ -100,10 +100,13 @@ export function sceneLines(scene: Pick<Scene, 'values' | 'curve' | 'gestures'>):
   return out;
 }
 
+/** Parts whose value says what it is of ("Game Mode", "4 Level"). */
+const SAY_VALUE_ONLY: ReadonlySet<ScenePart> = new Set(['noiseMode', 'noiseLevel', 'transparentLevel', 'workMode', 'curve']);
+
 /** A short summary of a scene: its values, joined. */
 export function sceneSummary(scene: Pick<Scene, 'values' | 'curve' | 'gestures'>): string {
   return sceneLines(scene)
-    .map((l) => (l.part === 'noiseMode' || l.part === 'curve' ? l.value : `${l.title} ${l.value}`))
+    .map((l) => (SAY_VALUE_ONLY.has(l.part) ? l.value : `${l.title}: ${l.value}`))
     .join(' · ');
 }
 
