@@ -43,7 +43,7 @@ export function SceneLinkSheet({ code, onClose }: { code: string | undefined; on
     <IonModal ref={modal} className="scene-link-sheet" isOpen={code !== undefined} onDidDismiss={onClose} data-testid="scene-link-sheet">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{scene ? s.sceneLinkOpened : s.sceneBadLink}</IonTitle>
+          <IonTitle size="small">{scene ? s.sceneLinkOpened : s.sceneBadLink}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">

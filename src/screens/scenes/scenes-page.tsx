@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonPage, IonReorder, IonReorderGroup, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonReorder, IonReorderGroup, useIonRouter } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useState } from 'react';
 import { useParams } from 'react-router-dom';
@@ -83,16 +83,17 @@ export function ScenesView({ headset }: { headset: Headset }) {
           testId="row-scene-on-connect"
         />
       </IonList>
+      {/* The heading and its button stand before the list: a list holds only its items. */}
+      <div className="scene-list-header">
+        <h2>{s.scenes}</h2>
+        {scenes.length > 1 ? (
+          <IonButton size="small" fill="clear" data-testid="scene-reorder" onClick={() => setReordering((r) => !r)}>
+            {reordering ? s.ok : s.sceneReorder}
+          </IonButton>
+        ) : null}
+      </div>
+      {scenes.length === 0 ? <p className="scene-empty">{s.sceneNoScenes}</p> : null}
       <IonList className="scene-list" lines="full">
-        <IonListHeader>
-          <IonLabel>{s.scenes}</IonLabel>
-          {scenes.length > 1 ? (
-            <IonButton size="small" fill="clear" data-testid="scene-reorder" onClick={() => setReordering((r) => !r)}>
-              {reordering ? s.ok : s.sceneReorder}
-            </IonButton>
-          ) : null}
-        </IonListHeader>
-        {scenes.length === 0 ? <p className="scene-empty">{s.sceneNoScenes}</p> : null}
         <IonReorderGroup
           disabled={!reordering}
           onIonItemReorder={(e) => {
