@@ -1,6 +1,7 @@
 // Scenes and the quick noise control, played as a person would, with the simulated earbuds checked on window.simulator.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { Cmd } from '../src/bluetooth/wire';
+import { SECOND_TAP_MS } from '../src/screens/ui/tap-guard';
 import { SLOW, cardOf, expectToast, simReceived, waitForTabs } from './helpers';
 import { closePopUps, mark, openConnected, shown, simSet, startupDone } from './controls-helpers';
 
@@ -38,7 +39,7 @@ async function saveFromEarbuds(page: Page, address: string, name: string, keep: 
   await edit.getByTestId('scene-name').locator('input').fill(name);
   for (const part of await edit.locator('.scene-part').all()) {
     const key = (await part.getAttribute('data-testid'))!.replace('scene-part-', '');
-    if (!keep.includes(key) && (await part.getAttribute('data-included')) === 'true') await part.locator('ion-checkbox').click();
+    if (!keep.includes(key) && (await part.getAttribute('data-included')) === 'true') await part.locator('input[type=checkbox]').click();
   }
   for (const key of keep) await expect(edit.getByTestId(`scene-part-${key}`)).toHaveAttribute('data-included', 'true');
   await edit.getByTestId('scene-save').click();
@@ -161,6 +162,8 @@ test('a bad link names each refused part and stores nothing', async ({ page }) =
   await sheet.getByTestId('scene-link-cancel').click();
   await expect(sheet).toBeHidden(SLOW);
   await expect(cardOf(page, address).getByText('Connected', { exact: true })).toBeVisible(SLOW);
+  // The home card's "Scenes" lies just under the sheet's OK: a tap there this soon would be taken for a double tap.
+  await page.waitForTimeout(SECOND_TAP_MS);
   const scenes = await openScenes(page, address);
   await expect(scenes.getByTestId('scene-item')).toHaveCount(3);
   expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('scene_list')))).toEqual([]);
@@ -213,4 +216,25 @@ test("the home card's noise control writes one frame, follows the earbuds, and g
   const device = shown(page, 'device-feature-page');
   await expect(device.getByTestId('noise-control')).toHaveAttribute('data-mode', '2', SLOW);
   await expect(device.getByTestId('row-noise-mode')).toContainText('Transparent');
+});
+
+test('scenes are reordered one place at a time, and keep their order after a restart', async ({ page }) => {
+  const address = await openConnected(page);
+  let scenes = await openScenes(page, address);
+  const order = () => scenes.getByTestId('scene-item').evaluateAll((items) => items.map((i) => i.getAttribute('data-scene')));
+  await scenes.getByTestId('scene-reorder').click();
+  await expect(scenes.getByTestId('scene-move-up').first()).toHaveAttribute('aria-disabled', 'true');
+  await expect(scenes.getByTestId('scene-move-down').last()).toHaveAttribute('aria-disabled', 'true');
+  await scenes.getByRole('button', { name: 'Move Commute down' }).click();
+  await expect.poll(order).toEqual(['office', 'commute', 'game']);
+  await scenes.getByRole('button', { name: 'Move Game up' }).click();
+  await expect.poll(order).toEqual(['office', 'game', 'commute']);
+  await scenes.getByTestId('scene-reorder').click();
+  await expect(scenes.getByTestId('scene-apply')).toHaveCount(3);
+  await page.reload();
+  await waitForTabs(page);
+  await closePopUps(page);
+  await expect(cardOf(page, address).getByText('Connected', { exact: true })).toBeVisible(SLOW);
+  scenes = await openScenes(page, address);
+  await expect.poll(order).toEqual(['office', 'game', 'commute']);
 });

@@ -202,6 +202,8 @@ export const MESSAGE_KEYS = [
   'sceneLast',
   'sceneLinkOpened',
   'sceneLinkPart',
+  'sceneMoveDown',
+  'sceneMoveUp',
   'sceneName',
   'sceneNew',
   'sceneNewName',

@@ -201,6 +201,8 @@ export const texts: MessageTexts = {
   sceneLast: 'Last scene',
   sceneLinkOpened: 'A scene shared with you',
   sceneLinkPart: 'Link',
+  sceneMoveDown: 'Move {name} down',
+  sceneMoveUp: 'Move {name} up',
   sceneName: 'Scene name',
   sceneNew: 'New scene',
   sceneNewName: 'My scene {n}',

@@ -201,6 +201,8 @@ export const texts: MessageTexts = {
   sceneLast: 'Ultima scena',
   sceneLinkOpened: 'Una scena condivisa con te',
   sceneLinkPart: 'Link',
+  sceneMoveDown: 'Sposta {name} giù',
+  sceneMoveUp: 'Sposta {name} su',
   sceneName: 'Nome della scena',
   sceneNew: 'Nuova scena',
   sceneNewName: 'La mia scena {n}',

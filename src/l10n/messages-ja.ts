@@ -201,6 +201,8 @@ export const texts: MessageTexts = {
   sceneLast: '前回のシーン',
   sceneLinkOpened: '共有されたシーン',
   sceneLinkPart: 'リンク',
+  sceneMoveDown: '{name} を下へ移動',
+  sceneMoveUp: '{name} を上へ移動',
   sceneName: 'シーン名',
   sceneNew: '新しいシーン',
   sceneNewName: 'マイシーン {n}',

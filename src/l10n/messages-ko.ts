@@ -201,6 +201,8 @@ export const texts: MessageTexts = {
   sceneLast: '최근 장면',
   sceneLinkOpened: '공유받은 장면',
   sceneLinkPart: '링크',
+  sceneMoveDown: '{name} 아래로 이동',
+  sceneMoveUp: '{name} 위로 이동',
   sceneName: '장면 이름',
   sceneNew: '새 장면',
   sceneNewName: '내 장면 {n}',

@@ -201,6 +201,8 @@ export const texts: MessageTexts = {
   sceneLast: '上次场景',
   sceneLinkOpened: '与你分享的场景',
   sceneLinkPart: '链接',
+  sceneMoveDown: '下移{name}',
+  sceneMoveUp: '上移{name}',
   sceneName: '场景名称',
   sceneNew: '新场景',
   sceneNewName: '我的场景 {n}',

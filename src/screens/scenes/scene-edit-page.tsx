@@ -1,4 +1,4 @@
-import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonItem, IonList, IonPage, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonList, IonPage, useIonRouter } from '@ionic/react';
 import { shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { useParams } from 'react-router-dom';
@@ -140,23 +140,27 @@ export function SceneEditView({ scene, isNew }: { scene: Scene | undefined; isNe
       />
       <IonContent>
         <IonList lines="full" className="scene-edit-list">
+          {/* The page's own field and boxes rather than Ionic's: they are all this page needs, at a fraction of the code. */}
           <IonItem>
-            <IonInput
-              label={s.sceneName}
-              labelPlacement="stacked"
-              value={draft.name}
-              maxlength={SCENE_NAME_MAX_CHARS}
-              data-testid="scene-name"
-              onIonInput={(e) => setDraft({ ...draft, name: String(e.detail.value ?? '') })}
-            />
+            <label className="scene-name-field" data-testid="scene-name">
+              <span className="scene-name-label">{s.sceneName}</span>
+              <input
+                type="text"
+                value={draft.name}
+                maxLength={SCENE_NAME_MAX_CHARS}
+                autoComplete="off"
+                onInput={(e) => setDraft({ ...draft, name: e.currentTarget.value })}
+              />
+            </label>
           </IonItem>
           {DRAFT_KEYS.map((key) => {
             const row = rowOf(key, draft, userCurves);
             return (
               <IonItem key={key} className="scene-part" data-testid={`scene-part-${key}`} data-included={draft.included.has(key)}>
-                <IonCheckbox slot="start" justify="start" labelPlacement="end" checked={draft.included.has(key)} onIonChange={(e) => toggle(key, e.detail.checked)}>
-                  {row.title}
-                </IonCheckbox>
+                <label className="scene-part-check">
+                  <input type="checkbox" checked={draft.included.has(key)} onChange={(e) => toggle(key, e.currentTarget.checked)} />
+                  <span>{row.title}</span>
+                </label>
                 <IonButton slot="end" fill="clear" size="small" className="scene-part-value" data-testid={`scene-value-${key}`} onClick={() => setEditing(key)}>
                   {row.value}
                 </IonButton>

@@ -1,10 +1,11 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonReorder, IonReorderGroup, useIonRouter } from '@ionic/react';
-import { add } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, useIonRouter } from '@ionic/react';
+import { add, arrowDown, arrowUp } from 'ionicons/icons';
 import { useState } from 'react';
 import { useParams } from 'react-router-dom';
 import type { Headset } from '../../bluetooth/headset';
 import { sceneName, type Scene } from '../../caches/scene';
 import { SceneStore } from '../../caches/scene-store';
+import { fill } from '../../l10n/format';
 import { S } from '../../l10n/s';
 import { DeviceManager } from '../../manager/device-manager';
 import { SceneRunner } from '../../manager/scenes/scene-runner';
@@ -40,11 +41,16 @@ function applyTo(headset: Headset, scene: Scene): void {
   void SceneRunner.instance.apply(scene, { headset });
 }
 
-function SceneItem({ scene, headset, reordering }: { scene: Scene; headset: Headset; reordering: boolean }) {
+/**
+ * One scene: a tap on it opens its page, "Apply" applies it. While the list is being reordered, it moves one place
+ * up or down instead (buttons rather than dragging: they work with a screen reader and a keyboard as well).
+ */
+function SceneItem({ scene, headset, index, count, reordering }: { scene: Scene; headset: Headset; index: number; count: number; reordering: boolean }) {
   const s = S.current;
   const router = useIonRouter();
   const progress = useSceneProgress(headset, scene.id);
   const name = sceneName(scene);
+  const move = (to: number): void => void SceneStore.instance.move(index, to);
   return (
     <IonItem className="scene-item" data-testid="scene-item" data-scene={scene.id} lines="full">
       <IonLabel className="scene-item-text" onClick={() => !reordering && router.push(paths.scene(headset.address, scene.id), 'forward', 'push')}>
@@ -52,7 +58,14 @@ function SceneItem({ scene, headset, reordering }: { scene: Scene; headset: Head
         <p className="scene-item-summary">{progress ?? sceneSummary(scene)}</p>
       </IonLabel>
       {reordering ? (
-        <IonReorder slot="end" />
+        <div slot="end" className="scene-move">
+          <IonButton fill="clear" size="small" data-testid="scene-move-up" aria-label={fill(s.sceneMoveUp, { name })} disabled={index === 0} onClick={() => move(index - 1)}>
+            <IonIcon slot="icon-only" icon={arrowUp} aria-hidden="true" />
+          </IonButton>
+          <IonButton fill="clear" size="small" data-testid="scene-move-down" aria-label={fill(s.sceneMoveDown, { name })} disabled={index === count - 1} onClick={() => move(index + 1)}>
+            <IonIcon slot="icon-only" icon={arrowDown} aria-hidden="true" />
+          </IonButton>
+        </div>
       ) : (
         <IonButton slot="end" size="small" data-testid="scene-apply" aria-label={`${s.sceneApply}: ${name}`} disabled={progress !== undefined} onClick={() => applyTo(headset, scene)}>
           {s.sceneApply}
@@ -94,19 +107,9 @@ export function ScenesView({ headset }: { headset: Headset }) {
       </div>
       {scenes.length === 0 ? <p className="scene-empty">{s.sceneNoScenes}</p> : null}
       <IonList className="scene-list" lines="full">
-        <IonReorderGroup
-          disabled={!reordering}
-          onIonItemReorder={(e) => {
-            const { from, to } = e.detail;
-            // The store's list is the truth: the group is told to leave its items as they were drawn.
-            e.detail.complete(false);
-            void store.move(from, to);
-          }}
-        >
-          {scenes.map((scene) => (
-            <SceneItem key={scene.id} scene={scene} headset={headset} reordering={reordering} />
-          ))}
-        </IonReorderGroup>
+        {scenes.map((scene, index) => (
+          <SceneItem key={scene.id} scene={scene} headset={headset} index={index} count={scenes.length} reordering={reordering} />
+        ))}
       </IonList>
       <ControlDialog
         isOpen={choosing}
