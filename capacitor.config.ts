@@ -1,3 +1,4 @@
+/// <reference types="@capawesome/capacitor-app-shortcuts" />
 import type { CapacitorConfig } from '@capacitor/cli';
 
 const config: CapacitorConfig = {
@@ -9,6 +10,17 @@ const config: CapacitorConfig = {
     // would block as mixed content. Android itself still allows clear text only for the hosts named in the
     // network security config (see README).
     allowMixedContent: true,
+  },
+  plugins: {
+    // The launcher's shortcuts before the app first runs: the starting scenes. Once it runs, the app puts the user's
+    // first four scenes there (in the phone's language); each opens the app with the deep link that applies it.
+    AppShortcuts: {
+      shortcuts: [
+        { id: 'tarn://scene/commute', title: 'Commute', description: 'Apply the scene Commute' },
+        { id: 'tarn://scene/office', title: 'Office', description: 'Apply the scene Office' },
+        { id: 'tarn://scene/game', title: 'Game', description: 'Apply the scene Game' },
+      ],
+    },
   },
 };
 

@@ -15,7 +15,7 @@ import tseslint from 'typescript-eslint';
 const dir = (name) => `./src/${name}`;
 const forbid = (target, from, message, extra = {}) => ({ target: dir(target), from: from.map(dir), message, ...extra });
 const ENTRY = ['main.tsx', 'pwa'];
-const FEATURES = ['home', 'device', 'feature', 'settings'];
+const FEATURES = ['home', 'device', 'feature', 'settings', 'scenes'];
 
 /**
  * The zones. Test files keep to the same arrows, but they may also use the fixtures of src/testing, the services

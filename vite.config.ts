@@ -78,6 +78,13 @@ function securityPolicy(server: string): Plugin {
             { src: 'assets/images/app-512.png', sizes: '512x512', type: 'image/png' },
             { src: 'assets/images/app-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           ],
+          // The starting scenes, one press on the installed app's icon away: each opens the app with the address
+          // that applies the scene of that id (README, "Scenes").
+          shortcuts: [
+            { name: 'Commute', description: 'Apply the scene Commute', url: './#apply=commute', icons: [{ src: 'assets/images/app-192.png', sizes: '192x192', type: 'image/png' }] },
+            { name: 'Office', description: 'Apply the scene Office', url: './#apply=office', icons: [{ src: 'assets/images/app-192.png', sizes: '192x192', type: 'image/png' }] },
+            { name: 'Game', description: 'Apply the scene Game', url: './#apply=game', icons: [{ src: 'assets/images/app-192.png', sizes: '192x192', type: 'image/png' }] },
+          ],
         },
         strategies: 'injectManifest',
         srcDir: 'src/pwa',

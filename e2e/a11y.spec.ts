@@ -11,6 +11,62 @@ async function back(page: Page, className: string): Promise<void> {
   await page.waitForTimeout(500);
 }
 
+/** The scenes of the device page's pair: their page and dialogs, a scene's page, its share sheet, a run's report. */
+async function walkScenes(page: Page, check: (where: string) => Promise<void>): Promise<void> {
+  const device = shown(page, 'device-feature-page');
+  await device.getByTestId('row-scenes').click();
+  const scenes = shown(page, 'scenes-page');
+  await expect(scenes.getByTestId('scene-item').first()).toBeVisible(SLOW);
+  await check('scenes page');
+  await scenes.getByTestId('row-scene-on-connect').click();
+  await expect(dialog(page, 'scene-on-connect-dialog')).toBeVisible();
+  await check('scene on connecting dialog');
+  await tapOutside(page);
+  await expect(dialog(page, 'scene-on-connect-dialog')).toBeHidden();
+  await scenes.getByTestId('scene-reorder').click();
+  await check('scenes page, reordering');
+  await scenes.getByTestId('scene-reorder').click();
+
+  await scenes.getByTestId('scene-save-as').click();
+  const edit = shown(page, 'scene-edit-page');
+  await expect(edit.getByTestId('scene-part-noiseMode')).toBeVisible(SLOW);
+  await check('new scene page');
+  await edit.getByTestId('scene-value-noiseMode').click();
+  await expect(dialog(page, 'scene-value-dialog')).toBeVisible();
+  await check('scene value dialog');
+  await tapOutside(page);
+  await expect(dialog(page, 'scene-value-dialog')).toBeHidden();
+  await edit.getByTestId('scene-share').click();
+  await expect(page.getByTestId('scene-qr')).toHaveAttribute('data-ready', 'true', SLOW);
+  await check('scene share sheet');
+  await page.getByTestId('scene-share-close').click();
+  await expect(page.locator('ion-modal.scene-share-sheet')).toBeHidden(SLOW);
+  await back(page, 'scene-edit-page');
+
+  await scenes.getByTestId('scene-item').first().locator('ion-label').click();
+  const existing = shown(page, 'scene-edit-page');
+  await existing.getByTestId('scene-delete').click();
+  await expect(page.locator('ion-alert.scene-delete-alert')).toBeVisible();
+  await check('scene delete dialog');
+  await page.locator('ion-alert.scene-delete-alert .alert-button').first().click();
+  await expect(page.locator('ion-alert.scene-delete-alert')).toHaveCount(0);
+  await back(page, 'scene-edit-page');
+
+  // The earbuds refuse every write: the run ends with its report.
+  const refuse = (on: boolean) => page.evaluate((on) => {
+    for (const pair of (window as unknown as { simulator: { headsets: { refuseWrites: boolean }[] } }).simulator.headsets) pair.refuseWrites = on;
+  }, on);
+  await refuse(true);
+  await scenes.getByTestId('scene-item').first().getByTestId('scene-apply').click();
+  const report = page.locator('ion-alert.scene-report-alert');
+  await expect(report).toBeVisible(SLOW);
+  await check('scene report dialog');
+  await report.locator('.alert-button').click();
+  await expect(report).toHaveCount(0);
+  await refuse(false);
+  await back(page, 'scenes-page');
+}
+
 /**
  * Every screen and every dialog of the app, each checked by axe where it stands (and pictured into `shots`,
  * to be looked at); returns all findings.
@@ -79,6 +135,8 @@ async function walk(page: Page, shots?: string): Promise<Finding[]> {
     await tapOutside(page);
     await expect(dialog(page, modal)).toBeHidden();
   }
+
+  await walkScenes(page, check);
 
   await device.getByTestId('row-music').click();
   await expect(shown(page, 'music-page')).toBeVisible();
@@ -182,6 +240,18 @@ async function walk(page: Page, shots?: string): Promise<Finding[]> {
   await about.getByTestId('setting-privacy').click();
   await expect(shown(page, 'privacy-page')).toBeVisible();
   await check('privacy page');
+
+  // Scenes opened from links: one to take, one refused.
+  for (const [where, code] of [
+    ['shared scene sheet', 'AQdDb21tdXRlAwABAw'],
+    ['refused scene link sheet', 'AQdDb21tdXRlAwAJBw'],
+  ] as const) {
+    await page.goto(`/?demo#scene=${code}`);
+    const sheet = page.locator('ion-modal.scene-link-sheet');
+    await expect(sheet).toBeVisible(SLOW);
+    await closePopUps(page);
+    await check(where);
+  }
   return found;
 }
 

@@ -3,6 +3,12 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import config from '../capacitor.config';
+import { STARTING_SCENES } from '../src/caches/scene';
+import { entryOf } from '../src/caches/scene-link';
+import { S } from '../src/l10n/s';
+import { sceneShortcuts } from '../src/manager/scenes/scene-shortcuts';
+import { shortcutOptions } from '../src/platform/capacitor/capacitor-app-links';
 import { NETWORK_CONFIG, ROOT, writeNetworkConfig } from './android-config';
 import { BUILD_SETTINGS_FILE, buildNumber, versionServer, versionServerHost } from './build-settings';
 
@@ -66,7 +72,7 @@ function mergedPermissions(): Map<string, Attributes> {
 
 describe('the Android project', () => {
   it('builds in every Capacitor plugin the app depends on', () => {
-    const plugins = Object.keys({ ...pkg.dependencies }).filter((name) => name.startsWith('@capacitor') && name !== '@capacitor/core');
+    const plugins = Object.keys({ ...pkg.dependencies }).filter((name) => /^@(capacitor|capawesome)/.test(name) && name !== '@capacitor/core');
     const projects = includedProjects();
     const fromPackages = plugins.map((name) => name.replace(/^@/, '').replace('/', '-'));
     expect([...projects.keys()].sort()).toEqual(['capacitor-android', ...fromPackages].sort());
@@ -129,6 +135,47 @@ describe('the Android project', () => {
     expect(pkg.scripts['capacitor:copy:before']).toBe(writer);
     expect(pkg.scripts['build:android']).toMatch(/npm run build && .*cap sync android/);
     expect(readFileSync(join(ROOT, 'android', '.gitignore'), 'utf8')).toContain('app/src/main/res/xml/network_security_config.xml');
+  });
+});
+
+describe('the ways into the app from outside', () => {
+  it('takes deep links of its own scheme, tarn://scene/<id> and tarn://open/, from other apps and the browser', () => {
+    const activity = xml(join(APP, 'src', 'main', 'AndroidManifest.xml')).getElementsByTagName('activity')[0]!;
+    const filters = Array.from(activity.getElementsByTagName('intent-filter')).map((filter) => ({
+      actions: Array.from(filter.getElementsByTagName('action'), (a) => a.getAttributeNS(ANDROID, 'name')),
+      categories: Array.from(filter.getElementsByTagName('category'), (c) => c.getAttributeNS(ANDROID, 'name')).sort(),
+      schemes: Array.from(filter.getElementsByTagName('data'), (d) => d.getAttributeNS(ANDROID, 'scheme')).filter(Boolean),
+      hosts: Array.from(filter.getElementsByTagName('data'), (d) => d.getAttributeNS(ANDROID, 'host')).filter(Boolean),
+    }));
+    const view = filters.find((f) => f.actions.includes('android.intent.action.VIEW'));
+    expect(view).toEqual({
+      actions: ['android.intent.action.VIEW'],
+      categories: ['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT'],
+      schemes: ['tarn'],
+      hosts: ['scene', 'open'],
+    });
+    // The launcher stays the app's way in.
+    expect(filters.some((f) => f.actions.includes('android.intent.action.MAIN') && f.categories.includes('android.intent.category.LAUNCHER'))).toBe(true);
+    // What the filter lets in is what the app reads.
+    expect(entryOf('tarn://scene/commute')).toEqual({ kind: 'apply', id: 'commute' });
+    expect(entryOf('tarn://open/#scene=AQdDb21tdXRlAwABAw')).toEqual({ kind: 'shared', code: 'AQdDb21tdXRlAwABAw' });
+  });
+
+  it("puts the starting scenes on the launcher before the app first runs, as the app itself makes its shortcuts", async () => {
+    await S.load({ languageCode: 'en' });
+    const configured = (config.plugins?.AppShortcuts as { shortcuts?: unknown } | undefined)?.shortcuts;
+    expect(configured).toEqual(shortcutOptions(sceneShortcuts(STARTING_SCENES)));
+    // Each opens the app with the deep link that applies its scene.
+    for (const { id } of configured as { id: string }[]) expect(entryOf(id)?.kind).toBe('apply');
+    expect((configured as { id: string }[]).map(({ id }) => entryOf(id))).toEqual(STARTING_SCENES.map((s) => ({ kind: 'apply', id: s.id })));
+  });
+
+  it('gives the plugin at most four shortcuts, each with the deep link of its scene as its id', async () => {
+    await S.load({ languageCode: 'en' });
+    const many = Array.from({ length: 6 }, (_, i) => ({ ...STARTING_SCENES[0]!, id: `run-${i}`, name: `Run ${i}` }));
+    expect(shortcutOptions(sceneShortcuts(many))).toEqual(
+      [0, 1, 2, 3].map((i) => ({ id: `tarn://scene/run-${i}`, title: `Run ${i}`, description: `Apply the scene Run ${i}` })),
+    );
   });
 });
 

@@ -8,4 +8,6 @@ declare const __VERSION_SERVER__: string;
 interface ImportMetaEnv {
   /** Host of the app store's web pages. */
   readonly VITE_STORE_HOST?: string;
+  /** The installed web app's address, where the Android app's shared scene links send people. */
+  readonly VITE_APP_ADDRESS?: string;
 }

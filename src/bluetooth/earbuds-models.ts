@@ -4,7 +4,17 @@
  * an id the table does not know are taken for its first row.
  */
 
+import type { TapKey } from './model/enums';
+import type { SettingKey } from './settings';
+
 export type BatteryPart = 'left' | 'right' | 'case';
+
+/** What a model does not have of the settings the app writes; a model without it has them all. */
+export interface ModelLacks {
+  readonly settings?: readonly SettingKey[];
+  readonly equalizer?: boolean;
+  readonly gestures?: readonly TapKey[];
+}
 
 /** Pictures by advertised colour code, and the one for any other code (also "not advertised"). */
 interface Pictures {
@@ -25,6 +35,8 @@ export interface EarbudsModel {
   readonly picture: Pictures;
   /** The animation of the connect pop-up (a file of assets/images). */
   readonly popAnimation: Pictures;
+  /** Settings this model does not have: a scene skips them. */
+  readonly lacks?: ModelLacks;
 }
 
 export const EARBUDS_MODELS: readonly EarbudsModel[] = [

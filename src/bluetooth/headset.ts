@@ -178,6 +178,10 @@ export class Headset extends LinkWithSettings {
   private _sizeAsked = false;
   /** A link ended with its link-size query unanswered: slow earbuds may still answer it, on the next link. */
   private _sizeAnswerOwed = false;
+  /** The one-byte settings the earbuds reported on this link, by row; and whether the curve and the gestures were. */
+  private _heardRows: boolean[] = SETTING_ROWS.map(() => false);
+  private _heardCurve = false;
+  private _heardTaps = false;
 
   constructor(device: DeviceHandle, rssi = 0, central?: BleCentral) {
     super(device, rssi, central);
@@ -328,6 +332,17 @@ export class Headset extends LinkWithSettings {
     return this._fields;
   }
 
+  /**
+   * Whether the earbuds reported this field on the current link: until then the headset holds what it held before
+   * (or its defaults), not what they hold.
+   */
+  hasReported(field: HeadsetField): boolean {
+    if (field === 'eqModel') return this._heardCurve;
+    if (field === 'tapModel') return this._heardTaps;
+    const row = SETTING_ROWS.find((s) => s.key === field);
+    return row !== undefined && this._heardRows[row.index] === true;
+  }
+
   /** Announces on propertyStream that this headset changed. */
   _changed(): void {
     this._property.add(0);
@@ -383,6 +398,9 @@ export class Headset extends LinkWithSettings {
   private _endNotifications(): void {
     this._rxSubscription?.cancel();
     this._rxSubscription = undefined;
+    this._heardRows.fill(false);
+    this._heardCurve = false;
+    this._heardTaps = false;
     if (this._sizeAsked) this._sizeAnswerOwed = true;
     this._sizeAsked = false;
   }
@@ -585,6 +603,7 @@ export class Headset extends LinkWithSettings {
     const values = this._settingValues;
     const before = values[setting.index];
     values[setting.index] = value;
+    this._heardRows[setting.index] = true;
     this.log.later(new ReportLine(setting, value));
     if (value !== before) this._fields.add(setting.key);
     if (setting.wholeHeadset) this._changed();
@@ -640,6 +659,7 @@ export class Headset extends LinkWithSettings {
     const eq = EqModel.from(p);
     const same = sameCurve(this.eqModel, eq);
     this.eqModel = eq;
+    this._heardCurve = true;
     this.log.d('Equalizer ' + Log.listToHex(p));
     if (!same) this._fields.add('eqModel');
   }
@@ -648,6 +668,7 @@ export class Headset extends LinkWithSettings {
     const taps = TapModel.from(p);
     const same = sameTaps(this.tapModel, taps);
     this.tapModel = taps;
+    this._heardTaps = true;
     this.log.d(taps.toString());
     if (!same) this._fields.add('tapModel');
   }

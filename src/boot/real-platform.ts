@@ -13,12 +13,15 @@ import {
   WindowUrlLauncher,
 } from '../platform/capacitor/capacitor-services';
 import { CapacitorAppState, CapacitorNotifications } from '../platform/capacitor/capacitor-notifications';
+import { CapacitorAppLinks } from '../platform/capacitor/capacitor-app-links';
 import { FetchHttpClient } from '../platform/web/fetch-http-client';
 import { KeyValuePreferenceStore } from '../platform/interfaces/key-value-preference-store';
 import { StaticPackageInfo } from '../platform/memory/memory-services';
 import { installPlatform } from '../platform/platform';
 import { DocumentAppState } from '../platform/web/web-app-state';
+import { WebAppLinks } from '../platform/web/web-app-links';
 import { WebBleCentral } from '../platform/web/web-ble-central';
+import { appAddress } from './select-platform';
 import { WebNotifications } from '../platform/web/web-notifications';
 import { BrowserSystemInfo, WebClipboard, WebShare } from '../platform/web/web-share';
 
@@ -39,8 +42,15 @@ export function installWebPlatform(): void {
     system: new BrowserSystemInfo('web'),
     notifications: new WebNotifications(),
     appState: new DocumentAppState(),
+    links: new WebAppLinks(appAddress()),
   });
 }
+
+/**
+ * Where the Android app's shared links send people: the installed web app's address when the build names one
+ * (`VITE_APP_ADDRESS`), else the app's own scheme, which opens the app on a phone that has it.
+ */
+const NATIVE_LINK_ADDRESS = import.meta.env.VITE_APP_ADDRESS?.trim() || 'tarn://open/';
 
 /** The Android app: the BLE plugin, the phone's permissions, locale and installed version (iOS is not supported yet, README). */
 export async function installNativePlatform(): Promise<void> {
@@ -60,5 +70,6 @@ export async function installNativePlatform(): Promise<void> {
     system: new DeviceSystemInfo(),
     notifications: new CapacitorNotifications(),
     appState: new CapacitorAppState(),
+    links: new CapacitorAppLinks(NATIVE_LINK_ADDRESS),
   });
 }

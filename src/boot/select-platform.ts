@@ -8,6 +8,7 @@ import { FixedLocale, MemoryPermissions, StaticPackageInfo } from '../platform/m
 import { installPlatform } from '../platform/platform';
 import { DocumentAppState } from '../platform/web/web-app-state';
 import { WebAudioTone } from '../platform/web/web-audio-tone';
+import { WebAppLinks } from '../platform/web/web-app-links';
 import { WebNotifications } from '../platform/web/web-notifications';
 import { BrowserSystemInfo, WebClipboard, WebShare } from '../platform/web/web-share';
 import { WindowUrlLauncher } from '../platform/web/window-url-launcher';
@@ -34,6 +35,12 @@ export function isDemoMode(search: string = typeof location === 'undefined' ? ''
     return true;
   }
   return store?.getItem(DEMO_SESSION_KEY) === '1';
+}
+
+/** The page's own address (its origin and base path), which the app's shared links start with; the demo's keep `?demo`. */
+export function appAddress(demo = false): string {
+  const base = new URL(import.meta.env.BASE_URL, location.href);
+  return base.origin + base.pathname + (demo ? '?demo' : '');
 }
 
 declare global {
@@ -67,6 +74,7 @@ async function installDemoPlatform(): Promise<void> {
     // The browser's own notifications, badge and title: what the demo shows is what a browser shows.
     notifications: new WebNotifications(),
     appState: new DocumentAppState(),
+    links: new WebAppLinks(appAddress(true)),
   });
 }
 

@@ -13,11 +13,19 @@ function table(code: string) {
   return found;
 }
 
+/** The first key of each block of the list: the app's first keys, then one block per feature added later. */
+const BLOCK_STARTS: readonly MessageKey[] = ['about', 'quickNoiseCancelling'];
+
 describe('message keys', () => {
-  it('are distinct keys in ASCII order', () => {
+  it('are distinct keys, in ASCII order within each block', () => {
     expect(new Set(MESSAGE_KEYS).size).toBe(MESSAGE_KEYS.length);
-    const ascii = [...MESSAGE_KEYS].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    expect([...MESSAGE_KEYS]).toEqual(ascii);
+    const starts = BLOCK_STARTS.map((key) => MESSAGE_KEYS.indexOf(key));
+    expect(starts[0]).toBe(0);
+    starts.forEach((start, i) => {
+      const block = MESSAGE_KEYS.slice(start, starts[i + 1] ?? MESSAGE_KEYS.length);
+      const ascii = [...block].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+      expect([...block], BLOCK_STARTS[i]).toEqual(ascii);
+    });
   });
 });
 

@@ -1,3 +1,4 @@
+import type { AppLinks } from './interfaces/app-links';
 import type { BleCentral } from './interfaces/ble-central';
 import type { Clipboard } from './interfaces/clipboard';
 import type { FileAccess } from './interfaces/file-access';
@@ -28,6 +29,8 @@ export interface PlatformServices {
   system: SystemInfo;
   notifications: Notifications;
   appState: AppState;
+  /** Addresses the app is opened with from outside, and its launcher shortcuts. */
+  links: AppLinks;
   /** Durations are measured on it, never on the wall clock. */
   clock: MonotonicClock;
 }

@@ -19,7 +19,7 @@
  *                      (to -100 dBm); both give the new strength, which advertisements wobble around by a few dB
  *     advertising      get/set; off: not heard by scans and not reachable
  *     refuseWrites     get/set; every write is rejected
- *     faults           live switches: dropLinkAfterFrames, missing ('service'|'ff16'|'ff17'|'ff18'),
+ *     faults           live switches: refuseCommands (command codes whose writes are rejected), dropLinkAfterFrames, missing ('service'|'ff16'|'ff17'|'ff18'),
  *                      notificationsFail, rxNotNotifiable, slowAnswersMs, mute,
  *                      interleave (true or a frame), garble ('short'|'highCommand'|'truncate')
  *     fragments        split name, gesture and equalizer reports into this many frames

@@ -69,6 +69,8 @@ export type GarbleMode = 'none' | 'short' | 'highCommand' | 'truncate';
 export interface EarbudsFaults {
   /** Every write to the command characteristic is rejected (after the latency). */
   refuseWrites: boolean;
+  /** Writes of frames with these command codes are rejected (after the latency); the others go through. */
+  refuseCommands: number[];
   /** The link is lost when this many more frames have arrived (the last one is recorded, its write fails). */
   dropLinkAfterFrames: number | null;
   /** A part of the vendor service that discovery does not find. */
@@ -88,6 +90,7 @@ export interface EarbudsFaults {
 
 export const NO_FAULTS: EarbudsFaults = {
   refuseWrites: false,
+  refuseCommands: [],
   dropLinkAfterFrames: null,
   missing: null,
   notificationsFail: false,
@@ -200,7 +203,7 @@ export class SimulatedEarbuds {
     this.address = (address ?? numberedAddress('C0:28:8D:3A', n)).toUpperCase();
     this.classicAddress = (classicAddress ?? numberedAddress('41:42:9A:10', n)).toUpperCase();
     this.timing = { ...DEFAULT_TIMING, ...timing };
-    this.faults = { ...NO_FAULTS, ...faults };
+    this.faults = { ...NO_FAULTS, refuseCommands: [], ...faults };
     this.fragments = fragments ?? 1;
     this.pushReports = pushReports ?? true;
     this._advertising = advertising ?? true;
@@ -413,6 +416,7 @@ export class SimulatedEarbuds {
     const bytes = Array.from(value);
     return this._afterLatency(() => {
       if (this.faults.refuseWrites) throw new Error('write refused');
+      if (isCommand && this.faults.refuseCommands.includes(bytes[1] ?? -1)) throw new Error('command refused');
       if (!isCommand) return;
       this.received.push(bytes);
       const drop = this.faults.dropLinkAfterFrames;

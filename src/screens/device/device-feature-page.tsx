@@ -1,5 +1,5 @@
 import { IonContent, IonIcon, IonList, IonPage, IonToggle, useIonRouter } from '@ionic/react';
-import { chevronForward } from 'ionicons/icons';
+import { albumsOutline, chevronForward } from 'ionicons/icons';
 import { Fragment, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import type { Headset } from '../../bluetooth/headset';
@@ -13,6 +13,7 @@ import { useLanguage, useSnapshot } from '../ui/hooks';
 import { ControlDialog, OptionList, useMark } from '../ui/options';
 import { BatteryLevel } from '../ui/battery-level';
 import { earImage, image } from '../ui/pictures';
+import { NoiseControl } from '../ui/quick-controls';
 import { Row, rowId } from '../ui/row';
 import { showToast } from '../ui/toast';
 import '../ui/controls.css';
@@ -88,6 +89,7 @@ export function DeviceFeatureView({ headset }: { headset: Headset }) {
   const onTap = whenConnected(() => router.push(paths.device(headset.address, 'buttons')));
   const onMusic = whenConnected(() => router.push(paths.device(headset.address, 'music')));
   const onEqualizer = whenConnected(() => router.push(paths.device(headset.address, 'equalizer')));
+  const onScenes = whenConnected(() => router.push(paths.device(headset.address, 'scenes')));
   // The history is there to read also while the link is down.
   const onBattery = (): void => router.push(paths.device(headset.address, 'battery'));
   const onRow = (key: SettingKey) =>
@@ -170,10 +172,12 @@ export function DeviceFeatureView({ headset }: { headset: Headset }) {
         )}
         <IonIcon icon={chevronForward} color="medium" className="battery-row-arrow" aria-hidden="true" />
       </div>
+      <NoiseControl headset={headset} className="device-noise-control" />
       <IonList className={connected ? 'feature-list' : 'feature-list feature-list-down'}>
         <Row look="device" picture="icon_tap.png" title={s.buttonFeature} onClick={onTap} testId="row-button" />
         <Row look="device" picture="icon_music.png" title={s.musicPlay} onClick={onMusic} testId="row-music" />
         <Row look="device" picture="icon_eq.png" title={s.equalizer} onClick={onEqualizer} testId="row-equalizer" />
+        <Row look="device" glyph={albumsOutline} title={s.scenes} onClick={onScenes} testId="row-scenes" />
         {ROWS.map(({ key, show }) => {
           const id = rowId(key);
           const title = S.message(show.title);

@@ -27,6 +27,7 @@ import { DeviceManager } from '../../manager/device-manager';
 import { createAlertWith } from '../ui/alerts';
 import { BatteryLevel, LastSeen } from '../ui/battery-level';
 import { earImage, image } from '../ui/pictures';
+import { HomeQuickControls } from '../ui/quick-controls';
 import { consent } from './consent';
 import { PrivacySheet } from './privacy-page';
 import ScanPage, { chooseEarbuds, chooserTexts } from './scan-page';
@@ -262,6 +263,7 @@ function DeviceCard({ headset, unreachable, onTap, onDoubleTap, onLongPress, onD
               {connected ? null : <LastSeen address={headset.address} />}
             </div>
           </div>
+          {connected ? <HomeQuickControls headset={headset} /> : null}
           {unreachable && shown.state === 'disconnected' ? (
             <div className="device-card-unreachable">
               <p>{chooserTexts().unreachable}</p>

@@ -28,12 +28,16 @@ import PopPage, { type PopCloseRole } from '../home/pop-page';
 import PowerPage from '../feature/power-page';
 import PrivacyPage from '../home/privacy-page';
 import ProtocolLogPage from '../settings/protocol-log-page';
+import SceneEditPage from '../scenes/scene-edit-page';
+import { SceneLinkSheet } from '../scenes/scene-link-sheet';
+import ScenesPage from '../scenes/scenes-page';
 import SettingPage from '../settings/setting-page';
 import { TabVisitContext, useLanguage, useSnapshot } from '../ui/hooks';
 import { installTapGuard } from '../ui/tap-guard';
 import TapPage from '../device/tap-page';
 import { frameShown } from '../ui/frame-shown';
 import { useLowBatteryNotices } from './low-battery-notice';
+import { useScenes } from './scene-notices';
 import { useStoreFailureNotices } from './store-failure-notice';
 import { paths, routePatterns, tabIndexOf } from '../ui/paths';
 
@@ -120,6 +124,10 @@ export function MyHomePage() {
     void popModal.current?.dismiss(undefined, role);
   }, []);
 
+  // A scene someone shared, opened from its link.
+  const [sharedScene, setSharedScene] = useState<string | undefined>(undefined);
+  useScenes(setSharedScene);
+
   const breakpoint = popBreakpoint();
 
   return (
@@ -161,6 +169,8 @@ export function MyHomePage() {
       >
         {popHeadset ? <PopPage headset={popHeadset} onClose={closePop} /> : null}
       </IonModal>
+      {/* Like the pop-up, it waits for the privacy answer: it never lies under the consent dialog. */}
+      <SceneLinkSheet code={consentPending ? undefined : sharedScene} onClose={() => setSharedScene(undefined)} />
     </IonTabs>
     </TabVisitContext.Provider>
   );
@@ -182,6 +192,8 @@ export function AppRoutes() {
           <Route path={routePatterns.music} element={<MusicPage />} />
           <Route path={routePatterns.equalizer} element={<EqualizerPage />} />
           <Route path={routePatterns.battery} element={<BatteryPage />} />
+          <Route path={routePatterns.scenes} element={<ScenesPage />} />
+          <Route path={routePatterns.scene} element={<SceneEditPage />} />
           <Route path={paths.power} element={<PowerPage />} />
           <Route path={paths.language} element={<LanguagePage />} />
           <Route path={paths.privacy} element={<PrivacyPage />} />

@@ -10,10 +10,15 @@ export const paths = {
   /** The route of one headset's page, or of one of its sub-pages. */
   device: (address: string, sub: DeviceSubPage | '' = ''): string =>
     `/device/${encodeURIComponent(address)}${sub ? '/' + sub : ''}`,
+  /** A scene's page, opened from a headset's scenes; `new` takes a new scene from the earbuds. */
+  scene: (address: string, id: string): string => `/device/${encodeURIComponent(address)}/scenes/${encodeURIComponent(id)}`,
 } as const;
 
+/** The id of the scene page that takes a new scene from the earbuds. */
+export const NEW_SCENE = 'new';
+
 /** The pages under a headset's page. */
-export type DeviceSubPage = 'buttons' | 'music' | 'equalizer' | 'battery';
+export type DeviceSubPage = 'buttons' | 'music' | 'equalizer' | 'battery' | 'scenes';
 
 /** The router's patterns for the same routes. */
 export const routePatterns = {
@@ -23,6 +28,8 @@ export const routePatterns = {
   music: '/device/:address/music',
   equalizer: '/device/:address/equalizer',
   battery: '/device/:address/battery',
+  scenes: '/device/:address/scenes',
+  scene: '/device/:address/scenes/:id',
 } as const;
 
 /** The tab paths under /tabs, in bar order (0 Home, 1 Feature, 2 About). */
