@@ -15,12 +15,12 @@ async function back(page: Page, className: string): Promise<void> {
  * Every screen and every dialog of the app, each checked by axe where it stands (and pictured into `shots`,
  * to be looked at); returns all findings.
  */
-async function walk(page: Page, shots?: string): Promise<Finding[]> {
+async function walk(page: Page, shots: string): Promise<Finding[]> {
   const found: Finding[] = [];
   let n = 0;
   const check = async (where: string) => {
     found.push(...(await audit(page, where)));
-    if (shots) await page.screenshot({ path: join(shots, `${String(++n).padStart(2, '0')}-${where.replace(/[^a-z0-9]+/gi, '-')}.png`) });
+    await page.screenshot({ path: join(shots, `${String(++n).padStart(2, '0')}-${where.replace(/[^a-z0-9]+/gi, '-')}.png`) });
   };
 
   await page.goto('/?demo');
@@ -185,8 +185,8 @@ async function walk(page: Page, shots?: string): Promise<Finding[]> {
   return found;
 }
 
-/** Where the dark pictures go, to be looked at (not compared). */
-const DARK_SHOTS = process.env.DARK_SHOTS_DIR ?? join(tmpdir(), 'tarn-dark-screens');
+/** Where the pictures of every screen go, one folder per language and look, to be looked at (not compared). */
+const SHOTS = process.env.SCREENS_DIR ?? join(tmpdir(), 'tarn-screens');
 
 for (const [locale, colorScheme] of [
   ['en-US', 'light'],
@@ -199,11 +199,8 @@ for (const [locale, colorScheme] of [
     test.use({ locale, colorScheme, bypassCSP: true });
     test('axe finds nothing on any screen or dialog', async ({ page }) => {
       test.setTimeout(180_000);
-      let shots: string | undefined;
-      if (colorScheme === 'dark') {
-        shots = join(DARK_SHOTS, locale);
-        mkdirSync(shots, { recursive: true });
-      }
+      const shots = join(SHOTS, `${locale}-${colorScheme}`);
+      mkdirSync(shots, { recursive: true });
       const found = await walk(page, shots);
       expect(found, describe(found)).toEqual([]);
       // The look follows the system: the home page's grey, or the dark palette's near-black.
