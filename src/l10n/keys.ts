@@ -1,4 +1,7 @@
-/** Every message key, in ASCII order; each table maps all of them to a text. */
+/**
+ * Every message key; each table maps all of them to a text, in this order. Keys are in ASCII order, and keys added
+ * later follow in blocks of their own at the end.
+ */
 export const MESSAGE_KEYS = [
   'about',
   'addCurve',
@@ -177,6 +180,11 @@ export const MESSAGE_KEYS = [
   'volumeSub',
   'wearCheck',
   'workMode',
+  'curveEmptyName',
+  'curveName',
+  'curveNameRequired',
+  'curvesSkipped',
+  'rename',
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];

@@ -179,4 +179,9 @@ export const texts: MessageTexts = {
   volumeSub: 'Volume -',
   wearCheck: 'Wear check',
   workMode: 'Work Mode',
+  curveEmptyName: 'the name is empty',
+  curveName: 'Name of the curve',
+  curveNameRequired: 'Give the curve a name',
+  curvesSkipped: 'Already there:',
+  rename: 'Rename',
 };

@@ -179,4 +179,9 @@ export const texts: MessageTexts = {
   volumeSub: 'Volume -',
   wearCheck: 'Rilevamento indossamento',
   workMode: "Modalità d'uso",
+  curveEmptyName: 'il nome è vuoto',
+  curveName: 'Nome della curva',
+  curveNameRequired: 'Dai un nome alla curva',
+  curvesSkipped: 'Già presenti:',
+  rename: 'Rinomina',
 };

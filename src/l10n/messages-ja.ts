@@ -179,4 +179,9 @@ export const texts: MessageTexts = {
   volumeSub: '音量-',
   wearCheck: '装着検出',
   workMode: '動作モード',
+  curveEmptyName: '名前が空です',
+  curveName: 'カーブの名前',
+  curveNameRequired: 'カーブに名前を付けてください',
+  curvesSkipped: '既にあるもの：',
+  rename: '名前を変更',
 };

@@ -179,4 +179,9 @@ export const texts: MessageTexts = {
   volumeSub: '볼륨 -',
   wearCheck: '착용 감지',
   workMode: '작동 모드',
+  curveEmptyName: '이름이 비어 있습니다',
+  curveName: '곡선 이름',
+  curveNameRequired: '곡선의 이름을 입력하세요',
+  curvesSkipped: '이미 있음:',
+  rename: '이름 바꾸기',
 };

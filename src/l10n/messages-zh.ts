@@ -179,4 +179,9 @@ export const texts: MessageTexts = {
   volumeSub: '音量-',
   wearCheck: '佩戴检测',
   workMode: '工作模式',
+  curveEmptyName: '名称为空',
+  curveName: '曲线名称',
+  curveNameRequired: '请为曲线命名',
+  curvesSkipped: '已存在：',
+  rename: '重命名',
 };

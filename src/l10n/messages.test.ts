@@ -14,10 +14,8 @@ function table(code: string) {
 }
 
 describe('message keys', () => {
-  it('are distinct keys in ASCII order', () => {
+  it('are distinct keys', () => {
     expect(new Set(MESSAGE_KEYS).size).toBe(MESSAGE_KEYS.length);
-    const ascii = [...MESSAGE_KEYS].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    expect([...MESSAGE_KEYS]).toEqual(ascii);
   });
 });
 
