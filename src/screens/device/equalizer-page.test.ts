@@ -10,6 +10,7 @@ import {
   CHART_COLORS,
   EqState,
   _DrawEqChart,
+  cardOnEarbuds,
   changeDataToModel,
   changeModelToData,
   gainToPosition,
@@ -97,6 +98,23 @@ describe('numbers for new curves', () => {
     [[21, 23], 20],
   ])('user curves %j give %d', (modes, next) => {
     expect(nextUserMode(withModes(...modes))).toBe(next);
+  });
+});
+
+describe('the card of the curve on the earbuds', () => {
+  const presets = EqModel.preset();
+  const flat = new EqModel(10, 20, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0], 'Flat');
+  const mine = new EqModel(10, 21, [3, 1, 0, -2, -4, -4, -2, 0, 1, 5], 'Mine');
+  const cards = [...presets, flat, mine];
+  it.each<[string, EqModel | undefined, string | undefined]>([
+    ['none reported', undefined, undefined],
+    ['a preset by its number and gains', new EqModel(10, 2, [-2, 0, 2, 4, -2, -2, 0, 0, 4, 4]), 'Rock'],
+    ['of two with the same gains, the one with the number', new EqModel(10, 20, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0]), 'Flat'],
+    ['of two with the same gains and neither number, the first', new EqModel(10, 9, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0]), 'Default'],
+    ['a curve just named: the gains sent under the number of the card it came from', new EqModel(10, 1, mine.data), 'Mine'],
+    ['gains that no card has', new EqModel(10, 2, [-2, 0, 2, 4, -2, -2, 0, 0, 4, 5]), undefined],
+  ])('%s', (_what, held, name) => {
+    expect(cardOnEarbuds(cards, held)?.name).toBe(name);
   });
 });
 
@@ -212,6 +230,34 @@ describe('curves the store refuses', () => {
     expect(await eq.name('n'.repeat(100))).toBe(true);
     expect(names()).toEqual(['n'.repeat(64)]);
     expect((await UserData.instance.getEqList()).map((c) => c.name)).toEqual(['n'.repeat(64)]);
+  });
+
+  it('a blank name makes no curve and stores nothing; spaces around a name are dropped', async () => {
+    const { eq, names } = await page();
+    for (const blank of ['', '   ', '\t\n']) expect(await eq.name(blank)).toBe(false);
+    expect(names()).toEqual([]);
+    expect(await UserData.instance.getEqList()).toEqual([]);
+    expect(await eq.name('  Night  ')).toBe(true);
+    expect((await UserData.instance.getEqList()).map((c) => c.name)).toEqual(['Night']);
+  });
+
+  it('a renamed curve keeps its number and gains; a blank name, a preset or a refused store change nothing', async () => {
+    const a = new EqModel(10, 20, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0], 'A');
+    const b = new EqModel(10, 21, [1, 1, 1, 1, 1, 1, 1, 1, 1, 1], 'B');
+    const { eq, room, names } = await page([a, b]);
+    const stored = async () => (await UserData.instance.getEqList()).map((c) => c.toString());
+    const card = (name: string) => eq.cards.find((c) => c.name === name)!;
+    expect(await eq.rename(card('A'), ' Morning ')).toBe(true);
+    expect(names()).toEqual(['Morning', 'B']);
+    expect(await stored()).toEqual([new EqModel(10, 20, a.data, 'Morning').toString(), b.toString()]);
+
+    expect(await eq.rename(card('B'), '  ')).toBe(false);
+    expect(await eq.rename(eq.cards[2], 'Stone')).toBe(false);
+    room.full = true;
+    expect(await eq.rename(card('B'), 'Evening')).toBe(false);
+    expect(names()).toEqual(['Morning', 'B']);
+    expect(eq.cards[2].name).toBe('Rock');
+    expect(await stored()).toEqual([new EqModel(10, 20, a.data, 'Morning').toString(), b.toString()]);
   });
 
   it('a deleted curve that storage kept comes back to its place', async () => {
