@@ -8,6 +8,7 @@ import { installPlatform, resetPlatform } from '../../platform/platform';
 import { wiredHeadset } from '../../testing/controls-fixture';
 import {
   CHART_COLORS,
+  CHART_COLORS_DARK,
   EqState,
   _DrawEqChart,
   cardOnEarbuds,
@@ -165,6 +166,43 @@ describe('chart painting', () => {
       `fillStyle=${CHART_COLORS.band}`,
       `strokeStyle=${CHART_COLORS.band}`,
       'lineWidth=4',
+    ]);
+  });
+});
+
+describe('chart looks', () => {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+    const lin = (c: number) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  };
+  const contrast = (a: string, b: string) => {
+    const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p);
+    return (x + 0.05) / (y + 0.05);
+  };
+
+  it('the dark chart is a dark area, its dots and lines as clear on it as the light chart\'s, set off from the dark page', () => {
+    expect(luminance(CHART_COLORS_DARK.background)).toBeLessThan(0.05);
+    expect(contrast(CHART_COLORS_DARK.band, CHART_COLORS_DARK.background)).toBeGreaterThanOrEqual(contrast(CHART_COLORS.band, CHART_COLORS.background));
+    expect(contrast(CHART_COLORS_DARK.grid, CHART_COLORS_DARK.background)).toBeGreaterThanOrEqual(contrast(CHART_COLORS.grid, CHART_COLORS.background));
+    expect(contrast(CHART_COLORS_DARK.background, '#121212')).toBeGreaterThan(1.1);
+  });
+
+  it('paints the area, lines and dots in the colours it is given', () => {
+    const styles: string[] = [];
+    const ctx = new Proxy({} as ChartContext, {
+      get: () => () => undefined,
+      set: (_t, name: string, value: string | number) => {
+        if (name === 'fillStyle' || name === 'strokeStyle') styles.push(`${name}=${value}`);
+        return true;
+      },
+    });
+    new _DrawEqChart(changeModelToData(new EqModel(10, 0, new Array<number>(10).fill(0))), 350, 256, CHART_COLORS_DARK).paint(ctx);
+    expect(styles).toEqual([
+      `fillStyle=${CHART_COLORS_DARK.background}`,
+      `strokeStyle=${CHART_COLORS_DARK.grid}`,
+      `fillStyle=${CHART_COLORS_DARK.band}`,
+      `strokeStyle=${CHART_COLORS_DARK.band}`,
     ]);
   });
 });

@@ -11,6 +11,7 @@ import { Broadcast, type EventSource, type Subscription } from '../../core/broad
 import { paths } from '../ui/paths';
 import { ControlHeader } from '../ui/header';
 import { useLanguage, useSnapshot, useVisitKey } from '../ui/hooks';
+import { useDarkLook } from '../ui/look';
 import { showToast } from '../ui/toast';
 import '../ui/controls.css';
 import { askCurveName, askOkOrNo, openSheet } from './curve-dialogs';
@@ -96,7 +97,15 @@ export type ChartContext = Pick<
   'fillStyle' | 'strokeStyle' | 'lineWidth' | 'lineCap' | 'fillRect' | 'beginPath' | 'moveTo' | 'lineTo' | 'stroke' | 'arc' | 'fill' | 'clearRect'
 >;
 
-export const CHART_COLORS = { background: '#EEEEEE', grid: '#9E9E9E', band: '#2196F3' } as const;
+export interface ChartColors {
+  background: string;
+  grid: string;
+  band: string;
+}
+
+export const CHART_COLORS: ChartColors = { background: '#EEEEEE', grid: '#9E9E9E', band: '#2196F3' };
+/** The dark look's chart: a dark grey area a step above the page, grey lines and the dark palette's blue. */
+export const CHART_COLORS_DARK: ChartColors = { background: '#2C2C2E', grid: '#636366', band: '#64B5F6' };
 
 /** Paints the chart for ten band positions in an area `width` × 256. */
 export class _DrawEqChart {
@@ -104,6 +113,7 @@ export class _DrawEqChart {
     readonly positions: readonly number[],
     readonly width: number,
     readonly height = painterHeight,
+    readonly colors = CHART_COLORS,
   ) {}
 
   bandX(i: number): number {
@@ -114,9 +124,9 @@ export class _DrawEqChart {
   paint(ctx: ChartContext): void {
     const bands = Math.min(10, this.positions.length);
     ctx.clearRect(0, 0, this.width, this.height);
-    ctx.fillStyle = CHART_COLORS.background;
+    ctx.fillStyle = this.colors.background;
     ctx.fillRect(0, 0, this.width, LABEL_TOP);
-    ctx.strokeStyle = CHART_COLORS.grid;
+    ctx.strokeStyle = this.colors.grid;
     ctx.lineWidth = 5;
     ctx.lineCap = 'butt';
     for (let i = 0; i < bands; i++) {
@@ -125,13 +135,13 @@ export class _DrawEqChart {
       ctx.lineTo(this.bandX(i), 0);
       ctx.stroke();
     }
-    ctx.fillStyle = CHART_COLORS.band;
+    ctx.fillStyle = this.colors.band;
     for (let i = 0; i < bands; i++) {
       ctx.beginPath();
       ctx.arc(this.bandX(i), 248 - this.positions[i], 10, 0, Math.PI * 2);
       ctx.fill();
     }
-    ctx.strokeStyle = CHART_COLORS.band;
+    ctx.strokeStyle = this.colors.band;
     ctx.lineWidth = 4;
     for (let i = 0; i < bands; i++) {
       ctx.beginPath();
@@ -446,6 +456,7 @@ export function EqualizerView({
   curveHost?: React.MutableRefObject<CurveToolsHost | undefined>;
 }) {
   const width = useChartWidth();
+  const dark = useDarkLook();
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [eq] = useState(() => new EqState(headset));
   const { positions, cards, current, gains, active } = useSnapshot([eq.changes, headset.fieldStream], () => ({
@@ -492,8 +503,8 @@ export function EqualizerView({
     ctx.clearRect(0, 0, width, CHART_ROOM_TOP + painterHeight);
     // The chart's own coordinates start below the room kept for the highest dots.
     ctx.translate(0, CHART_ROOM_TOP);
-    new _DrawEqChart(positions, width).paint(ctx);
-  }, [positions, width]);
+    new _DrawEqChart(positions, width, painterHeight, dark ? CHART_COLORS_DARK : CHART_COLORS).paint(ctx);
+  }, [positions, width, dark]);
 
   /** The name dialog; `left` is called when it was left without a name. */
   const alertEqName = useCallback(
