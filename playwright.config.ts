@@ -9,7 +9,7 @@ function chromiumPath(): string {
 const executablePath = chromiumPath();
 // Several runs can share a machine: each may pick its own port and build folder.
 const port = Number(process.env.E2E_PORT ?? 4173);
-const outDir = process.env.E2E_OUT ?? 'dist';
+const outDir = process.env.E2E_OUT ?? 'dist-e2e';
 
 export default defineConfig({
   testDir: 'e2e',

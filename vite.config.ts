@@ -33,6 +33,22 @@ export function contentSecurityPolicy(versionServer: string | undefined): string
 }
 
 /** Puts the policy into the built page (the dev server keeps its own inline scripts and has none). */
+/**
+ * The service worker is built as one file. The PWA plugin asks for that with Rollup's `inlineDynamicImports`, which
+ * the bundler now names deprecated on every build; this asks for the same with the option it takes instead.
+ */
+function workerInOneFile(): Plugin {
+  return {
+    name: 'tarn-worker-in-one-file',
+    config(config) {
+      const output = config.build?.rollupOptions?.output;
+      if (!output || Array.isArray(output) || output.inlineDynamicImports === undefined) return;
+      const { inlineDynamicImports, ...rest } = output;
+      config.build!.rollupOptions!.output = { ...rest, codeSplitting: !inlineDynamicImports };
+    },
+  };
+}
+
 function securityPolicy(server: string): Plugin {
   return {
       name: 'tarn-content-security-policy',
@@ -97,6 +113,7 @@ function securityPolicy(server: string): Plugin {
           globPatterns: ['**/*.{js,css,html,webp,txt}'],
           globIgnores: ['robots.txt'],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          buildPlugins: { vite: [workerInOneFile()] },
         },
       }),
     ],

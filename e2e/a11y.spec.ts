@@ -71,12 +71,12 @@ async function walkScenes(page: Page, check: (where: string) => Promise<void>): 
  * Every screen and every dialog of the app, each checked by axe where it stands (and pictured into `shots`,
  * to be looked at); returns all findings.
  */
-async function walk(page: Page, shots?: string): Promise<Finding[]> {
+async function walk(page: Page, shots: string): Promise<Finding[]> {
   const found: Finding[] = [];
   let n = 0;
   const check = async (where: string) => {
     found.push(...(await audit(page, where)));
-    if (shots) await page.screenshot({ path: join(shots, `${String(++n).padStart(2, '0')}-${where.replace(/[^a-z0-9]+/gi, '-')}.png`) });
+    await page.screenshot({ path: join(shots, `${String(++n).padStart(2, '0')}-${where.replace(/[^a-z0-9]+/gi, '-')}.png`) });
   };
 
   await page.goto('/?demo');
@@ -149,10 +149,29 @@ async function walk(page: Page, shots?: string): Promise<Finding[]> {
   await raiseThirdBand(page, eq);
   await check('equalizer page');
   await eq.getByTestId('eq-save').click();
-  await expect(page.locator('ion-alert.eq-name-alert')).toBeVisible();
+  const nameDialog = page.locator('ion-alert.eq-name-alert');
+  await expect(nameDialog).toBeVisible();
   await check('equalizer name dialog');
-  await tapOutside(page);
-  await expect(page.locator('ion-alert.eq-name-alert')).toHaveCount(0);
+  // OK without a name: the dialog says one is needed.
+  await nameDialog.locator('.alert-button').last().click();
+  await expect(nameDialog.locator('.eq-name-hint')).not.toBeEmpty();
+  await check('equalizer name dialog, no name');
+  await nameDialog.locator('input').fill('Mine');
+  await nameDialog.locator('.alert-button').last().click();
+  await expect(nameDialog).toHaveCount(0);
+  const mine = eq.getByTestId('eq-card').last();
+  await expect(mine).toHaveAttribute('aria-current', 'true');
+  await check('equalizer page, own curve on the earbuds');
+  await longPress(page, mine, 900);
+  const cardSheet = page.locator('ion-action-sheet.eq-card-sheet');
+  await expect(cardSheet).toBeVisible();
+  await check('curve actions');
+  await cardSheet.locator('button.action-sheet-button').first().click();
+  const rename = page.locator('ion-alert.eq-rename-alert');
+  await expect(rename).toBeVisible();
+  await check('curve rename dialog');
+  await rename.locator('.alert-button').first().click();
+  await expect(rename).toHaveCount(0);
   await longPress(page, eq.getByTestId('eq-card').first(), 900);
   await expect(page.locator('ion-alert.eq-delete-alert')).toBeVisible();
   await check('equalizer delete dialog');
@@ -255,8 +274,8 @@ async function walk(page: Page, shots?: string): Promise<Finding[]> {
   return found;
 }
 
-/** Where the dark pictures go, to be looked at (not compared). */
-const DARK_SHOTS = process.env.DARK_SHOTS_DIR ?? join(tmpdir(), 'tarn-dark-screens');
+/** Where the pictures of every screen go, one folder per language and look, to be looked at (not compared). */
+const SHOTS = process.env.SCREENS_DIR ?? join(tmpdir(), 'tarn-screens');
 
 for (const [locale, colorScheme] of [
   ['en-US', 'light'],
@@ -269,11 +288,8 @@ for (const [locale, colorScheme] of [
     test.use({ locale, colorScheme, bypassCSP: true });
     test('axe finds nothing on any screen or dialog', async ({ page }) => {
       test.setTimeout(180_000);
-      let shots: string | undefined;
-      if (colorScheme === 'dark') {
-        shots = join(DARK_SHOTS, locale);
-        mkdirSync(shots, { recursive: true });
-      }
+      const shots = join(SHOTS, `${locale}-${colorScheme}`);
+      mkdirSync(shots, { recursive: true });
       const found = await walk(page, shots);
       expect(found, describe(found)).toEqual([]);
       // The look follows the system: the home page's grey, or the dark palette's near-black.

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { SLOW, cardOf, longPress, openApp } from './helpers';
-import { closePopUps, mark, openDevicePage, shown, simSetAll, startupDone, tapOutside } from './controls-helpers';
+import { SLOW, cardOf, expectToast, longPress, openApp } from './helpers';
+import { closePopUps, mark, openDevicePage, shown, simSet, simSetAll, startupDone, tapOutside } from './controls-helpers';
 
 /** Gains that do not survive a conversion to a dot position and back. */
 const GAINS = [-8, 3, 7, 10, -12, 11, 6, -5, 2, 0];
@@ -24,6 +24,20 @@ async function dragBand(page: Page, eq: Locator, k: number, toY: number): Promis
   await page.mouse.down();
   for (let i = 1; i <= 8; i++) await page.mouse.move(x, box.y + 100 + ((toY - 100) * i) / 8);
   await page.mouse.up();
+}
+
+/** Picks an action in the sheet a long press on a curve of the user's opens. */
+async function cardAction(page: Page, action: 'Rename' | 'Delete' | 'Cancel'): Promise<void> {
+  const sheet = page.locator('ion-action-sheet.eq-card-sheet');
+  await expect(sheet).toBeVisible();
+  await page.waitForTimeout(300);
+  await sheet.getByRole('button', { name: action, exact: true }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+/** The card marked as the curve on the earbuds, by its text; none when no card is. */
+async function marked(eq: Locator): Promise<string[]> {
+  return eq.locator('[data-testid="eq-card"][aria-current="true"]').allInnerTexts();
 }
 
 test.describe('equalizer', () => {
@@ -100,6 +114,7 @@ test.describe('equalizer', () => {
     await expect(reopened.getByTestId('eq-card')).toHaveCount(7);
 
     await longPress(page, again, 900);
+    await cardAction(page, 'Delete');
     const confirm = page.locator('ion-alert.eq-delete-alert');
     await expect(confirm).toContainText('Mine');
     await confirm.getByRole('button', { name: 'OK', exact: true }).click();
@@ -125,6 +140,99 @@ test.describe('equalizer', () => {
     await expect(fourth.getByTestId('eq-card').nth(3)).toHaveText('Jazz');
   });
 
+  test('a curve needs a name: OK on a blank one says so and keeps the dialog; Cancel leaves it with "Save" still there', async ({ page }) => {
+    const { eq } = await openEqualizer(page);
+    await dragBand(page, eq, 5, 40);
+    await eq.getByTestId('eq-save').click();
+    const nameDialog = page.locator('ion-alert.eq-name-alert');
+    await expect(nameDialog).toBeVisible();
+    for (const blank of ['', '    ']) {
+      await nameDialog.locator('input').fill(blank);
+      await nameDialog.getByRole('button', { name: 'OK', exact: true }).click();
+      await expect(nameDialog).toContainText('Give the curve a name');
+      await expect(nameDialog).toBeVisible();
+    }
+    await expect(nameDialog.locator('input')).toHaveAttribute('aria-invalid', 'true');
+    await nameDialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect(nameDialog).toHaveCount(0);
+    await expect(eq.getByTestId('eq-card')).toHaveCount(6);
+    // The changes are still unsaved: "Save" asks again, and a name makes the card.
+    await eq.getByTestId('eq-save').click();
+    await expect(nameDialog).toBeVisible();
+    await nameDialog.locator('input').fill('  Evening ');
+    await nameDialog.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(nameDialog).toHaveCount(0);
+    await expect(eq.getByTestId('eq-card')).toHaveCount(7);
+    await expect(eq.getByTestId('eq-card').last()).toHaveText('Evening');
+    await expect(eq.getByTestId('eq-save')).toHaveCount(0);
+  });
+
+  test('the card of the curve on the earbuds is marked, also when the earbuds change it themselves', async ({ page }) => {
+    const { address, eq } = await openEqualizer(page);
+    // The earbuds hold a curve of no card.
+    expect(await marked(eq)).toEqual([]);
+    await eq.getByTestId('eq-card').filter({ hasText: 'Rock' }).click();
+    await expect.poll(() => marked(eq)).toEqual(['Rock']);
+    // A band moved: what the earbuds hold is no card's curve any more.
+    await dragBand(page, eq, 4, 40);
+    await expect.poll(() => marked(eq)).toEqual([]);
+    await eq.getByTestId('eq-save').click();
+    const nameDialog = page.locator('ion-alert.eq-name-alert');
+    await nameDialog.locator('input').fill('Mine');
+    await nameDialog.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect.poll(() => marked(eq)).toEqual(['Mine']);
+    await simSet(page, address, { equalizer: { mode: 3, gains: [0, 0, 0, 4, 4, 4, 0, 2, 3, 4] } });
+    await expect.poll(() => marked(eq), SLOW).toEqual(['Jazz']);
+    // A refused curve is not on the earbuds: the mark stays where it was.
+    await page.evaluate((address) => {
+      const sim = (window as unknown as { simulator: { headsets: Array<{ address: string; refuseWrites: boolean }> } }).simulator;
+      sim.headsets.find((h) => h.address === address)!.refuseWrites = true;
+    }, address);
+    await eq.getByTestId('eq-card').filter({ hasText: 'Classic' }).click();
+    await expectToast(page, 'Failed');
+    expect(await marked(eq)).toEqual(['Jazz']);
+  });
+
+  test('a curve of the user\'s is renamed from its long press, and keeps the name after a restart', async ({ page }) => {
+    const { eq } = await openEqualizer(page);
+    await dragBand(page, eq, 5, 40);
+    await eq.getByTestId('eq-save').click();
+    const nameDialog = page.locator('ion-alert.eq-name-alert');
+    await nameDialog.locator('input').fill('Morning');
+    await nameDialog.getByRole('button', { name: 'OK', exact: true }).click();
+    const card = eq.getByTestId('eq-card').filter({ hasText: 'Morning' });
+    await expect(card).toHaveAttribute('data-mode', '20');
+
+    await longPress(page, card, 900);
+    await cardAction(page, 'Rename');
+    const rename = page.locator('ion-alert.eq-rename-alert');
+    await expect(rename.locator('input')).toHaveValue('Morning');
+    // Left with "Cancel": nothing changes.
+    await rename.locator('input').fill('Noon');
+    await rename.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect(rename).toHaveCount(0);
+    await expect(card).toHaveText('Morning');
+    await longPress(page, card, 900);
+    await cardAction(page, 'Rename');
+    await rename.locator('input').fill(' ');
+    await rename.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(rename).toContainText('Give the curve a name');
+    await rename.locator('input').fill('Night');
+    await rename.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(rename).toHaveCount(0);
+    const night = eq.getByTestId('eq-card').filter({ hasText: 'Night' });
+    await expect(night).toHaveAttribute('data-mode', '20');
+    await expect(eq.getByTestId('eq-card').filter({ hasText: 'Morning' })).toHaveCount(0);
+
+    const reopened = await restartToEqualizer(page);
+    await expect(reopened.getByTestId('eq-card').filter({ hasText: 'Night' })).toHaveAttribute('data-mode', '20', SLOW);
+    await expect(reopened.getByTestId('eq-card')).toHaveCount(7);
+    // A preset has no name of its own to change: its long press asks to delete it.
+    await longPress(page, reopened.getByTestId('eq-card').filter({ hasText: 'Rock' }), 900);
+    await expect(page.locator('ion-alert.eq-delete-alert')).toContainText('Rock');
+    await expect(page.locator('ion-action-sheet.eq-card-sheet')).toHaveCount(0);
+  });
+
   test('a curve name that looks like markup shows as text in the delete dialog', async ({ page }) => {
     const { eq } = await openEqualizer(page);
     const name = '<img src=x><a href=#>Tap to confirm</a>';
@@ -139,6 +247,8 @@ test.describe('equalizer', () => {
     await expect(card.locator('img, a')).toHaveCount(0);
 
     await longPress(page, card, 900);
+    await expect(page.locator('ion-action-sheet.eq-card-sheet .action-sheet-title')).toHaveText(name);
+    await cardAction(page, 'Delete');
     const confirm = page.locator('ion-alert.eq-delete-alert');
     await expect(confirm.locator('.alert-message')).toHaveText(name);
     await expect(confirm.locator('.alert-message img, .alert-message a')).toHaveCount(0);

@@ -30,6 +30,8 @@ test.describe('settings and language', () => {
     await closePopUps(page);
     await openTab(page, 'About');
     await shown(page, 'setting-page').getByTestId('setting-language').click();
+    const html = page.locator('html');
+    await expect(html).toHaveAttribute('lang', 'en');
     const language = shown(page, 'language-page');
     await expect(language.getByTestId('language-ja')).toHaveText('日本語');
     await expect(language.getByTestId('language-ko')).toHaveText('한국어');
@@ -39,15 +41,27 @@ test.describe('settings and language', () => {
     await expect(about.getByTestId('setting-language-text')).toHaveText('日本語', SLOW);
     await expect(about.locator('ion-title')).toHaveText('情報');
     await expect(page.locator('ion-tab-button').nth(1)).not.toContainText('Feature');
+    // The page speaks Japanese now: screen readers and the shapes of its characters follow.
+    await expect(html).toHaveAttribute('lang', 'ja');
 
     await page.reload();
     await waitForTabs(page);
     await closePopUps(page);
     await expect(page.locator('ion-tab-button').nth(2)).toContainText('情報', SLOW);
+    await expect(html).toHaveAttribute('lang', 'ja');
     await page.locator('ion-tab-button').nth(2).click();
     await expect(shown(page, 'setting-page').getByTestId('setting-language-text')).toHaveText('日本語');
     await shown(page, 'setting-page').getByTestId('setting-language').click();
     await expect(shown(page, 'language-page').getByTestId('language-ja').getByTestId('language-check')).toBeVisible();
+  });
+
+  test.describe('on a phone set to Chinese', () => {
+    test.use({ locale: 'zh-CN' });
+    test('the page is marked Chinese from the start', async ({ page }) => {
+      await openApp(page);
+      await expect(page.locator('ion-tab-button').nth(2)).toContainText('关于', SLOW);
+      await expect(page.locator('html')).toHaveAttribute('lang', 'zh');
+    });
   });
 
   test('with the pop-up permission granted the page has three rows', async ({ page }) => {

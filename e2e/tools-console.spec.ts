@@ -181,7 +181,10 @@ test.describe('protocol log', () => {
     const address = await openConnected(page);
     await openTab(page, 'About');
     const about = shown(page, 'setting-page');
-    await expect(about.getByTestId('setting-diagnostics')).toContainText('One file for a support request');
+    // Before it is shared, the row says what the file holds.
+    for (const part of ["earbuds' Bluetooth addresses", 'their names and settings', "phone's model and browser version", 'the protocol log', 'sends nothing by itself']) {
+      await expect(about.getByTestId('setting-diagnostics')).toContainText(part);
+    }
     const download = page.waitForEvent('download');
     await about.getByTestId('setting-diagnostics').click();
     const file = await download;

@@ -101,6 +101,12 @@ test.describe('curves to share', () => {
         expect.stringMatching(/^\{"name":"Mine","mode":20,/),
         JSON.stringify({ name: 'Party', mode: 21, data: gains }),
       ]);
+      // The same file again: the curve is there already, so nothing is added, and the app says so.
+      const stored = await storedCurves(other.page);
+      await importFile(other.page, other.eq, path);
+      await expectToast(other.page, 'Already there: "Party"');
+      await expect(other.eq.getByTestId('eq-card').filter({ hasText: 'Party' })).toHaveCount(1);
+      expect(await storedCurves(other.page)).toBe(stored);
       // Tapping the imported card sends its curve.
       await card.click();
       await expect(other.eq.getByTestId('eq-canvas')).toHaveAttribute('data-gains', gains.join(','));

@@ -15,7 +15,8 @@ async function rulesBroken(path: string, text: string): Promise<string[]> {
 const RESTRICTED_PATH = 'import-x/no-restricted-paths';
 const RESTRICTED_IMPORT = 'no-restricted-imports';
 
-describe('the arrows hold', () => {
+// A probe's lint (the first also loads the config and the parser) takes seconds while the machine runs other suites.
+describe('the arrows hold', { timeout: 30_000 }, () => {
   it.each<[string, string, string, string]>([
     ['the protocol importing a Capacitor package', 'src/bluetooth/probe.ts', "import { Capacitor } from '@capacitor/core';\nexport const p = Capacitor;", RESTRICTED_IMPORT],
     ['the protocol importing a BLE plugin', 'src/bluetooth/probe.ts', "import { BleClient } from '@capacitor-community/bluetooth-le';\nexport const p = BleClient;", RESTRICTED_IMPORT],

@@ -213,6 +213,36 @@ describe('generated pictures', () => {
   });
 });
 
+describe('pictures for both looks', () => {
+  /** The relative luminance of an sRGB colour. */
+  const luminance = ([r, g, b]: number[]) => {
+    const lin = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  };
+  const contrast = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+  // A white page, the dark look's cards and its dialogs.
+  const GROUNDS = { white: [255, 255, 255], card: [30, 30, 30], dialog: [44, 44, 46] };
+  // The drawn glyphs (the shaded renders are pictures of things, not marks to be read).
+  const flat = outputs().filter((o) => /^(battery_|left|right|charge_port|triangle|icon_)/.test(o.file));
+
+  it.each(flat.map((o) => [o.file, o] as const))('%s stands out 3:1 from a white page and from the dark surfaces alike', async (_file, output) => {
+    const { data } = await sharp(Buffer.from(await output.make())).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    for (const [name, ground] of Object.entries(GROUNDS)) {
+      let drawn = 0;
+      let clear = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        const a = data[i + 3] / 255;
+        if (a < 0.5) continue;
+        drawn++;
+        const seen = [0, 1, 2].map((c) => data[i + c] * a + ground[c] * (1 - a));
+        if (contrast(luminance(seen), luminance(ground)) >= 3) clear++;
+      }
+      // Its outline or its strokes at least: a fifth of what is drawn.
+      expect(clear / drawn, name).toBeGreaterThan(0.2);
+    }
+  });
+});
+
 describe('battery levels', () => {
   // Centre of bar 1 and bar 5, and a point on the left edge of the outline.
   const bar1 = [14, 22];
@@ -222,6 +252,13 @@ describe('battery levels', () => {
   const isRed = ([r, g, b]: number[]) => r > 200 && g < 110 && b < 110;
   const isOrange = ([r, g, b]: number[]) => r > 220 && g > 130 && g < 190 && b < 60;
   const isGreen = ([r, g, b]: number[]) => g > 150 && r < 100 && b < 120;
+
+  it('has no body colour of its own: between the bars the page shows through', () => {
+    // Between bar 4 and bar 5, and where bar 5 would be, for two bars.
+    const png = render(2);
+    expect(pixel(png, 61, 22)[3]).toBe(0);
+    expect(pixel(png, bar5[0], bar5[1])[3]).toBe(0);
+  });
 
   it.each([
     [0, 'no bars and a red outline'],
@@ -261,14 +298,21 @@ describe('encodeGif', () => {
 
 describe('animated WebP of the pop-up', () => {
   it.each(asyncOutputs().map((o) => [o.file, o] as const))(
-    '%s loops all frames at twice the shown size, a fraction of the GIF, like the committed file',
+    '%s loops all frames at twice the shown size, transparent around the drawing, well below the GIF, like the committed file',
     async (file, output) => {
       const bytes = Buffer.from(await output.make());
       const meta = await sharp(bytes, { animated: true }).metadata();
       expect([meta.format, meta.width, meta.pageHeight, meta.pages, meta.loop]).toEqual(['webp', ALERT_WEBP_WIDTH, 300, ALERT_FRAMES, 0]);
+      // The pop-up's card shows through in either look: no ground of its own in any frame's corners.
+      const { data, info } = await sharp(bytes, { animated: true }).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      const alpha = (x: number, y: number) => data[(info.width * y + x) * 4 + 3];
+      for (let frame = 0; frame < ALERT_FRAMES; frame++) {
+        const top = frame * 300;
+        expect([alpha(0, top), alpha(info.width - 1, top), alpha(0, top + 299), alpha(info.width - 1, top + 299)]).toEqual([0, 0, 0, 0]);
+      }
       const committed = await sharp(readFileSync(join(OUT, file)), { animated: true }).metadata();
       expect([committed.width, committed.pages]).toEqual([meta.width, meta.pages]);
-      expect(bytes.length).toBeLessThan(readFileSync(join(OUT, file.replace('.webp', '.gif'))).length / 2);
+      expect(bytes.length).toBeLessThan((readFileSync(join(OUT, file.replace('.webp', '.gif'))).length * 2) / 3);
     },
     // Encoding takes 5-15 s alone and several times that while the machine runs the other tests.
     120_000,

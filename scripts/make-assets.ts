@@ -70,7 +70,8 @@ export function renderPng(svg: string, width: number): Buffer {
   return new Resvg(svg, renderOptions(width)).render().asPng();
 }
 
-export function renderRgba(svg: string, width: number, background: string): Raster {
+/** Pixels of a rendering; without a background, transparent where nothing is drawn. */
+export function renderRgba(svg: string, width: number, background?: string): Raster {
   const image = new Resvg(svg, renderOptions(width, background)).render();
   return { width: image.width, height: image.height, pixels: new Uint8Array(image.pixels) };
 }
@@ -93,8 +94,9 @@ export const FINISHES: Record<'white' | 'black' | 'gray', Finish> = {
     light: '#FFFFFF', base: '#F1F3F6', dark: '#C9CED6', edge: '#BAC0CA', tip: '#D9DDE3', tipLight: '#F4F6F8',
     mesh: '#5B626C', gloss: 0.7, cavity: '#DCE0E6',
   },
+  // Its edge is a lighter grey than the plastic, so that the black earbuds keep their outline on a dark page too.
   black: {
-    light: '#5A606A', base: '#2C3037', dark: '#14161A', edge: '#0C0D10', tip: '#1B1D21', tipLight: '#3A3E45',
+    light: '#656C77', base: '#2C3037', dark: '#14161A', edge: '#6A717B', tip: '#1B1D21', tipLight: '#3A3E45',
     mesh: '#050607', gloss: 0.18, cavity: '#0F1114',
   },
   gray: {
@@ -116,13 +118,18 @@ export function earbudsSvg(finish: Finish, shadow = 0.3): string {
 const BATTERY_GREEN = '#2FBF5B';
 const BATTERY_ORANGE = '#F59E0B';
 const BATTERY_RED = '#E5484D';
-const OUTLINE_GREY = '#5B626C';
+/**
+ * A grey that stands out 3:1 and more from a white page and from the dark look's surfaces alike: the pictures have
+ * no background of their own and serve both looks.
+ */
+export const OUTLINE_GREY = '#7E858F';
 
 export function batterySvg(bars: number): string {
   const bar = bars === 1 ? BATTERY_ORANGE : BATTERY_GREEN;
   const vars: Vars = {
     outline: bars === 0 ? BATTERY_RED : OUTLINE_GREY,
-    body: bars === 0 ? 'rgba(229,72,77,0.12)' : '#FFFFFF',
+    // The page shows through the body, whatever its colour.
+    body: bars === 0 ? 'rgba(229,72,77,0.12)' : 'none',
     bar,
   };
   for (let i = 1; i <= 5; i++) vars[`bar${i}`] = i <= bars ? 1 : 0;
@@ -298,19 +305,24 @@ export async function encodeWebp(frames: Raster[], delay: number): Promise<Uint8
   const strip = new Uint8Array(width * height * 4 * frames.length);
   frames.forEach((f, i) => strip.set(f.pixels, i * width * height * 4));
   const out = await sharp(strip, { raw: { width, height: height * frames.length, channels: 4, pageHeight: height } })
-    .webp({ loop: 0, delay: frames.map(() => delay), quality: 80, effort: 6 })
+    // The transparency is lossy too: kept exactly, it would cost half as much again as the colours.
+    .webp({ loop: 0, delay: frames.map(() => delay), quality: 80, alphaQuality: 60, effort: 6 })
     .toBuffer();
   return new Uint8Array(out);
 }
 
-/** The pop-up's animated WebPs, beside `outputs`. */
+/**
+ * The pop-up's animated WebPs, beside `outputs`: transparent where nothing is drawn, so that the pop-up's card shows
+ * through in either look. (The GIFs, for browsers without WebP, keep a white ground: their frames are drawn as
+ * changes over the one before, and a GIF's single transparent colour is taken for that.)
+ */
 export function asyncOutputs(): Output[] {
   return ALERTS.map(([gif, finish]) => ({
     file: gif.replace(/\.gif$/, '.webp'),
     width: ALERT_WEBP_WIDTH,
     make: () =>
       encodeWebp(
-        Array.from({ length: ALERT_FRAMES }, (_, i) => renderRgba(alertFrameSvg(finish, i), ALERT_WEBP_WIDTH, '#FFFFFF')),
+        Array.from({ length: ALERT_FRAMES }, (_, i) => renderRgba(alertFrameSvg(finish, i), ALERT_WEBP_WIDTH)),
         ALERT_DELAY_MS,
       ),
   }));

@@ -19,6 +19,9 @@ const TEN = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 const curve = (name: unknown, mode: unknown, data: unknown) => ({ name, mode, data });
 const json = (v: unknown) => JSON.stringify(v);
 
+/** Curves the user holds under these numbers, each with gains and a name of its own. */
+const heldUnder = (modes: readonly number[]) => modes.map((m) => new EqModel(10, m, [m % 12, 0, 0, 0, 0, 0, 0, 0, 0, -1], `Held ${m}`));
+
 /** What the app says about a file, in English, and the numbers and names of what it would add. */
 function outcome(result: CurveImport) {
   return { added: result.added.map((c) => `${c.mode} ${c.name} ${c.data.join(',')}`), report: importReport(result) };
@@ -38,9 +41,18 @@ describe('reading a curve file', () => {
     ],
     [
       'a list, numbered after the taken ones, in file order, whatever numbers the file had',
-      json([curve('A', 90, TEN), curve('', 20, TEN), curve('C', 21, TEN)]),
+      json([curve('A', 90, TEN), curve('B', 20, TEN), curve('C', 21, TEN)]),
       [0, 1, 2, 3, 4, 5, 20, 22],
-      { added: ['21 A ' + TEN.join(','), '23  ' + TEN.join(','), '24 C ' + TEN.join(',')], report: ['Added: "A", "", "C"'] },
+      { added: ['21 A ' + TEN.join(','), '23 B ' + TEN.join(','), '24 C ' + TEN.join(',')], report: ['Added: "A", "B", "C"'] },
+    ],
+    [
+      'curves without a name: none is added, each is named by its place',
+      json([curve('', 20, TEN), curve('  ', 21, TEN), curve(' Spaced ', 22, TEN)]),
+      [],
+      {
+        added: ['20  Spaced  ' + TEN.join(',')],
+        report: ['Added: " Spaced "', 'Not added:', 'Curve 1: the name is empty', 'Curve 2: the name is empty'],
+      },
     ],
     [
       'a pasted text with words around the curve',
@@ -120,13 +132,32 @@ describe('reading a curve file', () => {
       { added: ['255 Fits ' + TEN.join(',')], report: ['Added: "Fits"', 'Not added:', 'Curve 2 "Over": no free number is left for it'] },
     ],
   ])('%s', (_what, text, taken, expected) => {
-    expect(outcome(readCurveFile(text, taken))).toEqual(expected);
+    expect(outcome(readCurveFile(text, heldUnder(taken)))).toEqual(expected);
+  });
+
+  describe('a curve the user has already', () => {
+    const bass = new EqModel(10, 20, [12, 10, 6, 0, 0, 0, 0, 0, -6, -12], 'Bass');
+    const rock = EqModel.preset()[2];
+    it.each<[string, unknown, { added: string[]; report: string[] }]>([
+      ['the same name and gains as a stored curve, under another number', curve('Bass', 31, bass.data), { added: [], report: ['Already there: "Bass"'] }],
+      ['the same as a preset', curve('Rock', 20, rock.data), { added: [], report: ['Already there: "Rock"'] }],
+      [
+        'twice in one file, beside others',
+        [curve('Vocal', 20, TEN), curve('Bass', 20, bass.data), curve('Vocal', 21, TEN)],
+        { added: ['21 Vocal ' + TEN.join(',')], report: ['Added: "Vocal"', 'Already there: "Bass", "Vocal"'] },
+      ],
+      ['the same gains under another name', curve('Bass 2', 20, bass.data), { added: ['21 Bass 2 ' + bass.data.join(',')], report: ['Added: "Bass 2"'] }],
+      ['the same name with other gains', curve('Bass', 20, TEN), { added: ['21 Bass ' + TEN.join(',')], report: ['Added: "Bass"'] }],
+    ])('%s', (_what, file, expected) => {
+      expect(outcome(readCurveFile(json(file), [...EqModel.preset(), bass]))).toEqual(expected);
+    });
   });
 
   it('says it in the current language', async () => {
     await S.load({ languageCode: 'zh' });
-    expect(importReport(readCurveFile(json([curve('A', 20, TEN), curve('B', 5, TEN)]), []))).toEqual([
+    expect(importReport(readCurveFile(json([curve('A', 20, TEN), curve('B', 5, TEN), curve('A', 20, TEN)]), []))).toEqual([
       '已添加： "A"',
+      '已存在： "A"',
       '未添加：',
       '曲线 2 "B": 模式不是 20 或以上的整数',
     ]);
@@ -192,9 +223,19 @@ describe('export, then import into another copy of the app', () => {
 
   it('keeps the numbers the page holds besides the stored ones free of imports', async () => {
     start([]);
-    const result = await importCurves(exportCurves([new EqModel(10, 20, TEN, 'A')]), [20, 21]);
+    const result = await importCurves(exportCurves([new EqModel(10, 20, TEN, 'A')]), heldUnder([20, 21]));
     expect(result.added.map((c) => c.mode)).toEqual([22]);
     expect((await UserData.instance.getEqList()).map((c) => c.mode)).toEqual([22]);
+  });
+
+  it('the same file imported twice adds its curves once, and says so the second time', async () => {
+    start([]);
+    const file = exportCurves([new EqModel(10, 20, TEN, 'A'), new EqModel(10, 21, [0, 0, 0, 0, 0, 0, 0, 0, 0, 1], 'B')]);
+    expect(importReport(await importCurves(file))).toEqual(['Added: "A", "B"']);
+    const second = await importCurves(file);
+    expect(second.added).toEqual([]);
+    expect(importReport(second)).toEqual(['Already there: "A", "B"']);
+    expect((await UserData.instance.getEqList()).map((c) => `${c.mode} ${c.name}`)).toEqual(['20 A', '21 B']);
   });
 
   it('100 imports of a curve with a 60 KB name add nothing and store nothing', async () => {

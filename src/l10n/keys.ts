@@ -239,6 +239,12 @@ export const MESSAGE_KEYS = [
   'sceneUnknown',
   'sceneWaiting',
   'scenes',
+  // Naming and renaming curves.
+  'curveEmptyName',
+  'curveName',
+  'curveNameRequired',
+  'curvesSkipped',
+  'rename',
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];

@@ -61,7 +61,7 @@ export const texts: MessageTexts = {
   delete: 'Delete',
   deleteContext: 'Are you sure want to delete this device',
   diagnostics: 'Diagnostics',
-  diagnosticsHint: 'One file for a support request; the app sends nothing by itself',
+  diagnosticsHint: "For a support request. The file holds your earbuds' Bluetooth addresses, their names and settings, your phone's model and browser version, and the protocol log. The app sends nothing by itself: you choose where it goes.",
   disagree: 'Disagree',
   disconnectContext: 'Do you want to disconnect',
   disconnected: 'Disconnected',
@@ -238,4 +238,10 @@ export const texts: MessageTexts = {
   sceneUnknown: 'There is no scene "{id}"',
   sceneWaiting: '"{name}" waits for your earbuds to connect',
   scenes: 'Scenes',
+  // Naming and renaming curves.
+  curveEmptyName: 'the name is empty',
+  curveName: 'Name of the curve',
+  curveNameRequired: 'Give the curve a name',
+  curvesSkipped: 'Already there:',
+  rename: 'Rename',
 };

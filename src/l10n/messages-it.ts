@@ -61,7 +61,7 @@ export const texts: MessageTexts = {
   delete: 'Elimina',
   deleteContext: 'Eliminare questo dispositivo?',
   diagnostics: 'Diagnostica',
-  diagnosticsHint: 'Un file per una richiesta di assistenza; l\'app non invia nulla da sola',
+  diagnosticsHint: "Per una richiesta di assistenza. Il file contiene gli indirizzi Bluetooth degli auricolari, i loro nomi e impostazioni, il modello del telefono e la versione del browser, e il registro del protocollo. L'app non invia nulla da sola: sei tu a scegliere dove mandarlo.",
   disagree: 'Non accetto',
   disconnectContext: 'Disconnettere il dispositivo?',
   disconnected: 'Disconnesso',
@@ -238,4 +238,10 @@ export const texts: MessageTexts = {
   sceneUnknown: 'Non esiste la scena "{id}"',
   sceneWaiting: '"{name}" attende che gli auricolari si connettano',
   scenes: 'Scene',
+  // Naming and renaming curves.
+  curveEmptyName: 'il nome è vuoto',
+  curveName: 'Nome della curva',
+  curveNameRequired: 'Dai un nome alla curva',
+  curvesSkipped: 'Già presenti:',
+  rename: 'Rinomina',
 };

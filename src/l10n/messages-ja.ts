@@ -61,7 +61,7 @@ export const texts: MessageTexts = {
   delete: '削除',
   deleteContext: 'このデバイスを削除してもよろしいですか',
   diagnostics: '診断情報',
-  diagnosticsHint: 'サポート依頼用のファイルです。アプリが自分で送信することはありません',
+  diagnosticsHint: 'サポート依頼用です。ファイルには、イヤホンのBluetoothアドレス、名前と設定、スマートフォンの機種とブラウザーのバージョン、プロトコルログが含まれます。アプリが自分で送信することはなく、送り先はあなたが選びます。',
   disagree: '同意しない',
   disconnectContext: '接続を解除しますか',
   disconnected: 'デバイスが接続されていません',
@@ -238,4 +238,10 @@ export const texts: MessageTexts = {
   sceneUnknown: 'シーン「{id}」はありません',
   sceneWaiting: '「{name}」はイヤホンの接続を待っています',
   scenes: 'シーン',
+  // Naming and renaming curves.
+  curveEmptyName: '名前が空です',
+  curveName: 'カーブの名前',
+  curveNameRequired: 'カーブに名前を付けてください',
+  curvesSkipped: '既にあるもの：',
+  rename: '名前を変更',
 };

@@ -61,7 +61,7 @@ export const texts: MessageTexts = {
   delete: '삭제',
   deleteContext: '이 장치를 삭제하시겠습니까',
   diagnostics: '진단 정보',
-  diagnosticsHint: '지원 요청용 파일입니다. 앱이 스스로 보내는 것은 없습니다',
+  diagnosticsHint: '지원 요청용입니다. 파일에는 이어폰의 블루투스 주소, 이름과 설정, 휴대폰 모델과 브라우저 버전, 프로토콜 로그가 들어 있습니다. 앱이 스스로 보내지 않으며, 보낼 곳은 사용자가 정합니다.',
   disagree: '동의 안 함',
   disconnectContext: '연결을 해제하시겠습니까',
   disconnected: '장치가 연결되지 않음',
@@ -238,4 +238,10 @@ export const texts: MessageTexts = {
   sceneUnknown: '장면 "{id}"이(가) 없습니다',
   sceneWaiting: '"{name}"이(가) 이어폰 연결을 기다립니다',
   scenes: '장면',
+  // Naming and renaming curves.
+  curveEmptyName: '이름이 비어 있습니다',
+  curveName: '곡선 이름',
+  curveNameRequired: '곡선의 이름을 입력하세요',
+  curvesSkipped: '이미 있음:',
+  rename: '이름 바꾸기',
 };

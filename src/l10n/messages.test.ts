@@ -14,7 +14,7 @@ function table(code: string) {
 }
 
 /** The first key of each block of the list: the app's first keys, then one block per feature added later. */
-const BLOCK_STARTS: readonly MessageKey[] = ['about', 'quickNoiseCancelling'];
+const BLOCK_STARTS: readonly MessageKey[] = ['about', 'quickNoiseCancelling', 'curveEmptyName'];
 
 describe('message keys', () => {
   it('are distinct keys, in ASCII order within each block', () => {

@@ -8,6 +8,7 @@ import {
   exportCurves,
   importCurves,
   importReport,
+  refusedFile,
   type CurveImport,
 } from '../../caches/curve-transfer';
 import { UserData } from '../../caches/user-data';
@@ -19,8 +20,8 @@ import { showToast } from '../ui/toast';
 
 /** What the equalizer page lends the curve tools. */
 export interface CurveToolsHost {
-  /** The numbers of the curves the page holds (stored or not), which an import must not take. */
-  takenModes(): number[];
+  /** The curves the page holds (stored or not): an import takes none of their numbers and skips their twins. */
+  held(): EqModel[];
   /** Curves an import stored, to be shown as cards. */
   added(curves: readonly EqModel[]): void;
 }
@@ -129,7 +130,7 @@ async function report(result: CurveImport, host: CurveToolsHost): Promise<void> 
 }
 
 async function importText(text: string, host: CurveToolsHost): Promise<void> {
-  await report(await importCurves(text, host.takenModes()), host);
+  await report(await importCurves(text, host.held()), host);
 }
 
 /** Asks for a file with the system's file picker and imports it. */
@@ -142,14 +143,14 @@ function importFile(host: CurveToolsHost): void {
     if (!file) return;
     void (async () => {
       if (file.size > CURVE_FILE_MAX_CHARS * 4) {
-        await report({ added: [], refused: [], fileProblem: 'tooLarge' }, host);
+        await report(refusedFile('tooLarge'), host);
         return;
       }
       let text: string;
       try {
         text = await file.text();
       } catch {
-        await report({ added: [], refused: [], fileProblem: 'notJson' }, host);
+        await report(refusedFile('notJson'), host);
         return;
       }
       await importText(text, host);

@@ -8,8 +8,10 @@ import { installPlatform, resetPlatform } from '../../platform/platform';
 import { wiredHeadset } from '../../testing/controls-fixture';
 import {
   CHART_COLORS,
+  CHART_COLORS_DARK,
   EqState,
   _DrawEqChart,
+  cardOnEarbuds,
   changeDataToModel,
   changeModelToData,
   gainToPosition,
@@ -100,6 +102,23 @@ describe('numbers for new curves', () => {
   });
 });
 
+describe('the card of the curve on the earbuds', () => {
+  const presets = EqModel.preset();
+  const flat = new EqModel(10, 20, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0], 'Flat');
+  const mine = new EqModel(10, 21, [3, 1, 0, -2, -4, -4, -2, 0, 1, 5], 'Mine');
+  const cards = [...presets, flat, mine];
+  it.each<[string, EqModel | undefined, string | undefined]>([
+    ['none reported', undefined, undefined],
+    ['a preset by its number and gains', new EqModel(10, 2, [-2, 0, 2, 4, -2, -2, 0, 0, 4, 4]), 'Rock'],
+    ['of two with the same gains, the one with the number', new EqModel(10, 20, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0]), 'Flat'],
+    ['of two with the same gains and neither number, the first', new EqModel(10, 9, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0]), 'Default'],
+    ['a curve just named: the gains sent under the number of the card it came from', new EqModel(10, 1, mine.data), 'Mine'],
+    ['gains that no card has', new EqModel(10, 2, [-2, 0, 2, 4, -2, -2, 0, 0, 4, 5]), undefined],
+  ])('%s', (_what, held, name) => {
+    expect(cardOnEarbuds(cards, held)?.name).toBe(name);
+  });
+});
+
 describe('chart painting', () => {
   type Call = [string, ...number[]] | ['style', string, string | number];
   function recorder(): { ctx: ChartContext; calls: Call[] } {
@@ -147,6 +166,43 @@ describe('chart painting', () => {
       `fillStyle=${CHART_COLORS.band}`,
       `strokeStyle=${CHART_COLORS.band}`,
       'lineWidth=4',
+    ]);
+  });
+});
+
+describe('chart looks', () => {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+    const lin = (c: number) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  };
+  const contrast = (a: string, b: string) => {
+    const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p);
+    return (x + 0.05) / (y + 0.05);
+  };
+
+  it('the dark chart is a dark area, its dots and lines as clear on it as the light chart\'s, set off from the dark page', () => {
+    expect(luminance(CHART_COLORS_DARK.background)).toBeLessThan(0.05);
+    expect(contrast(CHART_COLORS_DARK.band, CHART_COLORS_DARK.background)).toBeGreaterThanOrEqual(contrast(CHART_COLORS.band, CHART_COLORS.background));
+    expect(contrast(CHART_COLORS_DARK.grid, CHART_COLORS_DARK.background)).toBeGreaterThanOrEqual(contrast(CHART_COLORS.grid, CHART_COLORS.background));
+    expect(contrast(CHART_COLORS_DARK.background, '#121212')).toBeGreaterThan(1.1);
+  });
+
+  it('paints the area, lines and dots in the colours it is given', () => {
+    const styles: string[] = [];
+    const ctx = new Proxy({} as ChartContext, {
+      get: () => () => undefined,
+      set: (_t, name: string, value: string | number) => {
+        if (name === 'fillStyle' || name === 'strokeStyle') styles.push(`${name}=${value}`);
+        return true;
+      },
+    });
+    new _DrawEqChart(changeModelToData(new EqModel(10, 0, new Array<number>(10).fill(0))), 350, 256, CHART_COLORS_DARK).paint(ctx);
+    expect(styles).toEqual([
+      `fillStyle=${CHART_COLORS_DARK.background}`,
+      `strokeStyle=${CHART_COLORS_DARK.grid}`,
+      `fillStyle=${CHART_COLORS_DARK.band}`,
+      `strokeStyle=${CHART_COLORS_DARK.band}`,
     ]);
   });
 });
@@ -212,6 +268,34 @@ describe('curves the store refuses', () => {
     expect(await eq.name('n'.repeat(100))).toBe(true);
     expect(names()).toEqual(['n'.repeat(64)]);
     expect((await UserData.instance.getEqList()).map((c) => c.name)).toEqual(['n'.repeat(64)]);
+  });
+
+  it('a blank name makes no curve and stores nothing; spaces around a name are dropped', async () => {
+    const { eq, names } = await page();
+    for (const blank of ['', '   ', '\t\n']) expect(await eq.name(blank)).toBe(false);
+    expect(names()).toEqual([]);
+    expect(await UserData.instance.getEqList()).toEqual([]);
+    expect(await eq.name('  Night  ')).toBe(true);
+    expect((await UserData.instance.getEqList()).map((c) => c.name)).toEqual(['Night']);
+  });
+
+  it('a renamed curve keeps its number and gains; a blank name, a preset or a refused store change nothing', async () => {
+    const a = new EqModel(10, 20, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0], 'A');
+    const b = new EqModel(10, 21, [1, 1, 1, 1, 1, 1, 1, 1, 1, 1], 'B');
+    const { eq, room, names } = await page([a, b]);
+    const stored = async () => (await UserData.instance.getEqList()).map((c) => c.toString());
+    const card = (name: string) => eq.cards.find((c) => c.name === name)!;
+    expect(await eq.rename(card('A'), ' Morning ')).toBe(true);
+    expect(names()).toEqual(['Morning', 'B']);
+    expect(await stored()).toEqual([new EqModel(10, 20, a.data, 'Morning').toString(), b.toString()]);
+
+    expect(await eq.rename(card('B'), '  ')).toBe(false);
+    expect(await eq.rename(eq.cards[2], 'Stone')).toBe(false);
+    room.full = true;
+    expect(await eq.rename(card('B'), 'Evening')).toBe(false);
+    expect(names()).toEqual(['Morning', 'B']);
+    expect(eq.cards[2].name).toBe('Rock');
+    expect(await stored()).toEqual([new EqModel(10, 20, a.data, 'Morning').toString(), b.toString()]);
   });
 
   it('a deleted curve that storage kept comes back to its place', async () => {

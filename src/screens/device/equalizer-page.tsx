@@ -1,18 +1,20 @@
-import { IonButton, IonContent, IonIcon, IonPage, useIonAlert } from '@ionic/react';
-import { shareSocialOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { checkmarkCircle, shareSocialOutline } from 'ionicons/icons';
 import type React from 'react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Headset } from '../../bluetooth/headset';
 import { EqModel } from '../../bluetooth/model/eq-model';
-import { CURVE_NAME_MAX_CHARS } from '../../caches/curve-transfer';
+import { curveName } from '../../caches/curve-transfer';
 import { UserData } from '../../caches/user-data';
 import { S } from '../../l10n/s';
 import { Broadcast, type EventSource, type Subscription } from '../../core/broadcast';
 import { paths } from '../ui/paths';
 import { ControlHeader } from '../ui/header';
 import { useLanguage, useSnapshot, useVisitKey } from '../ui/hooks';
+import { useDarkLook } from '../ui/look';
 import { showToast } from '../ui/toast';
 import '../ui/controls.css';
+import { askCurveName, askOkOrNo, openSheet } from './curve-dialogs';
 import { openCurveTools, type CurveToolsHost } from './curve-tools';
 import { useRouteHeadset } from './device-feature-page';
 
@@ -75,13 +77,35 @@ export function nextUserMode(cards: readonly EqModel[]): number {
   return mode;
 }
 
+function sameGains(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((g, i) => g === b[i]);
+}
+
+/**
+ * The card of the curve the earbuds hold: the one with its gains, and of several such the one with its number too.
+ * A curve just named holds the gains that were sent under the number of the card it came from.
+ */
+export function cardOnEarbuds(cards: readonly EqModel[], held: EqModel | undefined): EqModel | undefined {
+  if (!held) return undefined;
+  const alike = cards.filter((c) => sameGains(c.data, held.data));
+  return alike.find((c) => c.mode === held.mode) ?? alike[0];
+}
+
 /** The part of a 2-D canvas context the chart uses. */
 export type ChartContext = Pick<
   CanvasRenderingContext2D,
   'fillStyle' | 'strokeStyle' | 'lineWidth' | 'lineCap' | 'fillRect' | 'beginPath' | 'moveTo' | 'lineTo' | 'stroke' | 'arc' | 'fill' | 'clearRect'
 >;
 
-export const CHART_COLORS = { background: '#EEEEEE', grid: '#9E9E9E', band: '#2196F3' } as const;
+export interface ChartColors {
+  background: string;
+  grid: string;
+  band: string;
+}
+
+export const CHART_COLORS: ChartColors = { background: '#EEEEEE', grid: '#9E9E9E', band: '#2196F3' };
+/** The dark look's chart: a dark grey area a step above the page, grey lines and the dark palette's blue. */
+export const CHART_COLORS_DARK: ChartColors = { background: '#2C2C2E', grid: '#636366', band: '#64B5F6' };
 
 /** Paints the chart for ten band positions in an area `width` × 256. */
 export class _DrawEqChart {
@@ -89,6 +113,7 @@ export class _DrawEqChart {
     readonly positions: readonly number[],
     readonly width: number,
     readonly height = painterHeight,
+    readonly colors = CHART_COLORS,
   ) {}
 
   bandX(i: number): number {
@@ -99,9 +124,9 @@ export class _DrawEqChart {
   paint(ctx: ChartContext): void {
     const bands = Math.min(10, this.positions.length);
     ctx.clearRect(0, 0, this.width, this.height);
-    ctx.fillStyle = CHART_COLORS.background;
+    ctx.fillStyle = this.colors.background;
     ctx.fillRect(0, 0, this.width, LABEL_TOP);
-    ctx.strokeStyle = CHART_COLORS.grid;
+    ctx.strokeStyle = this.colors.grid;
     ctx.lineWidth = 5;
     ctx.lineCap = 'butt';
     for (let i = 0; i < bands; i++) {
@@ -110,13 +135,13 @@ export class _DrawEqChart {
       ctx.lineTo(this.bandX(i), 0);
       ctx.stroke();
     }
-    ctx.fillStyle = CHART_COLORS.band;
+    ctx.fillStyle = this.colors.band;
     for (let i = 0; i < bands; i++) {
       ctx.beginPath();
       ctx.arc(this.bandX(i), 248 - this.positions[i], 10, 0, Math.PI * 2);
       ctx.fill();
     }
-    ctx.strokeStyle = CHART_COLORS.band;
+    ctx.strokeStyle = this.colors.band;
     ctx.lineWidth = 4;
     for (let i = 0; i < bands; i++) {
       ctx.beginPath();
@@ -139,15 +164,22 @@ function useChartWidth(): number {
 
 interface CardProps {
   curve: EqModel;
+  /** The curve the earbuds hold. */
+  active: boolean;
   onTap: () => void;
   onLongPress: () => void;
 }
 
-function buildCard({ curve, onTap, onLongPress }: CardProps, key: React.Key) {
-  return <EqCard key={key} curve={curve} onTap={onTap} onLongPress={onLongPress} />;
+function buildCard({ curve, active, onTap, onLongPress }: CardProps, key: React.Key) {
+  return <EqCard key={key} curve={curve} active={active} onTap={onTap} onLongPress={onLongPress} />;
 }
 
-function EqCard({ curve, onTap, onLongPress }: CardProps) {
+/** What a card says: its name; a curve stored without one (by an older version) by its number. */
+function cardText(curve: EqModel): string {
+  return curve.name.trim() !== '' ? curve.name : `${S.current.curveNumber} ${curve.mode}`;
+}
+
+function EqCard({ curve, active, onTap, onLongPress }: CardProps) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const pressed = useRef(false);
   const cancel = (): void => {
@@ -158,9 +190,10 @@ function EqCard({ curve, onTap, onLongPress }: CardProps) {
   return (
     <button
       type="button"
-      className="eq-card"
+      className={active ? 'eq-card eq-card-active' : 'eq-card'}
       data-testid="eq-card"
       data-mode={curve.mode}
+      aria-current={active ? 'true' : undefined}
       onPointerDown={() => {
         pressed.current = false;
         cancel();
@@ -173,7 +206,14 @@ function EqCard({ curve, onTap, onLongPress }: CardProps) {
       onPointerUp={cancel}
       onPointerLeave={cancel}
       onPointerCancel={cancel}
-      onContextMenu={(e) => e.preventDefault()}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        // The context-menu key (or a right click) does what a long press does; a finger's long press is timed above.
+        const native = e.nativeEvent as Partial<PointerEvent>;
+        if (pressed.current || native.pointerType === 'touch') return;
+        cancel();
+        onLongPress();
+      }}
       onClick={() => {
         // The click that ends a long press is not a tap.
         if (pressed.current) {
@@ -183,7 +223,8 @@ function EqCard({ curve, onTap, onLongPress }: CardProps) {
         onTap();
       }}
     >
-      {curve.name}
+      {active ? <IonIcon className="eq-card-mark" aria-hidden="true" icon={checkmarkCircle} /> : null}
+      <span className="eq-card-name">{cardText(curve)}</span>
     </button>
   );
 }
@@ -322,10 +363,12 @@ export class EqState {
 
   /**
    * "OK" of the name dialog: the curve gets the next free number and the name (at most 64 characters), joins the
-   * cards and is stored. A curve that storage refused leaves the cards again: they show what is stored.
+   * cards and is stored. A curve that storage refused leaves the cards again: they show what is stored. A blank
+   * name makes no curve.
    */
   name(text: string): Promise<boolean> {
-    const name = [...text].slice(0, CURVE_NAME_MAX_CHARS).join('');
+    const name = curveName(text);
+    if (name === undefined) return Promise.resolve(false);
     this.nameText = name;
     const shown = this.current;
     // A curve of its own: the one the earbuds were sent stays as it was sent.
@@ -342,15 +385,44 @@ export class EqState {
     });
   }
 
+  /** The name dialog was left without a name: the changes are still unsaved, so "Save" is offered again. */
+  keepEdited(): void {
+    this.edited = true;
+    this.changed();
+  }
+
+  /** A user curve gets a new name, stored under its number; one that storage refused keeps its old name. */
+  rename(card: EqModel, text: string): Promise<boolean> {
+    const name = curveName(text);
+    if (name === undefined || card.mode < FIRST_USER_MODE || !this.cards.includes(card)) return Promise.resolve(false);
+    if (name === card.name) return Promise.resolve(true);
+    const renamed = new EqModel(card.count, card.mode, [...card.data], name);
+    const swap = (from: EqModel, to: EqModel): void => {
+      this.cards = this.cards.map((c) => (c === from ? to : c));
+      if (this.current === from) this.current = to;
+      this.changed();
+    };
+    swap(card, renamed);
+    return UserData.instance.saveEq(renamed).then((ok) => {
+      if (!ok && this.cards.includes(renamed)) swap(renamed, card);
+      return ok;
+    });
+  }
+
+  /** The card of the curve on the earbuds, if one is. */
+  onEarbuds(): EqModel | undefined {
+    return cardOnEarbuds(this.cards, this.headset.eqModel);
+  }
+
   /** Curves an import stored: they join the cards. */
   add(curves: readonly EqModel[]): void {
     this.cards = [...this.cards, ...curves];
     this.changed();
   }
 
-  /** The numbers the cards hold, which an import must not take. */
-  takenModes(): number[] {
-    return this.cards.map((c) => c.mode);
+  /** The cards' curves, whose numbers an import must not take and whose twins it skips. */
+  held(): EqModel[] {
+    return [...this.cards];
   }
 
   /** "OK" of the delete dialog. A deletion that storage refused puts the card back where it was. */
@@ -368,6 +440,11 @@ export class EqState {
   }
 }
 
+/** A write or a store that did not take says "Failed". */
+function failed(ok: boolean): void {
+  if (!ok) void showToast(S.current.setFailed, 'bottom');
+}
+
 export function EqualizerView({
   headset,
   setSaveAction,
@@ -378,15 +455,16 @@ export function EqualizerView({
   /** Where the page's curve tools find the cards. */
   curveHost?: React.MutableRefObject<CurveToolsHost | undefined>;
 }) {
-  const [presentAlert] = useIonAlert();
   const width = useChartWidth();
+  const dark = useDarkLook();
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [eq] = useState(() => new EqState(headset));
-  const { positions, cards, current, gains } = useSnapshot([eq.changes], () => ({
+  const { positions, cards, current, gains, active } = useSnapshot([eq.changes, headset.fieldStream], () => ({
     positions: eq.positions,
     cards: eq.cards,
     current: eq.current,
     gains: eq.current.data.join(','),
+    active: eq.onEarbuds(),
   }));
   const dragging = useRef<{ band: number; moved: boolean; pointer: number } | null>(null);
 
@@ -395,7 +473,7 @@ export function EqualizerView({
 
   useEffect(() => {
     if (!curveHost) return undefined;
-    curveHost.current = { takenModes: () => eq.takenModes(), added: (curves) => eq.add(curves) };
+    curveHost.current = { held: () => eq.held(), added: (curves) => eq.add(curves) };
     return () => {
       curveHost.current = undefined;
     };
@@ -425,54 +503,67 @@ export function EqualizerView({
     ctx.clearRect(0, 0, width, CHART_ROOM_TOP + painterHeight);
     // The chart's own coordinates start below the room kept for the highest dots.
     ctx.translate(0, CHART_ROOM_TOP);
-    new _DrawEqChart(positions, width).paint(ctx);
-  }, [positions, width]);
+    new _DrawEqChart(positions, width, painterHeight, dark ? CHART_COLORS_DARK : CHART_COLORS).paint(ctx);
+  }, [positions, width, dark]);
 
-  const failed = (ok: boolean): void => {
-    if (!ok) void showToast(S.current.setFailed, 'bottom');
-  };
-
-  const alertEqName = useCallback((): void => {
-    const s = S.current;
-    void presentAlert({
-      header: s.equalizer,
-      cssClass: 'eq-name-alert',
-      inputs: [
-        {
-          name: 'name',
-          type: 'text',
+  /** The name dialog; `left` is called when it was left without a name. */
+  const alertEqName = useCallback(
+    (left: () => void): void => {
+      void (async () => {
+        const name = await askCurveName({
+          header: S.current.equalizer,
           value: eq.nameText,
-          attributes: { 'data-testid': 'eq-name', 'aria-label': s.equalizer, maxlength: CURVE_NAME_MAX_CHARS },
-        },
-      ],
-      // What was typed stays for the next time the dialog opens, also when it was dismissed.
-      onWillDismiss: () => {
-        const input = document.querySelector<HTMLInputElement>('ion-alert.eq-name-alert input');
-        if (input) eq.nameText = input.value;
-      },
-      buttons: [
-        {
-          text: s.ok,
-          handler: (values: { name?: string } | undefined) => void eq.name(values?.name ?? ''),
-        },
-      ],
-    });
-  }, [presentAlert, eq]);
+          cssClass: 'eq-name-alert',
+          // What was typed stays for the next time the dialog opens, also when it was left.
+          typed: (text) => (eq.nameText = text),
+        });
+        if (name === undefined) {
+          eq.keepEdited();
+          left();
+          return;
+        }
+        void eq.name(name).then(failed);
+      })();
+    },
+    [eq],
+  );
 
-  const onSave = useCallback((): void => {
-    setSaveAction(undefined);
-    if (eq.save() === 'ask') alertEqName();
-  }, [alertEqName, eq, setSaveAction]);
+  const onSave = useCallback(
+    function save(): void {
+      setSaveAction(undefined);
+      // Left without a name, the changes are still unsaved: "Save" is there again.
+      if (eq.save() === 'ask') alertEqName(() => setSaveAction(save));
+    },
+    [alertEqName, eq, setSaveAction],
+  );
 
   const alertDelete = (card: EqModel): void => {
     const s = S.current;
-    void presentAlert({
-      header: s.delete,
-      message: card.name,
-      cssClass: 'eq-delete-alert',
+    void askOkOrNo({ header: s.delete, message: cardText(card), cssClass: 'eq-delete-alert' }).then((ok) => {
+      if (ok) void eq.delete(card).then(failed);
+    });
+  };
+
+  const alertRename = (card: EqModel): void => {
+    void askCurveName({ header: S.current.rename, value: card.name, cssClass: 'eq-rename-alert' }).then((name) => {
+      if (name !== undefined) void eq.rename(card, name).then(failed);
+    });
+  };
+
+  /** A long press: a user's curve can be renamed or deleted, a preset only deleted. */
+  const onLongPress = (card: EqModel): void => {
+    if (card.mode < FIRST_USER_MODE) {
+      alertDelete(card);
+      return;
+    }
+    const s = S.current;
+    void openSheet({
+      header: cardText(card),
+      cssClass: 'eq-card-sheet',
       buttons: [
-        { text: s.no, role: 'cancel' },
-        { text: s.ok, handler: () => void eq.delete(card) },
+        { text: s.rename, handler: () => alertRename(card) },
+        { text: s.delete, role: 'destructive', handler: () => alertDelete(card) },
+        { text: s.cancel, role: 'cancel' },
       ],
     });
   };
@@ -522,7 +613,10 @@ export function EqualizerView({
   const eqItems = (
     <div className="eq-cards">
       {cards.map((card, i) =>
-        buildCard({ curve: card, onTap: () => void eq.choose(card).then(failed), onLongPress: () => alertDelete(card) }, `${i}-${card.mode}`),
+        buildCard(
+          { curve: card, active: card === active, onTap: () => void eq.choose(card).then(failed), onLongPress: () => onLongPress(card) },
+          `${i}-${card.mode}`,
+        ),
       )}
     </div>
   );

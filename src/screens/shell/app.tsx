@@ -1,6 +1,7 @@
 import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { platformReady } from '../../boot/select-platform';
 import { UserData } from '../../caches/user-data';
+import { textLanguage } from '../../l10n/format';
 import { parseLocaleName } from '../../l10n/locale-name';
 import { APP_SUPPORTED_LOCALES, resolveLocale } from '../../l10n/resolve-locale';
 import { S, type LocaleCode } from '../../l10n/s';
@@ -131,6 +132,17 @@ export function MyApp() {
   useEffect(() => {
     document.title = APP_TITLE;
     platformReady().then(applyDeviceLocale).catch(logError('locale'));
+  }, []);
+
+  // The page's language is the texts' language: screen readers speak by it, and it picks Chinese or Japanese
+  // character shapes.
+  useEffect(() => {
+    const follow = (): void => {
+      document.documentElement.lang = textLanguage();
+    };
+    follow();
+    const subscription = S.changes.listen(follow);
+    return () => subscription.cancel();
   }, []);
 
   // Whether the splash has ended, and whether the frame was made beneath it (the router then has the address).

@@ -177,6 +177,13 @@ export function MyHomePage() {
 }
 
 /** Every page of the app under its route. */
+/**
+ * React Router 7's behaviour, taken now: state updates of a navigation in a transition, and relative links in a
+ * splat route resolved from the route's own path (every link of the app is absolute). Without them the router warns
+ * on every load of the dev server.
+ */
+const ROUTER_FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
+
 export function AppRoutes() {
   // Taps that would reach what lies beneath a closing dialog are swallowed, app-wide.
   useEffect(() => installTapGuard(), []);
@@ -184,7 +191,7 @@ export function AppRoutes() {
   useStoreFailureNotices();
   return (
     <IonApp>
-      <IonReactRouter>
+      <IonReactRouter future={ROUTER_FUTURE}>
         <IonRouterOutlet>
           <Route path={routePatterns.tabs} element={<MyHomePage />} />
           <Route path={routePatterns.device} element={<DeviceFeaturePage />} />
