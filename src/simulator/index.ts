@@ -16,7 +16,9 @@
  *     dropLink()       link loss from the earbuds' side; they link again after 1.5 s
  *     setBatteryTick(ms) how often the batteries drain or charge by one step (30 s; 0 holds them)
  *     nearer(db = 10)  brings the pair nearer: advertisements come db stronger (to -30 dBm); farther(db) the other way
- *                      (to -100 dBm); both give the new strength, which advertisements wobble around by a few dB
+ *                      (to -100 dBm); both give the new strength, which advertisements wobble around by a few dB;
+ *                      taken past -100 dBm the pair is out of range (inRange false): not heard, not reachable, and
+ *                      after dropLink() it does not link again until brought nearer
  *     advertising      get/set; off: not heard by scans and not reachable
  *     refuseWrites     get/set; every write is rejected
  *     faults           live switches: dropLinkAfterFrames, missing ('service'|'ff16'|'ff17'|'ff18'),

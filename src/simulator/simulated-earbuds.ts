@@ -192,6 +192,7 @@ export class SimulatedEarbuds {
   private _relinkTimer: ReturnType<typeof setTimeout> | undefined;
   private _batteryTimer: ReturnType<typeof setInterval> | undefined;
   private _advertCount = 0;
+  private _outOfRange = false;
   private _availabilityListeners = new Set<() => void>();
 
   constructor(options: EarbudsOptions = {}) {
@@ -268,7 +269,7 @@ export class SimulatedEarbuds {
 
   /** Can a central link up now: advertising and not pausing after a link loss. */
   get available(): boolean {
-    return this._advertising && this._relinkTimer === undefined;
+    return this._advertising && !this._outOfRange && this._relinkTimer === undefined;
   }
 
   /** Called whenever `available` may have changed. */
@@ -304,8 +305,21 @@ export class SimulatedEarbuds {
 
   private _moveTo(rssi: number): number {
     const clamped = Math.round(Math.min(NEAREST_RSSI, Math.max(FARTHEST_RSSI, rssi)));
+    const beyond = rssi < FARTHEST_RSSI;
     this._update(applyPatch(this._state, { rssi: clamped }), false);
+    if (beyond !== this._outOfRange) {
+      this._outOfRange = beyond;
+      this._availabilityChanged();
+    }
     return clamped;
+  }
+
+  /**
+   * Within reach of the phone: taken farther than the weakest signal that is still heard, the pair is out of range,
+   * neither heard by scans nor reachable (the link it holds ends when it drops), until brought nearer again.
+   */
+  get inRange(): boolean {
+    return !this._outOfRange;
   }
 
   /** Drops the link from the earbuds' side (out of range, powered off); links again after `relinkDelayMs`. */
