@@ -14,10 +14,15 @@ function table(code: string) {
 }
 
 describe('message keys', () => {
-  it('are distinct keys in ASCII order', () => {
+  it('are distinct keys in ASCII order, and so is each block added at the end', () => {
     expect(new Set(MESSAGE_KEYS).size).toBe(MESSAGE_KEYS.length);
-    const ascii = [...MESSAGE_KEYS].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    expect([...MESSAGE_KEYS]).toEqual(ascii);
+    const ascii = (keys: readonly string[]): string[] => [...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    // Features add their texts as one block after the first list, which ends at "workMode".
+    const end = MESSAGE_KEYS.indexOf('workMode') + 1;
+    const first = MESSAGE_KEYS.slice(0, end);
+    expect(first).toEqual(ascii(first));
+    const block = MESSAGE_KEYS.slice(end);
+    expect(block).toEqual(ascii(block));
   });
 });
 

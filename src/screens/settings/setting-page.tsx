@@ -12,6 +12,7 @@ import { image } from '../ui/pictures';
 import { showToast } from '../ui/toast';
 import { showUpdateAlert } from '../ui/update-alert';
 import { BatterySettings } from './battery-settings';
+import { LeaveBehindSetting } from './leave-behind-setting';
 import '../ui/controls.css';
 import './setting-tools.css';
 import { paths } from '../ui/paths';
@@ -137,6 +138,7 @@ export default function SettingPage() {
           </IonItem>
         </IonList>
         <BatterySettings />
+        <LeaveBehindSetting />
         <IonList className="setting-list setting-tools">
           <IonItem button detail={false} lines="full" className="setting-row" onClick={onProtocolLog} data-testid="setting-protocol-log">
             <IonLabel>{s.protocolLog}</IonLabel>

@@ -83,6 +83,10 @@ function Splash({ onDone, onManager }: { onDone: () => void; onManager?: () => v
           const manager = DeviceManager.instance;
           // Follows the manager's headsets from the start: histories, alerts, levels at a glance. Loaded apart,
           // so that the start page stays small.
+          // The leave-behind alert follows them too; nothing waits for it.
+          void import('../../manager/leave-behind/leave-behind-monitor')
+            .then(({ LeaveBehindMonitor }) => LeaveBehindMonitor.instance.attach(manager))
+            .catch(logError('leave-behind alert'));
           const { BatteryMonitor } = await import('../../manager/battery/battery-monitor');
           BatteryMonitor.instance.attach(manager);
           onManager?.();
