@@ -46,7 +46,7 @@ declare global {
 }
 
 async function installDemoPlatform(): Promise<void> {
-  const { installDemoSimulator } = await import('../simulator/index');
+  const { installDemoSimulator, installedDemoSimulator } = await import('../simulator/index');
   const tone = new WebAudioTone();
   window.tarnTone = tone;
   window.tarnLog = Log;
@@ -67,6 +67,13 @@ async function installDemoPlatform(): Promise<void> {
     // The browser's own notifications, badge and title: what the demo shows is what a browser shows.
     notifications: new WebNotifications(),
     appState: new DocumentAppState(),
+    replay: {
+      play: (script) => {
+        const simulator = installedDemoSimulator();
+        if (!simulator) throw new Error('no simulator on this page');
+        return simulator.replay(script).address;
+      },
+    },
   });
 }
 

@@ -8,6 +8,7 @@ import type { AppState, Notifications } from './interfaces/notifications';
 import type { PackageInfo } from './interfaces/package-info';
 import type { Permissions } from './interfaces/permissions';
 import type { PreferenceStore } from './interfaces/preference-store';
+import type { Replayer } from './interfaces/replay';
 import type { ShareService } from './interfaces/share';
 import type { SystemInfo } from './interfaces/system-info';
 import type { Tone } from './interfaces/tone';
@@ -30,6 +31,8 @@ export interface PlatformServices {
   appState: AppState;
   /** Durations are measured on it, never on the wall clock. */
   clock: MonotonicClock;
+  /** Only in the demo: captures played in the simulator. */
+  replay: Replayer;
 }
 
 /** What every platform has the same way, unless a test installs its own. */

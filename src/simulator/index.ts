@@ -27,6 +27,9 @@
  *     fragments        split name, gesture and equalizer reports into this many frames
  *     connected, notifying, resetCount, clearPairCount, factoryDefaults
  *   add(options)       brings another pair into range; returns it
+ *   replay(input)      brings a pair into range that answers with a capture's frames ({name, advertisement?,
+ *                      frames: [{atMs, dir, bytes}]}): what the earbuds sent first, then after the app's n-th
+ *                      write what followed the capture's n-th, each as captured and with its delay
  *   remove(address)    takes a pair out of range
  *   find(address)      the pair with that LE address
  *   adapterOn          get/set the phone's Bluetooth adapter
@@ -41,4 +44,4 @@
 export { SimulatedBleCentral } from './simulated-ble-central';
 export { SimulatedEarbuds, type EarbudsOptions, type GarbleMode, type GattPart } from './simulated-earbuds';
 export { COLOR_BLACK, COLOR_WHITE, type EarbudsState } from './earbuds-state';
-export { installDemoSimulator, createDemoSimulator, type DemoSimulator } from './demo';
+export { installDemoSimulator, installedDemoSimulator, createDemoSimulator, type DemoSimulator } from './demo';
