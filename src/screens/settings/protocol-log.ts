@@ -7,6 +7,7 @@ import { captureLines } from '../../manager/capture/capture-lines';
 import { CaptureRecorder } from '../../manager/capture/capture-recorder';
 import { playCapture, type ReplayOutcome } from '../../manager/capture/replay';
 import { DeviceManager } from '../../manager/device-manager';
+import { REPORT_FORMAT } from '../../manager/bug-report';
 import { Broadcast, type EventSource, type Subscription } from '../../core/broadcast';
 import type { ShareOutcome } from '../../platform/interfaces/share';
 import { platform } from '../../platform/platform';
@@ -52,6 +53,15 @@ export function readCaptureFile(bytes: Uint8Array, now: number = Date.now()): Ca
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
     throw new CaptureError('neither a capture of this app nor a btsnoop log');
+  }
+  // A problem report holds the capture of its session.
+  try {
+    const json: unknown = JSON.parse(text);
+    if (typeof json === 'object' && json !== null && (json as { format?: unknown }).format === REPORT_FORMAT) {
+      return parseCapture(JSON.stringify((json as { capture?: unknown }).capture));
+    }
+  } catch {
+    // parseCapture says what is wrong with it
   }
   return parseCapture(text);
 }
