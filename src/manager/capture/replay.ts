@@ -112,13 +112,13 @@ export async function playCapture(capture: Capture, manager: DeviceManager): Pro
       subscription.cancel();
       resolve(undefined);
     }, REPLAY_HEARD_MS);
-    const subscription = manager.heard.listen((h) => {
+    // Watched, the pair is not offered in the connect pop-up: the replay connects it itself.
+    const subscription = manager.watchSightings((h) => {
       if (h.address !== address) return;
       clearTimeout(timer);
       subscription.cancel();
       resolve(h);
     });
-    void manager.scanDevice();
   });
   if (!heard) return { kind: 'notHeard' };
   running?.stop();
