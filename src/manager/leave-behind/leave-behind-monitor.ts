@@ -230,7 +230,7 @@ export class LeaveBehindMonitor {
     if (!f || f.headset !== headset) return;
     f.advertised = { charging: headset.scanCharging };
     this.lastSeen.set(headset.address, Date.now());
-    this.apply({ kind: 'heard', address: headset.address, at: platform.clock.now() });
+    this.apply({ kind: 'heard', address: headset.address, at: platform.clock.now(), inCase: headset.scanCharging });
   }
 
   private apply(event: LeaveBehindEvent): void {

@@ -7,7 +7,7 @@ const S = 1000;
 
 const linked = (address: string, at: number): LeaveBehindEvent => ({ kind: 'linked', address, at });
 const ended = (address: string, at: number, more: { manual?: boolean; inCase?: boolean } = {}): LeaveBehindEvent => ({ kind: 'ended', address, at, ...more });
-const heard = (address: string, at: number): LeaveBehindEvent => ({ kind: 'heard', address, at });
+const heard = (address: string, at: number, inCase = false): LeaveBehindEvent => ({ kind: 'heard', address, at, inCase });
 const off = (at: number): LeaveBehindEvent => ({ kind: 'bluetoothOff', at });
 const tick = (at: number): LeaveBehindEvent => ({ kind: 'tick', at });
 
@@ -19,12 +19,19 @@ describe('the leave-behind rule', () => {
     { name: 'Bluetooth switched off, the link’s event first', events: [linked(A, 0), ended(A, 10 * S), off(11 * S), tick(300 * S)], alerts: [] },
     { name: 'Bluetooth switched off long after the link ended does not take the alert back', events: [linked(A, 0), ended(A, 10 * S), off(40 * S), tick(70 * S)], alerts: [{ address: A, at: 70 * S }] },
     { name: 'put in the case', events: [linked(A, 0), ended(A, 10 * S, { inCase: true }), tick(300 * S)], alerts: [] },
-    { name: 'back within the minute: heard again', events: [linked(A, 0), ended(A, 10 * S), heard(A, 69 * S), tick(300 * S)], alerts: [] },
+    {
+      name: 'back within the minute and heard on: never while it is heard',
+      events: [linked(A, 0), ended(A, 10 * S), heard(A, 69 * S), heard(A, 120 * S), heard(A, 170 * S), tick(229 * S)],
+      alerts: [],
+    },
+    { name: 'heard once more, then unheard: asked a minute after it was last heard', events: [linked(A, 0), ended(A, 10 * S), heard(A, 30 * S), tick(89 * S), tick(90 * S)], alerts: [{ address: A, at: 90 * S }] },
+    { name: 'heard in its case after the link ended: never', events: [linked(A, 0), ended(A, 10 * S), heard(A, 30 * S, true), tick(300 * S)], alerts: [] },
+    { name: 'heard before any link ended counts for nothing', events: [linked(A, 0), heard(A, 5 * S), ended(A, 10 * S), tick(70 * S)], alerts: [{ address: A, at: 70 * S }] },
     { name: 'back within the minute: linked again', events: [linked(A, 0), ended(A, 10 * S), linked(A, 30 * S), tick(300 * S)], alerts: [] },
     { name: 'heard only after the minute: asked all the same', events: [linked(A, 0), ended(A, 10 * S), heard(A, 71 * S)], alerts: [{ address: A, at: 70 * S }] },
     {
-      name: 'two pairs: each asked about on its own, the one that stayed never',
-      events: [linked(A, 0), linked(B, 0), ended(A, 10 * S), ended(B, 20 * S), heard(B, 25 * S), tick(100 * S)],
+      name: 'two pairs: each asked about on its own, the one that came back never',
+      events: [linked(A, 0), linked(B, 0), ended(A, 10 * S), ended(B, 20 * S), heard(B, 25 * S), linked(B, 27 * S), tick(100 * S)],
       alerts: [{ address: A, at: 70 * S }],
     },
     {

@@ -19,8 +19,8 @@ export type LeaveBehindEvent =
       /** What the pair last said shows it in its case. */
       readonly inCase?: boolean;
     }
-  /** An advertisement of the pair, or any sign of it. */
-  | { readonly kind: 'heard'; readonly address: string; readonly at: number }
+  /** An advertisement of the pair, or any sign of it; `inCase` when it says the pair is in its case. */
+  | { readonly kind: 'heard'; readonly address: string; readonly at: number; readonly inCase?: boolean }
   | { readonly kind: 'bluetoothOff'; readonly at: number }
   /** Only time passing. */
   | { readonly kind: 'tick'; readonly at: number };
@@ -35,8 +35,8 @@ export interface LeaveBehindAlert {
 
 /**
  * When to ask whether earbuds were left behind: a pair whose link ended without the user asking for it (not a
- * manual disconnect, not the phone's Bluetooth going off, not the earbuds put in their case) and that is not heard
- * again within a minute. At most once per link: the next alert for that pair needs a new link first.
+ * manual disconnect, not the phone's Bluetooth going off, not the earbuds put in their case) and that is then
+ * unheard for a minute: not linked again, and no advertisement of it for that long. At most once per link: the next alert for that pair needs a new link first.
  */
 export class LeaveBehindRule {
   /** Pairs whose link ended unasked, and when each was last heard. */
@@ -61,7 +61,10 @@ export class LeaveBehindRule {
         this.waiting.set(event.address, event.at);
         break;
       case 'heard':
-        this.waiting.delete(event.address);
+        // Still near: the minute starts again from now. A last straggling advertisement as the phone walks off
+        // must not take the alert away; a pair heard in its case was put away.
+        if (event.inCase) this.waiting.delete(event.address);
+        else if (this.waiting.has(event.address)) this.waiting.set(event.address, event.at);
         break;
       case 'bluetoothOff':
         this.bluetoothOffAt = event.at;
