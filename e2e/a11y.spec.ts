@@ -241,13 +241,13 @@ for (const [locale, colorScheme] of [
   });
 }
 
-/** A left-behind notice in the app (the app in front), in the two looks and two scripts. */
+/** A left-behind notice in the app (the app in front), with the place and its map button, in the two looks and two scripts. */
 for (const [locale, colorScheme] of [
   ['en-US', 'light'],
   ['zh-CN', 'dark'],
 ] as const) {
   test.describe(`accessibility of the left-behind notice, ${locale}, ${colorScheme}`, () => {
-    test.use({ locale, colorScheme, bypassCSP: true });
+    test.use({ locale, colorScheme, bypassCSP: true, geolocation: { latitude: 45.464211, longitude: 9.191383 }, permissions: ['geolocation'] });
     test('axe finds nothing on the notice', async ({ page }) => {
       test.setTimeout(150_000);
       await page.goto('/?demo');
@@ -259,6 +259,10 @@ for (const [locale, colorScheme] of [
       const address = (await cards(page).first().getAttribute('data-address'))!;
       await startupDone(page, address);
       await closePopUps(page);
+      await page.locator('ion-tab-button[tab="about"]').click();
+      await shown(page, 'setting-page').getByTestId('left-behind-place-toggle').click();
+      await expect(shown(page, 'setting-page').getByTestId('left-behind-place-toggle')).toBeChecked();
+      await page.locator('ion-tab-button[tab="home"]').click();
       await page.evaluate((a) => {
         const pair = (window as unknown as { simulator: { headsets: { address: string; farther(db: number): number; dropLink(): void }[] } }).simulator.headsets.find((h) => h.address === a)!;
         pair.farther(60);
@@ -266,6 +270,7 @@ for (const [locale, colorScheme] of [
       }, address);
       const notice = page.locator('ion-toast.left-behind-toast');
       await expect(notice).toBeVisible({ timeout: 80_000 });
+      await expect(notice).toContainText('45.46421, 9.19138');
       const found = await audit(page, 'left-behind notice');
       const shots = join(DARK_SHOTS, `left-behind-${locale}-${colorScheme}`);
       mkdirSync(shots, { recursive: true });

@@ -2,7 +2,7 @@
 // disconnected by hand, a minute's wait, and a tap on the notification.
 import { expect, test, type Page } from '@playwright/test';
 import { cardOf, connectFirstPair, longPress, openApp, simPairs, SLOW } from './helpers';
-import { closePopUps, startupDone } from './controls-helpers';
+import { closePopUps, openTab, shown, startupDone } from './controls-helpers';
 
 interface Note {
   title: string;
@@ -101,5 +101,32 @@ test.describe('earbuds left behind', () => {
     await onPair(page, address, 'outOfRange');
     await page.waitForTimeout(70_000);
     expect(await notes(page)).toEqual([]);
+  });
+});
+
+test.describe('the place told with the alert', () => {
+  test.setTimeout(150_000);
+  test.use({ geolocation: { latitude: 45.464211, longitude: 9.191383, accuracy: 30 }, permissions: ['geolocation'] });
+
+  test('turned on, the notice says where the phone was and its map button opens that place', async ({ page, context }) => {
+    await context.route('https://www.openstreetmap.org/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>map</title>' }));
+    const { address } = await connected(page);
+    await openTab(page, 'About');
+    const place = shown(page, 'setting-page').getByTestId('left-behind-place-toggle');
+    await expect(place).toBeVisible(SLOW);
+    await expect(place).not.toBeChecked();
+    await place.click();
+    await expect(place).toBeChecked();
+    await openTab(page, 'Home');
+    await onPair(page, address, 'outOfRange');
+    await onPair(page, address, 'dropLink');
+    const notice = page.locator('ion-toast.left-behind-toast');
+    await expect(notice).toBeVisible(MINUTE_AND_MORE);
+    await expect(notice).toContainText('near 45.46421, 9.19138');
+    const opened = context.waitForEvent('page');
+    await notice.getByRole('button', { name: 'Map' }).click();
+    const map = await opened;
+    await map.waitForLoadState();
+    expect(map.url()).toBe('https://www.openstreetmap.org/?mlat=45.46421&mlon=9.19138#map=18/45.46421/9.19138');
   });
 });

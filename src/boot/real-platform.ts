@@ -1,6 +1,7 @@
 import { EARBUDS_COMPANY_ID } from '../bluetooth/wire';
 import { CapacitorBleCentral } from '../platform/capacitor/capacitor-ble-central';
 import { CapacitorFiles } from '../platform/capacitor/capacitor-files';
+import { CapacitorGeolocation } from '../platform/capacitor/capacitor-geolocation';
 import { CapacitorPreferencesBackend } from '../platform/capacitor/capacitor-preferences';
 import { CapacitorClipboard, CapacitorShare, DeviceSystemInfo } from '../platform/capacitor/capacitor-share';
 import {
@@ -19,6 +20,7 @@ import { StaticPackageInfo } from '../platform/memory/memory-services';
 import { installPlatform } from '../platform/platform';
 import { DocumentAppState } from '../platform/web/web-app-state';
 import { WebBleCentral } from '../platform/web/web-ble-central';
+import { WebGeolocation } from '../platform/web/web-geolocation';
 import { WebNotifications } from '../platform/web/web-notifications';
 import { BrowserSystemInfo, WebClipboard, WebShare } from '../platform/web/web-share';
 
@@ -39,6 +41,7 @@ export function installWebPlatform(): void {
     system: new BrowserSystemInfo('web'),
     notifications: new WebNotifications(),
     appState: new DocumentAppState(),
+    geolocation: new WebGeolocation(),
   });
 }
 
@@ -60,5 +63,6 @@ export async function installNativePlatform(): Promise<void> {
     system: new DeviceSystemInfo(),
     notifications: new CapacitorNotifications(),
     appState: new CapacitorAppState(),
+    geolocation: new CapacitorGeolocation(),
   });
 }

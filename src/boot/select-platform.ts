@@ -8,6 +8,7 @@ import { FixedLocale, MemoryPermissions, StaticPackageInfo } from '../platform/m
 import { installPlatform } from '../platform/platform';
 import { DocumentAppState } from '../platform/web/web-app-state';
 import { WebAudioTone } from '../platform/web/web-audio-tone';
+import { WebGeolocation } from '../platform/web/web-geolocation';
 import { WebNotifications } from '../platform/web/web-notifications';
 import { BrowserSystemInfo, WebClipboard, WebShare } from '../platform/web/web-share';
 import { WindowUrlLauncher } from '../platform/web/window-url-launcher';
@@ -67,6 +68,7 @@ async function installDemoPlatform(): Promise<void> {
     // The browser's own notifications, badge and title: what the demo shows is what a browser shows.
     notifications: new WebNotifications(),
     appState: new DocumentAppState(),
+    geolocation: new WebGeolocation(),
     replay: {
       play: (script) => {
         const simulator = installedDemoSimulator();

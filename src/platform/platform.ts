@@ -1,6 +1,7 @@
 import type { BleCentral } from './interfaces/ble-central';
 import type { Clipboard } from './interfaces/clipboard';
 import type { FileAccess } from './interfaces/file-access';
+import type { Geolocation } from './interfaces/geolocation';
 import type { HttpClient } from './interfaces/http-client';
 import type { Locale } from './interfaces/locale';
 import { performanceClock, type MonotonicClock } from './interfaces/monotonic-clock';
@@ -31,6 +32,8 @@ export interface PlatformServices {
   appState: AppState;
   /** Durations are measured on it, never on the wall clock. */
   clock: MonotonicClock;
+  /** The phone's place, only for the left-behind alert when the user turned it on. */
+  geolocation: Geolocation;
   /** Only in the demo: captures played in the simulator. */
   replay: Replayer;
 }

@@ -6,6 +6,7 @@ import { UserData } from '../../caches/user-data';
 import { S } from '../../l10n/s';
 import { MemoryBackend, memoryPreferenceStore } from '../../platform/interfaces/key-value-preference-store';
 import { MemoryFiles } from '../../platform/memory/memory-files';
+import { MemoryGeolocation } from '../../platform/memory/memory-geolocation';
 import { MemoryAppState, MemoryNotifications } from '../../platform/memory/memory-notifications';
 import { FixedLocale, MemoryPermissions } from '../../platform/memory/memory-services';
 import { installPlatform, resetPlatform } from '../../platform/platform';
@@ -29,7 +30,7 @@ let notices: LeftBehindNotice[];
 let finds: string[];
 
 /** One run of the app: the manager connects the first remembered pair, the scan runs, the monitor follows. */
-async function start(): Promise<LeaveBehindMonitor> {
+async function start(geolocation?: MemoryGeolocation): Promise<LeaveBehindMonitor> {
   DeviceManager._reset();
   UserData._reset();
   LeaveBehindMonitor._reset();
@@ -43,6 +44,7 @@ async function start(): Promise<LeaveBehindMonitor> {
     locale: new FixedLocale(),
     notifications,
     appState: app,
+    ...(geolocation ? { geolocation } : {}),
   });
   const monitor = LeaveBehindMonitor.instance.attach(DeviceManager.instance);
   await monitor.loaded;
@@ -154,6 +156,59 @@ describe('earbuds left behind', () => {
     expect(told()).toEqual([]);
     const again = await start();
     expect(again.alertOn).toBe(false);
+  });
+});
+
+describe('the place told with the alert', () => {
+  const AT_LINK_END = { latitude: 45.464211, longitude: 9.191383, accuracyM: 30, at: T0 };
+  const LATER = { latitude: 45.47, longitude: 9.2, accuracyM: 30, at: T0 + 30_000 };
+
+  it('turned on and allowed: where the phone was as the link ended, in the notice and its text; kept across runs', async () => {
+    const geolocation = new MemoryGeolocation(AT_LINK_END);
+    const monitor = await start(geolocation);
+    expect(await monitor.setPlaceOn(true)).toBe(true);
+    expect(geolocation.requests).toBe(1);
+    pairA.farther(60);
+    pairA.dropLink();
+    await vi.advanceTimersByTimeAsync(100);
+    geolocation.place = LATER; // the phone walks on
+    await vi.advanceTimersByTimeAsync(61_000);
+    expect(notices).toHaveLength(1);
+    expect(notices[0]!.place).toEqual(AT_LINK_END);
+    expect(notices[0]!.body).toMatch(/^AB Tarn Lyra, last seen at .+ · near 45\.46421, 9\.19138$/);
+    expect((await start(geolocation)).placeOn).toBe(true);
+  });
+
+  it('refused by the user: it stays off and the place is never read', async () => {
+    const geolocation = new MemoryGeolocation(AT_LINK_END, false);
+    const monitor = await start(geolocation);
+    expect(await monitor.setPlaceOn(true)).toBe(false);
+    expect(monitor.placeOn).toBe(false);
+    pairA.farther(60);
+    pairA.dropLink();
+    await vi.advanceTimersByTimeAsync(61_000);
+    expect(notices.map((n) => [n.place, n.body.includes('·')])).toEqual([[undefined, false]]);
+    expect(geolocation.asked).toBe(0);
+  });
+
+  it('off, as it starts: the place is never read, not even on a manual disconnect', async () => {
+    const geolocation = new MemoryGeolocation(AT_LINK_END);
+    const monitor = await start(geolocation);
+    expect(monitor.placeOn).toBe(false);
+    pairA.farther(60);
+    pairA.dropLink();
+    await vi.advanceTimersByTimeAsync(61_000);
+    expect(notices.map((n) => n.place)).toEqual([undefined]);
+    expect([geolocation.requests, geolocation.asked]).toEqual([0, 0]);
+  });
+
+  it('on, a manual disconnect reads no place', async () => {
+    const geolocation = new MemoryGeolocation(AT_LINK_END);
+    const monitor = await start(geolocation);
+    await monitor.setPlaceOn(true);
+    headsetA().disconnect({ manual: true });
+    await vi.advanceTimersByTimeAsync(61_000);
+    expect(geolocation.asked).toBe(0);
   });
 });
 

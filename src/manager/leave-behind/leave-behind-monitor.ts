@@ -6,6 +6,7 @@ import { LeaveBehindStore } from '../../caches/leave-behind-store';
 import { Broadcast, type EventSource, type Subscription } from '../../core/broadcast';
 import { fill, textLanguage } from '../../l10n/format';
 import { S } from '../../l10n/s';
+import { placeText, type Geolocation, type Place } from '../../platform/interfaces/geolocation';
 import type { AppState, Notifications, SystemNotice } from '../../platform/interfaces/notifications';
 import { hasPlatformService, platform } from '../../platform/platform';
 import type { DeviceManager } from '../device-manager';
@@ -17,6 +18,8 @@ export const LEFT_BEHIND_TAG = 'left-behind ';
 /** An alert to show inside the app. */
 export interface LeftBehindNotice extends SystemNotice {
   readonly address: string;
+  /** Where the phone was when the link ended, when the user lets the app know. */
+  readonly place?: Place;
 }
 
 /** A battery level the earbuds can have (they send 255 for an earpiece they cannot reach). */
@@ -80,13 +83,17 @@ export class LeaveBehindMonitor {
   private readonly lastSeen = new Map<string, number>();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private manager: DeviceManager | undefined;
+  /** Per pair: where the phone was when its link ended by itself; kept in memory only, until it links again. */
+  private readonly places = new Map<string, Place>();
   private _alertOn = true;
+  private _placeOn = false;
   readonly loaded: Promise<void>;
 
   constructor(private readonly store: LeaveBehindStore) {
-    this.loaded = this.store.alertOn().then(
-      (on) => {
+    this.loaded = Promise.all([this.store.alertOn(), this.store.placeOn()]).then(
+      ([on, placeOn]) => {
         this._alertOn = on;
+        this._placeOn = placeOn;
         this._changes.add();
       },
       (error: unknown) => Log.d(`leave-behind setting not loaded: ${errorText(error)}`),
@@ -118,6 +125,19 @@ export class LeaveBehindMonitor {
     void this.store.setAlertOn(on);
     const n = this.notifications;
     if (on && n) void n.permission().then((p) => (p === 'prompt' ? n.requestPermission() : p));
+  }
+
+  get placeOn(): boolean {
+    return this._placeOn;
+  }
+
+  /** Turning the place on asks for the phone's location; refused, it stays off. Gives what it is now. */
+  async setPlaceOn(on: boolean): Promise<boolean> {
+    const allowed = on && (await this.geolocation?.requestPermission()) === true;
+    this._placeOn = allowed;
+    this._changes.add();
+    void this.store.setPlaceOn(allowed);
+    return allowed;
   }
 
   /** The user tapped an in-app alert's button. */
@@ -166,6 +186,10 @@ export class LeaveBehindMonitor {
 
   private get notifications(): Notifications | undefined {
     return hasPlatformService('notifications') ? platform.notifications : undefined;
+  }
+
+  private get geolocation(): Geolocation | undefined {
+    return hasPlatformService('geolocation') ? platform.geolocation : undefined;
   }
 
   private get appState(): AppState | undefined {
@@ -217,12 +241,23 @@ export class LeaveBehindMonitor {
     this.lastSeen.set(h.address, Date.now());
     const at = platform.clock.now();
     if (linked) {
+      this.places.delete(h.address);
       this.apply({ kind: 'linked', address: h.address, at });
       return;
     }
     const event: LeaveBehindEvent = { kind: 'ended', address: h.address, at, manual: h.manual, inCase: inCase(f.last, f.before, f.advertised) };
     Log.d(`link ended: ${event.manual ? 'by the user' : event.inCase ? 'in the case' : 'by itself'}`);
+    if (!event.manual && !event.inCase) this.notePlace(h.address);
     this.apply(event);
+  }
+
+  /** Where the phone is as the link ends: near where the earbuds were left. Only when the user turned it on. */
+  private notePlace(address: string): void {
+    const geolocation = this.geolocation;
+    if (!this._alertOn || !this._placeOn || !geolocation) return;
+    void geolocation.current().then((place) => {
+      if (place) this.places.set(address, place);
+    });
   }
 
   private onHeard(headset: Headset): void {
@@ -251,10 +286,13 @@ export class LeaveBehindMonitor {
     const headset = this.follows.get(alert.address)?.headset;
     if (!this._alertOn || !headset) return;
     const seen = this.lastSeen.get(alert.address) ?? Date.now();
+    const place = this._placeOn ? this.places.get(alert.address) : undefined;
+    const text = fill(S.current.leftBehindText, { name: headset.name, time: clockTime(seen) });
     const notice: LeftBehindNotice = {
       address: alert.address,
       title: S.current.leftBehind,
-      body: fill(S.current.leftBehindText, { name: headset.name, time: clockTime(seen) }),
+      body: place ? `${text} · ${fill(S.current.leftBehindWhere, { place: placeText(place) })}` : text,
+      ...(place ? { place } : {}),
     };
     Log.d(`left behind? ${headset.name}, unheard since ${new Date(seen).toISOString()}`);
     const app = this.appState;

@@ -4,6 +4,8 @@ import { useIonRouter } from '@ionic/react';
 import { useEffect } from 'react';
 import { S } from '../../l10n/s';
 import type { LeaveBehindMonitor, LeftBehindNotice } from '../../manager/leave-behind/leave-behind-monitor';
+import { mapLink } from '../../platform/interfaces/geolocation';
+import { platform } from '../../platform/platform';
 import { findRequest } from '../ui/find-request';
 import { frameShown } from '../ui/frame-shown';
 import { paths } from '../ui/paths';
@@ -15,6 +17,7 @@ export const LEFT_BEHIND_TOAST_MS = 0;
 /** Shows the alert at the top, with "Find", which opens the finder for that pair. */
 async function showLeftBehindNotice(monitor: LeaveBehindMonitor, notice: LeftBehindNotice): Promise<void> {
   defineCustomElement();
+  const place = notice.place;
   const toast = await toastController.create({
     header: notice.title,
     message: notice.body,
@@ -23,6 +26,7 @@ async function showLeftBehindNotice(monitor: LeaveBehindMonitor, notice: LeftBeh
     cssClass: ['tarn-toast', 'left-behind-toast'],
     buttons: [
       { text: S.current.findThem, role: 'find', handler: () => monitor.find(notice.address) },
+      ...(place ? [{ text: S.current.openMap, role: 'map', handler: () => void platform.urlLauncher.open(mapLink(place)) }] : []),
       { text: S.current.ok, role: 'cancel' },
     ],
   });
