@@ -6,6 +6,22 @@ import { audit, describe, type Finding } from './a11y-helpers';
 import { SLOW, cards, longPress, popUp, privacyDialog, swipeLeft } from './helpers';
 import { closePopUps, dialog, raiseThirdBand, shown, startupDone, tapOutside } from './controls-helpers';
 
+/** A capture with a query, two reports of one noise mode and a third that changed it. */
+const SMALL_CAPTURE = JSON.stringify({
+  format: 'tarn-capture',
+  version: 1,
+  createdAt: '2026-12-20T09:30:00.000Z',
+  source: 'btsnoop',
+  notes: ["connection 0x0040: the log has no discovery of the earbuds' characteristics"],
+  events: [
+    { kind: 'advert', t: 1797759000000, headset: 'C0:28:8D:3A:51:01', name: 'AB Tarn Lyra', rssi: -55, data: '1292527D7EA62C6D7D0000000001465A55' },
+    { kind: 'frame', t: 1797759000010, dir: 'tx', headset: 'C0:28:8D:3A:51:01', bytes: '03270100020C00' },
+    { kind: 'frame', t: 1797759000040, dir: 'rx', headset: 'C0:28:8D:3A:51:01', bytes: '00270100030C0001' },
+    { kind: 'frame', t: 1797759000900, dir: 'rx', headset: 'C0:28:8D:3A:51:01', bytes: '01270100030C0001' },
+    { kind: 'frame', t: 1797759001900, dir: 'rx', headset: 'C0:28:8D:3A:51:01', bytes: '02270100030C0002' },
+  ],
+});
+
 async function back(page: Page, className: string): Promise<void> {
   await shown(page, className).locator('ion-back-button').click();
   await page.waitForTimeout(500);
@@ -242,6 +258,11 @@ async function walk(page: Page, shots: string): Promise<Finding[]> {
   const about = shown(page, 'setting-page');
   await expect(about).toBeVisible();
   await check('about tab');
+  await about.getByTestId('setting-report-problem').click();
+  await expect(page.locator('ion-modal.report-dialog')).toBeVisible(SLOW);
+  await check('report problem dialog');
+  await page.locator('ion-modal.report-dialog').getByTestId('report-cancel').click();
+  await expect(page.locator('ion-modal.report-dialog')).toBeHidden(SLOW);
   await about.getByTestId('setting-language').click();
   await expect(shown(page, 'language-page')).toBeVisible();
   await check('language page');
@@ -255,6 +276,13 @@ async function walk(page: Page, shots: string): Promise<Finding[]> {
   await check('protocol log line');
   await page.locator('ion-alert.log-line-alert .alert-button').last().click();
   await expect(page.locator('ion-alert.log-line-alert')).toHaveCount(0);
+  const chooser = page.waitForEvent('filechooser');
+  await log.getByTestId('log-open-capture').click();
+  await (await chooser).setFiles({ name: 'tarn-capture.json', mimeType: 'application/json', buffer: Buffer.from(SMALL_CAPTURE) });
+  await expect(log.locator('.log-row.log-changed')).toHaveCount(1, SLOW);
+  await check('opened capture');
+  await log.getByTestId('log-live').click();
+  await expect(log.getByTestId('log-capture')).toHaveCount(0);
   await back(page, 'protocol-log-page');
   await about.getByTestId('setting-privacy').click();
   await expect(shown(page, 'privacy-page')).toBeVisible();
@@ -295,6 +323,45 @@ for (const [locale, colorScheme] of [
       // The look follows the system: the home page's grey, or the dark palette's near-black.
       const grey = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--tarn-page-grey').trim());
       expect(grey).toBe(colorScheme === 'dark' ? '#0a0a0a' : '#f2f3f5');
+    });
+  });
+}
+
+/** A left-behind notice in the app (the app in front), with the place and its map button, in the two looks and two scripts. */
+for (const [locale, colorScheme] of [
+  ['en-US', 'light'],
+  ['zh-CN', 'dark'],
+] as const) {
+  test.describe(`accessibility of the left-behind notice, ${locale}, ${colorScheme}`, () => {
+    test.use({ locale, colorScheme, bypassCSP: true, geolocation: { latitude: 45.464211, longitude: 9.191383 }, permissions: ['geolocation'] });
+    test('axe finds nothing on the notice', async ({ page }) => {
+      test.setTimeout(150_000);
+      await page.goto('/?demo');
+      await expect(privacyDialog(page)).toBeVisible(SLOW);
+      await privacyDialog(page).locator('.alert-button').last().click();
+      await expect(popUp(page)).toBeVisible(SLOW);
+      await popUp(page).locator('.pop-connect').click();
+      await expect(popUp(page)).toBeHidden(SLOW);
+      const address = (await cards(page).first().getAttribute('data-address'))!;
+      await startupDone(page, address);
+      await closePopUps(page);
+      await page.locator('ion-tab-button[tab="about"]').click();
+      await shown(page, 'setting-page').getByTestId('left-behind-place-toggle').click();
+      await expect(shown(page, 'setting-page').getByTestId('left-behind-place-toggle')).toBeChecked();
+      await page.locator('ion-tab-button[tab="home"]').click();
+      await page.evaluate((a) => {
+        const pair = (window as unknown as { simulator: { headsets: { address: string; farther(db: number): number; dropLink(): void }[] } }).simulator.headsets.find((h) => h.address === a)!;
+        pair.farther(60);
+        pair.dropLink();
+      }, address);
+      const notice = page.locator('ion-toast.left-behind-toast');
+      await expect(notice).toBeVisible({ timeout: 80_000 });
+      await expect(notice).toContainText('45.46421, 9.19138');
+      const found = await audit(page, 'left-behind notice');
+      const shots = join(SHOTS, `left-behind-${locale}-${colorScheme}`);
+      mkdirSync(shots, { recursive: true });
+      await page.screenshot({ path: join(shots, 'notice.png') });
+      expect(found, describe(found)).toEqual([]);
     });
   });
 }

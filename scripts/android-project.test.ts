@@ -80,13 +80,13 @@ describe('the Android project', () => {
     for (const name of fromPackages) expect(build).toContain(`implementation project(':${name}')`);
   });
 
-  it('asks for exactly the permissions the app uses, location only up to Android 11', () => {
+  it('asks for exactly the permissions the app uses, precise location only up to Android 11', () => {
     const permissions = Object.fromEntries(mergedPermissions());
     expect(permissions).toEqual({
       INTERNET: {},
       BLUETOOTH: { maxSdkVersion: '30' },
       BLUETOOTH_ADMIN: { maxSdkVersion: '30' },
-      ACCESS_COARSE_LOCATION: { maxSdkVersion: '30' },
+      ACCESS_COARSE_LOCATION: {},
       ACCESS_FINE_LOCATION: { maxSdkVersion: '30' },
       BLUETOOTH_SCAN: { usesPermissionFlags: 'neverForLocation' },
       BLUETOOTH_CONNECT: {},

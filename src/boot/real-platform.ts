@@ -1,6 +1,7 @@
 import { EARBUDS_COMPANY_ID } from '../bluetooth/wire';
 import { CapacitorBleCentral } from '../platform/capacitor/capacitor-ble-central';
 import { CapacitorFiles } from '../platform/capacitor/capacitor-files';
+import { CapacitorGeolocation } from '../platform/capacitor/capacitor-geolocation';
 import { CapacitorPreferencesBackend } from '../platform/capacitor/capacitor-preferences';
 import { CapacitorClipboard, CapacitorShare, DeviceSystemInfo } from '../platform/capacitor/capacitor-share';
 import {
@@ -22,6 +23,7 @@ import { DocumentAppState } from '../platform/web/web-app-state';
 import { WebAppLinks } from '../platform/web/web-app-links';
 import { WebBleCentral } from '../platform/web/web-ble-central';
 import { appAddress } from './select-platform';
+import { WebGeolocation } from '../platform/web/web-geolocation';
 import { WebNotifications } from '../platform/web/web-notifications';
 import { BrowserSystemInfo, WebClipboard, WebShare } from '../platform/web/web-share';
 
@@ -43,6 +45,7 @@ export function installWebPlatform(): void {
     notifications: new WebNotifications(),
     appState: new DocumentAppState(),
     links: new WebAppLinks(appAddress()),
+    geolocation: new WebGeolocation(),
   });
 }
 
@@ -71,5 +74,6 @@ export async function installNativePlatform(): Promise<void> {
     notifications: new CapacitorNotifications(),
     appState: new CapacitorAppState(),
     links: new CapacitorAppLinks(NATIVE_LINK_ADDRESS),
+    geolocation: new CapacitorGeolocation(),
   });
 }

@@ -9,6 +9,7 @@ import { installPlatform } from '../platform/platform';
 import { DocumentAppState } from '../platform/web/web-app-state';
 import { WebAudioTone } from '../platform/web/web-audio-tone';
 import { WebAppLinks } from '../platform/web/web-app-links';
+import { WebGeolocation } from '../platform/web/web-geolocation';
 import { WebNotifications } from '../platform/web/web-notifications';
 import { BrowserSystemInfo, WebClipboard, WebShare } from '../platform/web/web-share';
 import { WindowUrlLauncher } from '../platform/web/window-url-launcher';
@@ -53,7 +54,7 @@ declare global {
 }
 
 async function installDemoPlatform(): Promise<void> {
-  const { installDemoSimulator } = await import('../simulator/index');
+  const { installDemoSimulator, installedDemoSimulator } = await import('../simulator/index');
   const tone = new WebAudioTone();
   window.tarnTone = tone;
   window.tarnLog = Log;
@@ -75,6 +76,14 @@ async function installDemoPlatform(): Promise<void> {
     notifications: new WebNotifications(),
     appState: new DocumentAppState(),
     links: new WebAppLinks(appAddress(true)),
+    geolocation: new WebGeolocation(),
+    replay: {
+      play: (script) => {
+        const simulator = installedDemoSimulator();
+        if (!simulator) throw new Error('no simulator on this page');
+        return simulator.replay(script).address;
+      },
+    },
   });
 }
 

@@ -14,7 +14,7 @@ function table(code: string) {
 }
 
 /** The first key of each block of the list: the app's first keys, then one block per feature added later. */
-const BLOCK_STARTS: readonly MessageKey[] = ['about', 'quickNoiseCancelling', 'curveEmptyName'];
+const BLOCK_STARTS: readonly MessageKey[] = ['about', 'quickNoiseCancelling', 'curveEmptyName', 'captureChanged'];
 
 describe('message keys', () => {
   it('are distinct keys, in ASCII order within each block', () => {

@@ -2,6 +2,7 @@ import type { AppLinks } from './interfaces/app-links';
 import type { BleCentral } from './interfaces/ble-central';
 import type { Clipboard } from './interfaces/clipboard';
 import type { FileAccess } from './interfaces/file-access';
+import type { Geolocation } from './interfaces/geolocation';
 import type { HttpClient } from './interfaces/http-client';
 import type { Locale } from './interfaces/locale';
 import { performanceClock, type MonotonicClock } from './interfaces/monotonic-clock';
@@ -9,6 +10,7 @@ import type { AppState, Notifications } from './interfaces/notifications';
 import type { PackageInfo } from './interfaces/package-info';
 import type { Permissions } from './interfaces/permissions';
 import type { PreferenceStore } from './interfaces/preference-store';
+import type { Replayer } from './interfaces/replay';
 import type { ShareService } from './interfaces/share';
 import type { SystemInfo } from './interfaces/system-info';
 import type { Tone } from './interfaces/tone';
@@ -33,6 +35,10 @@ export interface PlatformServices {
   links: AppLinks;
   /** Durations are measured on it, never on the wall clock. */
   clock: MonotonicClock;
+  /** The phone's place, only for the left-behind alert when the user turned it on. */
+  geolocation: Geolocation;
+  /** Only in the demo: captures played in the simulator. */
+  replay: Replayer;
 }
 
 /** What every platform has the same way, unless a test installs its own. */

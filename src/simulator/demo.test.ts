@@ -51,6 +51,18 @@ describe('the demo simulator on the page', () => {
     expect(sim.headsets).toHaveLength(2);
   });
 
+  it('add() without an address goes on numbering past 255 pairs, each address its own, the first ones as before', () => {
+    installDemoSimulator();
+    const sim = page().simulator!;
+    const added = Array.from({ length: 300 }, () => sim.add({ timing: { batteryTickMs: 0 } }));
+    const addresses = sim.headsets.map((h) => h.address);
+    expect(new Set(addresses).size).toBe(302);
+    expect(added[0]!.address).toBe('C0:28:8D:3A:51:03');
+    expect(added[252]!.address).toBe('C0:28:8D:3A:51:FF');
+    expect(added[253]!.address).toBe('C0:28:8D:3A:52:00');
+    expect(new Set(sim.headsets.map((h) => h.classicAddress)).size).toBe(302);
+  });
+
   it('adapterOn switches the central', async () => {
     const central = installDemoSimulator();
     const sim = page().simulator!;

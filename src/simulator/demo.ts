@@ -1,5 +1,6 @@
 import { COLOR_BLACK, COLOR_WHITE } from './earbuds-state';
 import { SimulatedBleCentral } from './simulated-ble-central';
+import type { ReplayInput } from './replay';
 import type { EarbudsOptions, SimulatedEarbuds } from './simulated-earbuds';
 
 /** What the demo page offers as `window.simulator`. */
@@ -13,6 +14,8 @@ export interface DemoSimulator {
   remove(address: string): void;
   find(address: string): SimulatedEarbuds | undefined;
   adapterOn: boolean;
+  /** Brings a pair into range that answers with a capture's frames, under the next address of the demo series. */
+  replay(input: ReplayInput): SimulatedEarbuds;
 }
 
 /** The page's global, typed here only: browser tests declare their own view of it. */
@@ -20,10 +23,17 @@ function pageGlobal(): { simulator?: DemoSimulator } | undefined {
   return typeof window === 'undefined' ? undefined : (window as unknown as { simulator?: DemoSimulator });
 }
 
-/** Demo addresses are fixed so that a reload finds the same pairs the app remembered. */
+/** How many pairs the demo series can number: two bytes of the address. */
+export const DEMO_SERIES_SIZE = 0x10000;
+
+/**
+ * Demo addresses are fixed so that a reload finds the same pairs the app remembered. The first 255 end in 51:nn;
+ * later ones move the byte before on, so that every number of the series has an address of its own.
+ */
 export function demoAddress(n: number): { address: string; classicAddress: string } {
-  const nn = (n & 0xff).toString(16).padStart(2, '0').toUpperCase();
-  return { address: `C0:28:8D:3A:51:${nn}`, classicAddress: `41:42:9A:10:51:${nn}` };
+  const hex = (b: number): string => (b & 0xff).toString(16).padStart(2, '0').toUpperCase();
+  const tail = `${hex(0x51 + (n >> 8))}:${hex(n)}`;
+  return { address: `C0:28:8D:3A:${tail}`, classicAddress: `41:42:9A:10:${tail}` };
 }
 
 export const DEMO_PAIRS: readonly EarbudsOptions[] = [
@@ -44,16 +54,21 @@ export const DEMO_PAIRS: readonly EarbudsOptions[] = [
 
 /** The simulator behind `window.simulator`. */
 export function createDemoSimulator(central = new SimulatedBleCentral(DEMO_PAIRS)): DemoSimulator {
+  const add = (options: EarbudsOptions = {}): SimulatedEarbuds => {
+    if (options.address) return central.add(options);
+    let n = 1;
+    while (n < DEMO_SERIES_SIZE && central.find(demoAddress(n).address)) n++;
+    if (n >= DEMO_SERIES_SIZE) throw new Error('every address of the demo series is in range');
+    return central.add({ name: `AB Tarn Buds ${n}`, ...demoAddress(n), ...options });
+  };
   return {
     central,
     get headsets() {
       return central.headsets;
     },
-    add(options: EarbudsOptions = {}) {
-      if (options.address) return central.add(options);
-      let n = 1;
-      while (central.find(demoAddress(n).address)) n++;
-      return central.add({ name: `AB Tarn Buds ${n}`, ...demoAddress(n), ...options });
+    add,
+    replay(input: ReplayInput) {
+      return add({ name: input.name, replay: input, timing: { batteryTickMs: 0 } });
     },
     remove(address: string) {
       const pair = central.find(address);
@@ -69,6 +84,11 @@ export function createDemoSimulator(central = new SimulatedBleCentral(DEMO_PAIRS
       central.adapterOn = on;
     },
   };
+}
+
+/** The simulator the page has, once installed. */
+export function installedDemoSimulator(): DemoSimulator | undefined {
+  return pageGlobal()?.simulator;
 }
 
 /**

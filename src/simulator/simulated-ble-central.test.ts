@@ -163,6 +163,31 @@ describe('automatic connection', () => {
     expect(link).toEqual(['connected', 'connected']);
   });
 
+  it('a pair taken farther than the weakest signal is not heard and, its link dropped, stays away until brought nearer', async () => {
+    const central = new SimulatedBleCentral([quiet({ rssi: -55, timing: { relinkDelayMs: 500, batteryTickMs: 0 } })]);
+    const pair = central.headsets[0]!;
+    const heard = scans(central);
+    const link = states(central, pair.address);
+    await central.startScan();
+    await central.connect(deviceHandle(pair.address));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(pair.farther(45)).toBe(-100);
+    expect(pair.inRange).toBe(true);
+    pair.farther(60);
+    expect(pair.inRange).toBe(false);
+    const before = heard.length;
+    pair.dropLink();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(heard.length).toBe(before);
+    expect(link).toEqual(['connected', 'disconnected']);
+    pair.nearer(20);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(pair.inRange).toBe(true);
+    expect(link).toEqual(['connected', 'disconnected', 'connected']);
+    expect(heard.length).toBeGreaterThan(before);
+    await central.stopScan();
+  });
+
   it('a pair taken out of range loses its link', async () => {
     const central = new SimulatedBleCentral([quiet()]);
     const pair = central.headsets[0]!;

@@ -298,7 +298,7 @@ export class SimulatedBleCentral implements BleCentral {
 
   private _advertise(): void {
     for (const pair of this._pairs) {
-      if (!pair.advertising) continue;
+      if (!pair.advertising || !pair.inRange) continue;
       const ad = pair.advertisement();
       this.scanResults.add({
         device: { address: pair.address, kind: 'le' },

@@ -1,3 +1,4 @@
+import { replayPlan, type ReplayInput, type ReplayPlan, type TimedFrame } from './replay';
 import type { GattCharacteristic, GattService } from '../platform/interfaces/ble-central';
 import { sameUuid, uuid128 } from '../platform/interfaces/ble-uuid';
 import type { Subscription } from '../core/broadcast';
@@ -116,6 +117,8 @@ export interface EarbudsOptions extends EarbudsStatePatch {
   pushReports?: boolean;
   /** The settings a factory reset restores; default: the settings at creation. */
   factory?: Partial<EarbudsSettings>;
+  /** Answers with these frames instead of its own (a capture played again); its state then answers nothing. */
+  replay?: ReplayInput;
 }
 
 /** What the central hears from a pair while it holds its link. */
@@ -195,11 +198,13 @@ export class SimulatedEarbuds {
   private _relinkTimer: ReturnType<typeof setTimeout> | undefined;
   private _batteryTimer: ReturnType<typeof setInterval> | undefined;
   private _advertCount = 0;
+  private _outOfRange = false;
+  private readonly _replay: { input: ReplayInput; plan: ReplayPlan; writes: number } | undefined;
   private _availabilityListeners = new Set<() => void>();
 
   constructor(options: EarbudsOptions = {}) {
     const n = ++created;
-    const { address, classicAddress, timing, faults, fragments, advertising, pushReports, factory, ...patch } = options;
+    const { address, classicAddress, timing, faults, fragments, advertising, pushReports, factory, replay, ...patch } = options;
     this.address = (address ?? numberedAddress('C0:28:8D:3A', n)).toUpperCase();
     this.classicAddress = (classicAddress ?? numberedAddress('41:42:9A:10', n)).toUpperCase();
     this.timing = { ...DEFAULT_TIMING, ...timing };
@@ -209,6 +214,8 @@ export class SimulatedEarbuds {
     this._advertising = advertising ?? true;
     this._state = applyPatch(DEFAULT_STATE, patch);
     this._factory = { ...settingsOf(this._state), ...factory };
+    this._replay = replay && { input: replay, plan: replayPlan(replay), writes: 0 };
+    if (replay) this.pushReports = false;
     manufacturerData(this.classicAddress, this._state); // fails early on a bad classic address
     if (this.timing.batteryTickMs > 0) {
       this._batteryTimer = setInterval(() => this.batteryTick(), this.timing.batteryTickMs);
@@ -271,7 +278,7 @@ export class SimulatedEarbuds {
 
   /** Can a central link up now: advertising and not pausing after a link loss. */
   get available(): boolean {
-    return this._advertising && this._relinkTimer === undefined;
+    return this._advertising && !this._outOfRange && this._relinkTimer === undefined;
   }
 
   /** Called whenever `available` may have changed. */
@@ -284,7 +291,8 @@ export class SimulatedEarbuds {
   /** The next advertisement: name, a slightly varying signal strength, the manufacturer data. */
   advertisement(): EarbudsAdvertisement {
     const rssi = this._state.rssi + RSSI_WOBBLE[this._advertCount++ % RSSI_WOBBLE.length]!;
-    return { name: this._state.name, rssi, manufacturerData: manufacturerData(this.classicAddress, this._state) };
+    const replayed = this._replay?.input.advertisement;
+    return { name: this._state.name, rssi, manufacturerData: replayed ? Uint8Array.from(replayed) : manufacturerData(this.classicAddress, this._state) };
   }
 
   /** Changes how often the batteries move by one step; 0 holds them where they are. */
@@ -307,8 +315,21 @@ export class SimulatedEarbuds {
 
   private _moveTo(rssi: number): number {
     const clamped = Math.round(Math.min(NEAREST_RSSI, Math.max(FARTHEST_RSSI, rssi)));
+    const beyond = rssi < FARTHEST_RSSI;
     this._update(applyPatch(this._state, { rssi: clamped }), false);
+    if (beyond !== this._outOfRange) {
+      this._outOfRange = beyond;
+      this._availabilityChanged();
+    }
     return clamped;
+  }
+
+  /**
+   * Within reach of the phone: taken farther than the weakest signal that is still heard, the pair is out of range,
+   * neither heard by scans nor reachable (the link it holds ends when it drops), until brought nearer again.
+   */
+  get inRange(): boolean {
+    return !this._outOfRange;
   }
 
   /** Drops the link from the earbuds' side (out of range, powered off); links again after `relinkDelayMs`. */
@@ -394,6 +415,11 @@ export class SimulatedEarbuds {
     return this._afterLatency(() => {
       if (this.faults.notificationsFail) throw new Error('notifications cannot be enabled');
       this._notifying = true;
+      if (this._replay) {
+        // Each link plays the capture from its start.
+        this._replay.writes = 0;
+        this._sendAsCaptured(this._replay.plan.leading);
+      }
     });
   }
 
@@ -428,7 +454,9 @@ export class SimulatedEarbuds {
         }
         this.faults.dropLinkAfterFrames = drop - 1;
       }
-      this._handleFrame(bytes);
+      // The capture's delays ran from the app's write; this write already took its latency.
+      if (this._replay) this._sendAsCaptured(this._replay.plan.afterWrite[this._replay.writes++] ?? [], this.timing.writeLatencyMs);
+      else this._handleFrame(bytes);
     });
   }
 
@@ -564,6 +592,19 @@ export class SimulatedEarbuds {
         this._txSeq = (this._txSeq + 1) % SEQ_COUNT;
         this._listener.notify(bytes);
       }, at - now);
+      this._sendTimers.add(timer);
+    }
+  }
+
+  /** Sends captured frames as they were, sequence numbers and all, each its delay after now. */
+  private _sendAsCaptured(frames: readonly TimedFrame[], taken = 0): void {
+    const session = this._session;
+    for (const f of frames) {
+      const timer = setTimeout(() => {
+        this._sendTimers.delete(timer);
+        if (session !== this._session || !this._notifying || !this._listener) return;
+        this._listener.notify(Uint8Array.from(f.bytes));
+      }, Math.max(0, f.delayMs - taken));
       this._sendTimers.add(timer);
     }
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ALERT_CHANNEL, CapacitorNotifications, ONGOING_CHANNEL, ONGOING_ID, notificationId, type LocalNotificationsApi } from './capacitor-notifications';
+import { ALERT_CHANNEL, CapacitorNotifications, ONGOING_CHANNEL, ONGOING_ID, notificationId, type LocalNotificationsApi, type NotificationTapsApi } from './capacitor-notifications';
 
 type Display = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
 
@@ -51,6 +51,26 @@ describe('Android notifications', () => {
     // Another tag, another notification; the same tag replaces it.
     expect(p.scheduled[0].id).not.toBe(p.scheduled[1].id);
     expect(notificationId('low-battery A left')).toBe(p.scheduled[0].id);
+  });
+
+  it('an alert carries its tag, and a tap on it gives the tag back', async () => {
+    const p = plugin('granted');
+    let performed: ((event: { notification: { extra?: unknown } }) => void) | undefined;
+    const taps = {
+      addListener: async (_name: string, listener: (event: { notification: { extra?: unknown } }) => void) => {
+        performed = listener;
+        return { remove: async () => undefined };
+      },
+    } as unknown as NotificationTapsApi;
+    const n = new CapacitorNotifications(p.api, taps);
+    const tapped: string[] = [];
+    n.taps.listen((tag) => tapped.push(tag));
+    await n.notify(NOTICE, 'left-behind A');
+    expect(p.scheduled[0].extra).toEqual({ tag: 'left-behind A' });
+    performed?.({ notification: p.scheduled[0] });
+    performed?.({ notification: { extra: undefined } });
+    await Promise.resolve();
+    expect(tapped).toEqual(['left-behind A']);
   });
 
   it('nothing is posted without permission', async () => {

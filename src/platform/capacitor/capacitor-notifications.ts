@@ -10,6 +10,9 @@ export type LocalNotificationsApi = Pick<
   'checkPermissions' | 'requestPermissions' | 'schedule' | 'cancel' | 'createChannel'
 >;
 
+/** The plugin's tap events, apart: the notification path's tests need none. */
+export type NotificationTapsApi = Pick<typeof LocalNotifications, 'addListener'>;
+
 /** Heads-up alerts, and a quiet channel for the ongoing battery notification. */
 export const ALERT_CHANNEL = 'battery_alerts';
 export const ONGOING_CHANNEL = 'battery_levels';
@@ -34,8 +37,21 @@ export class CapacitorNotifications implements Notifications {
   readonly canShowOngoing = true;
   readonly canAskAnytime = true;
   private channels: Promise<void> | undefined;
+  private readonly _taps = new Broadcast<string>();
+  readonly taps: EventSource<string> = this._taps;
 
-  constructor(private readonly plugin: LocalNotificationsApi = LocalNotifications) {}
+  constructor(
+    private readonly plugin: LocalNotificationsApi = LocalNotifications,
+    tapsApi: NotificationTapsApi | undefined = LocalNotifications,
+  ) {
+    // Each notification carries its tag, so that a tap says which one it was.
+    void tapsApi
+      ?.addListener('localNotificationActionPerformed', ({ notification }) => {
+        const tag: unknown = (notification.extra as { tag?: unknown } | undefined)?.tag;
+        if (typeof tag === 'string') this._taps.add(tag);
+      })
+      .catch(() => undefined);
+  }
 
   async permission(): Promise<NotificationPermission> {
     try {
@@ -78,7 +94,7 @@ export class CapacitorNotifications implements Notifications {
   }
 
   notify(notice: SystemNotice, tag: string): Promise<void> {
-    return this.post({ id: notificationId(tag), title: notice.title, body: notice.body, channelId: ALERT_CHANNEL, autoCancel: true });
+    return this.post({ id: notificationId(tag), title: notice.title, body: notice.body, channelId: ALERT_CHANNEL, autoCancel: true, extra: { tag } });
   }
 
   async setOngoing(notice: SystemNotice | undefined): Promise<void> {

@@ -137,9 +137,10 @@ export function capacitorStatus(state: CapacitorPermissionState | undefined): Pe
  * Bluetooth permissions exist from Android 12 (API 31); before, they are
  * granted at install and scanning needs the location permission instead.
  * From Android 12 the app declares that it never derives location from scans
- * and does not declare location at all: there "location", the permission the
- * scan waits for, is the Bluetooth scan permission, and the scan page's
- * request for location has nothing more to ask.
+ * and scans need no location (the approximate location it declares serves only
+ * the left-behind place, asked by the geolocation plugin): there "location", the
+ * permission the scan waits for, is the Bluetooth scan permission, and the scan
+ * page's request for location has nothing more to ask.
  */
 export function aliasFor(permission: Permission, sdk: number): BleAlias | 'installed' | 'unsupported' {
   switch (permission) {

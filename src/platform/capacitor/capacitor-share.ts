@@ -11,13 +11,20 @@ export interface SharePluginApi {
   share(options: { title?: string; text?: string; files?: string[]; dialogTitle?: string }): Promise<unknown>;
 }
 export interface CacheWriter {
-  writeFile(options: { path: string; data: string; directory: Directory; encoding: Encoding; recursive: boolean }): Promise<{ uri: string }>;
+  writeFile(options: { path: string; data: string; directory: Directory; encoding?: Encoding; recursive: boolean }): Promise<{ uri: string }>;
 }
 
 /** Folder in the app's cache where files wait to be shared; each share overwrites its own name. */
 export const SHARE_FOLDER = 'shared';
 
 /** The plugin rejects with "Share canceled" when the user closes the sheet. */
+/** Bytes as base64, in pieces small enough for one call of fromCharCode. */
+function base64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
 export function isShareCancel(error: unknown): boolean {
   const text = error instanceof Error ? error.message : String(error);
   return /cancel/i.test(text);
@@ -38,13 +45,11 @@ export class CapacitorShare implements ShareService {
   }
 
   async shareFile(file: SharedFile, title: string): Promise<ShareOutcome> {
-    const { uri } = await this.files.writeFile({
-      path: `${SHARE_FOLDER}/${file.name}`,
-      data: file.text,
-      directory: Directory.Cache,
-      encoding: Encoding.UTF8,
-      recursive: true,
-    });
+    const path = `${SHARE_FOLDER}/${file.name}`;
+    // Without an encoding the plugin takes the data as base64: how a binary file is written.
+    const { uri } = file.bytes
+      ? await this.files.writeFile({ path, data: base64(file.bytes), directory: Directory.Cache, recursive: true })
+      : await this.files.writeFile({ path, data: file.text, directory: Directory.Cache, encoding: Encoding.UTF8, recursive: true });
     return this.share({ title, files: [uri], dialogTitle: title });
   }
 

@@ -37,6 +37,13 @@ describe('sharing on a phone', () => {
     });
   });
 
+  it('writes a binary file as base64, without an encoding', async () => {
+    const { writeFile, service } = phone();
+    const bytes = Uint8Array.from([0x62, 0x74, 0x73, 0x00, 0xff]);
+    await service.shareFile({ name: 'x.log', text: '', bytes, mimeType: 'application/octet-stream' }, 'Capture');
+    expect(writeFile).toHaveBeenCalledExactlyOnceWith({ path: 'shared/x.log', data: 'YnRzAP8=', directory: 'CACHE', recursive: true });
+  });
+
   it('shares text as text', async () => {
     const { share, writeFile, service } = phone();
     await expect(service.shareText('log', 'Protocol log')).resolves.toBe('shared');

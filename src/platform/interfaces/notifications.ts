@@ -25,6 +25,8 @@ export interface Notifications {
   requestPermission(): Promise<NotificationPermission>;
   /** Shows one notification when permitted; `tag` replaces an earlier one with the same tag. */
   notify(notice: SystemNotice, tag: string): Promise<void>;
+  /** The tag of each notification of this run that the user tapped. */
+  readonly taps: EventSource<string>;
   /** Shows or updates the ongoing notification; undefined takes it away. */
   setOngoing(notice: SystemNotice | undefined): Promise<void>;
   /** The number on the app's icon, where the platform has one; undefined clears it. */

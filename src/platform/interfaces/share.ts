@@ -4,6 +4,8 @@ export interface SharedFile {
   readonly name: string;
   /** Its content, written as UTF-8. */
   readonly text: string;
+  /** The content of a binary file; `text` is then not written. */
+  readonly bytes?: Uint8Array;
   readonly mimeType: string;
 }
 

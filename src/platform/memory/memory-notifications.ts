@@ -9,6 +9,8 @@ export class MemoryNotifications implements Notifications {
   readonly badges: Array<number | undefined> = [];
   title = '';
   requests = 0;
+  private readonly _taps = new Broadcast<string>({ sync: true });
+  readonly taps: EventSource<string> = this._taps;
 
   constructor(
     public answer: NotificationPermission = 'granted',
@@ -38,6 +40,10 @@ export class MemoryNotifications implements Notifications {
   }
   setTitle(text: string): void {
     this.title = text;
+  }
+  /** The user taps the notification shown with this tag. */
+  tap(tag: string): void {
+    if (this.shown.some((n) => n.tag === tag)) this._taps.add(tag);
   }
   /** What the ongoing notification shows now. */
   get ongoingNow(): SystemNotice | undefined {

@@ -46,12 +46,17 @@ describe('browser notifications', () => {
 
   it('shows a notification only where the user allowed it', async () => {
     const allowed = page('granted');
-    await new WebNotifications(allowed.p).notify(NOTICE, 'low-battery x left');
+    const web = new WebNotifications(allowed.p);
+    const tapped: string[] = [];
+    web.taps.listen((tag) => tapped.push(tag));
+    await web.notify(NOTICE, 'low-battery x left');
     expect(allowed.made).toEqual([{ title: 'Low battery', options: { body: 'AB Tarn Lyra: left 15%', tag: 'low-battery x left' } }]);
     // A tap on it brings the page back and closes it.
     allowed.instances[0].onclick?.();
     expect(allowed.titles).toEqual(['focused']);
     expect(allowed.made.at(-1)).toEqual({ title: 'closed' });
+    await Promise.resolve();
+    expect(tapped).toEqual(['low-battery x left']);
     for (const answer of ['default', 'denied'] as const) {
       const refused = page(answer);
       await new WebNotifications(refused.p).notify(NOTICE, 't');

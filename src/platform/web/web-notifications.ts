@@ -1,3 +1,4 @@
+import { Broadcast, type EventSource } from '../../core/broadcast';
 import type { NotificationPermission, Notifications, SystemNotice } from '../interfaces/notifications';
 
 /** The parts of the browser's Notification API used here. */
@@ -46,6 +47,9 @@ function permissionOf(answer: 'default' | 'denied' | 'granted'): NotificationPer
 export class WebNotifications implements Notifications {
   readonly canShowOngoing = false;
   readonly canAskAnytime = false;
+  private readonly _taps = new Broadcast<string>();
+  /** Taps on notifications shown by the page; one shown through the service worker only brings the app up. */
+  readonly taps: EventSource<string> = this._taps;
 
   constructor(private readonly page: PageApi = browserPage()) {}
 
@@ -74,6 +78,7 @@ export class WebNotifications implements Notifications {
       shown.onclick = () => {
         this.page.focus?.();
         shown.close();
+        this._taps.add(tag);
       };
       return;
     } catch {

@@ -50,7 +50,7 @@ export class WebShare implements ShareService {
   }
 
   async shareFile(file: SharedFile, title: string): Promise<ShareOutcome> {
-    const blob = new Blob([file.text], { type: `${file.mimeType};charset=utf-8` });
+    const blob = file.bytes ? new Blob([Uint8Array.from(file.bytes)], { type: file.mimeType }) : new Blob([file.text], { type: `${file.mimeType};charset=utf-8` });
     if (this.nav.share && typeof File !== 'undefined') {
       const asFile = new File([blob], file.name, { type: file.mimeType });
       if (this.nav.canShare?.({ files: [asFile] })) {

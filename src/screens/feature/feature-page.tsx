@@ -16,6 +16,7 @@ import { Row, rowId } from '../ui/row';
 import { showToast } from '../ui/toast';
 import '../ui/controls.css';
 import { finderMeter, useFinder, type FinderMeter } from './finder-meter';
+import { findRequest } from '../ui/find-request';
 
 /** The crossed-out Bluetooth glyph (ionicons has none). */
 const bluetoothDisabled =
@@ -230,12 +231,31 @@ function FeatureView() {
     if (!check()) return;
     setPicker(row);
   };
+  // Whether the finding sound was started here (a pair asked for from a left-behind alert may have no link).
+  const sounding = useRef(false);
   const onFindDevice = (): void => {
     if (!check()) return;
+    sounding.current = true;
     void state.command?.findHeadset(true);
     setFindAddress(state.command?.owner.address);
     setFinding(true);
   };
+  // A pair asked for from elsewhere: its signal meter, and its sound too when it is the pair connected.
+  useEffect(() => {
+    const take = (): void => {
+      const address = findRequest.take();
+      if (address === undefined) return;
+      if (state.checkConnected() && state.command?.owner.address === address) {
+        sounding.current = true;
+        void state.command.findHeadset(true);
+      }
+      setFindAddress(address);
+      setFinding(true);
+    };
+    take();
+    const subscription = findRequest.changes.listen(take);
+    return () => subscription.cancel();
+  }, [state]);
   const onPower = (): void => {
     if (!check()) return;
     router.push(paths.power);
@@ -347,7 +367,8 @@ function FeatureView() {
             {
               text: s.stopFind,
               handler: () => {
-                void state.command?.findHeadset(false);
+                if (sounding.current) void state.command?.findHeadset(false);
+                sounding.current = false;
               },
             },
           ]}

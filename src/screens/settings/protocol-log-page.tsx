@@ -9,7 +9,9 @@ import { useLanguage, useSnapshot } from '../ui/hooks';
 import { showToast } from '../ui/toast';
 import { VirtualList, type ListRow } from '../ui/virtual-list';
 import { paths } from '../ui/paths';
-import { ProtocolLogState } from './protocol-log';
+import { fill } from '../../l10n/format';
+import { pickFile } from '../ui/pick-file';
+import { ProtocolLogState, type OpenedCapture, type ShownLine } from './protocol-log';
 import './protocol-log.css';
 
 /** One line of the list, in pixels. */
@@ -48,7 +50,7 @@ async function showLine(entry: LogEntry): Promise<void> {
 }
 
 /** A row of the list: "time → line", the direction as class and data, striped by line number. */
-function makeLogRow(): ListRow<LogEntry> {
+function makeLogRow(): ListRow<ShownLine> {
   const element = document.createElement('div');
   element.setAttribute('role', 'button');
   element.tabIndex = 0;
@@ -64,7 +66,11 @@ function makeLogRow(): ListRow<LogEntry> {
   const textSpan = document.createElement('span');
   textSpan.className = 'log-text';
   textSpan.appendChild(text);
-  element.append(timeSpan, headsetSpan, textSpan);
+  const changed = document.createTextNode('');
+  const changedSpan = document.createElement('span');
+  changedSpan.className = 'log-changed-mark';
+  changedSpan.appendChild(changed);
+  element.append(timeSpan, headsetSpan, textSpan, changedSpan);
   // What the row holds, so that only what differs is written: a write the page would not see still costs.
   let shownClass = '';
   let shownKind = '';
@@ -72,11 +78,12 @@ function makeLogRow(): ListRow<LogEntry> {
   let shownTime = '';
   let shownAddress: string | undefined = undefined;
   let shownText = '';
+  let shownChanged: string | undefined = undefined;
   return {
     element,
     show(entry) {
       // Striped by line number, so a line keeps its shade while the list moves.
-      const className = `log-row log-${entry.kind}${entry.seq % 2 === 0 ? ' log-even' : ''}`;
+      const className = `log-row log-${entry.kind}${entry.seq % 2 === 0 ? ' log-even' : ''}${entry.changedFrom === undefined ? '' : ' log-changed'}`;
       if (className !== shownClass) element.className = shownClass = className;
       if (entry.kind !== shownKind) element.dataset.kind = shownKind = entry.kind;
       const cmd = entry.cmd === undefined ? '' : String(entry.cmd);
@@ -98,6 +105,13 @@ function makeLogRow(): ListRow<LogEntry> {
       // A line that the log wrote over several lines is shown on one.
       const line = ` ${MARK[entry.kind]} ${entry.text.includes('\n') ? entry.text.replace(/\n/g, ' ⏎ ') : entry.text}`;
       if (line !== shownText) text.data = shownText = line;
+      // A report of a capture that differs from the one before of its type, with what that one said.
+      if (entry.changedFrom !== shownChanged) {
+        shownChanged = entry.changedFrom;
+        changed.data = shownChanged === undefined ? '' : ` ◆ ${S.current.captureChanged} (${shownChanged})`;
+        if (shownChanged === undefined) delete element.dataset.changed;
+        else element.dataset.changed = shownChanged;
+      }
     },
   };
 }
@@ -107,9 +121,74 @@ function headsetTag(address: string | undefined): string {
   return address === undefined ? '' : ' ' + address.slice(-5);
 }
 
-const onRow = (entry: LogEntry): void => void showLine(entry);
+const onRow = (entry: ShownLine): void => void showLine(entry);
 
-const seqOf = (entry: LogEntry): number => entry.seq;
+const seqOf = (entry: ShownLine): number => entry.seq;
+
+/** Toast for the end of a share. */
+async function afterShare(outcome: Awaited<ReturnType<ProtocolLogState['saveCapture']>>): Promise<void> {
+  if (outcome === 'saved') await showToast(S.current.fileSaved);
+  else if (outcome === 'failed') await showToast(S.current.shareFailed);
+}
+
+/** Capture buttons: save this session's, open one from a file. */
+function CaptureActions({ state }: { state: ProtocolLogState }) {
+  const s = useLanguage();
+  const onOpen = async (): Promise<void> => {
+    const file = await pickFile('application/json,.json,.log,.cfa,application/octet-stream');
+    if (!file) return;
+    const problem = state.openFile(file.name, file.bytes);
+    if (problem !== undefined) await showToast(fill(S.current.captureRefused, { reason: problem }));
+  };
+  return (
+    <div className="log-actions log-capture-actions">
+      <IonButton size="small" fill="outline" data-testid="log-save-capture" onClick={() => void state.saveCapture(S.current.saveCapture).then(afterShare)}>
+        {s.saveCapture}
+      </IonButton>
+      <IonButton size="small" fill="outline" data-testid="log-open-capture" onClick={() => void onOpen()}>
+        {s.openCapture}
+      </IonButton>
+    </div>
+  );
+}
+
+/** What the opened capture is, and what can be done with it. */
+function CaptureBanner({ state, opened }: { state: ProtocolLogState; opened: OpenedCapture }) {
+  const s = useLanguage();
+  const onPlay = async (): Promise<void> => {
+    const outcome = await state.play();
+    if (!outcome) return;
+    if (outcome.kind === 'playing') await showToast(fill(S.current.replayStarted, { name: outcome.name }));
+    else if (outcome.kind === 'unavailable') await showToast(S.current.replayNeedsDemo);
+    else await showToast(S.current.setFailed);
+  };
+  return (
+    <div className="log-capture" data-testid="log-capture">
+      <div className="log-capture-title">
+        <span className="log-capture-name">{opened.name}</span>
+        <span className="log-capture-summary" data-testid="log-capture-summary">
+          {fill(s.captureSummary, { frames: opened.frames, adverts: opened.adverts })}
+        </span>
+      </div>
+      {opened.capture.notes.map((note) => (
+        <div key={note} className="log-capture-note">
+          {note}
+        </div>
+      ))}
+      <div className="log-actions">
+        <IonButton size="small" fill="solid" data-testid="log-play" onClick={() => void onPlay()}>
+          {s.playInSimulator}
+        </IonButton>
+        <IonButton size="small" fill="outline" data-testid="log-export-btsnoop" onClick={() => void state.exportBtsnoop(S.current.exportBtsnoop).then(afterShare)}>
+          {s.exportBtsnoop}
+        </IonButton>
+        <IonButton size="small" fill="outline" data-testid="log-live" onClick={() => state.closeCapture()}>
+          {s.liveLog}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
 
 interface ControlsProps {
   state: ProtocolLogState;
@@ -119,10 +198,11 @@ interface ControlsProps {
   paused: boolean;
   echo: boolean;
   count: number;
+  opened: OpenedCapture | undefined;
 }
 
 /** Filter, buttons and legend: drawn again only when one of them changes, not with every new line. */
-const LogControls = memo(function LogControls({ state, filterText, commandText, commandInvalid, paused, echo, count }: ControlsProps) {
+const LogControls = memo(function LogControls({ state, filterText, commandText, commandInvalid, paused, echo, count, opened }: ControlsProps) {
   const s = useLanguage();
   const onCopy = async (): Promise<void> => {
     await showToast((await state.copy()) ? S.current.copied : S.current.copyFailed);
@@ -157,7 +237,8 @@ const LogControls = memo(function LogControls({ state, filterText, commandText, 
           />
         </label>
       </div>
-      <div className="log-actions">
+      {opened ? <CaptureBanner state={state} opened={opened} /> : null}
+      <div className="log-actions" hidden={opened !== undefined}>
         <IonButton size="small" fill={paused ? 'solid' : 'outline'} data-testid="log-pause" onClick={() => state.setPaused(!paused)}>
           {paused ? s.resume : s.pause}
         </IonButton>
@@ -171,6 +252,7 @@ const LogControls = memo(function LogControls({ state, filterText, commandText, 
           {s.share}
         </IonButton>
       </div>
+      {opened ? null : <CaptureActions state={state} />}
       <label className="log-echo" data-testid="log-echo">
         <input type="checkbox" checked={echo} onChange={(e) => state.setEcho(e.currentTarget.checked)} />
         {s.alsoToConsole}
@@ -205,6 +287,7 @@ export function ProtocolLogView({ state }: { state: ProtocolLogState }) {
         paused={view.paused}
         echo={view.echo}
         count={view.lines.length}
+        opened={view.capture}
       />
       <div className="log-body">
         <VirtualList

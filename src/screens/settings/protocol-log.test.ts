@@ -4,7 +4,9 @@ import { UserData } from '../../caches/user-data';
 import { MemoryBackend, memoryPreferenceStore } from '../../platform/interfaces/key-value-preference-store';
 import { MemoryClipboard, MemoryShare } from '../../platform/memory/memory-share';
 import { installPlatform, resetPlatform } from '../../platform/platform';
-import { ProtocolLogState, logFileName } from './protocol-log';
+import { ProtocolLogState, logFileName, readCaptureFile } from './protocol-log';
+import { captureToBtsnoop } from '../../manager/capture/btsnoop';
+import { captureText, makeCapture } from '../../manager/capture/capture';
 import { indexOfKey, scrollTarget, visibleRows } from '../ui/virtual-list';
 
 /** A frame scheduler the test runs by hand: one `draw` is one frame, 16.7 ms (or `ms`) after the one before. */
@@ -240,5 +242,31 @@ describe('the list that draws only what is in view', () => {
     ['never scrolled: the top', false, 50, undefined, 0],
   ])('%s', (_what, follow, viewport, anchor, expected) => {
     expect(scrollTarget({ follow, count: keys.length, rowHeight: 20, viewport, anchor, indexOf })).toBe(expected);
+  });
+});
+
+describe('opening a capture file', () => {
+  const capture = makeCapture([{ kind: 'frame', t: 5, dir: 'rx', headset: 'C0:28:8D:3A:51:01', bytes: '0027010003' + '0C0001' }], 'app', 0);
+  const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
+  it.each<[string, Uint8Array]>([
+    ['the app’s JSON form', utf8(captureText(capture))],
+    ['a btsnoop log, by its first bytes', captureToBtsnoop(capture)],
+    ['a problem report, for its capture', utf8(JSON.stringify({ format: 'tarn-problem-report', version: 1, capture }))],
+  ])('reads %s', (_name, bytes) => {
+    expect(readCaptureFile(bytes).events).toEqual(capture.events);
+  });
+
+  it('shows an opened capture instead of the live log, filtered like it, until the live log is asked for again', () => {
+    const state = new ProtocolLogState(() => undefined);
+    expect(state.openFile('x.json', utf8('{"format":"tarn-curves"}'))).toBe('not a capture of this app');
+    expect(state.openFile('x.bin', Uint8Array.from([0xff, 0xfe, 0x00]))).toBe('neither a capture of this app nor a btsnoop log');
+    expect(state.openFile('x.json', utf8(captureText(capture)))).toBeUndefined();
+    expect(state.view.capture).toMatchObject({ name: 'x.json', frames: 1, adverts: 0 });
+    expect(state.view.lines.map((l) => l.text)).toEqual(['deviceInfo noiseMode: NoiseMode.open · 00270100030C0001']);
+    state.setFilterText('battery');
+    expect(state.view.lines).toEqual([]);
+    state.setFilterText('');
+    state.closeCapture();
+    expect(state.view.capture).toBeUndefined();
   });
 });

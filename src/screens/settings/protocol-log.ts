@@ -1,6 +1,13 @@
 import { Log } from '../../bluetooth/console';
 import { UserData } from '../../caches/user-data';
-import { LogFollower, NO_FILTER, parseCommandCode, wholeLogText, type LogEntry } from '../../bluetooth/log-lines';
+import { LogFollower, NO_FILTER, matches, parseCommandCode, wholeLogText, type LogEntry, type LogFilter } from '../../bluetooth/log-lines';
+import { btsnoopToCapture, captureToBtsnoop } from '../../manager/capture/btsnoop';
+import { CaptureError, captureFileName, captureText, parseCapture, type Capture } from '../../manager/capture/capture';
+import { captureLines } from '../../manager/capture/capture-lines';
+import { CaptureRecorder } from '../../manager/capture/capture-recorder';
+import { playCapture, type ReplayOutcome } from '../../manager/capture/replay';
+import { DeviceManager } from '../../manager/device-manager';
+import { REPORT_FORMAT } from '../../manager/bug-report';
 import { Broadcast, type EventSource, type Subscription } from '../../core/broadcast';
 import type { ShareOutcome } from '../../platform/interfaces/share';
 import { platform } from '../../platform/platform';
@@ -18,6 +25,45 @@ export interface LogView {
   readonly commandInvalid: boolean;
   /** Every line also goes to the console ("Also print to the console"). */
   readonly echo: boolean;
+  /** A capture opened from a file, shown instead of the live log. */
+  readonly capture: OpenedCapture | undefined;
+}
+
+/** A line of the list: the live log's, or an opened capture's with what the report before of its type said. */
+export interface ShownLine extends LogEntry {
+  readonly changedFrom?: string;
+}
+
+/** A capture opened in the page. */
+export interface OpenedCapture {
+  readonly capture: Capture;
+  readonly name: string;
+  readonly frames: number;
+  readonly adverts: number;
+}
+
+const BTSNOOP_MAGIC = 'btsnoop\0';
+
+/** A capture from a file: a btsnoop log by its first bytes, else the app's JSON form. */
+export function readCaptureFile(bytes: Uint8Array, now: number = Date.now()): Capture {
+  const head = String.fromCharCode(...bytes.subarray(0, 8));
+  if (head === BTSNOOP_MAGIC) return btsnoopToCapture(bytes, now);
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new CaptureError('neither a capture of this app nor a btsnoop log');
+  }
+  // A problem report holds the capture of its session.
+  try {
+    const json: unknown = JSON.parse(text);
+    if (typeof json === 'object' && json !== null && (json as { format?: unknown }).format === REPORT_FORMAT) {
+      return parseCapture(JSON.stringify((json as { capture?: unknown }).capture));
+    }
+  } catch {
+    // parseCapture says what is wrong with it
+  }
+  return parseCapture(text);
 }
 
 /** Runs a function before the next frame is drawn, with the frame's time in ms. */
@@ -57,7 +103,7 @@ export class ProtocolLogState {
   private _view: LogView;
 
   constructor(private readonly schedule: FrameScheduler = nextFrame) {
-    this._view = { draw: 0, lines: this.follower.shown, paused: false, filterText: '', commandText: '', commandInvalid: false, echo: Log.echo };
+    this._view = { draw: 0, lines: this.follower.shown, paused: false, filterText: '', commandText: '', commandInvalid: false, echo: Log.echo, capture: undefined };
   }
 
   get view(): LogView {
@@ -102,9 +148,66 @@ export class ProtocolLogState {
     this.schedule(frame);
   }
 
+  /** The opened capture's lines, and those of them that pass the filter. */
+  private opened: { all: ShownLine[]; shown: ShownLine[] } | undefined;
+
   private publish(patch: Partial<LogView>): void {
-    this._view = { ...this._view, ...patch, lines: this.follower.shown, paused: this.follower.paused, draw: this._view.draw + 1 };
+    const lines = this.opened ? this.opened.shown : this.follower.shown;
+    this._view = { ...this._view, ...patch, lines, paused: this.follower.paused, draw: this._view.draw + 1 };
     this._changes.add();
+  }
+
+  /** Shows a capture instead of the live log, each line in the app's names. */
+  openCapture(capture: Capture, name: string): void {
+    const all: ShownLine[] = captureLines(capture).map((l) => ({ ...l, kind: l.kind, frame: undefined }));
+    this.opened = { all, shown: all.filter((e) => matches(e, this.follower.filter)) };
+    const frames = capture.events.filter((e) => e.kind === 'frame').length;
+    this.publish({ capture: { capture, name, frames, adverts: capture.events.length - frames } });
+  }
+
+  /** Opens a file picked by the user; the reason it cannot be read, else undefined. */
+  openFile(name: string, bytes: Uint8Array): string | undefined {
+    try {
+      this.openCapture(readCaptureFile(bytes), name);
+      return undefined;
+    } catch (error) {
+      return error instanceof CaptureError ? error.message : String(error);
+    }
+  }
+
+  /** Back to the live log. */
+  closeCapture(): void {
+    this.opened = undefined;
+    this.publish({ capture: undefined });
+  }
+
+  /** The capture of this session as its JSON file, to the share sheet or as a download. */
+  async saveCapture(title: string, now: number = Date.now()): Promise<ShareOutcome | 'failed'> {
+    const capture = CaptureRecorder.instance.capture(now);
+    return this.shareOut({ name: captureFileName(now), text: captureText(capture), mimeType: 'application/json' }, title);
+  }
+
+  /** The capture shown (or this session's) as a btsnoop log, for Wireshark. */
+  async exportBtsnoop(title: string, now: number = Date.now()): Promise<ShareOutcome | 'failed'> {
+    const capture = this._view.capture?.capture ?? CaptureRecorder.instance.capture(now);
+    return this.shareOut({ name: captureFileName(now, 'btsnoop.log'), text: '', bytes: captureToBtsnoop(capture), mimeType: 'application/octet-stream' }, title);
+  }
+
+  private async shareOut(file: Parameters<typeof platform.share.shareFile>[0], title: string): Promise<ShareOutcome | 'failed'> {
+    try {
+      return await platform.share.shareFile(file, title);
+    } catch {
+      return 'failed';
+    }
+  }
+
+  /** Plays the capture shown in the simulator, and shows the live log, where its frames come. */
+  async play(): Promise<ReplayOutcome | undefined> {
+    const capture = this._view.capture?.capture;
+    if (!capture) return undefined;
+    const outcome = await playCapture(capture, DeviceManager.instance);
+    if (outcome.kind === 'playing') this.closeCapture();
+    return outcome;
   }
 
   setFilterText(text: string): void {
@@ -119,7 +222,9 @@ export class ProtocolLogState {
 
   private applyFilter(filterText: string, commandText: string): void {
     const cmd = parseCommandCode(commandText);
-    this.follower.setFilter({ ...NO_FILTER, text: filterText.trim(), cmd });
+    const filter: LogFilter = { ...NO_FILTER, text: filterText.trim(), cmd };
+    this.follower.setFilter(filter);
+    if (this.opened) this.opened = { all: this.opened.all, shown: this.opened.all.filter((e) => matches(e, filter)) };
     this.publish({ filterText, commandText, commandInvalid: Number.isNaN(cmd) });
   }
 

@@ -12,6 +12,9 @@ import { image } from '../ui/pictures';
 import { showToast } from '../ui/toast';
 import { showUpdateAlert } from '../ui/update-alert';
 import { BatterySettings } from './battery-settings';
+import { LeaveBehindSetting } from './leave-behind-setting';
+import { ReportProblem } from './report-problem';
+import { gatherReport } from '../../manager/bug-report';
 import '../ui/controls.css';
 import './setting-tools.css';
 import { paths } from '../ui/paths';
@@ -89,6 +92,14 @@ export default function SettingPage() {
       void showToast(S.current.shareFailed);
     }
   };
+  const [report, setReport] = useState<Awaited<ReturnType<typeof gatherReport>> | undefined>(undefined);
+  const onReport = async (): Promise<void> => {
+    try {
+      setReport(await gatherReport());
+    } catch {
+      void showToast(S.current.shareFailed);
+    }
+  };
   const onVersion = async (): Promise<void> => {
     if (await AppVersion.getVersion()) await showUpdateAlert();
     else void showToast(S.current.newest, 'middle');
@@ -137,6 +148,7 @@ export default function SettingPage() {
           </IonItem>
         </IonList>
         <BatterySettings />
+        <LeaveBehindSetting />
         <IonList className="setting-list setting-tools">
           <IonItem button detail={false} lines="full" className="setting-row" onClick={onProtocolLog} data-testid="setting-protocol-log">
             <IonLabel>{s.protocolLog}</IonLabel>
@@ -149,7 +161,15 @@ export default function SettingPage() {
             </IonLabel>
             <IonIcon aria-hidden="true" slot="end" icon={shareOutline} color="medium" />
           </IonItem>
+          <IonItem button detail={false} lines="full" className="setting-row" onClick={() => void onReport()} data-testid="setting-report-problem">
+            <IonLabel>
+              <div>{s.reportProblem}</div>
+              <p className="setting-small">{s.reportProblemHint}</p>
+            </IonLabel>
+            <IonIcon aria-hidden="true" slot="end" icon={chevronForward} color="medium" />
+          </IonItem>
         </IonList>
+        <ReportProblem gathered={report} onClose={() => setReport(undefined)} />
       </IonContent>
     </IonPage>
   );

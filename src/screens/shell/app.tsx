@@ -84,6 +84,13 @@ function Splash({ onDone, onManager }: { onDone: () => void; onManager?: () => v
           const manager = DeviceManager.instance;
           // Follows the manager's headsets from the start: histories, alerts, levels at a glance. Loaded apart,
           // so that the start page stays small.
+          // The leave-behind alert follows them too, and the capture of the session starts; nothing waits for them.
+          void import('../../manager/leave-behind/leave-behind-monitor')
+            .then(({ LeaveBehindMonitor }) => LeaveBehindMonitor.instance.attach(manager))
+            .catch(logError('leave-behind alert'));
+          void import('../../manager/capture/capture-recorder')
+            .then(({ CaptureRecorder }) => CaptureRecorder.instance.begin())
+            .catch(logError('capture'));
           const { BatteryMonitor } = await import('../../manager/battery/battery-monitor');
           BatteryMonitor.instance.attach(manager);
           onManager?.();

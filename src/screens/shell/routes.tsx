@@ -38,6 +38,7 @@ import TapPage from '../device/tap-page';
 import { frameShown } from '../ui/frame-shown';
 import { useLowBatteryNotices } from './low-battery-notice';
 import { useScenes } from './scene-notices';
+import { useLeftBehindNotices } from './left-behind-notice';
 import { useStoreFailureNotices } from './store-failure-notice';
 import { paths, routePatterns, tabIndexOf } from '../ui/paths';
 
@@ -81,6 +82,7 @@ export function MyHomePage() {
   const [popHeadset, setPopHeadset] = useState<Headset | undefined>(undefined);
   const popShowing = useRef(false);
   const popModal = useRef<HTMLIonModalElement>(null);
+  useLeftBehindNotices();
 
   // A headset found while the consent dialog is due or open waits for its answer (the first one only).
   const consentPending = useSnapshot([consent.changes], () => consent.pending);
