@@ -160,12 +160,17 @@ test.describe('Web Bluetooth against Chromium\'s Bluetooth stack', () => {
     expect(peripheral.connections).toBe(0);
   });
 
-  test('without a Bluetooth adapter the scan sheet says "Bluetooth OFF"', async ({ page }) => {
+  test('without a Bluetooth adapter the scan sheet says what the browser can tell, not "Bluetooth OFF"', async ({ page }) => {
     await emulation.addPeripheral(earbuds(6));
     await openWebApp(page);
     await emulation.setCentralState('absent');
     await page.locator('.add-device').click();
-    await expectToast(page, 'Bluetooth OFF');
+    await expect(scanSheet(page).getByTestId('bluetooth-banner')).toHaveText(
+      'The browser finds no Bluetooth to use. Turn Bluetooth on in the settings of this computer or phone, or connect a Bluetooth adapter.',
+      SLOW,
+    );
     await expect(scanSheet(page).getByRole('button', { name: 'Choose earbuds' })).toBeDisabled();
+    await page.waitForTimeout(1000);
+    await expect(page.locator('ion-toast').filter({ hasText: 'Bluetooth OFF' })).toHaveCount(0);
   });
 });

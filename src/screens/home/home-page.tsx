@@ -36,6 +36,8 @@ import { showToast } from '../ui/toast';
 import { showUpdateAlert } from '../ui/update-alert';
 import { frameShown } from '../ui/frame-shown';
 import { paths } from '../ui/paths';
+import { BluetoothBanner } from '../ui/bluetooth-banner';
+import { platform } from '../../platform/platform';
 
 /** The privacy dialog waits this long after the page is shown. */
 export const PRIVACY_DELAY_MS = 1000;
@@ -452,6 +454,8 @@ export default function HomePage() {
   const onAddDevice = (): void => setScanOpen(true);
 
   const scanBreakpoint = Math.min(1, 400 / Math.max(1, window.innerHeight));
+  // A browser without Web Bluetooth has no list to choose earbuds from: its banner says what to do instead.
+  const chooser = platform.ble.capabilities.deviceChooser || platform.ble.capabilities.scanAll;
 
   return (
     <IonPage className="home-page">
@@ -462,13 +466,14 @@ export default function HomePage() {
       </IonHeader>
       <IonContent className="home-content">
         <h2 className="home-heading">{s.myDevice}</h2>
+        <BluetoothBanner />
         <div className="device-list-wrap">
         <IonList className="device-list" lines="none">
           {devices.map((headset) => (
             <DeviceCard
               key={headset.address}
               headset={headset}
-              unreachable={manager.needsChoosing(headset)}
+              unreachable={chooser && manager.needsChoosing(headset)}
               onTap={onTabDevice}
               onDoubleTap={onDoubleTab}
               onLongPress={onLongPress}
