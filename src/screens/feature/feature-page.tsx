@@ -259,7 +259,7 @@ function FeatureView() {
 
   const check = (): boolean => {
     if (state.checkConnected()) return true;
-    void showToast(S.current.disconnected, 'bottom');
+    void showToast(S.current.disconnected);
     return false;
   };
 
@@ -282,25 +282,25 @@ function FeatureView() {
     void askOk({ header: s.clearPair, message: s.clearContext, cssClass: 'feature-alert' }).then((ok) => {
       if (!ok) return;
       void state.command?.clearPair();
-      void showToast(S.current.clearPair, 'bottom');
+      void showToast(S.current.clearPair);
     });
   };
   const onFirmware = (): void => {
     if (!check()) return;
-    void showToast(s.newest, 'bottom');
+    void showToast(s.newest);
   };
   const onReset = (): void => {
     if (!check()) return;
     void askOk({ header: s.reset, message: s.resetContext, cssClass: 'feature-alert' }).then((ok) => {
       if (!ok) return;
       void state.reset();
-      void showToast(S.current.reset, 'bottom');
+      void showToast(S.current.reset);
     });
   };
   const choose = async (row: SettingRow, index: number): Promise<void> => {
     const outcome = await state.choose(row, index);
     if (outcome === 'unchanged' || !state.live) return;
-    void showToast(outcome === 'success' ? S.current.setSuccess : S.current.setFailed, 'bottom');
+    void showToast(outcome === 'success' ? S.current.setSuccess : S.current.setFailed);
   };
 
   return (

@@ -141,9 +141,9 @@ describe('checks when the scan page opens', () => {
   const browser = { scanAll: false, classicPairing: false, adapterState: false, deviceChooser: true };
   it.each([
     ['everything on', true, true, 'ready', []],
-    ['Bluetooth off: said at the default position', false, true, 'off', [['Bluetooth OFF', undefined]]],
-    ['location service off: said in the middle', true, false, 'locationOff', [['GPG Service is disable', 'middle']]],
-    ['both off: only Bluetooth is named', false, false, 'off', [['Bluetooth OFF', undefined]]],
+    ['Bluetooth off', false, true, 'off', ['Bluetooth OFF']],
+    ['location service off', true, false, 'locationOff', ['GPG Service is disable']],
+    ['both off: only Bluetooth is named', false, false, 'off', ['Bluetooth OFF']],
     ['a browser without an adapter to use: not called off, it cannot tell', false, true, 'off', [], browser],
   ])('%s', async (_case, adapterOn, locationOn, outcome, toasts, capabilities?: typeof browser) => {
     const permissions = new MemoryPermissions('denied');
@@ -152,8 +152,8 @@ describe('checks when the scan page opens', () => {
     const ble = new MemoryBleCentral();
     if (capabilities) ble.capabilities = capabilities;
     ble.enabled = adapterOn;
-    const said: Array<[string, string | undefined]> = [];
-    expect(await checkBluetooth({ permissions, ble }, (text, position) => said.push([text, position]))).toBe(outcome);
+    const said: string[] = [];
+    expect(await checkBluetooth({ permissions, ble }, (text) => said.push(text))).toBe(outcome);
     expect(permissions.requested).toEqual(['bluetoothConnect', 'bluetoothScan', 'locationWhenInUse']);
     expect(said).toEqual(toasts);
   });

@@ -15,7 +15,7 @@ import RadarWidget from './radar-widget';
 import { ROW_PRUNE_MS, ScanResults } from './scan-results';
 import { useLanguage, useSnapshot } from '../ui/hooks';
 import { useReducedMotion } from '../ui/motion';
-import { showToast, type ToastPosition } from '../ui/toast';
+import { showToast } from '../ui/toast';
 import { BluetoothBanner } from '../ui/bluetooth-banner';
 import { BluetoothStatus, type BluetoothState } from '../../manager/bluetooth-status';
 
@@ -170,7 +170,7 @@ export async function chooseEarbuds(ble: BleCentral = platform.ble): Promise<Sca
     });
   } catch (error) {
     const detail = error instanceof Error && error.message ? `: ${error.message}` : '';
-    void showToast(`${texts.failed}${detail}`, 'middle');
+    void showToast(`${texts.failed}${detail}`);
     return null;
   }
 }
@@ -190,7 +190,7 @@ type ScanMode = 'checking' | 'scanning' | 'off' | 'idle';
  */
 export async function checkBluetooth(
   services: { permissions: Permissions; ble: Pick<BleCentral, 'isEnabled' | 'capabilities'> },
-  toast: (text: string, position?: ToastPosition) => unknown,
+  toast: (text: string) => unknown,
   live: () => boolean = () => true,
 ): Promise<CheckOutcome> {
   for (const permission of ['bluetoothConnect', 'bluetoothScan', 'locationWhenInUse'] as const) {
@@ -204,7 +204,7 @@ export async function checkBluetooth(
   });
   if (!live()) return 'gone';
   if (refused) {
-    void toast(permissionDeniedText(refused), 'middle');
+    void toast(permissionDeniedText(refused));
     return 'refused';
   }
   if (!on) {
@@ -214,7 +214,7 @@ export async function checkBluetooth(
   const located = await services.permissions.isLocationServiceEnabled().catch(() => false);
   if (!live()) return 'gone';
   if (!located) {
-    void toast(S.current.localServiceNotEnable, 'middle');
+    void toast(S.current.localServiceNotEnable);
     return 'locationOff';
   }
   return 'ready';
