@@ -109,6 +109,7 @@ test.describe('connect pop-up', () => {
     const card = cardOf(page, address);
     await expect(card.getByText('Connected', { exact: true })).toBeVisible(SLOW);
     await expect.poll(() => batteryLevels(page, address), SLOW).toEqual([
+      '70 /assets/images/battery_3.webp',
       '90 /assets/images/battery_5.webp',
       '85 /assets/images/battery_4.webp',
     ]);

@@ -108,9 +108,11 @@ test.describe('Web Bluetooth against Chromium\'s Bluetooth stack', () => {
 
     await peripheral.deliver(page, earbudsFrame(39, REPORT, [1, 0, 80, 60, 100]), id);
     const icons = card.locator('.device-card-batteries .battery-icon');
-    await expect(icons).toHaveCount(2, SLOW);
-    await expect(icons.nth(0)).toHaveAttribute('data-level', '80');
-    await expect(icons.nth(1)).toHaveAttribute('data-level', '60');
+    // Case, left, right.
+    await expect(icons).toHaveCount(3, SLOW);
+    await expect(icons.nth(0)).toHaveAttribute('data-level', '100');
+    await expect(icons.nth(1)).toHaveAttribute('data-level', '80');
+    await expect(icons.nth(2)).toHaveAttribute('data-level', '60');
     await page.screenshot({ path: test.info().outputPath('connected-card.png') });
   });
 

@@ -213,6 +213,7 @@ function DeviceCard({ headset, unreachable, onTap, onDoubleTap, onLongPress, onD
     color: headset.color,
     left: headset.batteryLeft,
     right: headset.batteryRight,
+    caseLevel: headset.caseLevel,
   }));
   const gestures = useCardGestures({
     onTap: () => onTap(headset),
@@ -250,6 +251,13 @@ function DeviceCard({ headset, unreachable, onTap, onDoubleTap, onLongPress, onD
             <div className="device-card-text">
               {connected ? (
                 <div className="device-card-batteries" data-testid="card-batteries">
+                  {/* Case, left, right: as on the device page. */}
+                  {shown.caseLevel !== undefined ? (
+                    <>
+                      <img src={image('charge_port.png')} alt="" draggable={false} />
+                      <BatteryLevel part="case" level={shown.caseLevel} />
+                    </>
+                  ) : null}
                   <img src={image('left.png')} alt="" draggable={false} />
                   <BatteryLevel part="left" level={shown.left} />
                   <img src={image('right.png')} alt="" draggable={false} />
