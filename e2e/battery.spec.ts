@@ -308,9 +308,16 @@ test.describe('finder', () => {
     await page.waitForTimeout(2500);
     const far = Number(await meter.getAttribute('aria-valuenow'));
     expect(far).toBeLessThan(40);
+    // A weak signal's bar is red from end to end: no gradient that ends green.
+    const look = () =>
+      meter.locator('.finder-fill').evaluate((el) => ({ image: getComputedStyle(el).backgroundImage, colour: getComputedStyle(el).backgroundColor }));
+    await expect.poll(look).toEqual({ image: 'none', colour: 'rgb(217, 59, 37)' });
     await move(page, address, 40);
     await expect.poll(async () => Number(await meter.getAttribute('aria-valuenow')), SLOW).toBeGreaterThan(far + 40);
     await expect(alert.locator('.finder-trend')).toHaveText('Closer');
+    // Near: green once the reading is strong.
+    await expect.poll(async () => Number(await meter.getAttribute('aria-valuenow')), SLOW).toBeGreaterThanOrEqual(70);
+    await expect.poll(look).toEqual({ image: 'none', colour: 'rgb(39, 174, 96)' });
     await shot(page, 'b08-finder-closer');
     await move(page, address, -25);
     await expect(alert.locator('.finder-trend')).toHaveText('Farther', SLOW);
