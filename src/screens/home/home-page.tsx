@@ -43,8 +43,11 @@ import { platform } from '../../platform/platform';
 export const PRIVACY_DELAY_MS = 1000;
 /** The version server is asked at most once in this time. */
 export const VERSION_CHECK_INTERVAL_MS = 86_400_000;
-/** Two taps closer than this are a double tap; a single tap waits for it to pass. */
-export const DOUBLE_TAP_MS = 300;
+/**
+ * A touch this soon after a tap's lift makes it a double tap; a single tap waits for this to pass. Counted to the
+ * second touch, not to its lift (as phones do), so the wait can be short and the device page comes up soon.
+ */
+export const DOUBLE_TAP_MS = 220;
 /** A press held this long is a long press. */
 export const LONG_PRESS_MS = 500;
 /** How long after a long press the lifting finger's click is kept from the dialog it opened. */
@@ -92,7 +95,11 @@ export async function askOkNo(title: string, cssClass: string): Promise<boolean>
   return role === 'confirm';
 }
 
-/** Tells tap, double tap and long press apart, for mouse and touch alike. */
+/**
+ * Tells tap, double tap and long press apart, for mouse and touch alike. The card looks pressed from the touch
+ * (written to the element at once, drawn in the next frame) until the gesture is told: a single tap keeps it while
+ * the double-tap wait runs.
+ */
 function useCardGestures(handlers: { onTap: () => void; onDoubleTap: () => void; onLongPress: () => void }) {
   const latest = useRef(handlers);
   useEffect(() => {
@@ -104,9 +111,18 @@ function useCardGestures(handlers: { onTap: () => void; onDoubleTap: () => void;
     down: false,
     moved: false,
     longFired: false,
+    /** This touch came within the double-tap wait of the last tap. */
+    second: false,
+    pressed: undefined as HTMLElement | undefined,
     longTimer: undefined as ReturnType<typeof setTimeout> | undefined,
     tapTimer: undefined as ReturnType<typeof setTimeout> | undefined,
   });
+
+  const release = (): void => {
+    const g = state.current;
+    if (g.pressed) delete g.pressed.dataset.pressed;
+    g.pressed = undefined;
+  };
 
   useEffect(() => {
     const gesture = state.current;
@@ -130,13 +146,18 @@ function useCardGestures(handlers: { onTap: () => void; onDoubleTap: () => void;
       g.down = true;
       g.moved = false;
       g.longFired = false;
+      g.second = g.tapTimer !== undefined;
+      clearTimeout(g.tapTimer);
+      g.tapTimer = undefined;
+      release();
+      g.pressed = event.currentTarget as HTMLElement;
+      g.pressed.dataset.pressed = '';
       cancelLong();
       g.longTimer = setTimeout(() => {
         g.longTimer = undefined;
         if (!g.down || g.moved) return;
         g.longFired = true;
-        clearTimeout(g.tapTimer);
-        g.tapTimer = undefined;
+        release();
         latest.current.onLongPress();
       }, LONG_PRESS_MS);
     },
@@ -146,6 +167,7 @@ function useCardGestures(handlers: { onTap: () => void; onDoubleTap: () => void;
       if (Math.hypot(event.clientX - g.x, event.clientY - g.y) > TAP_SLOP_PX) {
         g.moved = true;
         cancelLong();
+        release();
       }
     },
     onPointerUp: () => {
@@ -156,14 +178,15 @@ function useCardGestures(handlers: { onTap: () => void; onDoubleTap: () => void;
       // The click the browser sends for the lifting finger would close the dialog the long press opened.
       if (g.longFired) holdTaps(LIFT_CLICK_MS);
       if (g.moved || g.longFired) return;
-      if (g.tapTimer !== undefined) {
-        clearTimeout(g.tapTimer);
-        g.tapTimer = undefined;
+      if (g.second) {
+        g.second = false;
+        release();
         latest.current.onDoubleTap();
         return;
       }
       g.tapTimer = setTimeout(() => {
         g.tapTimer = undefined;
+        release();
         latest.current.onTap();
       }, DOUBLE_TAP_MS);
     },
@@ -171,7 +194,9 @@ function useCardGestures(handlers: { onTap: () => void; onDoubleTap: () => void;
       const g = state.current;
       g.down = false;
       g.moved = true;
+      g.second = false;
       cancelLong();
+      release();
     },
     onContextMenu: (event: React.MouseEvent) => event.preventDefault(),
   };
