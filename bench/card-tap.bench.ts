@@ -3,8 +3,8 @@
 // card pressed, from the finger's lift to the first frame of the device page and to the page standing still, and
 // from the lift on the back arrow to the cards standing still again. Times are the inputs' own (`event.timeStamp`)
 // against the frames' (`requestAnimationFrame`). Prints min / median / max over several taps; never fails on a time.
-//   npx tsx bench/card-tap.bench.ts                  (builds into a temporary folder, serves it on CARD_PORT or 4797)
-//   CARD_OUT=dist-card CARD_BUILD=0 CARD_PORT=4797 CARD_RUNS=8 npx tsx bench/card-tap.bench.ts
+//   npx tsx bench/card-tap.bench.ts                  (builds into a temporary folder, serves it on CARD_PORT or 4792)
+//   CARD_OUT=dist-card CARD_BUILD=0 CARD_PORT=4792 CARD_RUNS=8 npx tsx bench/card-tap.bench.ts
 import { chromium, devices, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { openConnected } from './pages';
 import { buildApp, chromiumPath, countFrom, portFrom, spreadText, startPreview } from './serve';
 
-const PORT = portFrom('CARD_PORT', 4797);
+const PORT = portFrom('CARD_PORT', 4792);
 const RUNS = countFrom('CARD_RUNS', 8);
 
 interface Tap {
