@@ -109,11 +109,12 @@ test.describe('batteries at a glance', () => {
     await seedHistory(page);
     const { address } = await connectWith(page, { left: 61, right: 59, case: 70 });
     const card = cardOf(page, address);
-    await expect(card.locator('.battery-number')).toHaveText(['61%', '59%'], SLOW);
+    // Case, left, right, as on the device page.
+    await expect(card.locator('.battery-number')).toHaveText(['70%', '61%', '59%'], SLOW);
     await expect(card.getByRole('img', { name: 'Left 61%', exact: true })).toBeVisible();
-    expect(await card.locator('img.battery-icon').evaluateAll((icons) => icons.map((i) => i.getAttribute('alt')))).toEqual(['Left 61%', 'Right 59%']);
+    expect(await card.locator('img.battery-icon').evaluateAll((icons) => icons.map((i) => i.getAttribute('alt')))).toEqual(['Case 70%', 'Left 61%', 'Right 59%']);
     await simSet(page, address, { left: 60, right: 58 });
-    await expect(card.locator('.battery-number')).toHaveText(['60%', '58%'], SLOW);
+    await expect(card.locator('.battery-number')).toHaveText(['70%', '60%', '58%'], SLOW);
     await shot(page, 'b01-home-levels');
 
     await card.locator('.device-card-body').click();
@@ -133,7 +134,7 @@ test.describe('batteries at a glance', () => {
     // Two hours of samples drawn minute by minute, and the report of now.
     expect(Number(await chart.getAttribute('data-points'))).toBeGreaterThan(100);
     await expect(battery.getByTestId('battery-time-left')).toHaveText('About 3 h left');
-    await expect(battery.getByTestId('battery-now').locator('.battery-number')).toHaveText(['60%', '58%', '70%']);
+    await expect(battery.getByTestId('battery-now').locator('.battery-number')).toHaveText(['70%', '60%', '58%']);
     // The chart drew lines: its canvas is not blank.
     expect(await colouredPixels(chart)).toBeGreaterThan(200);
     // Sharp on this screen, and as wide as its box, also after the box changes width.
@@ -162,6 +163,27 @@ test.describe('batteries at a glance', () => {
     await expect(battery.getByTestId('battery-time-left')).toHaveText('');
     await battery.getByTestId('range-week').click();
     await expect(battery.getByTestId('battery-chart')).toHaveAttribute('data-points', '1');
+  });
+
+  test('six minutes of fast drain: "time left" at once, and the chart spans the last hour, not an empty day', async ({ page }) => {
+    await page.addInitScript(() => {
+      const now = Math.floor(Date.now() / 60_000);
+      // 1 % a minute down to the levels the pair reports first.
+      const samples = ['b1', `${now - 6}:81:76:70`, ...Array.from({ length: 5 }, (_, k) => `1:${80 - k}:${75 - k}:70`)];
+      const text = JSON.stringify({ t: 's', v: samples.join(' ') });
+      for (const n of ['01', '02']) localStorage.setItem(`TarnDemo.battery_history_C0:28:8D:3A:51:${n}`, text);
+    });
+    const { address } = await connectWith(page, { left: 75, right: 70, case: 70 });
+    await cardOf(page, address).locator('.device-card-body').click();
+    await shown(page, 'device-feature-page').getByTestId('battery-row').click();
+    const battery = shown(page, 'battery-page');
+    const chart = battery.getByTestId('battery-chart');
+    await expect(chart).toHaveAttribute('data-drawn', 'true', SLOW);
+    // The right earpiece: 70 % at 1 % a minute.
+    await expect(battery.getByTestId('battery-time-left')).toHaveText('About 1 h left');
+    await expect(chart).toHaveAttribute('data-span-minutes', '60');
+    await battery.getByTestId('range-week').click();
+    await expect(chart).toHaveAttribute('data-span-minutes', String(24 * 60));
   });
 });
 
@@ -286,9 +308,16 @@ test.describe('finder', () => {
     await page.waitForTimeout(2500);
     const far = Number(await meter.getAttribute('aria-valuenow'));
     expect(far).toBeLessThan(40);
+    // A weak signal's bar is red from end to end: no gradient that ends green.
+    const look = () =>
+      meter.locator('.finder-fill').evaluate((el) => ({ image: getComputedStyle(el).backgroundImage, colour: getComputedStyle(el).backgroundColor }));
+    await expect.poll(look).toEqual({ image: 'none', colour: 'rgb(217, 59, 37)' });
     await move(page, address, 40);
     await expect.poll(async () => Number(await meter.getAttribute('aria-valuenow')), SLOW).toBeGreaterThan(far + 40);
     await expect(alert.locator('.finder-trend')).toHaveText('Closer');
+    // Near: green once the reading is strong.
+    await expect.poll(async () => Number(await meter.getAttribute('aria-valuenow')), SLOW).toBeGreaterThanOrEqual(70);
+    await expect.poll(look).toEqual({ image: 'none', colour: 'rgb(39, 174, 96)' });
     await shot(page, 'b08-finder-closer');
     await move(page, address, -25);
     await expect(alert.locator('.finder-trend')).toHaveText('Farther', SLOW);
@@ -317,7 +346,7 @@ test.describe('in Chinese', () => {
     await startupDone(page, address);
     await closePopUps(page);
     const card = cardOf(page, address);
-    expect(await card.locator('img.battery-icon').evaluateAll((icons) => icons.map((i) => i.getAttribute('alt')))).toEqual(['左耳 60%', '右耳 58%']);
+    expect(await card.locator('img.battery-icon').evaluateAll((icons) => icons.map((i) => i.getAttribute('alt')))).toEqual(['充电盒 70%', '左耳 60%', '右耳 58%']);
     await simSet(page, address, { left: 19 });
     await expect(page.locator('ion-toast.low-battery-toast').filter({ hasText: '电量低' })).toBeVisible(SLOW);
     await shot(page, 'b11-zh-home-notice');

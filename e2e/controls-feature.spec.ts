@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { SLOW, agreePrivacy, expectToast, openApp } from './helpers';
+import { SLOW, agreePrivacy, cardOf, expectToast, openApp, scanSheet, simPairs } from './helpers';
 import { mkdirSync } from 'node:fs';
-import { SHOTS, closePopUps, expectPayloads, mark, openConnected, openTab, refuseWrites, shown, tapOutside } from './controls-helpers';
+import { SHOTS, closePopUps, expectPayloads, mark, openConnected, openTab, refuseWrites, shown, startupDone, tapOutside } from './controls-helpers';
 
 /** Opens the Feature tab with the first pair connected and its settings copied. */
 async function openFeatureTab(page: Page): Promise<string> {
@@ -31,7 +31,7 @@ const PICKERS: PickerCase[] = [
 ];
 
 test.describe('Feature tab', () => {
-  test('with no pair connected every row answers "Disconnected"', async ({ page }) => {
+  test('with no pair connected it shows no values, says that no earbuds are connected, and every row answers "Disconnected"', async ({ page }) => {
     await openApp(page);
     await agreePrivacy(page);
     await closePopUps(page);
@@ -41,16 +41,10 @@ test.describe('Feature tab', () => {
     mkdirSync(SHOTS, { recursive: true });
     await page.waitForTimeout(500);
     await page.screenshot({ path: `${SHOTS}/en-feature-disconnected.png` });
-    // The tab's own copy before any pair was followed.
-    const values: Array<[string, string]> = [
-      ['row-work-mode', 'Normal'],
-      ['row-wear-check', 'close'],
-      ['row-language', '中文'],
-      ['row-led', 'close'],
-      ['row-auto-answer', 'NO'],
-      ['row-firmware', ''],
-    ];
-    for (const [row, text] of values) await expect(tab.getByTestId(row).locator('.other-row-value')).toHaveText(text);
+    // Nothing the earbuds do not hold: no values, and the tab says why.
+    await expect(tab.getByTestId('feature-none')).toHaveText('No earbuds are connected. Connect a pair on the Home tab to change its settings here.');
+    await expect(tab.locator('.other-row-value')).toHaveCount(0);
+    await expect(tab.getByTestId('row-pair')).toHaveCount(0);
     const rows = ['row-work-mode', 'row-wear-check', 'row-language', 'row-led', 'row-auto-answer', 'row-find', 'row-power', 'row-clear-pair', 'row-firmware', 'row-reset'];
     for (const row of rows) {
       await tab.getByTestId(row).click();
@@ -191,4 +185,42 @@ test.describe('Feature tab', () => {
     await tab.getByTestId('row-power').click();
     await expect(shown(page, 'power-page').locator('ion-radio.radio-checked')).toHaveCount(0);
   });
+
+  test('with two pairs connected it names the pair it controls and switches to the other', async ({ page }) => {
+    const first = await openConnected(page);
+    const pairs = await simPairs(page);
+    const second = pairs.find((p) => p.address !== first)!;
+    const firstName = pairs.find((p) => p.address === first)!.name;
+    // The second pair joins from the scan sheet; the first stays connected.
+    await page.getByText('Add Device', { exact: true }).click();
+    await scanSheet(page).locator(`.scan-row[data-address="${second.address}"]`).click();
+    await expect(scanSheet(page)).toBeHidden(SLOW);
+    await expect(cardOf(page, second.address)).toHaveAttribute('data-state', 'connected', SLOW);
+    await expect(cardOf(page, first)).toHaveAttribute('data-state', 'connected');
+    await startupDone(page, second.address);
+
+    await openTab(page, 'Feature');
+    const tab = shown(page, 'feature-page');
+    const pair = tab.getByTestId('row-pair');
+    await expect(pair.locator('.other-row-value')).toHaveText(firstName, SLOW);
+    await pair.click();
+    const dialog = page.locator('ion-modal[data-testid="pair-dialog"]');
+    await expect(dialog.locator('ion-radio')).toHaveText([firstName, second.name]);
+    await dialog.getByText(second.name, { exact: true }).click();
+    await dialog.getByTestId('option-ok').click();
+    await expect(dialog).toBeHidden();
+    await expect(pair.locator('.other-row-value')).toHaveText(second.name);
+
+    // What the tab sends goes to the pair it names.
+    const toFirst = await mark(page, first);
+    const toSecond = await mark(page, second.address);
+    const row = tab.getByTestId('row-work-mode');
+    await row.click();
+    const options = page.locator('ion-modal[data-testid="option-dialog"]');
+    await options.getByText('Game Mode', { exact: true }).click();
+    await options.getByTestId('option-ok').click();
+    await expectPayloads(toSecond, 37, [[1]]);
+    expect(await toFirst(37)).toEqual([]);
+  });
 });
+

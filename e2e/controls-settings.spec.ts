@@ -12,7 +12,7 @@ test.describe('settings and language', () => {
     await expect(about.getByTestId('setting-version-text')).toHaveText(/^\d+\.\d+\.\d+$/);
     await expect(about.getByTestId('setting-language-text')).toHaveText('Auto');
     await about.getByTestId('setting-version').click();
-    await expectToast(page, 'Newest', 'middle');
+    await expectToast(page, 'Newest', 'bottom');
 
     await about.getByTestId('setting-language').click();
     const language = shown(page, 'language-page');

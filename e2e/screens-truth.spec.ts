@@ -137,7 +137,7 @@ test.describe('screens that tell the truth', () => {
     await expect(canvas).toHaveAttribute('data-positions', positions!);
   });
 
-  test('the Feature tab starts over at each visit: the earbuds\' new settings, and the defaults after a link loss', async ({ page }) => {
+  test('the Feature tab starts over at each visit: the earbuds\' new settings, and no values after a link loss', async ({ page }) => {
     const { address, tab } = await featureTab(page);
     await expect(rowValue(tab, 'row-work-mode')).toHaveText('Normal');
     await expect(rowValue(tab, 'row-wear-check')).toHaveText('open');
@@ -155,9 +155,9 @@ test.describe('screens that tell the truth', () => {
     await openTab(page, 'Feature');
     const again = shown(page, 'feature-page');
     await expect(again.getByTestId('bluetooth-off')).toBeVisible();
-    await expect(rowValue(again, 'row-work-mode')).toHaveText('Normal');
-    await expect(rowValue(again, 'row-wear-check')).toHaveText('close');
-    await expect(rowValue(again, 'row-language')).toHaveText('中文');
+    // Nothing the earbuds no longer hold: not the game mode they reported, nor any default.
+    await expect(again.getByTestId('feature-none')).toBeVisible();
+    await expect(again.locator('.other-row-value')).toHaveCount(0);
   });
 
   test('after a factory reset every screen shows the restored settings', async ({ page }) => {

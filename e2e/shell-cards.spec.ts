@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { cards, closePopUp, connectFirstPair, openApp, simPairs, SLOW, swipeLeft, waitForTabs } from './helpers';
+import { cardOf, cards, closePopUp, connectFirstPair, openApp, popUp, simPairs, SLOW, swipeLeft, waitForTabs } from './helpers';
 
 async function cardAddresses(page: Page): Promise<string[]> {
   return cards(page).evaluateAll((list) => list.map((card) => card.getAttribute('data-address') ?? ''));
@@ -64,4 +64,19 @@ test('a swipe towards the trailing edge does not open "Delete"', async ({ page }
   await expect(page.locator('ion-alert.delete-alert')).toHaveCount(0);
   expect(Math.abs(await card.evaluate((el) => (el as HTMLIonItemSlidingElement).getOpenAmount()))).toBe(0);
   expect(await cardAddresses(page)).toEqual([address]);
+});
+
+test('a deleted pair that keeps advertising is not offered again in the pop-up', async ({ page }) => {
+  await openApp(page);
+  const address = await connectFirstPair(page);
+  await page.waitForTimeout(700);
+  await swipeLeft(page, cardOf(page, address));
+  await page.locator('ion-alert.delete-alert').getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(cards(page)).toHaveCount(0, SLOW);
+  // The pair advertises on, several times a second.
+  expect((await simPairs(page)).find((p) => p.address === address)?.advertising).toBe(true);
+  for (let i = 0; i < 6; i++) {
+    await page.waitForTimeout(500);
+    await expect(popUp(page)).toBeHidden();
+  }
 });

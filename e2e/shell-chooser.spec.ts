@@ -4,6 +4,7 @@ import { agreePrivacy, cardOf, openApp, SLOW } from './helpers';
 interface ChooserCentral {
   capabilities: Record<string, boolean>;
   requestDevice?: (request: unknown) => Promise<unknown>;
+  adapterNow(): Promise<string>;
   stopScan(): Promise<void>;
   scanResults: unknown;
 }
@@ -22,6 +23,8 @@ async function browserCentral(page: Page, chooser: 'picks' | 'cancelled' | 'miss
     // A browser hears no advertisements without the chooser's permission: no scan.
     await central.stopScan();
     central.capabilities = { scanAll: false, classicPairing: false, adapterState: false, deviceChooser: mode !== 'missing' };
+    // A browser tells only whether it has an adapter to use; without Web Bluetooth it has none.
+    central.adapterNow = async () => (mode === 'missing' ? 'unavailable' : 'unknown');
     const w = window as unknown as { chooserRequests: unknown[] };
     w.chooserRequests = [];
     central.requestDevice =
@@ -80,6 +83,6 @@ test('a cancelled chooser lists nothing; a browser without Bluetooth says so in 
 
   await browserCentral(page, 'missing');
   await page.getByText('Add Device', { exact: true }).click();
-  await expect(sheet.locator('.scan-browser-note')).toHaveText(/has no Bluetooth/, SLOW);
+  await expect(sheet.getByTestId('bluetooth-banner')).toHaveText(/cannot use Bluetooth. Open the app in Chrome or Edge/, SLOW);
   await expect(sheet.getByRole('button', { name: 'Choose earbuds' })).toHaveCount(0);
 });

@@ -37,12 +37,28 @@ test.describe('connect pop-up', () => {
     const pair = (await simPairs(page)).find((p) => p.address === address)!;
     const sheet = popUp(page);
     await expect(sheet.locator('.pop-name')).toHaveText(pair.name);
-    // A white card 330 high with round corners of 30.
+    // A white card with round top corners of 30, down to the bottom of the screen.
     // It slides up once the consent is answered: measured when it is up.
     const card = sheet.locator('.pop-card');
     await expect
-      .poll(() => card.evaluate((el) => [el.getBoundingClientRect().height, getComputedStyle(el).borderTopLeftRadius, getComputedStyle(el).backgroundColor]), SLOW)
-      .toEqual([330, '30px', 'rgb(255, 255, 255)']);
+      .poll(
+        () =>
+          card.evaluate((el) => [
+            el.getBoundingClientRect().bottom >= window.innerHeight,
+            getComputedStyle(el).borderTopLeftRadius,
+            getComputedStyle(el).backgroundColor,
+          ]),
+        SLOW,
+      )
+      .toEqual([true, '30px', 'rgb(255, 255, 255)']);
+    // No tab label shows beneath it.
+    const labels = await page.locator('ion-tab-button ion-label').evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+      }),
+    );
+    expect(labels).toEqual([false, false, false]);
     // The first demo pair is white: colour 1, case 70, left 90, right 85.
     await expect(sheet.getByTestId('pop-gif')).toHaveAttribute('src', /alert_5293\.gif$/);
     await expect(sheet.getByTestId('pop-batteries')).toHaveText('70%  Left 90%  Right 85%');
@@ -109,6 +125,7 @@ test.describe('connect pop-up', () => {
     const card = cardOf(page, address);
     await expect(card.getByText('Connected', { exact: true })).toBeVisible(SLOW);
     await expect.poll(() => batteryLevels(page, address), SLOW).toEqual([
+      '70 /assets/images/battery_3.webp',
       '90 /assets/images/battery_5.webp',
       '85 /assets/images/battery_4.webp',
     ]);

@@ -192,7 +192,7 @@ test.describe('protocol log', () => {
     const text = readFileSync((await file.path())!, 'utf8');
     const name = await page.evaluate((a) => window.simulator!.headsets.find((h) => h.address === a)!.name, address);
     expect(text).toContain('== App ==\nVersion: 1.0.0\nBuild number: 10000\nPlatform: demo with simulated earbuds, in a browser: ');
-    expect(text).toContain(`== Connected headset ==\nName: ${name}\nAddress: ${address}\n`);
+    expect(text).toContain(`== Connected headsets (1) ==\nName: ${name}\nAddress: ${address}\n`);
     expect(text).toMatch(/\nFirmware: \d+\.\d+\.\d+\.\d+\n/);
     expect(text).toContain('\nLink: connected\n');
     expect(text).toMatch(new RegExp(`== Stored headsets \\(1\\) ==\\n1\\. \\{"address":"${address}"`));

@@ -108,9 +108,11 @@ test.describe('Web Bluetooth against Chromium\'s Bluetooth stack', () => {
 
     await peripheral.deliver(page, earbudsFrame(39, REPORT, [1, 0, 80, 60, 100]), id);
     const icons = card.locator('.device-card-batteries .battery-icon');
-    await expect(icons).toHaveCount(2, SLOW);
-    await expect(icons.nth(0)).toHaveAttribute('data-level', '80');
-    await expect(icons.nth(1)).toHaveAttribute('data-level', '60');
+    // Case, left, right.
+    await expect(icons).toHaveCount(3, SLOW);
+    await expect(icons.nth(0)).toHaveAttribute('data-level', '100');
+    await expect(icons.nth(1)).toHaveAttribute('data-level', '80');
+    await expect(icons.nth(2)).toHaveAttribute('data-level', '60');
     await page.screenshot({ path: test.info().outputPath('connected-card.png') });
   });
 
@@ -160,12 +162,17 @@ test.describe('Web Bluetooth against Chromium\'s Bluetooth stack', () => {
     expect(peripheral.connections).toBe(0);
   });
 
-  test('without a Bluetooth adapter the scan sheet says "Bluetooth OFF"', async ({ page }) => {
+  test('without a Bluetooth adapter the scan sheet says what the browser can tell, not "Bluetooth OFF"', async ({ page }) => {
     await emulation.addPeripheral(earbuds(6));
     await openWebApp(page);
     await emulation.setCentralState('absent');
     await page.locator('.add-device').click();
-    await expectToast(page, 'Bluetooth OFF');
+    await expect(scanSheet(page).getByTestId('bluetooth-banner')).toHaveText(
+      'The browser finds no Bluetooth to use. Turn Bluetooth on in the settings of this computer or phone, or connect a Bluetooth adapter.',
+      SLOW,
+    );
     await expect(scanSheet(page).getByRole('button', { name: 'Choose earbuds' })).toBeDisabled();
+    await page.waitForTimeout(1000);
+    await expect(page.locator('ion-toast').filter({ hasText: 'Bluetooth OFF' })).toHaveCount(0);
   });
 });

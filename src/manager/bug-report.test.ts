@@ -18,7 +18,8 @@ function fixture(): { diagnostics: DiagnosticsInput; report: ProblemReport } {
     buildNumber: '7',
     system: 'Android 14, Pixel 8',
     language: 'en',
-    headset: { headset, connected: true },
+    connected: [headset],
+    connectedLast: undefined,
     // As stored, and in another written form of the same address.
     storedDevices: [JSON.stringify({ address: A, headset: CLASSIC, name: 'AB Tarn Lyra' }), JSON.stringify({ address: 'c0-28-8d-3a-51-02', name: 'BT Tarn Pro' })],
     lastDevice: A,

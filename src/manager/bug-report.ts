@@ -51,7 +51,7 @@ export function reportContents(diagnostics: DiagnosticsInput, capture: Capture):
   const addresses = new Set<string>();
   for (const m of text.matchAll(new RegExp(MAC_SOURCE, 'g'))) addresses.add(canonical(m[0]));
   for (const h of headsets) addresses.add(isMac(h) ? canonical(h) : h);
-  if (diagnostics.headset) names.add(diagnostics.headset.headset.name);
+  for (const h of [...diagnostics.connected, diagnostics.connectedLast]) if (h) names.add(h.name);
   return { addresses: [...addresses], names: [...names].filter((n) => n !== ''), phone: diagnostics.system };
 }
 

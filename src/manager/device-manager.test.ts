@@ -355,6 +355,26 @@ describe('announcing headsets not remembered', () => {
     expect(page).toHaveLength(3);
   });
 
+  it.each([
+    ['advertising on', 4 * MINUTE, 0, []],
+    ['out of sight for 4 minutes', 0, 4 * MINUTE, []],
+    ['out of sight for 6 minutes', 0, 6 * MINUTE, ['A']],
+  ])('a deleted headset is announced again as one the user closed the pop-up for: %s', async (_label, advertising, away, expected) => {
+    const m = await start(['A']);
+    const found: string[] = [];
+    m.found.listen((h) => found.push(h.address));
+    await m.scanDevice();
+    advertiseFor('A', MINUTE);
+    const deleted = byAddress(m, 'A');
+    await m.deleteDevice(deleted);
+    advertiseFor('A', advertising);
+    vi.advanceTimersByTime(away);
+    advertise('A');
+    expect(found).toEqual(expected);
+    // Still the one object of its address.
+    expect(m.scanned.get('A')).toBe(deleted);
+  });
+
   it('the scan page is also given remembered headsets', async () => {
     const m = await start(['A']);
     const page: string[] = [];

@@ -438,6 +438,13 @@ export class DeviceManager {
     this._succeeded(headset);
     // The link reports nothing after a disconnect: whoever waits hears the end here.
     this._settle(headset, false);
+    // Deleted in sight of the earbuds: counted as a sighting, so the pop-up offers them again only once they were out
+    // of sight for as long as after a pop-up the user closed. The object stays the one of its address.
+    const now = platform.clock.now();
+    this.scanned.set(headset.address, headset);
+    this.lastSeen.delete(headset.address);
+    this.lastSeen.set(headset.address, now);
+    this._bound();
     this._save();
     try {
       const last = await UserData.instance.getLastDevice();

@@ -117,6 +117,30 @@ describe('the diagnostics file', () => {
     expect(log.at(-1)).toContain(kept.at(-1)!.text.split('\n').at(-1));
   });
 
+  it('with two pairs connected tells both', async () => {
+    const second = 'D0:00:00:00:00:02';
+    central.add({ address: ADDRESS, name: 'BT Tarn Pro', version: '2.0.7.1', timing: { batteryTickMs: 0 } });
+    central.add({ address: second, name: 'AB Tarn Lyra', version: '1.4.0.9', timing: { batteryTickMs: 0 } });
+    start([stored(ADDRESS, 'BT Tarn Pro'), stored(second, 'AB Tarn Lyra')]);
+    const manager = DeviceManager.instance;
+    await manager.loaded;
+    await vi.advanceTimersByTimeAsync(8000);
+    manager.connectDevice(manager.devices[1]);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(manager.devices.filter((h) => h.state === 'connected')).toHaveLength(2);
+
+    const text = buildDiagnostics(await collectDiagnostics());
+    const headsets = section(text, 'Connected headsets (2)');
+    expect(headsets.filter((l) => l.startsWith('Name: ') || l.startsWith('Firmware: ') || l.startsWith('Link: '))).toEqual([
+      'Name: AB Tarn Lyra',
+      'Firmware: 1.4.0.9',
+      'Link: connected',
+      'Name: BT Tarn Pro',
+      'Firmware: 2.0.7.1',
+      'Link: connected',
+    ]);
+  });
+
   it('with nothing connected gives the headset connected last as it last reported, and says so', async () => {
     const pair = central.add({ address: ADDRESS, version: '3.1.4.2', timing: { batteryTickMs: 0 } });
     start([stored(ADDRESS, 'BT Tarn Pro')]);

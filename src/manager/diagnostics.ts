@@ -19,8 +19,10 @@ export interface DiagnosticsInput {
   readonly system: string;
   /** The locale name of the texts shown. */
   readonly language: string;
-  /** The connected headset, or else the one connected last, with whether it is connected now. */
-  readonly headset: { readonly headset: Headset; readonly connected: boolean } | undefined;
+  /** Every connected headset (two pairs can be linked at once), the one connected last first. */
+  readonly connected: readonly Headset[];
+  /** With none connected, the headset connected last. */
+  readonly connectedLast: Headset | undefined;
   /** The stored headsets, each text exactly as stored. */
   readonly storedDevices: readonly string[];
   readonly lastDevice: string | undefined;
@@ -69,8 +71,8 @@ function settingLines(h: Headset): string[] {
 }
 
 /**
- * The diagnostics file: one text with the app, the platform, the headset as
- * last reported, the stored headsets and the log, for a support request.
+ * The diagnostics file: one text with the app, the platform, every connected headset (or the one connected last)
+ * as last reported, the stored headsets and the log, for a support request.
  * Section titles stay in English, for whoever reads the request.
  */
 export function buildDiagnostics(input: DiagnosticsInput): string {
@@ -84,16 +86,17 @@ export function buildDiagnostics(input: DiagnosticsInput): string {
   out.push(`Platform: ${input.system}`);
   out.push(`Language: ${input.language}`);
   out.push('');
-  if (!input.headset) {
-    out.push('== Connected headset ==');
-    out.push('None connected, none connected before.');
-  } else if (input.headset.connected) {
-    out.push('== Connected headset ==');
-    out.push(...headsetLines(input.headset.headset));
-  } else {
-    out.push('== Connected headset ==');
+  out.push(`== Connected headsets (${input.connected.length}) ==`);
+  if (input.connected.length > 0) {
+    input.connected.forEach((headset, i) => {
+      if (i > 0) out.push('');
+      out.push(...headsetLines(headset));
+    });
+  } else if (input.connectedLast) {
     out.push('None connected. The headset connected last, as it last reported:');
-    out.push(...headsetLines(input.headset.headset));
+    out.push(...headsetLines(input.connectedLast));
+  } else {
+    out.push('None connected, none connected before.');
   }
   out.push('');
   out.push(`== Stored headsets (${input.storedDevices.length}) ==`);
@@ -136,15 +139,15 @@ export async function collectDiagnostics(now: number = Date.now()): Promise<Diag
     ),
   ]);
   const manager = DeviceManager.instance;
-  const connected = manager.current();
-  const last = manager.devices[0];
+  const connected = manager.devices.filter((h) => h.state === 'connected');
   return {
     createdAt: now,
     versionName: app.versionName,
     buildNumber: app.buildNumber,
     system,
     language: S.localeName,
-    headset: connected ? { headset: connected, connected: true } : last ? { headset: last, connected: false } : undefined,
+    connected,
+    connectedLast: connected.length > 0 ? undefined : manager.devices[0],
     storedDevices: stored.deviceList,
     lastDevice: stored.lastDevice,
     log,

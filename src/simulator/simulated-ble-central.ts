@@ -143,6 +143,15 @@ export class SimulatedBleCentral implements BleCentral {
     return this._adapterOn;
   }
 
+  async adapterNow(): Promise<AdapterState> {
+    return this._adapterOn ? 'on' : 'off';
+  }
+
+  /** The phone's question, answered yes at once. */
+  async requestEnable(): Promise<void> {
+    this.adapterOn = true;
+  }
+
   /** No scan can start while the adapter is off. */
   async startScan(): Promise<void> {
     if (!this._adapterOn) throw new Error('Bluetooth is off');

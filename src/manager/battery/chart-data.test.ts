@@ -38,6 +38,20 @@ describe('chart data', () => {
     expect(d.left).toEqual([90, 85, null, 80]);
   });
 
+  it.each<[string, BatterySample[], 'day' | 'week', number]>([
+    ['a day: forty minutes of history span the last hour', [sample(-40, 90), sample(-1, 88)], 'day', -60],
+    ['a day: three hours of history span them, not the whole day', [sample(-180, 90), sample(-1, 80)], 'day', -180],
+    ['a day: older samples than the day do not widen it', [sample(-3000, 99), sample(-1440, 98), sample(-1, 80)], 'day', -1440],
+    ['a week: two hours of history span the last day', [sample(-120, 90), sample(-1, 80)], 'week', -1440],
+    ['a week: three days of history start at their first ten minutes', [sample(-3 * 1440 - 5, 90), sample(-1, 80)], 'week', -3 * 1440 - 10],
+  ])('%s', (_case, samples, range, startMinute) => {
+    const d = chartData(samples, at(0), range);
+    expect(d.start).toBe((M0 + startMinute) * 60);
+    expect(d.end).toBe(M0 * 60);
+    // Every point lies within the span drawn.
+    expect(d.x.every((x) => x >= d.start && x <= d.end)).toBe(true);
+  });
+
   it('nothing to draw: empty columns over the window', () => {
     const d = chartData([sample(-20000, 50)], at(0), 'week');
     expect(d.x).toEqual([]);

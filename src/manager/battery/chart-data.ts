@@ -9,11 +9,16 @@ interface RangeShape {
   bucket: number;
   /** Points further apart than this are not joined by a line. */
   gap: number;
+  /**
+   * The chart spans at least this much: a shorter history is drawn across the width from its first sample on, not
+   * squeezed against the right edge of an empty day or week.
+   */
+  least: number;
 }
 
 export const CHART_RANGES: Readonly<Record<ChartRange, RangeShape>> = {
-  day: { minutes: 24 * 60, bucket: 1, gap: 30 },
-  week: { minutes: 7 * 24 * 60, bucket: 10, gap: 60 },
+  day: { minutes: 24 * 60, bucket: 1, gap: 30, least: 60 },
+  week: { minutes: 7 * 24 * 60, bucket: 10, gap: 60, least: 24 * 60 },
 };
 
 /** The chart's columns: time in seconds since the epoch, then the three levels; null breaks a line. */
@@ -55,12 +60,18 @@ class Mean {
   }
 }
 
-/** The columns to draw for the last day or week before `nowMs`. */
+/**
+ * The columns to draw for the last day or week before `nowMs`; the chart starts at the first of these samples
+ * (the whole range when there are none), and spans at least the range's `least`.
+ */
 export function chartData(samples: readonly BatterySample[], nowMs: number, range: ChartRange): ChartData {
   const shape = CHART_RANGES[range];
   const nowMinute = Math.floor(nowMs / 60_000);
   const from = nowMinute - shape.minutes;
-  const out: ChartData = { start: from * 60, end: nowMinute * 60, x: [], left: [], right: [], case: [] };
+  const first = firstFrom(samples, from);
+  const oldest = first < samples.length && samples[first].minute <= nowMinute ? samples[first].minute : from;
+  const start = Math.max(from, Math.min(nowMinute - shape.least, Math.floor(oldest / shape.bucket) * shape.bucket));
+  const out: ChartData = { start: start * 60, end: nowMinute * 60, x: [], left: [], right: [], case: [] };
   const means = { left: new Mean(), right: new Mean(), case: new Mean() };
   let bucket = -1;
   let lastPoint = -Infinity;
@@ -82,7 +93,7 @@ export function chartData(samples: readonly BatterySample[], nowMs: number, rang
     lastPoint = minute;
   };
 
-  for (let i = firstFrom(samples, from); i < samples.length; i++) {
+  for (let i = first; i < samples.length; i++) {
     const s = samples[i];
     if (s.minute > nowMinute) break;
     const b = Math.floor(s.minute / shape.bucket);

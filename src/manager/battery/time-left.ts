@@ -2,9 +2,15 @@ import { type BatterySample } from '../../caches/battery-history';
 
 /** The drain is read from this far back at most. */
 export const DRAIN_WINDOW_MINUTES = 120;
-/** Less than this much time or drop is not enough to tell a rate. */
-export const MIN_SPAN_MINUTES = 10;
+/** Less than this much time or drop is never enough to tell a rate. */
+export const MIN_SPAN_MINUTES = 2;
 export const MIN_DROP = 2;
+/**
+ * Levels come in whole percents and samples in whole minutes, so a rate read from a drop of `d` points over `m`
+ * minutes may be off by about 1/d + 1/m of itself. An estimate is shown once that is at most this much: 3 points in
+ * 5 minutes of fast drain give one, as do 2 points in 10 minutes, but not 2 points in 5 or 5 points in 2.
+ */
+export const MAX_RATE_ERROR = 0.6;
 /** Samples further apart than this belong to different times of use. */
 export const MAX_GAP_MINUTES = 30;
 /** The last sample must be this recent for an estimate of now. */
@@ -31,7 +37,7 @@ function earMinutesLeft(samples: readonly BatterySample[], ear: Ear): number | u
   const run = samples.slice(first);
   const span = last.minute - run[0].minute;
   const drop = (run[0][ear] ?? 0) - now;
-  if (span < MIN_SPAN_MINUTES || drop < MIN_DROP) return undefined;
+  if (span < MIN_SPAN_MINUTES || drop < MIN_DROP || 1 / drop + 1 / span > MAX_RATE_ERROR) return undefined;
   // Least squares through the run: one-percent steps make two points a poor guide.
   const n = run.length;
   let sx = 0;

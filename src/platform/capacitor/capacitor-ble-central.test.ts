@@ -13,6 +13,7 @@ const client = vi.hoisted(() => ({
   initialize: vi.fn(async () => undefined),
   startEnabledNotifications: vi.fn(async () => undefined),
   isEnabled: vi.fn(async () => true),
+  requestEnable: vi.fn(async () => undefined),
   requestLEScan: vi.fn(),
   stopLEScan: vi.fn(async () => undefined),
   getServices: vi.fn(),
@@ -183,6 +184,19 @@ describe('the Capacitor central', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(plugin.connect).toHaveBeenCalledTimes(2);
     expect(seen).toEqual(['connected', 'disconnected', 'connected']);
+  });
+
+  it('asks the adapter only once the plugin is started, which may ask the user for "Nearby devices"', async () => {
+    client.isEnabled.mockResolvedValue(false);
+    const central = new CapacitorBleCentral();
+    expect(await central.adapterNow()).toBe('unknown');
+    expect(client.initialize).not.toHaveBeenCalled();
+    expect(client.isEnabled).not.toHaveBeenCalled();
+    await central.requestEnable();
+    expect([client.initialize.mock.calls.length, client.requestEnable.mock.calls.length]).toEqual([1, 1]);
+    expect(await central.adapterNow()).toBe('off');
+    client.isEnabled.mockResolvedValue(true);
+    expect(await central.adapterNow()).toBe('on');
   });
 
   it('refreshes the GATT cache only while connected', async () => {

@@ -197,6 +197,8 @@ export class CapacitorBleCentral implements BleCentral {
   private readonly valueStreams = new Map<string, Broadcast<Uint8Array>>();
   private readonly disconnectListeners = new Map<string, PluginListenerHandle>();
   private ready: Promise<void> | undefined;
+  /** The plugin has been started: the adapter may be asked without asking the user first. */
+  private started = false;
   private readonly links: AutomaticLinks;
   private readonly scan: NativeScan;
   private readonly androidSdk: () => Promise<number>;
@@ -245,6 +247,7 @@ export class CapacitorBleCentral implements BleCentral {
         throw error;
       }
       await BleClient.startEnabledNotifications((on) => this.adapter.add(on ? 'on' : 'off')).catch(() => undefined);
+      this.started = true;
     })().catch((error: unknown) => {
       this.ready = undefined; // a refused permission may be granted on the next try
       throw error;
@@ -255,6 +258,22 @@ export class CapacitorBleCentral implements BleCentral {
   async isEnabled(): Promise<boolean> {
     await this.initialize();
     return BleClient.isEnabled();
+  }
+
+  /** Before the plugin is started (which asks for "Nearby devices") the adapter is not asked. */
+  async adapterNow(): Promise<AdapterState> {
+    if (!this.started) return 'unknown';
+    try {
+      return (await BleClient.isEnabled()) ? 'on' : 'off';
+    } catch {
+      return 'unknown';
+    }
+  }
+
+  /** Android's own question whether to switch Bluetooth on. */
+  async requestEnable(): Promise<void> {
+    await this.initialize();
+    await BleClient.requestEnable();
   }
 
   /** Rejects when the permissions are refused or Bluetooth is off; see `NativeScan` for what keeps it running. */

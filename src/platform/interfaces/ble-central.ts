@@ -95,6 +95,14 @@ export interface BleCentral {
   /** Makes the central ready (permissions, plugin start). Safe to call often. */
   initialize(): Promise<void>;
   isEnabled(): Promise<boolean>;
+  /**
+   * What the adapter is now, found out without asking the user for anything: 'unknown' when that cannot be told
+   * (a phone before its Bluetooth permission was given, a browser that has an adapter but cannot see whether it is
+   * switched on), 'unavailable' where there is no Bluetooth to use (no Web Bluetooth, or no adapter).
+   */
+  adapterNow(): Promise<AdapterState>;
+  /** Asks the system to switch Bluetooth on (the phone's own question); absent where an app cannot ask. */
+  requestEnable?(): Promise<void>;
   /** Every change of the adapter's state. */
   readonly adapterState: EventSource<AdapterState>;
 

@@ -173,6 +173,9 @@ export class MemoryBleCentral implements BleCentral {
   async isEnabled(): Promise<boolean> {
     return this.enabled;
   }
+  async adapterNow(): Promise<AdapterState> {
+    return this.enabled ? 'on' : 'off';
+  }
   async startScan(): Promise<void> {
     this.calls.push('startScan');
     this.scanning = true;

@@ -117,8 +117,9 @@ describe('the Web Bluetooth central', () => {
   afterEach(() => vi.useRealTimers());
 
   it('says what a browser cannot do', () => {
+    // Without Web Bluetooth there is no chooser either.
     const central = new WebBleCentral(undefined);
-    expect(central.capabilities).toEqual({ scanAll: false, classicPairing: false, adapterState: false, deviceChooser: true, remembersDevices: false });
+    expect(central.capabilities).toEqual({ scanAll: false, classicPairing: false, adapterState: false, deviceChooser: false, remembersDevices: false });
     expect(capabilityLimits(central.capabilities)).toHaveLength(3);
     // Without getDevices() added earbuds do not come back, and the app says so.
     expect(central.limits()).toHaveLength(4);
@@ -293,5 +294,17 @@ describe('the Web Bluetooth central', () => {
     await expect(central.pair(deviceHandle('12:34:56:78:9A:BC', 'classic'))).rejects.toThrow(/cannot pair/);
     expect(await central.isEnabled()).toBe(false);
     await expect(central.initialize()).rejects.toThrow(/no Web Bluetooth/);
+  });
+
+  it.each([
+    ['without Web Bluetooth', undefined, 'unavailable'],
+    ['with no adapter to use', false, 'unavailable'],
+    // Switched on or off, a browser cannot tell.
+    ['with an adapter', true, 'unknown'],
+  ])('tells of the adapter %s: %s', async (_label, available, state) => {
+    const bluetooth = available === undefined ? undefined : fakeBluetooth([], async () => new FakeDevice('x', 'AB'));
+    bluetooth?.getAvailability.mockResolvedValue(available === true);
+    const central = new WebBleCentral(bluetooth as unknown as Bluetooth | undefined);
+    expect(await central.adapterNow()).toBe(state);
   });
 });

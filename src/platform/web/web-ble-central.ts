@@ -91,8 +91,15 @@ export class WebBleCentral implements BleCentral {
     this.links = new AutomaticLinks({ connectOnce: (id) => this.connectOnce(id), disconnectOnce: (id) => this.disconnectOnce(id) }, options);
   }
 
+  /** Without Web Bluetooth (Firefox, Safari, a Chromium without it) there is no chooser either. */
   get capabilities(): BleCapabilities {
-    return { scanAll: false, classicPairing: false, adapterState: false, deviceChooser: true, remembersDevices: this.remembersDevices };
+    return {
+      scanAll: false,
+      classicPairing: false,
+      adapterState: false,
+      deviceChooser: this.bluetooth !== undefined,
+      remembersDevices: this.remembersDevices,
+    };
   }
 
   get adapterState(): EventSource<AdapterState> {
@@ -137,6 +144,11 @@ export class WebBleCentral implements BleCentral {
     } catch {
       return false;
     }
+  }
+
+  /** A browser sees whether it has an adapter to use, not whether that adapter is switched on. */
+  async adapterNow(): Promise<AdapterState> {
+    return (await this.isEnabled()) ? 'unknown' : 'unavailable';
   }
 
   private remember(device: BluetoothDevice): BluetoothDevice {

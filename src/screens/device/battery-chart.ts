@@ -33,16 +33,19 @@ const LINE_WIDTH = 2;
 const CASE_DASH = [6, 4];
 const DOT_RADIUS = 3;
 
-/** Hours between times under a day's chart, and days under a week's, finest first. */
-const STEPS: Readonly<Record<ChartRange, readonly number[]>> = { day: [1, 2, 3, 4, 6, 12], week: [1, 2, 3, 7] };
+/**
+ * Minutes between times under a day's chart (quarter hours for a history of an hour or so), and days under a
+ * week's, finest first.
+ */
+const STEPS: Readonly<Record<ChartRange, readonly number[]>> = { day: [15, 30, 60, 120, 180, 240, 360, 720], week: [1, 2, 3, 7] };
 
 /**
- * The times (seconds) for the marks under the chart: round local hours for a day, local midnights counted back from
+ * The times (seconds) for the marks under the chart: round local quarters and hours for a day, local midnights counted back from
  * today's for a week, with the finest step that keeps marks at least `minGap` pixels apart over `width` pixels.
  */
 export function timeTicks(start: number, end: number, range: ChartRange, width: number, minGap: number): number[] {
   if (!(end > start) || !(width > 0)) return [];
-  const unit = range === 'day' ? 3600 : 86_400;
+  const unit = range === 'day' ? 60 : 86_400;
   const steps = STEPS[range];
   const step = steps.find((s) => (width * s * unit) / (end - start) >= minGap) ?? steps[steps.length - 1];
   // Wall-clock steps from a local midnight: a clock change moves a mark, it does not shift the rest.
@@ -50,7 +53,7 @@ export function timeTicks(start: number, end: number, range: ChartRange, width: 
   if (range === 'day') {
     const from = new Date(start * 1000);
     for (let k = 0; ; k++) {
-      const t = new Date(from.getFullYear(), from.getMonth(), from.getDate(), k * step).getTime() / 1000;
+      const t = new Date(from.getFullYear(), from.getMonth(), from.getDate(), 0, k * step).getTime() / 1000;
       if (t > end) break;
       if (t >= start && (out.length === 0 || t > out[out.length - 1])) out.push(t);
     }

@@ -87,17 +87,18 @@ function BatteryView({ headset }: { headset: Headset }) {
   const points = data ? data.left.filter((v, i) => v !== null || data.right[i] !== null || data.case[i] !== null).length : 0;
   return (
     <div className="battery-view" data-testid="battery-view">
+      {/* Case, left, right: as on the device page and the card. */}
       <div className="battery-now" data-testid="battery-now">
-        <img className="battery-side" src={image('left.png')} alt="" />
-        <BatteryLevel part="left" level={levels.left} />
-        <img className="battery-side" src={image('right.png')} alt="" />
-        <BatteryLevel part="right" level={levels.right} />
         {levels.caseLevel !== undefined ? (
           <>
             <img className="battery-side" src={image('charge_port.png')} alt="" />
             <BatteryLevel part="case" level={levels.caseLevel} />
           </>
         ) : null}
+        <img className="battery-side" src={image('left.png')} alt="" />
+        <BatteryLevel part="left" level={levels.left} />
+        <img className="battery-side" src={image('right.png')} alt="" />
+        <BatteryLevel part="right" level={levels.right} />
       </div>
       <div className="battery-time-left" data-testid="battery-time-left">
         {left ?? ''}
@@ -117,6 +118,7 @@ function BatteryView({ headset }: { headset: Headset }) {
           data-testid="battery-chart"
           data-range={range}
           data-points={points}
+          data-span-minutes={data ? Math.round((data.end - data.start) / 60) : undefined}
           data-drawn={drawn ? 'true' : 'false'}
           role="img"
           aria-label={`${s.batteryHistory}: ${rangeText}`}
@@ -128,9 +130,9 @@ function BatteryView({ headset }: { headset: Headset }) {
         ) : null}
       </div>
       <div className="battery-legend" aria-hidden="true">
+        <span className="battery-key battery-key-case">{s.batteryCase}</span>
         <span className="battery-key battery-key-left">{s.leftEar}</span>
         <span className="battery-key battery-key-right">{s.rightEar}</span>
-        <span className="battery-key battery-key-case">{s.batteryCase}</span>
       </div>
     </div>
   );

@@ -81,10 +81,10 @@ export function DeviceFeatureView({ headset }: { headset: Headset }) {
   // Every control of a headset whose link is down says so instead of acting.
   const whenConnected = (action: () => void) => (): void => {
     if (connected) action();
-    else void showToast(S.current.disconnected, 'bottom');
+    else void showToast(S.current.disconnected);
   };
   const failed = (ok: boolean): void => {
-    if (!ok) void showToast(S.current.setFailed, 'bottom');
+    if (!ok) void showToast(S.current.setFailed);
   };
   const onTap = whenConnected(() => router.push(paths.device(headset.address, 'buttons')));
   const onMusic = whenConnected(() => router.push(paths.device(headset.address, 'music')));
@@ -105,7 +105,7 @@ export function DeviceFeatureView({ headset }: { headset: Headset }) {
     };
     if (!connected) {
       putBack();
-      void showToast(S.current.disconnected, 'bottom');
+      void showToast(S.current.disconnected);
       return;
     }
     if (on === headset[key]) return;

@@ -109,7 +109,7 @@ export function MusicView({ headset }: { headset: Headset }) {
   }, [music]);
 
   const failed = (ok: boolean): void => {
-    if (ok !== true) void showToast(S.current.setFailed, 'bottom');
+    if (ok !== true) void showToast(S.current.setFailed);
   };
   const prev = async (): Promise<void> => failed(await music.prev());
   const next = async (): Promise<void> => failed(await music.next());

@@ -188,7 +188,7 @@ export function TapView({ headset, registerReset }: { headset: Headset; register
   const showAlert = (key: TapKey, titleKey: (typeof TAP_ROWS)[number]['title']): void => {
     const current = tap.action(key);
     if (current === undefined) {
-      void showToast(S.current.disconnected, 'bottom');
+      void showToast(S.current.disconnected);
       return;
     }
     setDialogKey({ key, title: titleKey });
@@ -245,7 +245,7 @@ export function TapView({ headset, registerReset }: { headset: Headset; register
           const action = e.detail.data as TapType;
           if (typeof action !== 'number') return;
           void tap.choose(open.key, action).then((outcome) => {
-            if (outcome === 'failed') void showToast(S.current.setFailed, 'bottom');
+            if (outcome === 'failed') void showToast(S.current.setFailed);
           });
         }}
         onDidDismiss={() => setDialogKey(null)}

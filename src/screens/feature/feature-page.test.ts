@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { LanguageType, ModeType } from '../../bluetooth/model/enums';
 import { deviceSource, wiredHeadset } from '../../testing/controls-fixture';
-import { FeatureState, type SettingRow } from './feature-page';
+import { FeatureState, pairLabels, type SettingRow } from './feature-page';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -114,6 +114,43 @@ describe('Feature tab state', () => {
     expect(state.command).toBeUndefined();
     expect(state.copy.workMode).toBe(ModeType.game);
     expect(await state.choose('workMode', 0)).toBe('failed');
+  });
+
+  it('with two pairs connected follows the one chosen, and the other when the followed one drops', async () => {
+    const a = connectedHeadset();
+    const b = wiredHeadset('C0:FF:EE:00:00:02');
+    b.headset.state = 'connected';
+    let current: typeof a.headset | undefined = a.headset;
+    const source = { deviceState: deviceSource().deviceState, current: () => current };
+    const state = new FeatureState(source);
+    state.start();
+    expect(state.headset).toBe(a.headset);
+    b.headset.workMode = ModeType.game;
+    state.choosePair(b.headset);
+    expect([state.headset, state.copy.workMode]).toEqual([b.headset, ModeType.game]);
+    await state.choose('workMode', 0);
+    expect([a.frames.length, b.frames.length]).toEqual([0, 1]);
+    // The chosen pair drops while the first is still connected: the tab goes on with the first.
+    b.headset.state = 'disconnected';
+    b.changed();
+    await flush();
+    expect([state.headset, state.connected, state.command]).toEqual([a.headset, true, a.headset._command]);
+    // And with none left it waits, connected no more.
+    a.headset.state = 'disconnected';
+    current = undefined;
+    a.changed();
+    await flush();
+    expect([state.headset, state.connected]).toEqual([a.headset, false]);
+  });
+
+  it('names pairs that share a name by the end of their address too', () => {
+    expect(
+      pairLabels([
+        { name: 'AB Tarn Lyra', address: 'C0:FF:EE:00:00:01' },
+        { name: 'BT Tarn Pro', address: 'C0:FF:EE:00:00:02' },
+        { name: 'AB Tarn Lyra', address: 'C0:FF:EE:00:00:03' },
+      ]),
+    ).toEqual(['AB Tarn Lyra · 00:01', 'BT Tarn Pro', 'AB Tarn Lyra · 00:03']);
   });
 
   it('stops following once disposed', async () => {

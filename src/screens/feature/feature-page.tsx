@@ -1,5 +1,5 @@
 import { IonAlert, IonContent, IonHeader, IonIcon, IonList, IonModal, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
-import { bluetooth, closeCircleOutline, language as languageGlyph } from 'ionicons/icons';
+import { bluetooth, closeCircleOutline, headset as headsetGlyph, language as languageGlyph } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { Headset } from '../../bluetooth/headset';
 import type { HeadsetCommand } from '../../bluetooth/headset-command';
@@ -9,18 +9,16 @@ import { S } from '../../l10n/s';
 import { DeviceManager } from '../../manager/device-manager';
 import { Broadcast, type EventSource, type Subscription } from '../../core/broadcast';
 import { paths } from '../ui/paths';
+import { bluetoothDisabled } from '../ui/glyphs';
 import { askOk } from '../ui/alerts';
 import { useLanguage, useSnapshot, useTabVisit } from '../ui/hooks';
 import { OptionList } from '../ui/options';
 import { Row, rowId } from '../ui/row';
 import { showToast } from '../ui/toast';
 import '../ui/controls.css';
+import './feature-tab.css';
 import { finderMeter, useFinder, type FinderMeter } from './finder-meter';
 import { findRequest } from '../ui/find-request';
-
-/** The crossed-out Bluetooth glyph (ionicons has none). */
-const bluetoothDisabled =
-  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><path d='M388 160.77a20 20 0 00-5.85-14.91l-112-112A20 20 0 00236 48v169.52l-75.51-75.51a20 20 0 10-28.28 28.28L223.52 262 136 349.52a20 20 0 1028.28 28.28L236 306.28V464a20 20 0 0034.14 14.14l112-112a20 20 0 000-28.28L284.24 240l97.9-64.29A20 20 0 00388 160.77zM276 98.28L339.72 162 276 223.72zm63.72 253.72L276 415.72v-127.44z'/><path d='M80 48l352 416' stroke='currentColor' stroke-width='36' stroke-linecap='round'/></svg>";
 
 /** The rows of the settings table that the tab shows, in order, each with its picker. */
 const ROWS = shownOn<boolean | number>('feature');
@@ -76,9 +74,21 @@ export class FeatureState {
 
   constructor(private readonly source: DeviceSource) {}
 
-  /** Fired whenever the copy, the command or the link flag changed. */
+  /** Fired whenever the copy, the command, the link flag or the followed headset changed. */
   get changes(): EventSource<void> {
     return this._changes;
+  }
+
+  /** The headset the tab follows: the one it names, and the one every change goes to. */
+  get headset(): Headset | undefined {
+    return this.followed;
+  }
+
+  /** The user chose another connected pair: the tab follows it from now on. */
+  choosePair(headset: Headset): void {
+    if (headset === this.followed || headset.state !== 'connected') return;
+    this.listenDevice(headset);
+    this._changes.add();
   }
 
   get live(): boolean {
@@ -117,8 +127,14 @@ export class FeatureState {
         this.connected = true;
         this.copyFrom(headset);
       } else {
-        this.connected = false;
-        this.command = undefined;
+        // Another pair still connected is followed instead; with none, the tab waits for the next to connect.
+        const other = this.source.current();
+        if (other && other !== headset) {
+          this.listenDevice(other);
+        } else {
+          this.connected = false;
+          this.command = undefined;
+        }
       }
       this._changes.add();
     });
@@ -180,6 +196,22 @@ export class FeatureState {
 /** The glyphs a row of the table may name. */
 const GLYPHS = { language: languageGlyph } as const;
 
+/** How the pairs to choose from are named: by their names, and where two share one, with the end of the address too. */
+export function pairLabels(pairs: readonly Pick<Headset, 'name' | 'address'>[]): string[] {
+  return pairs.map((pair) => {
+    const shared = pairs.some((other) => other !== pair && other.name === pair.name);
+    return shared ? `${pair.name} · ${pair.address.slice(-5)}` : pair.name;
+  });
+}
+
+/** The remembered pairs connected now, in the list's order (the one connected last first). */
+function useConnectedPairs(): readonly Headset[] {
+  const manager = DeviceManager.instance;
+  return useSnapshot([manager.deviceState, manager.changes, ...manager.devices.map((h) => h.propertyStream)], () =>
+    manager.devices.filter((h) => h.state === 'connected'),
+  );
+}
+
 /** The Feature tab's page; everything in it starts over at each visit of the tab. */
 export default function FeaturePage() {
   const { visit } = useTabVisit(1);
@@ -194,7 +226,12 @@ function FeatureView() {
   const s = useLanguage();
   const router = useIonRouter();
   const [state] = useState(() => new FeatureState(DeviceManager.instance));
-  const { copy, connected } = useSnapshot([state.changes], () => ({ copy: state.copy, connected: state.connected }));
+  const { copy, connected, headset } = useSnapshot([state.changes], () => ({ copy: state.copy, connected: state.connected, headset: state.headset }));
+  // The tab names the pair it controls, and offers the others that are connected.
+  const pairs = useConnectedPairs();
+  const pairName = useSnapshot([headset?.fieldStream], () => headset?.name ?? '');
+  const [choosing, setChoosing] = useState<readonly Headset[] | undefined>(undefined);
+  const pairModal = useRef<HTMLIonModalElement>(null);
   // The row whose picker is open; the picker marks what the copy holds, also when it changes meanwhile.
   const [picker, setPicker] = useState<SettingRow | null>(null);
   const pickerRow = ROWS.find((r) => r.key === picker);
@@ -223,7 +260,7 @@ function FeatureView() {
 
   const check = (): boolean => {
     if (state.checkConnected()) return true;
-    void showToast(S.current.disconnected, 'bottom');
+    void showToast(S.current.disconnected);
     return false;
   };
 
@@ -265,25 +302,25 @@ function FeatureView() {
     void askOk({ header: s.clearPair, message: s.clearContext, cssClass: 'feature-alert' }).then((ok) => {
       if (!ok) return;
       void state.command?.clearPair();
-      void showToast(S.current.clearPair, 'bottom');
+      void showToast(S.current.clearPair);
     });
   };
   const onFirmware = (): void => {
     if (!check()) return;
-    void showToast(s.newest, 'bottom');
+    void showToast(s.newest);
   };
   const onReset = (): void => {
     if (!check()) return;
     void askOk({ header: s.reset, message: s.resetContext, cssClass: 'feature-alert' }).then((ok) => {
       if (!ok) return;
       void state.reset();
-      void showToast(S.current.reset, 'bottom');
+      void showToast(S.current.reset);
     });
   };
   const choose = async (row: SettingRow, index: number): Promise<void> => {
     const outcome = await state.choose(row, index);
     if (outcome === 'unchanged' || !state.live) return;
-    void showToast(outcome === 'success' ? S.current.setSuccess : S.current.setFailed, 'bottom');
+    void showToast(outcome === 'success' ? S.current.setSuccess : S.current.setFailed);
   };
 
   return (
@@ -301,7 +338,26 @@ function FeatureView() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="feature-content">
+        {connected && headset ? null : (
+          <div className="feature-none" role="status" data-testid="feature-none">
+            {s.noEarbudsConnected}
+          </div>
+        )}
         <IonList className="other-list">
+          {connected && headset ? (
+            <>
+              <Row
+                look="other"
+                glyph={headsetGlyph}
+                title={s.featureEarbuds}
+                value={pairName}
+                testId="row-pair"
+                onClick={pairs.length > 1 ? () => setChoosing(pairs) : undefined}
+                child={pairs.length > 1 ? undefined : <span slot="end" className="other-row-arrow" />}
+              />
+              <div className="other-gap" />
+            </>
+          ) : null}
           {ROWS.map(({ key, show }) =>
             show.as === 'picker' ? (
               <Row
@@ -311,7 +367,8 @@ function FeatureView() {
                 title={S.message(show.title)}
                 picture={show.picture}
                 glyph={show.glyph ? GLYPHS[show.glyph] : undefined}
-                value={S.message(show.choices[pickerIndex(key, copy)]?.text ?? show.choices[0].text)}
+                // Nothing the earbuds do not hold: no values without a connected pair.
+                value={connected ? S.message(show.choices[pickerIndex(key, copy)]?.text ?? show.choices[0].text) : undefined}
                 testId={`row-${rowId(key)}`}
               />
             ) : null,
@@ -321,7 +378,7 @@ function FeatureView() {
           <Row look="other" onClick={onPower} title={s.powerOnTime} picture="icon_time.png" testId="row-power" />
           <div className="other-gap" />
           <Row look="other" onClick={clearPair} title={s.clearPair} glyph={closeCircleOutline} testId="row-clear-pair" />
-          <Row look="other" onClick={onFirmware} title={s.firmware} picture="icon_firmware.png" value={copy.version} testId="row-firmware" />
+          <Row look="other" onClick={onFirmware} title={s.firmware} picture="icon_firmware.png" value={connected ? copy.version : undefined} testId="row-firmware" />
           <Row look="other" onClick={onReset} title={s.reset} picture="icon_version.png" testId="row-reset" />
         </IonList>
 
@@ -345,6 +402,29 @@ function FeatureView() {
                 options={pickerRow.show.choices.map((c) => S.message(c.text))}
                 value={pickerIndex(pickerRow.key, copy)}
                 onOk={(i) => void pickerModal.current?.dismiss(i, 'ok')}
+              />
+            </div>
+          ) : null}
+        </IonModal>
+
+        <IonModal
+          ref={pairModal}
+          isOpen={choosing !== undefined}
+          className="control-dialog"
+          data-testid="pair-dialog"
+          onWillDismiss={(e) => {
+            const chosen = choosing?.[typeof e.detail.data === 'number' ? e.detail.data : -1];
+            if (chosen && e.detail.role === 'ok') state.choosePair(chosen);
+          }}
+          onDidDismiss={() => setChoosing(undefined)}
+        >
+          {choosing ? (
+            <div className="dialog-box">
+              <div className="dialog-title">{s.featureEarbuds}</div>
+              <OptionList
+                options={pairLabels(choosing)}
+                value={headset ? choosing.indexOf(headset) : -1}
+                onOk={(i) => void pairModal.current?.dismiss(i, 'ok')}
               />
             </div>
           ) : null}

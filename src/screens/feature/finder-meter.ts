@@ -27,6 +27,13 @@ export interface FinderMeter {
   show(reading: FinderReading | undefined): void;
 }
 
+/** How the bar is coloured: red for a weak signal, orange for a fair one, green only for a strong one. */
+export type SignalBand = 'weak' | 'fair' | 'strong';
+
+export function signalBand(percent: number): SignalBand {
+  return percent >= 70 ? 'strong' : percent >= 40 ? 'fair' : 'weak';
+}
+
 export function finderMeter(doc: Document): FinderMeter {
   const part = (className: string): HTMLElement => {
     const el = doc.createElement('div');
@@ -54,6 +61,8 @@ export function finderMeter(doc: Document): FinderMeter {
     meter.setAttribute('aria-valuetext', `${percent}%`);
     meter.dataset.strength = String(percent);
     fill.style.width = `${percent}%`;
+    // One colour for the whole bar, that of its strength: a gradient would end green however short the bar.
+    fill.dataset.band = signalBand(percent);
     trendLine.dataset.trend = !heard ? 'none' : (reading?.trend ?? 'steady');
     trendLine.textContent = !heard ? s.finderNoSignal : reading?.trend === 'closer' ? s.finderCloser : reading?.trend === 'farther' ? s.finderFarther : '';
   };

@@ -37,13 +37,18 @@ import { showToast } from '../ui/toast';
 import { showUpdateAlert } from '../ui/update-alert';
 import { frameShown } from '../ui/frame-shown';
 import { paths } from '../ui/paths';
+import { BluetoothBanner } from '../ui/bluetooth-banner';
+import { platform } from '../../platform/platform';
 
 /** The privacy dialog waits this long after the page is shown. */
 export const PRIVACY_DELAY_MS = 1000;
 /** The version server is asked at most once in this time. */
 export const VERSION_CHECK_INTERVAL_MS = 86_400_000;
-/** Two taps closer than this are a double tap; a single tap waits for it to pass. */
-export const DOUBLE_TAP_MS = 300;
+/**
+ * A touch this soon after a tap's lift makes it a double tap; a single tap waits for this to pass. Counted to the
+ * second touch, not to its lift (as phones do), so the wait can be short and the device page comes up soon.
+ */
+export const DOUBLE_TAP_MS = 220;
 /** A press held this long is a long press. */
 export const LONG_PRESS_MS = 500;
 /** How long after a long press the lifting finger's click is kept from the dialog it opened. */
@@ -91,7 +96,11 @@ export async function askOkNo(title: string, cssClass: string): Promise<boolean>
   return role === 'confirm';
 }
 
-/** Tells tap, double tap and long press apart, for mouse and touch alike. */
+/**
+ * Tells tap, double tap and long press apart, for mouse and touch alike. The card looks pressed from the touch
+ * (written to the element at once, drawn in the next frame) until the gesture is told: a single tap keeps it while
+ * the double-tap wait runs.
+ */
 function useCardGestures(handlers: { onTap: () => void; onDoubleTap: () => void; onLongPress: () => void }) {
   const latest = useRef(handlers);
   useEffect(() => {
@@ -103,9 +112,18 @@ function useCardGestures(handlers: { onTap: () => void; onDoubleTap: () => void;
     down: false,
     moved: false,
     longFired: false,
+    /** This touch came within the double-tap wait of the last tap. */
+    second: false,
+    pressed: undefined as HTMLElement | undefined,
     longTimer: undefined as ReturnType<typeof setTimeout> | undefined,
     tapTimer: undefined as ReturnType<typeof setTimeout> | undefined,
   });
+
+  const release = (): void => {
+    const g = state.current;
+    if (g.pressed) delete g.pressed.dataset.pressed;
+    g.pressed = undefined;
+  };
 
   useEffect(() => {
     const gesture = state.current;
@@ -129,13 +147,18 @@ function useCardGestures(handlers: { onTap: () => void; onDoubleTap: () => void;
       g.down = true;
       g.moved = false;
       g.longFired = false;
+      g.second = g.tapTimer !== undefined;
+      clearTimeout(g.tapTimer);
+      g.tapTimer = undefined;
+      release();
+      g.pressed = event.currentTarget as HTMLElement;
+      g.pressed.dataset.pressed = '';
       cancelLong();
       g.longTimer = setTimeout(() => {
         g.longTimer = undefined;
         if (!g.down || g.moved) return;
         g.longFired = true;
-        clearTimeout(g.tapTimer);
-        g.tapTimer = undefined;
+        release();
         latest.current.onLongPress();
       }, LONG_PRESS_MS);
     },
@@ -145,6 +168,7 @@ function useCardGestures(handlers: { onTap: () => void; onDoubleTap: () => void;
       if (Math.hypot(event.clientX - g.x, event.clientY - g.y) > TAP_SLOP_PX) {
         g.moved = true;
         cancelLong();
+        release();
       }
     },
     onPointerUp: () => {
@@ -155,14 +179,15 @@ function useCardGestures(handlers: { onTap: () => void; onDoubleTap: () => void;
       // The click the browser sends for the lifting finger would close the dialog the long press opened.
       if (g.longFired) holdTaps(LIFT_CLICK_MS);
       if (g.moved || g.longFired) return;
-      if (g.tapTimer !== undefined) {
-        clearTimeout(g.tapTimer);
-        g.tapTimer = undefined;
+      if (g.second) {
+        g.second = false;
+        release();
         latest.current.onDoubleTap();
         return;
       }
       g.tapTimer = setTimeout(() => {
         g.tapTimer = undefined;
+        release();
         latest.current.onTap();
       }, DOUBLE_TAP_MS);
     },
@@ -170,7 +195,9 @@ function useCardGestures(handlers: { onTap: () => void; onDoubleTap: () => void;
       const g = state.current;
       g.down = false;
       g.moved = true;
+      g.second = false;
       cancelLong();
+      release();
     },
     onContextMenu: (event: React.MouseEvent) => event.preventDefault(),
   };
@@ -212,6 +239,7 @@ function DeviceCard({ headset, unreachable, onTap, onDoubleTap, onLongPress, onD
     color: headset.color,
     left: headset.batteryLeft,
     right: headset.batteryRight,
+    caseLevel: headset.caseLevel,
   }));
   const gestures = useCardGestures({
     onTap: () => onTap(headset),
@@ -249,6 +277,13 @@ function DeviceCard({ headset, unreachable, onTap, onDoubleTap, onLongPress, onD
             <div className="device-card-text">
               {connected ? (
                 <div className="device-card-batteries" data-testid="card-batteries">
+                  {/* Case, left, right: as on the device page. */}
+                  {shown.caseLevel !== undefined ? (
+                    <>
+                      <img src={image('charge_port.png')} alt="" draggable={false} />
+                      <BatteryLevel part="case" level={shown.caseLevel} />
+                    </>
+                  ) : null}
                   <img src={image('left.png')} alt="" draggable={false} />
                   <BatteryLevel part="left" level={shown.left} />
                   <img src={image('right.png')} alt="" draggable={false} />
@@ -454,6 +489,8 @@ export default function HomePage() {
   const onAddDevice = (): void => setScanOpen(true);
 
   const scanBreakpoint = Math.min(1, 400 / Math.max(1, window.innerHeight));
+  // A browser without Web Bluetooth has no list to choose earbuds from: its banner says what to do instead.
+  const chooser = platform.ble.capabilities.deviceChooser || platform.ble.capabilities.scanAll;
 
   return (
     <IonPage className="home-page">
@@ -464,13 +501,14 @@ export default function HomePage() {
       </IonHeader>
       <IonContent className="home-content">
         <h2 className="home-heading">{s.myDevice}</h2>
+        <BluetoothBanner />
         <div className="device-list-wrap">
         <IonList className="device-list" lines="none">
           {devices.map((headset) => (
             <DeviceCard
               key={headset.address}
               headset={headset}
-              unreachable={manager.needsChoosing(headset)}
+              unreachable={chooser && manager.needsChoosing(headset)}
               onTap={onTabDevice}
               onDoubleTap={onDoubleTab}
               onLongPress={onLongPress}

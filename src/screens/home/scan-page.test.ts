@@ -138,19 +138,22 @@ describe('loading overlay of a connect', () => {
 });
 
 describe('checks when the scan page opens', () => {
+  const browser = { scanAll: false, classicPairing: false, adapterState: false, deviceChooser: true };
   it.each([
-    ['everything on', true, true, true, []],
-    ['Bluetooth off: said at the default position', false, true, false, [['Bluetooth OFF', undefined]]],
-    ['location service off: said in the middle', true, false, false, [['GPG Service is disable', 'middle']]],
-    ['both off: only Bluetooth is named', false, false, false, [['Bluetooth OFF', undefined]]],
-  ])('%s', async (_case, adapterOn, locationOn, ready, toasts) => {
+    ['everything on', true, true, 'ready', []],
+    ['Bluetooth off', false, true, 'off', ['Bluetooth OFF']],
+    ['location service off', true, false, 'locationOff', ['GPG Service is disable']],
+    ['both off: only Bluetooth is named', false, false, 'off', ['Bluetooth OFF']],
+    ['a browser without an adapter to use: not called off, it cannot tell', false, true, 'off', [], browser],
+  ])('%s', async (_case, adapterOn, locationOn, outcome, toasts, capabilities?: typeof browser) => {
     const permissions = new MemoryPermissions('denied');
     permissions.answers.set('bluetoothScan', 'denied');
     permissions.locationServiceEnabled = locationOn;
     const ble = new MemoryBleCentral();
+    if (capabilities) ble.capabilities = capabilities;
     ble.enabled = adapterOn;
-    const said: Array<[string, string | undefined]> = [];
-    expect(await checkBluetooth({ permissions, ble }, (text, position) => said.push([text, position]))).toBe(ready);
+    const said: string[] = [];
+    expect(await checkBluetooth({ permissions, ble }, (text) => said.push(text))).toBe(outcome);
     expect(permissions.requested).toEqual(['bluetoothConnect', 'bluetoothScan', 'locationWhenInUse']);
     expect(said).toEqual(toasts);
   });
@@ -161,9 +164,9 @@ describe('checks when the scan page opens', () => {
     ['any other failure to read the adapter', new Error('BLE is not available.'), 'Bluetooth OFF'],
   ])('%s: says so, not "Bluetooth OFF" for a refusal', async (_case, failure, text) => {
     const permissions = new MemoryPermissions('granted');
-    const ble = { isEnabled: async (): Promise<boolean> => Promise.reject(failure) };
+    const ble = { isEnabled: async (): Promise<boolean> => Promise.reject(failure), capabilities: new MemoryBleCentral().capabilities };
     const said: string[] = [];
-    expect(await checkBluetooth({ permissions, ble }, (t) => said.push(t))).toBe(false);
+    expect(await checkBluetooth({ permissions, ble }, (t) => said.push(t))).not.toBe('ready');
     expect(said).toEqual([text]);
   });
 
@@ -172,7 +175,7 @@ describe('checks when the scan page opens', () => {
     const ble = new MemoryBleCentral();
     ble.enabled = false;
     const said: string[] = [];
-    expect(await checkBluetooth({ permissions, ble }, (text) => said.push(text), () => false)).toBe(false);
+    expect(await checkBluetooth({ permissions, ble }, (text) => said.push(text), () => false)).toBe('gone');
     expect(said).toEqual([]);
   });
 });

@@ -15,7 +15,9 @@ import RadarWidget from './radar-widget';
 import { ROW_PRUNE_MS, ScanResults } from './scan-results';
 import { useLanguage, useSnapshot } from '../ui/hooks';
 import { useReducedMotion } from '../ui/motion';
-import { showToast, type ToastPosition } from '../ui/toast';
+import { showToast } from '../ui/toast';
+import { BluetoothBanner } from '../ui/bluetooth-banner';
+import { BluetoothStatus, type BluetoothState } from '../../manager/bluetooth-status';
 
 /** The radar's tick, and what each tick adds to the sweep (one turn in about 2 s). */
 export const RADAR_TICK_MS = 20;
@@ -84,7 +86,6 @@ function createLoading(): Promise<Overlay> {
 interface ChooserTexts {
   explain: string;
   choose: string;
-  none: string;
   failed: string;
   pairing: string;
   adapter: string;
@@ -104,7 +105,6 @@ const CHOOSER_TEXTS: Record<'en' | 'zh', ChooserTexts> = {
     explain:
       'This browser cannot look for earbuds by itself. Tap the button and pick your earbuds in the list the browser shows.',
     choose: 'Choose earbuds',
-    none: 'This browser has no Bluetooth. Open the app in Chrome or Edge, or install it on a phone.',
     failed: 'The browser could not open its Bluetooth list',
     pairing: 'A browser cannot pair the earbuds for calls and music: pair them once in the Bluetooth settings of your phone or computer.',
     adapter: 'A browser cannot tell whether Bluetooth is switched on: if no earbuds appear, check that Bluetooth is on.',
@@ -120,7 +120,6 @@ const CHOOSER_TEXTS: Record<'en' | 'zh', ChooserTexts> = {
   zh: {
     explain: '此浏览器无法自行搜索耳机。请点击下方按钮，在浏览器显示的列表中选择您的耳机。',
     choose: '选择耳机',
-    none: '此浏览器不支持蓝牙。请在 Chrome 或 Edge 中打开本应用，或在手机上安装。',
     failed: '浏览器无法打开蓝牙列表',
     pairing: '浏览器无法为通话和音乐配对耳机：请在手机或电脑的蓝牙设置中配对一次。',
     adapter: '浏览器无法得知蓝牙是否已打开：如果没有出现耳机，请检查蓝牙是否已打开。',
@@ -159,8 +158,8 @@ export function permissionDeniedText(permission: BluetoothPermission, texts: Cho
  */
 export async function chooseEarbuds(ble: BleCentral = platform.ble): Promise<ScanResult | null> {
   const texts = chooserTexts();
-  if (!ble.requestDevice) {
-    void showToast(texts.none, 'middle');
+  if (!ble.requestDevice || !ble.capabilities.deviceChooser) {
+    void showToast(S.current.noWebBluetooth);
     return null;
   }
   try {
@@ -171,49 +170,54 @@ export async function chooseEarbuds(ble: BleCentral = platform.ble): Promise<Sca
     });
   } catch (error) {
     const detail = error instanceof Error && error.message ? `: ${error.message}` : '';
-    void showToast(`${texts.failed}${detail}`, 'middle');
+    void showToast(`${texts.failed}${detail}`);
     return null;
   }
 }
 
-type ScanMode = 'checking' | 'idle' | 'scanning';
+/** What the checks found: the scan may start, or why not ('gone': the page went away meanwhile). */
+export type CheckOutcome = 'ready' | 'off' | 'refused' | 'locationOff' | 'gone';
+
+/** Checking, scanning, stopped because Bluetooth is off (it starts over when Bluetooth is back), or stopped. */
+type ScanMode = 'checking' | 'scanning' | 'off' | 'idle';
 
 /**
  * `checkBluetooth`: asks for the permissions one after the other (the answers are not looked at), then whether
  * Bluetooth and the location service are on; says what is off, or which permission the phone refused (then the
  * adapter cannot even be asked). True when the scan may start. `live` turns false when the page has gone away
- * meanwhile.
+ * meanwhile. A browser cannot tell "off" from having no adapter: it is not told "Bluetooth OFF" (the sheet's banner
+ * says what the browser can tell).
  */
 export async function checkBluetooth(
-  services: { permissions: Permissions; ble: Pick<BleCentral, 'isEnabled'> },
-  toast: (text: string, position?: ToastPosition) => unknown,
+  services: { permissions: Permissions; ble: Pick<BleCentral, 'isEnabled' | 'capabilities'> },
+  toast: (text: string) => unknown,
   live: () => boolean = () => true,
-): Promise<boolean> {
+): Promise<CheckOutcome> {
   for (const permission of ['bluetoothConnect', 'bluetoothScan', 'locationWhenInUse'] as const) {
     await services.permissions.request(permission).catch(() => undefined);
   }
-  if (!live()) return false;
+  if (!live()) return 'gone';
   let refused: BluetoothPermission | undefined;
   const on = await services.ble.isEnabled().catch((error: unknown) => {
     if (error instanceof BluetoothPermissionError) refused = error.permission;
     return false;
   });
-  if (!live()) return false;
+  if (!live()) return 'gone';
   if (refused) {
-    void toast(permissionDeniedText(refused), 'middle');
-    return false;
+    void toast(permissionDeniedText(refused));
+    return 'refused';
   }
   if (!on) {
-    void toast(S.current.bluetoothClose);
-    return false;
+    if (services.ble.capabilities.adapterState) void toast(S.current.bluetoothClose);
+    return 'off';
   }
   const located = await services.permissions.isLocationServiceEnabled().catch(() => false);
-  if (!live()) return false;
+  if (!live()) return 'gone';
   if (!located) {
-    void toast(S.current.localServiceNotEnable, 'middle');
-    return false;
+    void toast(S.current.localServiceNotEnable);
+    return 'locationOff';
   }
-  return true;
+  return 'ready';
 }
 
 /** Whether a listed pair is the connected one, a remembered one, or neither. */
@@ -290,33 +294,71 @@ export default function ScanPage({ onClose }: { onClose: (connected: boolean) =>
     [redraw],
   );
 
+  // Bluetooth as far as the platform tells: the sheet starts over by itself when it comes back on.
+  const bluetooth = BluetoothStatus.instance;
+  const adapter = useSnapshot([bluetooth.changes], () => bluetooth.state);
+  const [attempt, setAttempt] = useState(0);
+  const watch = useRef<Subscription | undefined>(undefined);
+  // What the platform told of Bluetooth when the checks found it off.
+  const offAs = useRef<BluetoothState | undefined>(undefined);
+
   useEffect(() => {
     open.current = true;
     const list = rows.current;
-    let watch: Subscription | undefined;
     const prune = setInterval(() => {
       if (list?.prune(platform.clock.now())) redraw();
     }, ROW_PRUNE_MS);
-    void (async () => {
-      const ready = await checkBluetooth(platform, showToast, () => open.current);
-      if (!open.current) return;
-      if (!ready) {
-        setMode('idle');
-        return;
-      }
-      list?.clear();
-      setResults([]);
-      watch = DeviceManager.instance.watchSightings(addRow);
-      setMode('scanning');
-    })();
     return () => {
       open.current = false;
       clearInterval(prune);
       if (frame.current !== undefined) cancelAnimationFrame(frame.current);
       frame.current = undefined;
-      watch?.cancel();
+      watch.current?.cancel();
+      watch.current = undefined;
     };
-  }, [addRow, redraw]);
+  }, [redraw]);
+
+  // The checks, when the sheet opens and again each time Bluetooth comes back on.
+  useEffect(() => {
+    if (noBluetooth) {
+      void bluetooth.refresh();
+      setMode('idle');
+      return undefined;
+    }
+    let live = true;
+    setMode('checking');
+    void (async () => {
+      const outcome = await checkBluetooth(platform, showToast, () => live && open.current);
+      // The permissions may just have been given: the platform can tell more now.
+      const told = await bluetooth.refresh();
+      if (!live || !open.current || outcome === 'gone') return;
+      if (outcome !== 'ready') {
+        offAs.current = told;
+        setMode(outcome === 'off' ? 'off' : 'idle');
+        return;
+      }
+      if (!watch.current) {
+        rows.current?.clear();
+        setResults([]);
+        // Kept while the sheet is open, also while Bluetooth is off: the pop-up stays away meanwhile.
+        watch.current = DeviceManager.instance.watchSightings(addRow);
+      }
+      setMode('scanning');
+    })();
+    return () => {
+      live = false;
+    };
+  }, [attempt, addRow, noBluetooth, bluetooth]);
+
+  // Bluetooth back (on, or an adapter a browser can use again): the checks again, and the list fills; switched off:
+  // the radar stands still.
+  useEffect(() => {
+    if (mode === 'off' && adapter !== offAs.current && adapter !== 'off' && adapter !== 'unavailable') setAttempt((n) => n + 1);
+    else if (mode === 'scanning' && (adapter === 'off' || adapter === 'unavailable')) {
+      offAs.current = adapter;
+      setMode('off');
+    }
+  }, [adapter, mode]);
 
   const onConnect = (headset: Headset): void => {
     // Over everything, the sheet included; it blocks other taps until the outcome, which comes within the
@@ -355,6 +397,7 @@ export default function ScanPage({ onClose }: { onClose: (connected: boolean) =>
       <div className="scan-radar-row">
         <SweepingRadar running={mode === 'scanning'} />
       </div>
+      <BluetoothBanner />
       {mode === 'scanning' && scanFailure !== undefined ? (
         <p className="scan-browser-note scan-failed" role="status">
           {texts.scanFailed.replace('{reason}', scanFailure)}
@@ -366,7 +409,6 @@ export default function ScanPage({ onClose }: { onClose: (connected: boolean) =>
           <ScanRow key={headset.address} headset={headset} onConnect={onConnect} />
         ))}
       </IonList>
-      {noBluetooth ? <p className="scan-browser-note">{texts.none}</p> : null}
       {chooserOnly ? (
         <div className="scan-chooser">
           <p className="scan-browser-note">{texts.explain}</p>

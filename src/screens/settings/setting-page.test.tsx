@@ -9,10 +9,10 @@ import { FixedLocale, MemoryPermissions, StaticPackageInfo } from '../../platfor
 import { installPlatform, resetPlatform } from '../../platform/platform';
 import SettingPage from './setting-page';
 
-const toasts: Array<[string, string | undefined]> = [];
+const toasts: string[] = [];
 vi.mock('../ui/toast', () => ({
-  showToast: (text: string, position?: string) => {
-    toasts.push([text, position]);
+  showToast: (text: string) => {
+    toasts.push(text);
     return Promise.resolve();
   },
 }));
@@ -78,7 +78,7 @@ describe('settings page', () => {
     expect(screen.queryByTestId('setting-permission')).toBeNull();
   });
 
-  it('marks a newer version and answers the version row with the update dialog or "Newest" in the middle', async () => {
+  it('marks a newer version and answers the version row with the update dialog or "Newest"', async () => {
     await UserData.instance.setAppNewVersion(20500);
     const getVersion = vi.spyOn(AppVersion, 'getVersion').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
     await open();
@@ -86,7 +86,7 @@ describe('settings page', () => {
     await act(async () => {
       fireEvent.click(screen.getByTestId('setting-version'));
     });
-    expect(toasts).toEqual([['Newest', 'middle']]);
+    expect(toasts).toEqual(['Newest']);
     expect(updateAlert).not.toHaveBeenCalled();
     await act(async () => {
       fireEvent.click(screen.getByTestId('setting-version'));

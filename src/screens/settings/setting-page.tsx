@@ -102,7 +102,7 @@ export default function SettingPage() {
   };
   const onVersion = async (): Promise<void> => {
     if (await AppVersion.getVersion()) await showUpdateAlert();
-    else void showToast(S.current.newest, 'middle');
+    else void showToast(S.current.newest);
   };
 
   const s = S.current;

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { BatteryMonitor, type LowBatteryNotice } from '../../manager/battery/battery-monitor';
 import '../ui/battery.css';
 import { frameShown } from '../ui/frame-shown';
+import { toastPlace } from '../ui/toast';
 
 /** A low-battery alert stays up longer than a short notice: the user may be looking away. */
 export const LOW_BATTERY_TOAST_MS = 5000;
@@ -13,7 +14,7 @@ let shown: { dismiss(): Promise<boolean> } | undefined;
 let showing: Promise<void> = Promise.resolve();
 
 /**
- * Shows one alert at the top of the screen, with its title above the text. One alert at a time: a newer one takes
+ * Shows one alert where every notice sits, with its title above the text. One alert at a time: a newer one takes
  * the place of the one on screen.
  */
 export function showLowBatteryNotice(notice: LowBatteryNotice): Promise<void> {
@@ -29,7 +30,7 @@ async function present(notice: LowBatteryNotice): Promise<void> {
   const toast = await toastController.create({
     header: notice.title,
     message: notice.body,
-    position: 'top',
+    ...toastPlace(),
     duration: LOW_BATTERY_TOAST_MS,
     cssClass: ['tarn-toast', 'low-battery-toast'],
   });

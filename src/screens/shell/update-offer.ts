@@ -4,6 +4,7 @@ import { platformReady } from '../../boot/select-platform';
 import { S } from '../../l10n/s';
 import type { Subscription } from '../../core/broadcast';
 import { hasPlatformService, platform } from '../../platform/platform';
+import { toastPlace } from '../ui/toast';
 
 /** The offer of a new deployment, in plain words (a browser-only line: the message tables have none). */
 const TEXTS = {
@@ -67,7 +68,7 @@ async function present(reload: () => Promise<void> | void): Promise<void> {
   const texts = updateTexts();
   const toast = await toastController.create({
     message: texts.message,
-    position: 'bottom',
+    ...toastPlace(),
     cssClass: 'tarn-toast update-offer',
     buttons: [{ text: texts.reload, role: 'reload', handler: () => void reload() }],
   });

@@ -1,0 +1,3 @@
+/** The crossed-out Bluetooth glyph (ionicons has none). */
+export const bluetoothDisabled =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><path d='M388 160.77a20 20 0 00-5.85-14.91l-112-112A20 20 0 00236 48v169.52l-75.51-75.51a20 20 0 10-28.28 28.28L223.52 262 136 349.52a20 20 0 1028.28 28.28L236 306.28V464a20 20 0 0034.14 14.14l112-112a20 20 0 000-28.28L284.24 240l97.9-64.29A20 20 0 00388 160.77zM276 98.28L339.72 162 276 223.72zm63.72 253.72L276 415.72v-127.44z'/><path d='M80 48l352 416' stroke='currentColor' stroke-width='36' stroke-linecap='round'/></svg>";
