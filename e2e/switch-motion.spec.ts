@@ -20,17 +20,20 @@ test('the LED switch slides when tapped and is drawn in place when the earbuds c
   const was = await toggle.evaluate((el) => (el as HTMLIonToggleElement).checked);
   const slides = await countSlides(toggle);
 
-  const steps: { by: 'earbuds' | 'finger'; to: boolean; slides: boolean }[] = [
+  // 'touch': a finger rests on the switch and lifts without moving it.
+  const steps: { by: 'earbuds' | 'finger' | 'touch'; to: boolean; slides: boolean }[] = [
     { by: 'earbuds', to: !was, slides: false },
     { by: 'finger', to: was, slides: true },
     // The finger's slide is over: the earbuds' next change is again drawn in place.
     { by: 'earbuds', to: !was, slides: false },
+    { by: 'touch', to: !was, slides: false },
     { by: 'earbuds', to: was, slides: false },
   ];
   for (const step of steps) {
     const before = await slides();
     if (step.by === 'earbuds') await simSet(page, address, { led: step.to });
-    else await toggle.click();
+    else if (step.by === 'finger') await toggle.click();
+    else await toggle.dispatchEvent('pointerdown');
     await expect(toggle).toHaveJSProperty('checked', step.to);
     // Longer than the switch's slide.
     await page.waitForTimeout(500);

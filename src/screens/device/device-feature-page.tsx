@@ -182,6 +182,10 @@ const SwitchRow = memo(function SwitchRow({ headset, field: key, show, connected
   const toggle = useRef<HTMLIonToggleElement | null>(null);
   // Drawn off what the switch shows now, the change is not the finger's: the finger has moved it already.
   const still = toggle.current !== null && toggle.current.checked !== on;
+  // Set by hand at each draw: the finger takes it off between draws, and a draw that asks for it again must put it back.
+  useLayoutEffect(() => {
+    toggle.current?.classList.toggle(STILL, still);
+  });
   useLayoutEffect(() => {
     const element = toggle.current;
     if (!element) return;
@@ -218,7 +222,6 @@ const SwitchRow = memo(function SwitchRow({ headset, field: key, show, connected
       child={
         <IonToggle
           ref={toggle}
-          className={still ? STILL : undefined}
           slot="end"
           checked={on}
           aria-label={title}
