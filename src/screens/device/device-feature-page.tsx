@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonList, IonPage, IonToggle, useIonRouter } from '@ionic/react';
 import { albumsOutline, chevronForward } from 'ionicons/icons';
-import { Fragment, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import type { Headset } from '../../bluetooth/headset';
 import { shownOn, type Choice, type SettingKey, type Show } from '../../bluetooth/settings';
@@ -9,7 +9,8 @@ import type { BatteryPart } from '../../bluetooth/earbuds-models';
 import { DeviceManager } from '../../manager/device-manager';
 import { paths } from '../ui/paths';
 import { ControlHeader } from '../ui/header';
-import { useLanguage, useSnapshot } from '../ui/hooks';
+import { fieldChanges } from '../ui/field-changes';
+import { useLanguage, useLatestHandler, useSnapshot } from '../ui/hooks';
 import { ControlDialog, OptionList, useMark } from '../ui/options';
 import { BatteryLevel } from '../ui/battery-level';
 import { earImage, image } from '../ui/pictures';
@@ -49,196 +50,238 @@ function choiceIndex<V>(choices: readonly Choice<V>[], value: V): number {
   return choices.findIndex((c) => c.value === value);
 }
 
-/** What the device page shows of its headset, read again at each of its events. */
-function deviceView(headset: Headset) {
-  const view: Record<string, string | number | boolean> = {
-    state: headset.state,
-    name: headset.name,
-    color: headset.color,
-    left: headset.batteryLeft,
-    right: headset.batteryRight,
-    caseLevel: headset.caseLevel ?? 0,
-  };
-  for (const { key } of ROWS) view[key] = headset[key];
-  return view;
-}
+type SwitchShow = Extract<Show<boolean | number>, { as: 'switch' }>;
+/** How a row whose setting is chosen in a dialog shows it. */
+type DialogShow = Exclude<Show<boolean | number>, { as: 'switch' }>;
+
+// Each part of the page follows only what it shows: a stream of reports redraws the battery row for the batteries
+// and one row for its setting, not the whole page.
 
 export function DeviceFeatureView({ headset }: { headset: Headset }) {
   const s = useLanguage();
-  const shown = useSnapshot([headset.propertyStream, headset.fieldStream], () => deviceView(headset));
+  // The link's changes come on the property stream; the list and every control follow the link.
+  const state = useSnapshot([headset.propertyStream], () => headset.state);
   const router = useIonRouter();
-  // The row whose dialog is open.
-  const [open, setOpen] = useState<SettingKey | undefined>(undefined);
-  const openRow = ROWS.find((r) => r.key === open);
-  // What the user marks in the open dialog, over the value the earbuds hold; sent when the dialog closes.
-  const held = (key: SettingKey): boolean | number => shown[key] as boolean | number;
-  const heldIndex = openRow ? indexOf(openRow.show, held(openRow.key)) : -1;
-  const { marked, chosen, mark, forget } = useMark(heldIndex);
-  const toggles = useRef(new Map<SettingKey, HTMLIonToggleElement>());
-  const command = headset._command;
-  const connected = shown.state === 'connected';
-
-  // Every control of a headset whose link is down says so instead of acting.
-  const whenConnected = (action: () => void) => (): void => {
-    if (connected) action();
-    else void showToast(S.current.disconnected);
-  };
-  const failed = (ok: boolean): void => {
-    if (!ok) void showToast(S.current.setFailed);
-  };
-  const onTap = whenConnected(() => router.push(paths.device(headset.address, 'buttons')));
-  const onMusic = whenConnected(() => router.push(paths.device(headset.address, 'music')));
-  const onEqualizer = whenConnected(() => router.push(paths.device(headset.address, 'equalizer')));
-  const onScenes = whenConnected(() => router.push(paths.device(headset.address, 'scenes')));
+  const connected = state === 'connected';
+  const onTap = whenConnected(connected, () => router.push(paths.device(headset.address, 'buttons')));
+  const onMusic = whenConnected(connected, () => router.push(paths.device(headset.address, 'music')));
+  const onEqualizer = whenConnected(connected, () => router.push(paths.device(headset.address, 'equalizer')));
+  const onScenes = whenConnected(connected, () => router.push(paths.device(headset.address, 'scenes')));
   // The history is there to read also while the link is down.
-  const onBattery = (): void => router.push(paths.device(headset.address, 'battery'));
-  const onRow = (key: SettingKey) =>
-    whenConnected(() => {
-      forget();
-      setOpen(key);
-    });
-  const onSwitch = (key: SettingKey, on: boolean): void => {
-    // The switch shows what the earbuds hold, whatever the finger did.
-    const putBack = (): void => {
-      const toggle = toggles.current.get(key);
-      if (toggle) toggle.checked = headset[key] === true;
-    };
-    if (!connected) {
-      putBack();
-      void showToast(S.current.disconnected);
-      return;
-    }
-    if (on === headset[key]) return;
-    void command.change(key, on as never).then((ok) => {
-      putBack();
-      failed(ok);
-    });
-  };
-  // Closing a dialog sends what the user chose, if it is not what the earbuds hold; without a choice it sends nothing.
-  const closing = (): void => {
-    const row = openRow;
-    const index = chosen;
-    forget();
-    if (!row || index === undefined) return;
-    const value = row.show.as === 'picker' ? row.show.choices[index]?.value : index;
-    if (value === undefined || value === headset[row.key]) return;
-    void command.change(row.key, value as never).then(failed);
-  };
-  const gone = (): void => setOpen(undefined);
-  // While a dialog is open its row follows the marks at once.
-  const rowIndex = (key: SettingKey, show: Show<boolean | number>): number => (key === open ? marked : indexOf(show, held(key)));
+  const onBattery = useLatestHandler(() => router.push(paths.device(headset.address, 'battery')));
 
   return (
     <>
       <div className="ear-picture">
-        <img src={earImage(shown.color as number, headset.model)} alt="" />
+        <img src={earImage(headset.color, headset.model)} alt="" />
       </div>
-      {/* The batteries lead to their history; the button is named by the icons' texts ("Left 90%"). */}
-      <div
-        className="battery-row"
-        data-testid="battery-row"
-        data-state={shown.state}
-        role="button"
-        tabIndex={0}
-        onClick={onBattery}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') {
-            e.preventDefault();
-            onBattery();
-          }
-        }}
-      >
-        {connected ? (
-          <>
-            {shown.caseLevel !== 0 ? (
-              <span className="battery-group" data-testid="battery-case">
-                <img className="battery-side" src={image('charge_port.png')} alt="" />
-                {buildBattery(shown.caseLevel as number, 'case')}
-              </span>
-            ) : null}
-            <span className="battery-group" data-testid="battery-left">
-              <img className="battery-side" src={image('left.png')} alt="" />
-              {buildBattery(shown.left as number, 'left')}
-            </span>
-            <span className="battery-group" data-testid="battery-right">
-              <img className="battery-side" src={image('right.png')} alt="" />
-              {buildBattery(shown.right as number, 'right')}
-            </span>
-          </>
-        ) : (
-          <span className="device-link-state" data-testid="device-link-state">
-            {shown.state === 'connecting' ? s.connecting : s.disconnected}
-          </span>
-        )}
-        <IonIcon icon={chevronForward} color="medium" className="battery-row-arrow" aria-hidden="true" />
-      </div>
+      <BatteryRow headset={headset} state={state} onBattery={onBattery} />
       <NoiseControl headset={headset} className="device-noise-control" />
       <IonList className={connected ? 'feature-list' : 'feature-list feature-list-down'}>
         <Row look="device" picture="icon_tap.png" title={s.buttonFeature} onClick={onTap} testId="row-button" />
         <Row look="device" picture="icon_music.png" title={s.musicPlay} onClick={onMusic} testId="row-music" />
         <Row look="device" picture="icon_eq.png" title={s.equalizer} onClick={onEqualizer} testId="row-equalizer" />
         <Row look="device" glyph={albumsOutline} title={s.scenes} onClick={onScenes} testId="row-scenes" />
-        {ROWS.map(({ key, show }) => {
-          const id = rowId(key);
-          const title = S.message(show.title);
-          const gap = show.as === 'picker' && show.gapBefore ? <div className="feature-gap" /> : null;
-          if (show.as === 'switch') {
-            return (
-              <Row
-                key={id}
-                look="device"
-                picture={show.picture}
-                title={title}
-                testId={`row-${id}`}
-                child={
-                  <IonToggle
-                    ref={(el: HTMLIonToggleElement | null) => {
-                      if (el) toggles.current.set(key, el);
-                      else toggles.current.delete(key);
-                    }}
-                    slot="end"
-                    checked={shown[key] === true}
-                    aria-label={title}
-                    onIonChange={(e) => onSwitch(key, e.detail.checked)}
-                    data-testid={`${id}-toggle`}
-                  />
-                }
-              />
-            );
-          }
-          const index = rowIndex(key, show);
-          const value =
-            show.as === 'picker' ? (show.choices[index] ? S.message(show.choices[index].text) : '') : levelText(show.levels.map((l) => S.message(l.text)), index);
-          return (
-            <Fragment key={id}>
-              {gap}
-              <Row look="device" picture={show.picture} title={title} onClick={onRow(key)} value={value} testId={`row-${id}`} />
-            </Fragment>
-          );
-        })}
+        {ROWS.map(({ key, show }) =>
+          show.as === 'switch' ? (
+            <SwitchRow key={key} headset={headset} field={key} show={show} connected={connected} />
+          ) : (
+            <PickerRow key={key} headset={headset} field={key} show={show} connected={connected} />
+          ),
+        )}
       </IonList>
-
-      {ROWS.map(({ key, show }) =>
-        show.as === 'switch' ? null : (
-          <ControlDialog
-            key={key}
-            isOpen={open === key}
-            title={S.message(show.dialogTitle ?? show.title)}
-            testId={`${rowId(key)}-dialog`}
-            onWillDismiss={closing}
-            onDidDismiss={gone}
-          >
-            {show.as === 'picker' ? (
-              <OptionList variant="radio" options={show.choices.map((c) => S.message(c.text))} value={indexOf(show, held(key))} onSelect={mark} />
-            ) : (
-              <LevelPage boxes={show.levels.map((l) => ({ text: S.message(l.text), color: l.color }))} value={indexOf(show, held(key))} onLevel={mark} />
-            )}
-          </ControlDialog>
-        ),
-      )}
     </>
   );
 }
+
+/** Every control of a headset whose link is down says so instead of acting. */
+function whenConnected(connected: boolean, action: () => void): () => void {
+  return () => {
+    if (connected) action();
+    else void showToast(S.current.disconnected);
+  };
+}
+
+function failed(ok: boolean): void {
+  if (!ok) void showToast(S.current.setFailed);
+}
+
+/** The batteries, or the link's state while it is down; a tap leads to their history. */
+const BatteryRow = memo(function BatteryRow({ headset, state, onBattery }: { headset: Headset; state: Headset['state']; onBattery: () => void }) {
+  const s = useLanguage();
+  const levels = useSnapshot([fieldChanges(headset.fieldStream, 'battery')], () => ({
+    left: headset.batteryLeft,
+    right: headset.batteryRight,
+    caseLevel: headset.caseLevel ?? 0,
+  }));
+  const connected = state === 'connected';
+  return (
+    // The button is named by the icons' texts ("Left 90%").
+    <div
+      className="battery-row"
+      data-testid="battery-row"
+      data-state={state}
+      role="button"
+      tabIndex={0}
+      onClick={onBattery}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onBattery();
+        }
+      }}
+    >
+      {connected ? (
+        <>
+          {levels.caseLevel !== 0 ? (
+            <span className="battery-group" data-testid="battery-case">
+              <img className="battery-side" src={image('charge_port.png')} alt="" />
+              {buildBattery(levels.caseLevel, 'case')}
+            </span>
+          ) : null}
+          <span className="battery-group" data-testid="battery-left">
+            <img className="battery-side" src={image('left.png')} alt="" />
+            {buildBattery(levels.left, 'left')}
+          </span>
+          <span className="battery-group" data-testid="battery-right">
+            <img className="battery-side" src={image('right.png')} alt="" />
+            {buildBattery(levels.right, 'right')}
+          </span>
+        </>
+      ) : (
+        <span className="device-link-state" data-testid="device-link-state">
+          {state === 'connecting' ? s.connecting : s.disconnected}
+        </span>
+      )}
+      <IonIcon icon={chevronForward} color="medium" className="battery-row-arrow" aria-hidden="true" />
+    </div>
+  );
+});
+
+interface SettingRowProps<T> {
+  headset: Headset;
+  field: SettingKey;
+  show: T;
+  connected: boolean;
+}
+
+/** What the earbuds hold for one row's setting, read again only when that field changes. */
+function useHeld(headset: Headset, key: SettingKey): boolean | number {
+  return useSnapshot([fieldChanges(headset.fieldStream, key)], () => headset[key]);
+}
+
+/** The class of a switch drawn in place, without its sliding animation. */
+const STILL = 'switch-still';
+/** What the finger does to a switch: a tap (also on its row), a key, the start of a drag. */
+const FINGER = ['pointerdown', 'click', 'keydown'] as const;
+
+/**
+ * A setting shown as a switch: it shows what the earbuds hold, whatever the finger did. It slides under the
+ * finger; a change the earbuds made is drawn in place at once, since a stream of them would keep it sliding in
+ * every frame.
+ */
+const SwitchRow = memo(function SwitchRow({ headset, field: key, show, connected }: SettingRowProps<SwitchShow>) {
+  useLanguage();
+  const on = useHeld(headset, key) === true;
+  const toggle = useRef<HTMLIonToggleElement | null>(null);
+  // Drawn off what the switch shows now, the change is not the finger's: the finger has moved it already.
+  const still = toggle.current !== null && toggle.current.checked !== on;
+  // Set by hand at each draw: the finger takes it off between draws, and a draw that asks for it again must put it back.
+  useLayoutEffect(() => {
+    toggle.current?.classList.toggle(STILL, still);
+  });
+  useLayoutEffect(() => {
+    const element = toggle.current;
+    if (!element) return;
+    // Before the switch acts on the finger, so that its own move slides.
+    const slide = (): void => element.classList.remove(STILL);
+    for (const type of FINGER) element.addEventListener(type, slide, { capture: true });
+    return () => {
+      for (const type of FINGER) element.removeEventListener(type, slide, { capture: true });
+    };
+  }, []);
+  const putBack = (): void => {
+    if (toggle.current) toggle.current.checked = headset[key] === true;
+  };
+  const onSwitch = (value: boolean): void => {
+    if (!connected) {
+      putBack();
+      void showToast(S.current.disconnected);
+      return;
+    }
+    if (value === headset[key]) return;
+    void headset._command.change(key, value as never).then((ok) => {
+      putBack();
+      failed(ok);
+    });
+  };
+  const id = rowId(key);
+  const title = S.message(show.title);
+  return (
+    <Row
+      look="device"
+      picture={show.picture}
+      title={title}
+      testId={`row-${id}`}
+      child={
+        <IonToggle
+          ref={toggle}
+          slot="end"
+          checked={on}
+          aria-label={title}
+          onIonChange={(e) => onSwitch(e.detail.checked)}
+          data-testid={`${id}-toggle`}
+        />
+      }
+    />
+  );
+});
+
+/**
+ * A setting chosen in a dialog (a picker or levels). While the dialog is open the row follows the user's marks
+ * at once; closing it sends what the user chose, if it is not what the earbuds hold, and without a choice nothing.
+ */
+const PickerRow = memo(function PickerRow({ headset, field: key, show, connected }: SettingRowProps<DialogShow>) {
+  useLanguage();
+  const held = indexOf(show, useHeld(headset, key));
+  const [open, setOpen] = useState(false);
+  const { marked, chosen, mark, forget } = useMark(held);
+  const onRow = whenConnected(connected, () => {
+    forget();
+    setOpen(true);
+  });
+  const closing = (): void => {
+    const index = chosen;
+    forget();
+    if (index === undefined) return;
+    const value = show.as === 'picker' ? show.choices[index]?.value : index;
+    if (value === undefined || value === headset[key]) return;
+    void headset._command.change(key, value as never).then(failed);
+  };
+  const id = rowId(key);
+  const shownIndex = open ? marked : held;
+  const choice = show.as === 'picker' ? show.choices[shownIndex] : undefined;
+  const value = show.as === 'picker' ? (choice ? S.message(choice.text) : '') : levelText(show.levels.map((l) => S.message(l.text)), shownIndex);
+  return (
+    <>
+      {show.as === 'picker' && show.gapBefore ? <div className="feature-gap" /> : null}
+      <Row look="device" picture={show.picture} title={S.message(show.title)} onClick={onRow} value={value} testId={`row-${id}`} />
+      <ControlDialog
+        isOpen={open}
+        title={S.message(show.dialogTitle ?? show.title)}
+        testId={`${id}-dialog`}
+        onWillDismiss={closing}
+        onDidDismiss={() => setOpen(false)}
+      >
+        {show.as === 'picker' ? (
+          <OptionList variant="radio" options={show.choices.map((c) => S.message(c.text))} value={held} onSelect={mark} />
+        ) : (
+          <LevelPage boxes={show.levels.map((l) => ({ text: S.message(l.text), color: l.color }))} value={held} onLevel={mark} />
+        )}
+      </ControlDialog>
+    </>
+  );
+});
 
 /** The index a row shows for a value: the choice that stands for it, or the level itself. */
 function indexOf(show: Show<boolean | number>, value: boolean | number): number {
@@ -249,7 +292,7 @@ function indexOf(show: Show<boolean | number>, value: boolean | number): number 
 export default function DeviceFeaturePage() {
   useLanguage();
   const held = useRouteHeadset();
-  const name = useSnapshot([held?.propertyStream, held?.fieldStream], () => held?.name ?? '');
+  const name = useSnapshot([held && fieldChanges(held.fieldStream, 'name')], () => held?.name ?? '');
   return (
     <IonPage className="device-feature-page">
       <ControlHeader title={name} defaultHref={paths.home} />
