@@ -109,7 +109,7 @@ test.describe('report a problem', () => {
     const report = JSON.parse(text) as { format: string; description: string; diagnostics: string; capture: CaptureFile };
     expect(report.format).toBe('tarn-problem-report');
     expect(report.description).toBe('The left earbud drops every morning.');
-    expect(report.diagnostics).toContain('== Connected headset ==');
+    expect(report.diagnostics).toContain('== Connected headsets (1) ==');
     expect(report.diagnostics).toContain(`Name: ${name}`);
     expect(text).not.toContain(address);
     expect(text).not.toMatch(/[0-9A-F]{2}([:-])([0-9A-F]{2}\1){4}[0-9A-F]{2}/i);

@@ -39,7 +39,8 @@ test.describe('notices sit in one place and hide no control', () => {
     await closePopUps(page);
     await openTab(page, 'About');
     await shown(page, 'setting-page').getByTestId('setting-version').click();
-    await expectNoticeClear(page, noticeWith(page, 'Newest'));
+    // The About list is longer than a phone's screen: the bars and the row just tapped stay free.
+    await expectNoticeClear(page, noticeWith(page, 'Newest'), `${BARS}, [data-testid="setting-version"]`);
   });
 
   test('a toast on the home page and on the Feature tab', async ({ page }) => {
@@ -65,7 +66,8 @@ test.describe('notices sit in one place and hide no control', () => {
     await page.evaluate((a) => window.simulator!.headsets.find((h) => h.address === a)!.set({ left: 6 }), address);
     const notice = page.locator('ion-toast.low-battery-toast');
     await expect(notice.getByText('AB Tarn Lyra: left 6%', { exact: true })).toBeVisible(SLOW);
-    await expectNoticeClear(page, notice);
+    // The device page's list runs below the screen's bottom; the back arrow and the bars stay free.
+    await expectNoticeClear(page, notice, BARS);
     await device.locator('ion-back-button').click();
     await expect(shown(page, 'home-page')).toBeVisible(SLOW);
   });
