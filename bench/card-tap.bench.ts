@@ -5,12 +5,9 @@
 // against the frames' (`requestAnimationFrame`). Prints min / median / max over several taps; never fails on a time.
 //   npx tsx bench/card-tap.bench.ts                  (builds into a temporary folder, serves it on CARD_PORT or 4792)
 //   CARD_OUT=dist-card CARD_BUILD=0 CARD_PORT=4792 CARD_RUNS=8 npx tsx bench/card-tap.bench.ts
-import { chromium, devices, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { openConnected } from './pages';
-import { buildApp, chromiumPath, countFrom, portFrom, spreadText, startPreview } from './serve';
+import type { Page } from '@playwright/test';
+import { onPhonePage, openConnected } from './pages';
+import { countFrom, portFrom, spreadText } from './serve';
 
 const PORT = portFrom('CARD_PORT', 4792);
 const RUNS = countFrom('CARD_RUNS', 8);
@@ -84,47 +81,32 @@ async function back(page: Page): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const given = process.env.CARD_OUT;
-  const out = given ?? mkdtempSync(join(tmpdir(), 'tarn-card-'));
-  // CARD_BUILD=0 serves CARD_OUT as it was built (to compare two builds).
-  if (!(given !== undefined && process.env.CARD_BUILD === '0')) buildApp(out);
-  const preview = await startPreview(out, PORT);
-  try {
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-    try {
-      const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      const address = await openConnected(page, preview.url);
-      const cdp = await context.newCDPSession(page);
-      console.log(`a tap on a connected card, ${RUNS} taps a case (the first, which builds the device page once, left out)`);
-      for (const rate of [1, 4]) {
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        const taps: Tap[] = [];
-        const backs: number[] = [];
-        for (let r = 0; r <= RUNS; r++) {
-          const tap = await tapCard(page, address);
-          await page.waitForTimeout(600);
-          const returned = await back(page);
-          await page.waitForTimeout(800);
-          if (r === 0) continue;
-          taps.push(tap);
-          backs.push(returned);
-        }
-        const pressed = taps.map((t) => t.pressedMs).filter((v) => !Number.isNaN(v));
-        console.log(
-          `CPU ${rate}x: touch -> card pressed ${pressed.length ? spreadText(pressed, 0, 'ms') : 'never'}; ` +
-            `lift -> device page shown ${spreadText(taps.map((t) => t.pageShownMs), 0, 'ms')}, ` +
-            `-> standing still ${spreadText(taps.map((t) => t.pageStillMs), 0, 'ms')} (target <= 350 ms); ` +
-            `back arrow lift -> cards still ${spreadText(backs, 0, 'ms')}`,
-        );
-      }
-    } finally {
-      await browser.close();
+  await onPhonePage('CARD', PORT, async (page, context, url) => {
+  const address = await openConnected(page, url);
+  const cdp = await context.newCDPSession(page);
+  console.log(`a tap on a connected card, ${RUNS} taps a case (the first, which builds the device page once, left out)`);
+  for (const rate of [1, 4]) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const taps: Tap[] = [];
+    const backs: number[] = [];
+    for (let r = 0; r <= RUNS; r++) {
+      const tap = await tapCard(page, address);
+      await page.waitForTimeout(600);
+      const returned = await back(page);
+      await page.waitForTimeout(800);
+      if (r === 0) continue;
+      taps.push(tap);
+      backs.push(returned);
     }
-  } finally {
-    preview.stop();
-    if (given === undefined) rmSync(out, { recursive: true, force: true });
+    const pressed = taps.map((t) => t.pressedMs).filter((v) => !Number.isNaN(v));
+    console.log(
+      `CPU ${rate}x: touch -> card pressed ${pressed.length ? spreadText(pressed, 0, 'ms') : 'never'}; ` +
+        `lift -> device page shown ${spreadText(taps.map((t) => t.pageShownMs), 0, 'ms')}, ` +
+        `-> standing still ${spreadText(taps.map((t) => t.pageStillMs), 0, 'ms')} (target <= 350 ms); ` +
+        `back arrow lift -> cards still ${spreadText(backs, 0, 'ms')}`,
+    );
   }
+  });
 }
 
 await main();

@@ -6,12 +6,9 @@
 // (> 50 ms) of the main thread; also with the CPU slowed down four times, as a mid-range phone is. Prints
 // min / median / max over several runs; never fails on a time.
 //   CONSOLE_OUT=dist-console CONSOLE_PORT=4793 CONSOLE_RUNS=3 CONSOLE_SECONDS=4 CONSOLE_RATE=2500 npx tsx bench/console.bench.ts
-import { chromium, devices, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { openConnected } from './pages';
-import { buildApp, chromiumPath, countFrom, portFrom, spreadText, startPreview } from './serve';
+import type { Page } from '@playwright/test';
+import { onPhonePage, openConnected } from './pages';
+import { countFrom, portFrom, spreadText } from './serve';
 
 const PORT = portFrom('CONSOLE_PORT', 4793);
 const RUNS = countFrom('CONSOLE_RUNS', 3);
@@ -125,48 +122,34 @@ async function runs(page: Page, label: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const given = process.env.CONSOLE_OUT;
-  const out = given ?? mkdtempSync(join(tmpdir(), 'tarn-console-'));
-  buildApp(out);
-  const preview = await startPreview(out, PORT);
-  try {
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-    try {
-      const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      await openConnected(page, preview.url);
-      const echo = await page.evaluate(() => (window as unknown as { tarnLog: { echo: boolean } }).tarnLog.echo);
-      await openAbout(page);
-      const cdp = await context.newCDPSession(page);
-      console.log(
-        `protocol log page, log at 1000 lines, ${REPORTS_PER_SECOND} battery reports a second from a connected pair, ` +
-          `${SECONDS} s a run, ${RUNS} runs a case; lines printed to the console: ${echo ? 'yes' : 'no'} (as the build ships):`,
-      );
-      for (const rate of [1, 4]) {
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        const cpu = rate === 1 ? 'CPU 1x' : `CPU slowed ${rate}x`;
-        await runs(page, `the reports alone, page not open, ${cpu}`);
-        await openConsole(page);
-        await runs(page, `following the newest, ${cpu}`);
-        const filter = page.locator('.protocol-log-page [data-testid="log-command"] input:not(.cloned-input)');
-        await filter.fill('39');
-        await runs(page, `filtered to command 39, ${cpu}`);
-        await filter.fill('');
-        await page.locator('.protocol-log-page [data-testid="log-list"]').evaluate((el) => el.scrollTo({ top: 200 }));
-        await page.waitForTimeout(200);
-        await runs(page, `scrolled up (reading), ${cpu}`);
-        await page.locator('.protocol-log-page [data-testid="log-latest"]').click();
-        await page.locator('.protocol-log-page ion-back-button').click();
-        await page.waitForTimeout(800);
-      }
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    } finally {
-      await browser.close();
-    }
-  } finally {
-    preview.stop();
-    if (given === undefined) rmSync(out, { recursive: true, force: true });
+  await onPhonePage('CONSOLE', PORT, async (page, context, url) => {
+  await openConnected(page, url);
+  const echo = await page.evaluate(() => (window as unknown as { tarnLog: { echo: boolean } }).tarnLog.echo);
+  await openAbout(page);
+  const cdp = await context.newCDPSession(page);
+  console.log(
+    `protocol log page, log at 1000 lines, ${REPORTS_PER_SECOND} battery reports a second from a connected pair, ` +
+      `${SECONDS} s a run, ${RUNS} runs a case; lines printed to the console: ${echo ? 'yes' : 'no'} (as the build ships):`,
+  );
+  for (const rate of [1, 4]) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const cpu = rate === 1 ? 'CPU 1x' : `CPU slowed ${rate}x`;
+    await runs(page, `the reports alone, page not open, ${cpu}`);
+    await openConsole(page);
+    await runs(page, `following the newest, ${cpu}`);
+    const filter = page.locator('.protocol-log-page [data-testid="log-command"] input:not(.cloned-input)');
+    await filter.fill('39');
+    await runs(page, `filtered to command 39, ${cpu}`);
+    await filter.fill('');
+    await page.locator('.protocol-log-page [data-testid="log-list"]').evaluate((el) => el.scrollTo({ top: 200 }));
+    await page.waitForTimeout(200);
+    await runs(page, `scrolled up (reading), ${cpu}`);
+    await page.locator('.protocol-log-page [data-testid="log-latest"]').click();
+    await page.locator('.protocol-log-page ion-back-button').click();
+    await page.waitForTimeout(800);
   }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  });
 }
 
 await main();

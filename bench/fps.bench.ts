@@ -7,12 +7,9 @@
 //   FPS_OUT=dist-fps FPS_PORT=4795 FPS_RUNS=3 FPS_SECONDS=4 FPS_RATE=1000 npx tsx bench/fps.bench.ts
 //   FPS_ECHO=on npx tsx bench/fps.bench.ts          (every log line also to the console; default: as the build ships)
 //   FPS_OUT=dist-a FPS_BUILD=0 npx tsx bench/fps.bench.ts   (serves dist-a as it is, without building)
-import { chromium, devices, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { openConnected } from './pages';
-import { buildApp, chromiumPath, countFrom, portFrom, spreadText, startPreview } from './serve';
+import type { Page } from '@playwright/test';
+import { onPhonePage, openConnected } from './pages';
+import { countFrom, portFrom, spreadText } from './serve';
 
 const PORT = portFrom('FPS_PORT', 4795);
 const RUNS = countFrom('FPS_RUNS', 3);
@@ -90,56 +87,41 @@ async function measure(page: Page): Promise<Measure> {
 }
 
 async function main(): Promise<void> {
-  const given = process.env.FPS_OUT;
-  const out = given ?? mkdtempSync(join(tmpdir(), 'tarn-fps-'));
-  // FPS_BUILD=0 serves FPS_OUT as it was built (to compare two builds).
-  if (!(given !== undefined && process.env.FPS_BUILD === '0')) buildApp(out);
-  const preview = await startPreview(out, PORT);
-  try {
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-    try {
-      const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      const address = await openConnected(page, preview.url);
-      const echo = await page.evaluate((mode) => {
-        const log = (window as unknown as { tarnLog: { echo: boolean } }).tarnLog;
-        if (mode === 'on') log.echo = true;
-        if (mode === 'off') log.echo = false;
-        return log.echo;
-      }, ECHO);
-      const cdp = await context.newCDPSession(page);
+  await onPhonePage('FPS', PORT, async (page, context, url) => {
+  const address = await openConnected(page, url);
+  const echo = await page.evaluate((mode) => {
+    const log = (window as unknown as { tarnLog: { echo: boolean } }).tarnLog;
+    if (mode === 'on') log.echo = true;
+    if (mode === 'off') log.echo = false;
+    return log.echo;
+  }, ECHO);
+  const cdp = await context.newCDPSession(page);
+  console.log(
+    `${RATE} changing reports a second from a connected pair, ${SECONDS} s a run, ${RUNS} runs a case; ` +
+      `log lines to the console: ${echo ? 'yes' : 'no'} (${ECHO === 'shipped' ? 'as the build ships' : `FPS_ECHO=${ECHO}`})`,
+  );
+  const onPage = async (label: string): Promise<void> => {
+    for (const rate of [1, 4]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const runs: Measure[] = [];
+      for (let r = 0; r < RUNS; r++) runs.push(await measure(page));
+      const fps = runs.map((m) => m.frames / m.seconds);
+      const verdict = Math.min(...fps) >= FPS_TARGET ? 'meets' : 'BELOW';
       console.log(
-        `${RATE} changing reports a second from a connected pair, ${SECONDS} s a run, ${RUNS} runs a case; ` +
-          `log lines to the console: ${echo ? 'yes' : 'no'} (${ECHO === 'shipped' ? 'as the build ships' : `FPS_ECHO=${ECHO}`})`,
+        `${`${label}, CPU ${rate}x`.padEnd(24)} fps ${spreadText(fps, 1)} (target >= ${FPS_TARGET}: ${verdict}); ` +
+          `worst frame ${spreadText(runs.map((m) => m.worstFrameMs), 0, 'ms')}; ` +
+          `DOM updates ${spreadText(runs.map((m) => m.domUpdates / m.seconds), 0, '/s')}; ` +
+          `reports sent ${spreadText(runs.map((m) => m.reports / m.seconds), 0, '/s')}`,
       );
-      const onPage = async (label: string): Promise<void> => {
-        for (const rate of [1, 4]) {
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-          const runs: Measure[] = [];
-          for (let r = 0; r < RUNS; r++) runs.push(await measure(page));
-          const fps = runs.map((m) => m.frames / m.seconds);
-          const verdict = Math.min(...fps) >= FPS_TARGET ? 'meets' : 'BELOW';
-          console.log(
-            `${`${label}, CPU ${rate}x`.padEnd(24)} fps ${spreadText(fps, 1)} (target >= ${FPS_TARGET}: ${verdict}); ` +
-              `worst frame ${spreadText(runs.map((m) => m.worstFrameMs), 0, 'ms')}; ` +
-              `DOM updates ${spreadText(runs.map((m) => m.domUpdates / m.seconds), 0, '/s')}; ` +
-              `reports sent ${spreadText(runs.map((m) => m.reports / m.seconds), 0, '/s')}`,
-          );
-        }
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      };
-      await onPage('home page');
-      await page.locator(`ion-item-sliding.device-card[data-address="${address}"] .device-card-body`).click();
-      await page.locator('.device-feature-page:not(.ion-page-hidden) [data-testid="row-equalizer"]').waitFor({ timeout: 30_000 });
-      await page.waitForTimeout(1000);
-      await onPage('device page');
-    } finally {
-      await browser.close();
     }
-  } finally {
-    preview.stop();
-    if (given === undefined) rmSync(out, { recursive: true, force: true });
-  }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  };
+  await onPage('home page');
+  await page.locator(`ion-item-sliding.device-card[data-address="${address}"] .device-card-body`).click();
+  await page.locator('.device-feature-page:not(.ion-page-hidden) [data-testid="row-equalizer"]').waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(1000);
+  await onPage('device page');
+  });
 }
 
 await main();

@@ -1,5 +1,34 @@
-// Shared by the browser benchmarks: the steps a person takes to get the demo to a connected pair.
-import type { Page } from '@playwright/test';
+// Shared by the browser benchmarks: the built app on a phone-sized page, and the steps a person takes to get the
+// demo to a connected pair.
+import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp, chromiumPath, startPreview } from './serve';
+
+/**
+ * The production build served on `port` and opened in Chromium at a phone's size, for `work`. It builds into
+ * `<NAME>_OUT`, or a temporary folder removed after; with `<NAME>_BUILD=0` it serves `<NAME>_OUT` as it was built
+ * (to compare two builds).
+ */
+export async function onPhonePage(name: string, port: number, work: (page: Page, context: BrowserContext, url: string) => Promise<void>): Promise<void> {
+  const given = process.env[`${name}_OUT`];
+  const out = given ?? mkdtempSync(join(tmpdir(), `tarn-${name.toLowerCase()}-`));
+  if (!(given !== undefined && process.env[`${name}_BUILD`] === '0')) buildApp(out);
+  const preview = await startPreview(out, port);
+  try {
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+    try {
+      const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
+      await work(await context.newPage(), context, preview.url);
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    preview.stop();
+    if (given === undefined) rmSync(out, { recursive: true, force: true });
+  }
+}
 
 // The code that runs in the page is kept as text: the TypeScript runner would wrap its functions in helpers
 // that exist only on this side.

@@ -11,7 +11,7 @@ import { Broadcast, type EventSource, type Subscription } from '../../core/broad
 import { paths } from '../ui/paths';
 import { ControlHeader } from '../ui/header';
 import { useLanguage, useSnapshot, useVisitKey } from '../ui/hooks';
-import { useDarkLook } from '../ui/look';
+import { useDarkLook } from '../ui/media';
 import { showToast } from '../ui/toast';
 import '../ui/controls.css';
 import { askCurveName, askOkOrNo, openSheet } from './curve-dialogs';

@@ -14,7 +14,7 @@ import { platform } from '../../platform/platform';
 import RadarWidget from './radar-widget';
 import { ROW_PRUNE_MS, ScanResults } from './scan-results';
 import { useLanguage, useSnapshot } from '../ui/hooks';
-import { useReducedMotion } from '../ui/motion';
+import { useReducedMotion } from '../ui/media';
 import { showToast } from '../ui/toast';
 import { BluetoothBanner } from '../ui/bluetooth-banner';
 import { BluetoothStatus, type BluetoothState } from '../../manager/bluetooth-status';
