@@ -13,7 +13,7 @@ import { image } from '../ui/pictures';
 import { ticks } from '../ui/clock';
 import { useLanguage, useSnapshot } from '../ui/hooks';
 import { paths } from '../ui/paths';
-import { useRouteHeadset } from './device-feature-page';
+import { useRouteHeadset } from '../ui/route-headset';
 import '../ui/battery.css';
 
 /** The chart's drawing module; loaded with this page only. */

@@ -1,16 +1,15 @@
 import { IonContent, IonIcon, IonList, IonPage, IonToggle, useIonRouter } from '@ionic/react';
 import { albumsOutline, chevronForward } from 'ionicons/icons';
 import { memo, useLayoutEffect, useRef, useState } from 'react';
-import { useParams } from 'react-router-dom';
 import type { Headset } from '../../bluetooth/headset';
 import { shownOn, type Choice, type SettingKey, type Show } from '../../bluetooth/settings';
 import { S } from '../../l10n/s';
 import type { BatteryPart } from '../../bluetooth/earbuds-models';
-import { DeviceManager } from '../../manager/device-manager';
 import { paths } from '../ui/paths';
 import { ControlHeader } from '../ui/header';
 import { fieldChanges } from '../ui/field-changes';
 import { useLanguage, useLatestHandler, useSnapshot } from '../ui/hooks';
+import { useRouteHeadset } from '../ui/route-headset';
 import { ControlDialog, OptionList, useMark } from '../ui/options';
 import { BatteryLevel } from '../ui/battery-level';
 import { earImage, image } from '../ui/pictures';
@@ -20,17 +19,6 @@ import { showToast } from '../ui/toast';
 import '../ui/controls.css';
 import { LevelPage } from './noise-level-page';
 
-/** The remembered headset named by the page's `:address`, if the device manager has it. */
-export function useRouteHeadset(): Headset | undefined {
-  const { address = '' } = useParams<{ address: string }>();
-  let wanted = address;
-  try {
-    wanted = decodeURIComponent(address);
-  } catch {
-    // A malformed escape is taken as it stands.
-  }
-  return DeviceManager.instance.devices.find((h) => h.address === wanted);
-}
 
 /** The battery icon for a level, with the level as a number beside it. */
 export function buildBattery(level: number, part: BatteryPart) {

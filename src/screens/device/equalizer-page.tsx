@@ -16,7 +16,7 @@ import { showToast } from '../ui/toast';
 import '../ui/controls.css';
 import { askCurveName, askOkOrNo, openSheet } from './curve-dialogs';
 import { openCurveTools, type CurveToolsHost } from './curve-tools';
-import { useRouteHeadset } from './device-feature-page';
+import { useRouteHeadset } from '../ui/route-headset';
 
 export const painterHeight = 256;
 /**

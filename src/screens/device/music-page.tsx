@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Broadcast, type EventSource, type Subscription } from '../../core/broadcast';
 import type { Headset } from '../../bluetooth/headset';
 import { S } from '../../l10n/s';
-import { useRouteHeadset } from './device-feature-page';
+import { useRouteHeadset } from '../ui/route-headset';
 import { ControlHeader } from '../ui/header';
 import { useLanguage, useSnapshot, useVisitKey } from '../ui/hooks';
 import { image } from '../ui/pictures';

@@ -14,7 +14,7 @@ import { OptionList } from '../ui/options';
 import { earImage, image } from '../ui/pictures';
 import { showToast } from '../ui/toast';
 import '../ui/controls.css';
-import { useRouteHeadset } from './device-feature-page';
+import { useRouteHeadset } from '../ui/route-headset';
 
 export type Side = 'left' | 'right';
 

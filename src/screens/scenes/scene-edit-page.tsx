@@ -18,7 +18,7 @@ import { NEW_SCENE, paths } from '../ui/paths';
 import { actionChoices, actionText, curveText, gestureTitle, partTitle, settingChoices, valueText } from '../ui/scene-texts';
 import { showToast } from '../ui/toast';
 import { DRAFT_KEYS, draftOf, namedCurve, sceneOfDraft, type DraftKey, type SceneDraft } from './scene-draft';
-import { useSceneHeadset } from './scenes-page';
+import { useRouteHeadset } from '../ui/route-headset';
 import { SceneShareSheet } from './scene-share';
 import '../ui/controls.css';
 import './scenes.css';
@@ -74,7 +74,7 @@ function choose(draft: SceneDraft, key: DraftKey, index: number, userCurves: rea
 export function SceneEditView({ scene, isNew }: { scene: Scene | undefined; isNew: boolean }) {
   const s = useLanguage();
   const router = useIonRouter();
-  const headset = useSceneHeadset();
+  const headset = useRouteHeadset();
   const store = SceneStore.instance;
   const startingName = scene && scene.name === '' ? sceneName(scene) : undefined;
   const [draft, setDraft] = useState<SceneDraft>(() =>

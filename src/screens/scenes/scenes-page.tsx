@@ -1,16 +1,15 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, useIonRouter } from '@ionic/react';
 import { add, arrowDown, arrowUp } from 'ionicons/icons';
 import { useState } from 'react';
-import { useParams } from 'react-router-dom';
 import type { Headset } from '../../bluetooth/headset';
 import { sceneName, type Scene } from '../../caches/scene';
 import { SceneStore } from '../../caches/scene-store';
 import { fill } from '../../l10n/format';
 import { S } from '../../l10n/s';
-import { DeviceManager } from '../../manager/device-manager';
 import { SceneRunner } from '../../manager/scenes/scene-runner';
 import { ControlHeader } from '../ui/header';
 import { useLanguage, useSnapshot } from '../ui/hooks';
+import { useRouteHeadset } from '../ui/route-headset';
 import { ControlDialog, OptionList } from '../ui/options';
 import { NEW_SCENE, paths } from '../ui/paths';
 import { useSceneProgress } from '../ui/quick-controls';
@@ -20,17 +19,6 @@ import { showToast } from '../ui/toast';
 import '../ui/controls.css';
 import './scenes.css';
 
-/** The remembered headset of the page's `:address`. */
-export function useSceneHeadset(): Headset | undefined {
-  const { address = '' } = useParams<{ address: string }>();
-  let wanted = address;
-  try {
-    wanted = decodeURIComponent(address);
-  } catch {
-    // A malformed escape is taken as it stands.
-  }
-  return DeviceManager.instance.devices.find((h) => h.address === wanted);
-}
 
 /** Applies a scene to the page's headset; one whose link is down says so instead. */
 function applyTo(headset: Headset, scene: Scene): void {
@@ -134,7 +122,7 @@ export function ScenesView({ headset }: { headset: Headset }) {
 export default function ScenesPage() {
   const s = useLanguage();
   const router = useIonRouter();
-  const headset = useSceneHeadset();
+  const headset = useRouteHeadset();
   const onSave = (): void => {
     if (!headset || headset.state !== 'connected') {
       void showToast(S.current.sceneNoEarbuds);
