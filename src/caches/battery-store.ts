@@ -1,6 +1,7 @@
 import { errorText } from '../bluetooth/ble-device';
 import { Log } from '../bluetooth/console';
 import { platform } from '../platform/platform';
+import { loadedPreferences } from './loaded-preferences';
 import type { PreferenceStore } from '../platform/interfaces/preference-store';
 import { normalAddress } from './address';
 import { BatteryHistory, type BatteryLevels, type SampleOutcome } from './battery-history';
@@ -55,12 +56,7 @@ export class BatteryStore {
   private readonly writes = new Map<string, { at: number; timer: ReturnType<typeof setTimeout> | undefined }>();
 
   constructor(preferences?: PreferenceStore) {
-    this.ready = (async () => {
-      const sp = preferences ?? platform.preferences;
-      await sp.load();
-      return sp;
-    })();
-    this.ready.catch((error: unknown) => Log.d(`preferences not loaded: ${errorText(error)}`));
+    this.ready = loadedPreferences(preferences);
   }
 
   /** The history of a headset once it has been read (by `history` or `record`), else undefined. */

@@ -1,7 +1,7 @@
 import { errorText } from '../bluetooth/ble-device';
 import { Log } from '../bluetooth/console';
 import type { PreferenceStore } from '../platform/interfaces/preference-store';
-import { platform } from '../platform/platform';
+import { loadedPreferences } from './loaded-preferences';
 
 /** "Earbuds left behind?": on unless the user turned it off. */
 const LEAVE_BEHIND_ALERT = 'leave_behind_alert';
@@ -13,12 +13,7 @@ export class LeaveBehindStore {
   private readonly ready: Promise<PreferenceStore>;
 
   constructor(preferences?: PreferenceStore) {
-    this.ready = (async () => {
-      const sp = preferences ?? platform.preferences;
-      await sp.load();
-      return sp;
-    })();
-    this.ready.catch((error: unknown) => Log.d(`preferences not loaded: ${errorText(error)}`));
+    this.ready = loadedPreferences(preferences);
   }
 
   async alertOn(): Promise<boolean> {
