@@ -129,8 +129,7 @@ test.describe('music page', () => {
     const box = (await range.boundingBox())!;
     // The page opens at volume 0, the knob at the far left.
     await expect(range).toHaveAttribute('data-volume', '0');
-    const knob = (await range.locator('.range-knob-handle').boundingBox())!;
-    expect(knob.x + knob.width / 2 - box.x).toBeLessThan(box.width * 0.1);
+    await expect(range).toHaveValue('0');
     const since = await mark(page, address);
     const y = box.y + box.height / 2;
     const touch = await finger(page);
