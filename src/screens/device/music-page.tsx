@@ -86,6 +86,17 @@ export class MusicState {
     this._changes.add();
   }
 
+  /**
+   * The thumb let go at the value it had (the browser then sends no change): nothing is sent, and the slider
+   * follows the earbuds again from their volume. Any other lift changes nothing and redraws nothing.
+   */
+  letGo(): void {
+    if (!this.moving) return;
+    this.moving = false;
+    this.volume = this.headset.volume;
+    this._changes.add();
+  }
+
   /** The thumb released: the volume is sent; a refused one puts the slider back at the earbuds' volume. */
   async release(value: unknown): Promise<boolean> {
     this.move(value);
@@ -125,11 +136,17 @@ export function MusicView({ headset }: { headset: Headset }) {
         if (ok !== true) void showToast(S.current.setFailed, 'bottom');
       });
     };
+    // A finger or mouse lifted anywhere; the change event, when there is one, follows it and sends the volume.
+    const onLetGo = (): void => music.letGo();
     input.addEventListener('input', onInput);
     input.addEventListener('change', onChange);
+    document.addEventListener('pointerup', onLetGo);
+    document.addEventListener('pointercancel', onLetGo);
     return () => {
       input.removeEventListener('input', onInput);
       input.removeEventListener('change', onChange);
+      document.removeEventListener('pointerup', onLetGo);
+      document.removeEventListener('pointercancel', onLetGo);
     };
   }, [music]);
 
