@@ -17,7 +17,8 @@ export function BackButton({ defaultHref }: { defaultHref: string }) {
       data-testid="back-button"
       aria-label={S.current.back}
       onClick={(event) => {
-        event.preventDefault();
+        // As Ionic's own: the tap is the page stack's alone.
+        event.stopPropagation();
         nav.goBack(defaultHref);
       }}
     >
