@@ -23,7 +23,7 @@ const SMALL_CAPTURE = JSON.stringify({
 });
 
 async function back(page: Page, className: string): Promise<void> {
-  await shown(page, className).locator('ion-back-button').click();
+  await shown(page, className).getByTestId('back-button').click();
   await page.waitForTimeout(500);
 }
 

@@ -129,8 +129,7 @@ test.describe('music page', () => {
     const box = (await range.boundingBox())!;
     // The page opens at volume 0, the knob at the far left.
     await expect(range).toHaveAttribute('data-volume', '0');
-    const knob = (await range.locator('.range-knob-handle').boundingBox())!;
-    expect(knob.x + knob.width / 2 - box.x).toBeLessThan(box.width * 0.1);
+    await expect(range).toHaveValue('0');
     const since = await mark(page, address);
     const y = box.y + box.height / 2;
     const touch = await finger(page);
@@ -147,5 +146,42 @@ test.describe('music page', () => {
     const sent = (await since(33))[0][7];
     expect(sent).toBeGreaterThan(30);
     expect(sent).toBeLessThan(100);
+  });
+
+  test('the slider let go where it started sends nothing and follows the earbuds again; keys send each step', async ({ page }) => {
+    const address = await openDevicePage(page);
+    await shown(page, 'device-feature-page').getByTestId('row-music').click();
+    const range = shown(page, 'music-page').getByTestId('music-volume');
+    await expect(range).toBeVisible();
+    await page.waitForTimeout(800);
+    await expect(range).toHaveValue('0');
+    const box = (await range.boundingBox())!;
+    const since = await mark(page, address);
+    const y = box.y + box.height / 2;
+    const touch = await finger(page);
+    const x0 = box.x + 2;
+    await touch.down(x0, y);
+    for (let i = 1; i <= 5; i++) await touch.move(x0 + (box.width * 0.5 * i) / 5, y);
+    await expect(range).not.toHaveAttribute('data-volume', '0');
+    for (let i = 4; i >= 0; i--) await touch.move(x0 + (box.width * 0.5 * i) / 5, y);
+    await touch.up();
+    await expect(range).toHaveAttribute('data-volume', '0');
+    await page.waitForTimeout(300);
+    expect(await since(33)).toEqual([]);
+    // The earbuds' own change moves the thumb: it is no longer held.
+    await simSet(page, address, { volume: 45 });
+    await expect(range).toHaveAttribute('data-volume', '45', SLOW);
+    await expect(range).toHaveValue('45');
+    await expect(range).toHaveAttribute('aria-valuetext', '45 %');
+    await range.focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expectPayloads(since, 33, [
+      [1, 1, 46],
+      [1, 1, 45],
+      [1, 1, 44],
+    ]);
+    await expect(range).toHaveAttribute('data-volume', '44');
   });
 });

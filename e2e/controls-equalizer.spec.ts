@@ -133,7 +133,7 @@ test.describe('equalizer', () => {
     await expect(third.getByTestId('eq-card').filter({ hasText: 'Jazz' })).toHaveCount(0);
     await page.waitForTimeout(300);
     expect(await quiet(32)).toEqual([]);
-    await third.locator('ion-back-button').click();
+    await third.getByTestId('back-button').click();
     await shown(page, 'device-feature-page').getByTestId('row-equalizer').click();
     const fourth = shown(page, 'equalizer-page');
     await expect(fourth.getByTestId('eq-card')).toHaveCount(6, SLOW);

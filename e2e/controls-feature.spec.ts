@@ -181,7 +181,7 @@ test.describe('Feature tab', () => {
     await expect(power.locator('ion-radio.radio-checked')).toHaveText('15 ms');
     await page.waitForTimeout(300);
     expect(await since()).toEqual([]);
-    await power.locator('ion-back-button').click();
+    await power.getByTestId('back-button').click();
     await tab.getByTestId('row-power').click();
     await expect(shown(page, 'power-page').locator('ion-radio.radio-checked')).toHaveCount(0);
   });

@@ -10,7 +10,7 @@ async function shot(page: Page, lang: string, name: string): Promise<void> {
 }
 
 async function back(page: Page, className: string): Promise<void> {
-  await shown(page, className).locator('ion-back-button').click();
+  await shown(page, className).getByTestId('back-button').click();
   await page.waitForTimeout(500);
 }
 

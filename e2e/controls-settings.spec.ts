@@ -19,7 +19,7 @@ test.describe('settings and language', () => {
     await expect(language.getByTestId('language-auto').getByTestId('language-check')).toBeVisible();
     await language.getByTestId('language-ja').click();
     await expect(language.getByTestId('language-ja').getByTestId('language-check')).toBeVisible();
-    await language.locator('ion-back-button').click();
+    await language.getByTestId('back-button').click();
     await expect(shown(page, 'setting-page').getByTestId('setting-language-text')).toHaveText('Auto');
     await expect(shown(page, 'setting-page').locator('ion-title')).toHaveText('About');
   });

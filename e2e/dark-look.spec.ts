@@ -81,7 +81,7 @@ test.describe('dark look', () => {
       await device.getByTestId(row).click();
       await expect(shown(page, screen)).toBeVisible(SLOW);
       await pictures(page, shown(page, screen));
-      await shown(page, screen).locator('ion-back-button').click();
+      await shown(page, screen).getByTestId('back-button').click();
       await expect(device).toBeVisible(SLOW);
       await page.waitForTimeout(500);
     }
@@ -105,7 +105,7 @@ test.describe('dark look', () => {
     const dot = column.reduce((best, p) => (contrast(p, area) > contrast(best, area) ? p : best));
     expect(contrast(dot, area), `dot ${dot.join(',')}`).toBeGreaterThanOrEqual(3);
 
-    await eq.locator('ion-back-button').click();
+    await eq.getByTestId('back-button').click();
     await expect(device).toBeVisible(SLOW);
     await page.waitForTimeout(500);
     await device.getByTestId('row-noise-level').click();

@@ -13,7 +13,7 @@ async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
 }
 
 async function back(page: Page, className: string): Promise<void> {
-  await shown(page, className).locator('ion-back-button').click();
+  await shown(page, className).getByTestId('back-button').click();
   await page.waitForTimeout(400);
 }
 

@@ -24,7 +24,7 @@ async function counters(cdp: CDPSession): Promise<Counters> {
 
 /** Taps the back arrow of the page shown and waits until it has gone and `to` is shown again. */
 async function back(page: Page, className: string, to: string): Promise<void> {
-  await shown(page, className).locator('ion-back-button').tap();
+  await shown(page, className).getByTestId('back-button').tap();
   await expect(shown(page, to)).toBeVisible(SLOW);
   await expect(shown(page, className)).toHaveCount(0, SLOW);
 }

@@ -43,7 +43,7 @@ test('the privacy texts name everything the app keeps on the phone, and what lea
   await about.getByTestId('low-battery-toggle').click();
   await about.getByTestId('setting-protocol-log').click();
   await shown(page, 'protocol-log-page').getByTestId('log-echo').click();
-  await shown(page, 'protocol-log-page').locator('ion-back-button').click();
+  await shown(page, 'protocol-log-page').getByTestId('back-button').click();
   await shown(page, 'setting-page').getByTestId('setting-language').click();
   await shown(page, 'language-page').getByTestId('language-en').click();
   await shown(page, 'language-page').getByTestId('language-save').click();

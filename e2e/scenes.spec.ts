@@ -73,7 +73,7 @@ test('a scene saved from the earbuds, applied after the settings changed, writes
   await expectToast(page, '"Desk" applied. The earbuds hold this scene already');
   expect(await settingsSent(again)).toEqual([]);
   // It is the pair's last scene on its home card.
-  await shown(page, 'scenes-page').locator('ion-back-button').click();
+  await shown(page, 'scenes-page').getByTestId('back-button').click();
   await expect(cardOf(page, address).getByTestId('home-last-scene')).toHaveText('Desk', SLOW);
 });
 
@@ -93,7 +93,7 @@ test('a write refused mid-way is reported with what was applied, and the screens
     [Cmd.setLed, 1],
   ]);
   await report.locator('.alert-button').click();
-  await shown(page, 'scenes-page').locator('ion-back-button').click();
+  await shown(page, 'scenes-page').getByTestId('back-button').click();
   // The card's noise control shows the mode written; the Feature tab the work mode the earbuds kept.
   await expect(cardOf(page, address).getByTestId('noise-control')).toHaveAttribute('data-mode', '0');
   await page.locator('ion-tab-button[tab="feature"]').click();

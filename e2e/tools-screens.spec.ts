@@ -23,7 +23,7 @@ for (const lang of ['en', 'zh'] as const) {
     const t = TEXTS[lang];
     await openDevicePage(page);
     if (lang === 'zh') {
-      await shown(page, 'device-feature-page').locator('ion-back-button').click();
+      await shown(page, 'device-feature-page').getByTestId('back-button').click();
       await openTab(page, 'About');
       await shown(page, 'setting-page').getByTestId('setting-language').click();
       await shown(page, 'language-page').getByTestId('language-zh').click();
@@ -67,8 +67,8 @@ for (const lang of ['en', 'zh'] as const) {
     await paste.getByRole('button', { name: t.cancel, exact: true }).click();
     await expect(paste).toHaveCount(0);
 
-    await eq.locator('ion-back-button').click();
-    await shown(page, 'device-feature-page').locator('ion-back-button').click();
+    await eq.getByTestId('back-button').click();
+    await shown(page, 'device-feature-page').getByTestId('back-button').click();
     await openTab(page, t.about);
     await shot(page, lang, 'about-tools');
     await shown(page, 'setting-page').getByTestId('setting-protocol-log').click();

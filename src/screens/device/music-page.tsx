@@ -1,6 +1,6 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonRange } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { pause, play, playSkipBack, playSkipForward } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { Broadcast, type EventSource, type Subscription } from '../../core/broadcast';
 import type { Headset } from '../../bluetooth/headset';
 import { S } from '../../l10n/s';
@@ -86,6 +86,17 @@ export class MusicState {
     this._changes.add();
   }
 
+  /**
+   * The thumb let go at the value it had (the browser then sends no change): nothing is sent, and the slider
+   * follows the earbuds again from their volume. Any other lift changes nothing and redraws nothing.
+   */
+  letGo(): void {
+    if (!this.moving) return;
+    this.moving = false;
+    this.volume = this.headset.volume;
+    this._changes.add();
+  }
+
   /** The thumb released: the volume is sent; a refused one puts the slider back at the earbuds' volume. */
   async release(value: unknown): Promise<boolean> {
     this.move(value);
@@ -114,7 +125,30 @@ export function MusicView({ headset }: { headset: Headset }) {
   const prev = async (): Promise<void> => failed(await music.prev());
   const next = async (): Promise<void> => failed(await music.next());
   const playOrPause = async (): Promise<void> => failed(await music.playOrPause());
-  const release = async (value: unknown): Promise<void> => failed(await music.release(value));
+  // The browser's own events: `input` while the thumb moves, `change` once it is let go (or per key press).
+  const slider = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    const input = slider.current;
+    if (!input) return;
+    const onInput = (): void => music.move(input.value);
+    const onChange = (): void => {
+      void music.release(input.value).then((ok) => {
+        if (ok !== true) void showToast(S.current.setFailed, 'bottom');
+      });
+    };
+    // A finger or mouse lifted anywhere; the change event, when there is one, follows it and sends the volume.
+    const onLetGo = (): void => music.letGo();
+    input.addEventListener('input', onInput);
+    input.addEventListener('change', onChange);
+    document.addEventListener('pointerup', onLetGo);
+    document.addEventListener('pointercancel', onLetGo);
+    return () => {
+      input.removeEventListener('input', onInput);
+      input.removeEventListener('change', onChange);
+      document.removeEventListener('pointerup', onLetGo);
+      document.removeEventListener('pointercancel', onLetGo);
+    };
+  }, [music]);
 
   return (
     <div className="music-view">
@@ -138,7 +172,9 @@ export function MusicView({ headset }: { headset: Headset }) {
           <IonIcon aria-hidden="true" slot="icon-only" icon={playSkipForward} />
         </IonButton>
       </div>
-      <IonRange
+      <input
+        ref={slider}
+        type="range"
         className="music-volume"
         data-testid="music-volume"
         data-volume={volume}
@@ -147,8 +183,8 @@ export function MusicView({ headset }: { headset: Headset }) {
         step={1}
         value={volume}
         aria-label={S.current.volume}
-        onIonInput={(e) => music.move(e.detail.value)}
-        onIonChange={(e) => void release(e.detail.value)}
+        aria-valuetext={`${volume} %`}
+        style={{ '--music-volume': volume / 100 } as CSSProperties}
       />
     </div>
   );

@@ -1,9 +1,10 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type React from 'react';
 import { useEffect, useState } from 'react';
 import { S } from '../../l10n/s';
 import { platform } from '../../platform/platform';
+import { BackButton } from '../ui/header';
 import { useLanguage } from '../ui/hooks';
 import { asset } from '../ui/pictures';
 import { paths } from '../ui/paths';
@@ -67,7 +68,7 @@ function PrivacyContent({ back }: { back: React.ReactNode }) {
 export default function PrivacyPage() {
   return (
     <IonPage className="privacy-page">
-      <PrivacyContent back={<IonBackButton defaultHref={paths.about} aria-label={S.current.back} />} />
+      <PrivacyContent back={<BackButton defaultHref={paths.about} />} />
     </IonPage>
   );
 }
