@@ -74,7 +74,7 @@ async function tapCard(page: Page, address: string): Promise<Tap> {
 
 async function back(page: Page): Promise<number> {
   const watching = page.evaluate(`(${WATCH_BACK})()`) as Promise<number>;
-  const arrow = page.locator('.device-feature-page:not(.ion-page-hidden) ion-back-button');
+  const arrow = page.locator('.device-feature-page:not(.ion-page-hidden) [data-testid="back-button"]');
   const box = (await arrow.boundingBox())!;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   return watching;

@@ -145,7 +145,7 @@ async function main(): Promise<void> {
     await page.waitForTimeout(200);
     await runs(page, `scrolled up (reading), ${cpu}`);
     await page.locator('.protocol-log-page [data-testid="log-latest"]').click();
-    await page.locator('.protocol-log-page ion-back-button').click();
+    await page.locator('.protocol-log-page:not(.ion-page-hidden) [data-testid="back-button"]').click();
     await page.waitForTimeout(800);
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

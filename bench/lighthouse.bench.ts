@@ -93,7 +93,7 @@ async function screens(url: string, chromePath: string, language: string): Promi
     await tap(page, '.device-card-body');
     await page.waitForSelector('.device-feature-page:not(.ion-page-hidden) [data-testid="row-equalizer"]', { visible: true });
     await check('device page');
-    await tap(page, '.device-feature-page:not(.ion-page-hidden) ion-back-button');
+    await tap(page, '.device-feature-page:not(.ion-page-hidden) [data-testid="back-button"]');
     await tap(page, 'ion-tab-button[tab="feature"]');
     await page.waitForSelector('.feature-page:not(.ion-page-hidden) [data-testid="bluetooth-on"]', { visible: true, timeout: 20_000 });
     await check('Feature');

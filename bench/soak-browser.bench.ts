@@ -127,7 +127,7 @@ async function visitPage(page: Page, target: Locator, className: string, parent:
   await target.click();
   await shown(page, className).waitFor(WAIT);
   await page.waitForTimeout(stay);
-  await shown(page, className).locator('ion-back-button').click();
+  await shown(page, className).getByTestId('back-button').click();
   await shown(page, parent).waitFor(WAIT);
   count(className);
 }
@@ -190,7 +190,7 @@ async function deviceRound(page: Page, address: string, visits: number, loseOnPa
   await onDevice.getByTestId('row-button').click();
   await shown(page, 'tap-page').waitFor(WAIT);
   await visitDialog(page, shown(page, 'tap-page').locator('ion-item.tap-row').first(), page.locator('ion-modal[data-testid="tap-dialog"]'), 'tap-dialog');
-  await shown(page, 'tap-page').locator('ion-back-button').click();
+  await shown(page, 'tap-page').getByTestId('back-button').click();
   await shown(page, device).waitFor(WAIT);
   count('tap-page');
   await visitPage(page, onDevice.getByTestId('row-music'), 'music-page', device);
@@ -198,7 +198,7 @@ async function deviceRound(page: Page, address: string, visits: number, loseOnPa
   await onDevice.getByTestId('row-equalizer').click();
   await shown(page, 'equalizer-page').waitFor(WAIT);
   await visitDialog(page, shown(page, 'equalizer-page').getByTestId('eq-tools'), page.locator('ion-action-sheet.eq-tools-sheet'), 'eq-tools-sheet');
-  await shown(page, 'equalizer-page').locator('ion-back-button').click();
+  await shown(page, 'equalizer-page').getByTestId('back-button').click();
   await shown(page, device).waitFor(WAIT);
   count('equalizer-page');
   await visitPage(page, onDevice.getByTestId('battery-row'), 'battery-page', device, 500);
@@ -207,7 +207,7 @@ async function deviceRound(page: Page, address: string, visits: number, loseOnPa
     await loseLink(page, address);
     await onDevice.getByTestId('battery-left').waitFor(WAIT);
   }
-  await onDevice.locator('ion-back-button').click();
+  await onDevice.getByTestId('back-button').click();
   await shown(page, home).waitFor(WAIT);
   count(device);
 }
@@ -237,7 +237,7 @@ async function aboutRound(page: Page, logSeconds: number, address: string): Prom
     await page.waitForTimeout((logSeconds * 1000) / 2);
     await loseLink(page, address);
     await page.waitForTimeout((logSeconds * 1000) / 2);
-    await shown(page, 'protocol-log-page').locator('ion-back-button').click();
+    await shown(page, 'protocol-log-page').getByTestId('back-button').click();
     await shown(page, 'setting-page').waitFor(WAIT);
     count('protocol-log-page');
   } else {

@@ -39,7 +39,7 @@ test.describe('a card answers the touch', () => {
       await touch(page, cdp, address, 'touchEnd');
       expect(await lookNextFrame(page, address)).toBe(pressed);
       await expect(shown(page, 'device-feature-page')).toBeVisible(SLOW);
-      await shown(page, 'device-feature-page').locator('ion-back-button').click();
+      await shown(page, 'device-feature-page').getByTestId('back-button').click();
       await expect(shown(page, 'home-page')).toBeVisible(SLOW);
       await expect.poll(() => lookNextFrame(page, address), SLOW).toBe(resting);
     });

@@ -4,9 +4,9 @@ import { SLOW, agreePrivacy, cardOf, connectFirstPair, openApp } from './helpers
 import { closePopUps, openTab, shown } from './controls-helpers';
 
 /** What a notice must never hide: the controls of the page shown beneath it. */
-const CONTROLS = 'ion-back-button, ion-tab-button, ion-item, ion-button, ion-toggle, button';
+const CONTROLS = '[data-testid="back-button"], ion-tab-button, ion-item, ion-button, ion-toggle, button';
 /** On a list longer than the screen a row always lies beneath the bottom; the bar and the way back stay free. */
-const BARS = 'ion-back-button, ion-tab-button';
+const BARS = '[data-testid="back-button"], ion-tab-button';
 
 /**
  * Waits for the notice with that text and checks where it sits: at the bottom of the screen, above the tab bar when
@@ -68,7 +68,7 @@ test.describe('notices sit in one place and hide no control', () => {
     await expect(notice.getByText('AB Tarn Lyra: left 6%', { exact: true })).toBeVisible(SLOW);
     // The device page's list runs below the screen's bottom; the back arrow and the bars stay free.
     await expectNoticeClear(page, notice, BARS);
-    await device.locator('ion-back-button').click();
+    await device.getByTestId('back-button').click();
     await expect(shown(page, 'home-page')).toBeVisible(SLOW);
   });
 });
