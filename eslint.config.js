@@ -27,22 +27,62 @@ function zonesFor({ tests }) {
   const simulator = tests ? [] : ['simulator'];
   const IMPLEMENTATIONS = tests ? ['platform/capacitor'] : ['platform/capacitor', 'platform/web', 'platform/memory'];
   const zones = [
-    forbid('core', ['platform', 'l10n', 'bluetooth', 'caches', 'http', 'manager', 'screens', 'simulator', 'boot', ...testing, ...ENTRY], 'core imports nothing of ours.'),
-    forbid('platform', ['l10n', 'bluetooth', 'caches', 'http', 'manager', 'screens', 'simulator', 'boot', ...testing, ...ENTRY], 'platform imports nothing of ours but core.'),
+    forbid(
+      'core',
+      ['platform', 'l10n', 'bluetooth', 'caches', 'http', 'manager', 'screens', 'simulator', 'boot', ...testing, ...ENTRY],
+      'core imports nothing of ours.',
+    ),
+    forbid(
+      'platform',
+      ['l10n', 'bluetooth', 'caches', 'http', 'manager', 'screens', 'simulator', 'boot', ...testing, ...ENTRY],
+      'platform imports nothing of ours but core.',
+    ),
     forbid('platform/interfaces', IMPLEMENTATIONS, 'The interfaces know none of their implementations.'),
     forbid('platform/memory', ['platform/capacitor', 'platform/web'], 'The in-memory services stand on the interfaces alone.'),
-    forbid('l10n', ['bluetooth', 'caches', 'http', 'manager', 'screens', ...simulator, 'boot', ...testing, ...ENTRY, ...IMPLEMENTATIONS], 'l10n sits under the protocol.'),
-    forbid('bluetooth', ['caches', 'http', 'manager', 'screens', ...simulator, 'boot', ...testing, ...ENTRY, ...IMPLEMENTATIONS], 'The protocol knows no store, manager or screen, and the platform only by its interfaces.'),
-    forbid('caches', ['http', 'manager', 'screens', ...simulator, 'boot', ...testing, ...ENTRY, ...IMPLEMENTATIONS], 'The store sits under the version check and the manager.'),
-    forbid('http', ['manager', 'screens', ...simulator, 'boot', ...testing, ...ENTRY, ...IMPLEMENTATIONS], 'The version check sits under the manager and the screens.'),
+    forbid(
+      'l10n',
+      ['bluetooth', 'caches', 'http', 'manager', 'screens', ...simulator, 'boot', ...testing, ...ENTRY, ...IMPLEMENTATIONS],
+      'l10n sits under the protocol.',
+    ),
+    forbid(
+      'bluetooth',
+      ['caches', 'http', 'manager', 'screens', ...simulator, 'boot', ...testing, ...ENTRY, ...IMPLEMENTATIONS],
+      'The protocol knows no store, manager or screen, and the platform only by its interfaces.',
+    ),
+    forbid(
+      'caches',
+      ['http', 'manager', 'screens', ...simulator, 'boot', ...testing, ...ENTRY, ...IMPLEMENTATIONS],
+      'The store sits under the version check and the manager.',
+    ),
+    forbid(
+      'http',
+      ['manager', 'screens', ...simulator, 'boot', ...testing, ...ENTRY, ...IMPLEMENTATIONS],
+      'The version check sits under the manager and the screens.',
+    ),
     forbid('manager', ['screens', ...simulator, 'boot', ...testing, ...ENTRY, ...IMPLEMENTATIONS], 'The manager knows no screen.'),
-    forbid('screens', [...simulator, ...testing, ...ENTRY, ...IMPLEMENTATIONS], 'Screens reach the earbuds and the phone only through the platform interfaces.'),
-    forbid('screens/ui', [...FEATURES.map((f) => `screens/${f}`), 'screens/shell', 'boot'], 'ui/ is what the screens share; it knows none of them.'),
+    forbid(
+      'screens',
+      [...simulator, ...testing, ...ENTRY, ...IMPLEMENTATIONS],
+      'Screens reach the earbuds and the phone only through the platform interfaces.',
+    ),
+    forbid(
+      'screens/ui',
+      [...FEATURES.map((f) => `screens/${f}`), 'screens/shell', 'boot'],
+      'ui/ is what the screens share; it knows none of them.',
+    ),
     ...FEATURES.map((f) =>
-      forbid(`screens/${f}`, [...FEATURES.filter((o) => o !== f).map((o) => `screens/${o}`), 'screens/shell', 'boot'], 'A screen folder imports no other: shared pieces go to ui/; only the shell knows the pages and the start-up.'),
+      forbid(
+        `screens/${f}`,
+        [...FEATURES.filter((o) => o !== f).map((o) => `screens/${o}`), 'screens/shell', 'boot'],
+        'A screen folder imports no other: shared pieces go to ui/; only the shell knows the pages and the start-up.',
+      ),
     ),
     forbid('boot', ['screens', ...testing, ...ENTRY], 'The platform choice knows no screen.'),
-    forbid('simulator', ['l10n', 'caches', 'http', 'manager', 'screens', 'boot', ...testing, ...ENTRY, ...IMPLEMENTATIONS], 'The simulator knows only the platform and the wire.'),
+    forbid(
+      'simulator',
+      ['l10n', 'caches', 'http', 'manager', 'screens', 'boot', ...testing, ...ENTRY, ...IMPLEMENTATIONS],
+      'The simulator knows only the platform and the wire.',
+    ),
     ...(tests
       ? []
       : [
@@ -50,7 +90,11 @@ function zonesFor({ tests }) {
             except: ['./wire.ts', './settings.ts'],
           }),
         ]),
-    forbid('pwa', ['core', 'platform', 'l10n', 'bluetooth', 'caches', 'http', 'manager', 'screens', 'simulator', 'boot', 'testing', 'main.tsx'], 'The service worker runs apart from the app and imports none of it.'),
+    forbid(
+      'pwa',
+      ['core', 'platform', 'l10n', 'bluetooth', 'caches', 'http', 'manager', 'screens', 'simulator', 'boot', 'testing', 'main.tsx'],
+      'The service worker runs apart from the app and imports none of it.',
+    ),
     forbid('main.tsx', ['simulator', ...testing, 'pwa', ...IMPLEMENTATIONS], 'The entry point starts the app through boot.'),
   ];
   return zones;

@@ -51,21 +51,21 @@ function workerInOneFile(): Plugin {
 
 function securityPolicy(server: string): Plugin {
   return {
-      name: 'tarn-content-security-policy',
-      apply: 'build',
-      transformIndexHtml: (html) =>
-        html.replace(
-          '<meta charset="UTF-8" />',
-          `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(server)}" />`,
-        ),
-    };
-  }
+    name: 'tarn-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: (html) =>
+      html.replace(
+        '<meta charset="UTF-8" />',
+        `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(server)}" />`,
+      ),
+  };
+}
 
-  export default defineConfig(({ mode }) => {
-    // Read as the app reads it (environment and .env files) and checked once: the page's policy, the app and the
-    // Android project (from build-settings.json) all take this one value; "" when the build names no server.
-    const server = versionServer(loadEnv(mode, process.cwd(), 'VITE_').VITE_VERSION_SERVER);
-    return {
+export default defineConfig(({ mode }) => {
+  // Read as the app reads it (environment and .env files) and checked once: the page's policy, the app and the
+  // Android project (from build-settings.json) all take this one value; "" when the build names no server.
+  const server = versionServer(loadEnv(mode, process.cwd(), 'VITE_').VITE_VERSION_SERVER);
+  return {
     plugins: [
       react(),
       ionicModeTrim(),
@@ -97,9 +97,24 @@ function securityPolicy(server: string): Plugin {
           // The starting scenes, one press on the installed app's icon away: each opens the app with the address
           // that applies the scene of that id (README, "Scenes").
           shortcuts: [
-            { name: 'Commute', description: 'Apply the scene Commute', url: './#apply=commute', icons: [{ src: 'assets/images/app-192.png', sizes: '192x192', type: 'image/png' }] },
-            { name: 'Office', description: 'Apply the scene Office', url: './#apply=office', icons: [{ src: 'assets/images/app-192.png', sizes: '192x192', type: 'image/png' }] },
-            { name: 'Game', description: 'Apply the scene Game', url: './#apply=game', icons: [{ src: 'assets/images/app-192.png', sizes: '192x192', type: 'image/png' }] },
+            {
+              name: 'Commute',
+              description: 'Apply the scene Commute',
+              url: './#apply=commute',
+              icons: [{ src: 'assets/images/app-192.png', sizes: '192x192', type: 'image/png' }],
+            },
+            {
+              name: 'Office',
+              description: 'Apply the scene Office',
+              url: './#apply=office',
+              icons: [{ src: 'assets/images/app-192.png', sizes: '192x192', type: 'image/png' }],
+            },
+            {
+              name: 'Game',
+              description: 'Apply the scene Game',
+              url: './#apply=game',
+              icons: [{ src: 'assets/images/app-192.png', sizes: '192x192', type: 'image/png' }],
+            },
           ],
         },
         strategies: 'injectManifest',

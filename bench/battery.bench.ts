@@ -55,7 +55,11 @@ async function main(): Promise<void> {
   const report = (i: number) => ({ left: 50 + (i % 40), right: 48, case: 60, charging: false });
 
   // A report a second from every remembered headset would be 8/s; the app takes one a minute per headset.
-  line('history append, full week, in memory', await rate(20_000, full, (h: BatteryHistory, i) => h.add(after(i), report(i), after(i))), 100_000);
+  line(
+    'history append, full week, in memory',
+    await rate(20_000, full, (h: BatteryHistory, i) => h.add(after(i), report(i), after(i))),
+    100_000,
+  );
   const stores: BatteryStore[] = [];
   for (let r = 0; r < ROUNDS + 1; r++) {
     // Each round starts from a stored full week.
@@ -68,21 +72,51 @@ async function main(): Promise<void> {
   let round = 0;
   line(
     'history append with its stored form written (record, flush)',
-    await rate(300, () => stores[round++], async (store: BatteryStore, i) => {
-      await store.record('A', after(i), report(i));
-      // The app writes a history at most once a minute; flush writes it now, as each report of a minute apart would.
-      await store.flush();
-    }),
+    await rate(
+      300,
+      () => stores[round++],
+      async (store: BatteryStore, i) => {
+        await store.record('A', after(i), report(i));
+        // The app writes a history at most once a minute; flush writes it now, as each report of a minute apart would.
+        await store.flush();
+      },
+    ),
     100,
   );
   const text = full().encode();
   console.log(`stored form of a full week: ${fmt(text.length)} characters (${samples.length.toLocaleString('en-US')} samples)`);
-  line('full week read back from its stored form', await rate(200, () => text, (t: string) => BatteryHistory.decode(t)), 100);
+  line(
+    'full week read back from its stored form',
+    await rate(
+      200,
+      () => text,
+      (t: string) => BatteryHistory.decode(t),
+    ),
+    100,
+  );
   const now = after(0);
-  line('chart columns, 7 days of samples -> week (10-min means)', await rate(500, () => samples, (s: BatterySample[]) => chartData(s, now, 'week')), 100);
-  line('chart columns, 7 days of samples -> last 24 hours', await rate(2000, () => samples, (s: BatterySample[]) => chartData(s, now, 'day')), 100);
+  line(
+    'chart columns, 7 days of samples -> week (10-min means)',
+    await rate(
+      500,
+      () => samples,
+      (s: BatterySample[]) => chartData(s, now, 'week'),
+    ),
+    100,
+  );
+  line(
+    'chart columns, 7 days of samples -> last 24 hours',
+    await rate(
+      2000,
+      () => samples,
+      (s: BatterySample[]) => chartData(s, now, 'day'),
+    ),
+    100,
+  );
   const points = chartData(samples, now, 'week').x.length;
-  console.log(`points drawn for the week: ${points.toLocaleString('en-US')}; for the day: ${chartData(samples, now, 'day').x.length.toLocaleString('en-US')}`);
+  console.log(
+    `points drawn for the week: ${points.toLocaleString('en-US')}; for the day: ${chartData(samples, now, 'day').x.length.toLocaleString('en-US')}`,
+  );
 }
 
 await main();

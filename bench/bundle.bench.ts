@@ -60,7 +60,11 @@ function files(dir: string): FileSize[] {
       if (statSync(full).isDirectory()) walk(full);
       else {
         const bytes = readFileSync(full);
-        out.push({ path: relative(dir, full), raw: bytes.length, gzip: compresses(full) ? gzipSync(bytes, { level: 9 }).length : bytes.length });
+        out.push({
+          path: relative(dir, full),
+          raw: bytes.length,
+          gzip: compresses(full) ? gzipSync(bytes, { level: 9 }).length : bytes.length,
+        });
       }
     }
   };
@@ -170,7 +174,10 @@ const WATCH_START = `
 
 async function visit(url: string, log: Logged[], withWorker: boolean): Promise<Visit> {
   log.length = 0;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
   try {
     const context = await browser.newContext({
       ...devices['Pixel 7'],
@@ -188,9 +195,14 @@ async function visit(url: string, log: Logged[], withWorker: boolean): Promise<V
     }
     // Whatever the first seconds on the home page fetch.
     await page.waitForTimeout(3000);
-    const { homeUp, registered } = await page.evaluate(() => (window as unknown as { startTimes: { homeUp: number; registered: number } }).startTimes);
+    const { homeUp, registered } = await page.evaluate(
+      () => (window as unknown as { startTimes: { homeUp: number; registered: number } }).startTimes,
+    );
     const workerFrom = log.findIndex((r) => r.path === 'sw.js' || r.path === 'sw.mjs');
-    const page_ = workerFrom < 0 ? [...log] : log.slice(0, workerFrom).concat(log.slice(workerFrom).filter((r) => r.dest !== 'empty' && r.dest !== 'serviceworker'));
+    const page_ =
+      workerFrom < 0
+        ? [...log]
+        : log.slice(0, workerFrom).concat(log.slice(workerFrom).filter((r) => r.dest !== 'empty' && r.dest !== 'serviceworker'));
     const worker = workerFrom < 0 ? [] : log.slice(workerFrom).filter((r) => r.dest === 'empty' || r.dest === 'serviceworker');
     return { page: page_, worker, homeUp, registered, start: log[0]?.at ?? NaN };
   } finally {
@@ -207,7 +219,8 @@ async function main(): Promise<void> {
     const built = files(out);
     const chunks = built.filter((f) => f.path.startsWith('assets/') && f.path.endsWith('.js')).sort((a, b) => b.gzip - a.gzip);
     const entry = readFileSync(join(out, 'index.html'), 'utf8').match(/src="[^"]*\/(assets\/[^"]+\.js)"/)?.[1];
-    for (const c of chunks) console.log(`${c.path.replace('assets/', '').padEnd(40)} ${kb(c.raw)}  gzip ${kb(c.gzip)}${c.path === entry ? '  (entry)' : ''}`);
+    for (const c of chunks)
+      console.log(`${c.path.replace('assets/', '').padEnd(40)} ${kb(c.raw)}  gzip ${kb(c.gzip)}${c.path === entry ? '  (entry)' : ''}`);
     const gzip = chunks.reduce((s, c) => s + c.gzip, 0);
     const verdict = gzip / 1024 <= TOTAL_TARGET_KB ? 'meets' : 'ABOVE';
     console.log(`all JavaScript: ${total(chunks)} (target <= ${TOTAL_TARGET_KB} KB gzip: ${verdict})`);
@@ -217,7 +230,9 @@ async function main(): Promise<void> {
     const precached = urls.map((u) => built.find((f) => f.path === u) ?? { path: u, raw: 0, gzip: 0 });
     console.log(`precache: ${precached.length} files, ${total(precached)}: ${byKind(precached)}`);
     const pictures = precached.filter((f) => kindOf(f.path) === 'pictures').sort((a, b) => b.raw - a.raw);
-    console.log(`  pictures precached: ${pictures.map((f) => `${f.path.replace('assets/images/', '')} ${(f.raw / 1024).toFixed(1)}`).join(', ')} (KB)`);
+    console.log(
+      `  pictures precached: ${pictures.map((f) => `${f.path.replace('assets/images/', '')} ${(f.raw / 1024).toFixed(1)}`).join(', ')} (KB)`,
+    );
     const stems = new Map<string, string[]>();
     for (const f of pictures) {
       const stem = f.path.replace(/\.[a-z]+$/, '');
@@ -236,15 +251,51 @@ async function main(): Promise<void> {
     const sum = (list: readonly Logged[]): number => list.reduce((s, x) => s + x.sent, 0);
     const last = pageRuns.at(-1)!;
     console.log(`first visit in Chromium (as sent, gzip where it compresses), ${RUNS} runs each:`);
-    console.log(`  the page (no service worker): ${spreadText(pageRuns.map((v) => sum(v.page) / 1024), 1, 'KB')}; ${sentByKind(last.page)}`);
-    const withWorker = workerRuns.at(-1)!;
-    console.log(`  the service worker's precache: ${spreadText(workerRuns.map((v) => sum(v.worker) / 1024), 1, 'KB')}; ${sentByKind(withWorker.worker)}`);
-    console.log(`  a first visit with both: ${spreadText(workerRuns.map((v) => (sum(v.page) + sum(v.worker)) / 1024), 1, 'KB')}`);
-    const afterHome = (at: (v: Visit) => number | undefined) => workerRuns.map((v) => (at(v) ?? NaN) - v.homeUp);
-    console.log(`  the home page is up ${spreadText(workerRuns.map((v) => v.homeUp - v.start), 0, 'ms')} after the first request; from then on (negative: before it):`);
     console.log(
-      `  the service worker is asked for ${spreadText(afterHome((v) => v.registered || undefined), 0, 'ms')}, precaching starts ` +
-        `${spreadText(afterHome((v) => v.worker.find((r) => r.dest === 'empty')?.at), 0, 'ms')} and ends ${spreadText(afterHome((v) => v.worker.at(-1)?.at), 0, 'ms')}`,
+      `  the page (no service worker): ${spreadText(
+        pageRuns.map((v) => sum(v.page) / 1024),
+        1,
+        'KB',
+      )}; ${sentByKind(last.page)}`,
+    );
+    const withWorker = workerRuns.at(-1)!;
+    console.log(
+      `  the service worker's precache: ${spreadText(
+        workerRuns.map((v) => sum(v.worker) / 1024),
+        1,
+        'KB',
+      )}; ${sentByKind(withWorker.worker)}`,
+    );
+    console.log(
+      `  a first visit with both: ${spreadText(
+        workerRuns.map((v) => (sum(v.page) + sum(v.worker)) / 1024),
+        1,
+        'KB',
+      )}`,
+    );
+    const afterHome = (at: (v: Visit) => number | undefined) => workerRuns.map((v) => (at(v) ?? NaN) - v.homeUp);
+    console.log(
+      `  the home page is up ${spreadText(
+        workerRuns.map((v) => v.homeUp - v.start),
+        0,
+        'ms',
+      )} after the first request; from then on (negative: before it):`,
+    );
+    console.log(
+      `  the service worker is asked for ${spreadText(
+        afterHome((v) => v.registered || undefined),
+        0,
+        'ms',
+      )}, precaching starts ` +
+        `${spreadText(
+          afterHome((v) => v.worker.find((r) => r.dest === 'empty')?.at),
+          0,
+          'ms',
+        )} and ends ${spreadText(
+          afterHome((v) => v.worker.at(-1)?.at),
+          0,
+          'ms',
+        )}`,
     );
   } finally {
     server?.close();

@@ -82,30 +82,38 @@ async function back(page: Page): Promise<number> {
 
 async function main(): Promise<void> {
   await onPhonePage('CARD', PORT, async (page, context, url) => {
-  const address = await openConnected(page, url);
-  const cdp = await context.newCDPSession(page);
-  console.log(`a tap on a connected card, ${RUNS} taps a case (the first, which builds the device page once, left out)`);
-  for (const rate of [1, 4]) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const taps: Tap[] = [];
-    const backs: number[] = [];
-    for (let r = 0; r <= RUNS; r++) {
-      const tap = await tapCard(page, address);
-      await page.waitForTimeout(600);
-      const returned = await back(page);
-      await page.waitForTimeout(800);
-      if (r === 0) continue;
-      taps.push(tap);
-      backs.push(returned);
+    const address = await openConnected(page, url);
+    const cdp = await context.newCDPSession(page);
+    console.log(`a tap on a connected card, ${RUNS} taps a case (the first, which builds the device page once, left out)`);
+    for (const rate of [1, 4]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const taps: Tap[] = [];
+      const backs: number[] = [];
+      for (let r = 0; r <= RUNS; r++) {
+        const tap = await tapCard(page, address);
+        await page.waitForTimeout(600);
+        const returned = await back(page);
+        await page.waitForTimeout(800);
+        if (r === 0) continue;
+        taps.push(tap);
+        backs.push(returned);
+      }
+      const pressed = taps.map((t) => t.pressedMs).filter((v) => !Number.isNaN(v));
+      console.log(
+        `CPU ${rate}x: touch -> card pressed ${pressed.length ? spreadText(pressed, 0, 'ms') : 'never'}; ` +
+          `lift -> device page shown ${spreadText(
+            taps.map((t) => t.pageShownMs),
+            0,
+            'ms',
+          )}, ` +
+          `-> standing still ${spreadText(
+            taps.map((t) => t.pageStillMs),
+            0,
+            'ms',
+          )} (target <= 350 ms); ` +
+          `back arrow lift -> cards still ${spreadText(backs, 0, 'ms')}`,
+      );
     }
-    const pressed = taps.map((t) => t.pressedMs).filter((v) => !Number.isNaN(v));
-    console.log(
-      `CPU ${rate}x: touch -> card pressed ${pressed.length ? spreadText(pressed, 0, 'ms') : 'never'}; ` +
-        `lift -> device page shown ${spreadText(taps.map((t) => t.pageShownMs), 0, 'ms')}, ` +
-        `-> standing still ${spreadText(taps.map((t) => t.pageStillMs), 0, 'ms')} (target <= 350 ms); ` +
-        `back arrow lift -> cards still ${spreadText(backs, 0, 'ms')}`,
-    );
-  }
   });
 }
 

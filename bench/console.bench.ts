@@ -115,40 +115,56 @@ async function runs(page: Page, label: string): Promise<void> {
   const verdict = Math.min(...fps) >= FPS_TARGET ? 'meets' : 'BELOW';
   console.log(
     `${label.padEnd(44)} fps ${spreadText(fps, 1)} (target >= ${FPS_TARGET}: ${verdict}); ` +
-      `list drawn ${spreadText(all.map((m) => m.listDraws / m.seconds), 1, '/s')}; worst frame ${spreadText(all.map((m) => m.worstFrameMs), 0, 'ms')}; ` +
-      `long tasks ${spreadText(all.map((m) => m.longTasks.reduce((a, b) => a + b, 0)), 0, 'ms')}; lines ${spreadText(all.map((m) => m.lines / m.seconds), 0, '/s')}; ` +
+      `list drawn ${spreadText(
+        all.map((m) => m.listDraws / m.seconds),
+        1,
+        '/s',
+      )}; worst frame ${spreadText(
+        all.map((m) => m.worstFrameMs),
+        0,
+        'ms',
+      )}; ` +
+      `long tasks ${spreadText(
+        all.map((m) => m.longTasks.reduce((a, b) => a + b, 0)),
+        0,
+        'ms',
+      )}; lines ${spreadText(
+        all.map((m) => m.lines / m.seconds),
+        0,
+        '/s',
+      )}; ` +
       `${all.at(-1)!.rows} rows in the page`,
   );
 }
 
 async function main(): Promise<void> {
   await onPhonePage('CONSOLE', PORT, async (page, context, url) => {
-  await openConnected(page, url);
-  const echo = await page.evaluate(() => (window as unknown as { tarnLog: { echo: boolean } }).tarnLog.echo);
-  await openAbout(page);
-  const cdp = await context.newCDPSession(page);
-  console.log(
-    `protocol log page, log at 1000 lines, ${REPORTS_PER_SECOND} battery reports a second from a connected pair, ` +
-      `${SECONDS} s a run, ${RUNS} runs a case; lines printed to the console: ${echo ? 'yes' : 'no'} (as the build ships):`,
-  );
-  for (const rate of [1, 4]) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const cpu = rate === 1 ? 'CPU 1x' : `CPU slowed ${rate}x`;
-    await runs(page, `the reports alone, page not open, ${cpu}`);
-    await openConsole(page);
-    await runs(page, `following the newest, ${cpu}`);
-    const filter = page.locator('.protocol-log-page [data-testid="log-command"] input:not(.cloned-input)');
-    await filter.fill('39');
-    await runs(page, `filtered to command 39, ${cpu}`);
-    await filter.fill('');
-    await page.locator('.protocol-log-page [data-testid="log-list"]').evaluate((el) => el.scrollTo({ top: 200 }));
-    await page.waitForTimeout(200);
-    await runs(page, `scrolled up (reading), ${cpu}`);
-    await page.locator('.protocol-log-page [data-testid="log-latest"]').click();
-    await page.locator('.protocol-log-page:not(.ion-page-hidden) [data-testid="back-button"]').click();
-    await page.waitForTimeout(800);
-  }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await openConnected(page, url);
+    const echo = await page.evaluate(() => (window as unknown as { tarnLog: { echo: boolean } }).tarnLog.echo);
+    await openAbout(page);
+    const cdp = await context.newCDPSession(page);
+    console.log(
+      `protocol log page, log at 1000 lines, ${REPORTS_PER_SECOND} battery reports a second from a connected pair, ` +
+        `${SECONDS} s a run, ${RUNS} runs a case; lines printed to the console: ${echo ? 'yes' : 'no'} (as the build ships):`,
+    );
+    for (const rate of [1, 4]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const cpu = rate === 1 ? 'CPU 1x' : `CPU slowed ${rate}x`;
+      await runs(page, `the reports alone, page not open, ${cpu}`);
+      await openConsole(page);
+      await runs(page, `following the newest, ${cpu}`);
+      const filter = page.locator('.protocol-log-page [data-testid="log-command"] input:not(.cloned-input)');
+      await filter.fill('39');
+      await runs(page, `filtered to command 39, ${cpu}`);
+      await filter.fill('');
+      await page.locator('.protocol-log-page [data-testid="log-list"]').evaluate((el) => el.scrollTo({ top: 200 }));
+      await page.waitForTimeout(200);
+      await runs(page, `scrolled up (reading), ${cpu}`);
+      await page.locator('.protocol-log-page [data-testid="log-latest"]').click();
+      await page.locator('.protocol-log-page:not(.ion-page-hidden) [data-testid="back-button"]').click();
+      await page.waitForTimeout(800);
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   });
 }
 

@@ -88,39 +88,51 @@ async function measure(page: Page): Promise<Measure> {
 
 async function main(): Promise<void> {
   await onPhonePage('FPS', PORT, async (page, context, url) => {
-  const address = await openConnected(page, url);
-  const echo = await page.evaluate((mode) => {
-    const log = (window as unknown as { tarnLog: { echo: boolean } }).tarnLog;
-    if (mode === 'on') log.echo = true;
-    if (mode === 'off') log.echo = false;
-    return log.echo;
-  }, ECHO);
-  const cdp = await context.newCDPSession(page);
-  console.log(
-    `${RATE} changing reports a second from a connected pair, ${SECONDS} s a run, ${RUNS} runs a case; ` +
-      `log lines to the console: ${echo ? 'yes' : 'no'} (${ECHO === 'shipped' ? 'as the build ships' : `FPS_ECHO=${ECHO}`})`,
-  );
-  const onPage = async (label: string): Promise<void> => {
-    for (const rate of [1, 4]) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const runs: Measure[] = [];
-      for (let r = 0; r < RUNS; r++) runs.push(await measure(page));
-      const fps = runs.map((m) => m.frames / m.seconds);
-      const verdict = Math.min(...fps) >= FPS_TARGET ? 'meets' : 'BELOW';
-      console.log(
-        `${`${label}, CPU ${rate}x`.padEnd(24)} fps ${spreadText(fps, 1)} (target >= ${FPS_TARGET}: ${verdict}); ` +
-          `worst frame ${spreadText(runs.map((m) => m.worstFrameMs), 0, 'ms')}; ` +
-          `DOM updates ${spreadText(runs.map((m) => m.domUpdates / m.seconds), 0, '/s')}; ` +
-          `reports sent ${spreadText(runs.map((m) => m.reports / m.seconds), 0, '/s')}`,
-      );
-    }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  };
-  await onPage('home page');
-  await page.locator(`ion-item-sliding.device-card[data-address="${address}"] .device-card-body`).click();
-  await page.locator('.device-feature-page:not(.ion-page-hidden) [data-testid="row-equalizer"]').waitFor({ timeout: 30_000 });
-  await page.waitForTimeout(1000);
-  await onPage('device page');
+    const address = await openConnected(page, url);
+    const echo = await page.evaluate((mode) => {
+      const log = (window as unknown as { tarnLog: { echo: boolean } }).tarnLog;
+      if (mode === 'on') log.echo = true;
+      if (mode === 'off') log.echo = false;
+      return log.echo;
+    }, ECHO);
+    const cdp = await context.newCDPSession(page);
+    console.log(
+      `${RATE} changing reports a second from a connected pair, ${SECONDS} s a run, ${RUNS} runs a case; ` +
+        `log lines to the console: ${echo ? 'yes' : 'no'} (${ECHO === 'shipped' ? 'as the build ships' : `FPS_ECHO=${ECHO}`})`,
+    );
+    const onPage = async (label: string): Promise<void> => {
+      for (const rate of [1, 4]) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        const runs: Measure[] = [];
+        for (let r = 0; r < RUNS; r++) runs.push(await measure(page));
+        const fps = runs.map((m) => m.frames / m.seconds);
+        const verdict = Math.min(...fps) >= FPS_TARGET ? 'meets' : 'BELOW';
+        console.log(
+          `${`${label}, CPU ${rate}x`.padEnd(24)} fps ${spreadText(fps, 1)} (target >= ${FPS_TARGET}: ${verdict}); ` +
+            `worst frame ${spreadText(
+              runs.map((m) => m.worstFrameMs),
+              0,
+              'ms',
+            )}; ` +
+            `DOM updates ${spreadText(
+              runs.map((m) => m.domUpdates / m.seconds),
+              0,
+              '/s',
+            )}; ` +
+            `reports sent ${spreadText(
+              runs.map((m) => m.reports / m.seconds),
+              0,
+              '/s',
+            )}`,
+        );
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    };
+    await onPage('home page');
+    await page.locator(`ion-item-sliding.device-card[data-address="${address}"] .device-card-body`).click();
+    await page.locator('.device-feature-page:not(.ion-page-hidden) [data-testid="row-equalizer"]').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1000);
+    await onPage('device page');
   });
 }
 

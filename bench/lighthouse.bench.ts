@@ -14,7 +14,6 @@ const PORT = portFrom('LIGHTHOUSE_PORT', 4797);
 const RUNS = countFrom('LIGHTHOUSE_RUNS', 3);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 
-
 const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'];
 
 async function audit(url: string, chromePath: string, language: string): Promise<void> {
@@ -25,7 +24,13 @@ async function audit(url: string, chromePath: string, language: string): Promise
     const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: chromeFlags(language) });
     try {
       // Mobile: Lighthouse's default form factor, screen and 4x CPU slowdown.
-      const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES, locale: 'en' });
+      const result = await lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: CATEGORIES,
+        locale: 'en',
+      });
       if (!result) throw new Error('no result');
       const { lhr } = result;
       for (const c of CATEGORIES) scores.set(c, [...(scores.get(c) ?? []), Math.round((lhr.categories[c]?.score ?? 0) * 100)]);
@@ -42,19 +47,33 @@ async function audit(url: string, chromePath: string, language: string): Promise
     }
   }
   console.log(`${language} (${RUNS} runs): ${CATEGORIES.map((c) => `${c} ${spreadText(scores.get(c) ?? [])}`).join(', ')}`);
-  console.log(`  ${METRICS.map((id) => `${id} ${spreadText(metrics.get(id) ?? [], id === 'cumulative-layout-shift' ? 3 : 0, id === 'cumulative-layout-shift' ? '' : 'ms')}`).join(', ')}`);
+  console.log(
+    `  ${METRICS.map((id) => `${id} ${spreadText(metrics.get(id) ?? [], id === 'cumulative-layout-shift' ? 3 : 0, id === 'cumulative-layout-shift' ? '' : 'ms')}`).join(', ')}`,
+  );
   for (const line of failing) console.log(`  ${line}`);
 }
 
 const chromeFlags = (language: string): string[] => {
-  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', `--lang=${language}`];
+  const flags = [
+    '--headless=new',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    `--lang=${language}`,
+  ];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   return flags;
 };
 
 /** Accessibility of each screen on the way: consent, home with a pair connected, device page, Feature, About. */
 async function screens(url: string, chromePath: string, language: string): Promise<void> {
-  const browser = await puppeteer.launch({ executablePath: chromePath, args: chromeFlags(language), defaultViewport: { width: 390, height: 844, isMobile: true, hasTouch: true, deviceScaleFactor: 2 } });
+  const browser = await puppeteer.launch({
+    executablePath: chromePath,
+    args: chromeFlags(language),
+    defaultViewport: { width: 390, height: 844, isMobile: true, hasTouch: true, deviceScaleFactor: 2 },
+  });
   try {
     const page = await browser.newPage();
     await page.goto(url);
@@ -63,7 +82,10 @@ async function screens(url: string, chromePath: string, language: string): Promi
       // Dialogs fade in and pages slide: judge them at rest.
       await new Promise((r) => setTimeout(r, 800));
       const result = await snapshot(page as unknown as Parameters<typeof snapshot>[0], {
-        config: { extends: 'lighthouse:default', settings: { onlyCategories: ['accessibility'], screenEmulation: { disabled: true }, locale: 'en' } },
+        config: {
+          extends: 'lighthouse:default',
+          settings: { onlyCategories: ['accessibility'], screenEmulation: { disabled: true }, locale: 'en' },
+        },
       });
       const lhr = result?.lhr;
       const score = Math.round((lhr?.categories.accessibility?.score ?? 0) * 100);

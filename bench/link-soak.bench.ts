@@ -23,7 +23,10 @@ const EARLY = 10;
 const RECONNECT_LIMIT_MS = 30_000;
 
 const gc = (globalThis as { gc?: () => void }).gc;
-const clock = FakeTimers.install({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'], now: 1_000_000 });
+const clock = FakeTimers.install({
+  toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'],
+  now: 1_000_000,
+});
 
 const listeners = (source: unknown): number => (source as Broadcast<unknown>).listenerCount;
 
@@ -77,14 +80,35 @@ async function main(): Promise<void> {
   Log.echo = false;
   const central = new SimulatedBleCentral();
   const pairs = [1, 2].map((n) =>
-    central.add({ address: `C0:28:8D:3A:5E:0${n}`, classicAddress: `41:42:9A:10:5E:0${n}`, name: `BT Soak ${n}`, timing: { batteryTickMs: 0 } }),
+    central.add({
+      address: `C0:28:8D:3A:5E:0${n}`,
+      classicAddress: `41:42:9A:10:5E:0${n}`,
+      name: `BT Soak ${n}`,
+      timing: { batteryTickMs: 0 },
+    }),
   );
   const [pair] = pairs;
   // Only the first pair is remembered; the second keeps advertising as a pair the user has not added.
   const backend = new MemoryBackend();
-  const stored = JSON.stringify({ address: pair.address, headset: pair.classicAddress, company: 1602, pid: 0, vid: 0, color: 1, safety: false, id: pair.address, name: pair.name });
+  const stored = JSON.stringify({
+    address: pair.address,
+    headset: pair.classicAddress,
+    company: 1602,
+    pid: 0,
+    vid: 0,
+    color: 1,
+    safety: false,
+    id: pair.address,
+    name: pair.name,
+  });
   backend.data.set('device_list', JSON.stringify({ t: 'l', v: [stored] }));
-  installPlatform({ ble: central, permissions: new MemoryPermissions(), preferences: memoryPreferenceStore(backend), files: new MemoryFiles(), locale: new FixedLocale() });
+  installPlatform({
+    ble: central,
+    permissions: new MemoryPermissions(),
+    preferences: memoryPreferenceStore(backend),
+    files: new MemoryFiles(),
+    locale: new FixedLocale(),
+  });
   DeviceManager._reset();
   UserData._reset();
   const manager = DeviceManager.instance;
@@ -136,8 +160,12 @@ async function main(): Promise<void> {
   const late = await figures(central, pairs, manager);
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
 
-  console.log(`${CYCLES} cycles of link loss and reconnection; every tenth a manual disconnect and double tap instead, every tenth a deletion and a connect from the pop-up (${popups})`);
-  console.log(`simulated ${Math.round((Date.now() - clockStarted) / 1000)} s in ${seconds.toFixed(1)} s; cycles that did not reconnect within ${RECONNECT_LIMIT_MS / 1000} s: ${slow}`);
+  console.log(
+    `${CYCLES} cycles of link loss and reconnection; every tenth a manual disconnect and double tap instead, every tenth a deletion and a connect from the pop-up (${popups})`,
+  );
+  console.log(
+    `simulated ${Math.round((Date.now() - clockStarted) / 1000)} s in ${seconds.toFixed(1)} s; cycles that did not reconnect within ${RECONNECT_LIMIT_MS / 1000} s: ${slow}`,
+  );
   const names = Object.keys(late);
   const width = Math.max(...names.map((n) => n.length));
   console.log(`${''.padEnd(width)}  ${`cycle ${EARLY}`.padStart(12)}  ${`cycle ${CYCLES}`.padStart(12)}`);

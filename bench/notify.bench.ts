@@ -37,7 +37,9 @@ try {
   // Printing costs what writing a line costs, without filling this output.
   const devNull = openSync('/dev/null', 'w');
   const sink = (line: string): void => void writeSync(devNull, line + '\n');
-  console.log(`${FRAMES.toLocaleString('en-US')} notifications a run, ${RUNS} runs a case; log printed by default in this build: ${Log.echo ? 'yes' : 'no'}`);
+  console.log(
+    `${FRAMES.toLocaleString('en-US')} notifications a run, ${RUNS} runs a case; log printed by default in this build: ${Log.echo ? 'yes' : 'no'}`,
+  );
   const cases: [string, Case][] = [
     ['device page open, log as shipped', { screen: true, printed: Log.echo, frames: FRAMES, batch: 1 }],
     ['device page open, every line printed', { screen: true, printed: true, frames: FRAMES, batch: 1 }],
@@ -51,7 +53,10 @@ try {
     const rates = runs.map((f) => f.framesPerSecond);
     console.log(
       `${label.padEnd(38)} frames/s ${spreadText(rates, 0)} (median x${(spread(rates).median / LINK_PEAK).toFixed(0)} of a link's peak ${LINK_PEAK.toLocaleString('en-US')}/s); ` +
-        `DOM changes/s ${spreadText(runs.map((f) => f.redrawsPerSecond), 0)}${c.screen ? `; batteries shown at the end: ${runs.at(-1)!.shown}` : ''}`,
+        `DOM changes/s ${spreadText(
+          runs.map((f) => f.redrawsPerSecond),
+          0,
+        )}${c.screen ? `; batteries shown at the end: ${runs.at(-1)!.shown}` : ''}`,
     );
   }
   console.log(`log lines kept: ${Log.history.length}; last: ${JSON.stringify(Log.history.slice(-2))}`);

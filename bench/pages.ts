@@ -11,13 +11,20 @@ import { buildApp, chromiumPath, startPreview } from './serve';
  * `<NAME>_OUT`, or a temporary folder removed after; with `<NAME>_BUILD=0` it serves `<NAME>_OUT` as it was built
  * (to compare two builds).
  */
-export async function onPhonePage(name: string, port: number, work: (page: Page, context: BrowserContext, url: string) => Promise<void>): Promise<void> {
+export async function onPhonePage(
+  name: string,
+  port: number,
+  work: (page: Page, context: BrowserContext, url: string) => Promise<void>,
+): Promise<void> {
   const given = process.env[`${name}_OUT`];
   const out = given ?? mkdtempSync(join(tmpdir(), `tarn-${name.toLowerCase()}-`));
   if (!(given !== undefined && process.env[`${name}_BUILD`] === '0')) buildApp(out);
   const preview = await startPreview(out, port);
   try {
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
     try {
       const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
       await work(await context.newPage(), context, preview.url);

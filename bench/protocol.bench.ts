@@ -93,7 +93,13 @@ async function main(): Promise<void> {
     for (let i = 0; i < FRAMES; i++) headset._parse(triple[i % 3]);
   });
   report('three-fragment messages (frames)', FRAMES, seconds, before, heapMb());
-  console.log(`${'  = messages'.padEnd(34)} ${spreadText(seconds.map((s) => FRAMES / 3 / s), 0, '/s')}`);
+  console.log(
+    `${'  = messages'.padEnd(34)} ${spreadText(
+      seconds.map((s) => FRAMES / 3 / s),
+      0,
+      '/s',
+    )}`,
+  );
 
   // Command frames: built, numbered, logged and handed to the central.
   const cmd = headset._command;

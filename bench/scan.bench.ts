@@ -31,8 +31,26 @@ function results(count: number): ScanResult[] {
       const hex = (i + 1).toString(16).padStart(4, '0').toUpperCase();
       const address = `C0:FF:EE:00:${hex.slice(0, 2)}:${hex.slice(2)}`;
       // The left earpiece drains a little between sightings.
-      const data = Uint8Array.from([1, 2, 0, ...[1, 2, 3, 4, 5, i & 0xff].map((b) => b ^ ADDRESS_MASK), 0, 0, 0, 0, 1, 0x50, 80 - (s & 1), 80]);
-      out.push({ device: deviceHandle(address), name: `BT ${i}`, rssi: -40 - (s & 7), manufacturerData: new Map([[EARBUDS_COMPANY_ID, data]]) });
+      const data = Uint8Array.from([
+        1,
+        2,
+        0,
+        ...[1, 2, 3, 4, 5, i & 0xff].map((b) => b ^ ADDRESS_MASK),
+        0,
+        0,
+        0,
+        0,
+        1,
+        0x50,
+        80 - (s & 1),
+        80,
+      ]);
+      out.push({
+        device: deviceHandle(address),
+        name: `BT ${i}`,
+        rssi: -40 - (s & 7),
+        manufacturerData: new Map([[EARBUDS_COMPANY_ID, data]]),
+      });
     }
   }
   return out;

@@ -27,12 +27,33 @@ const SHEET_ROWS = 30_000;
 const FRAME_MS = 16;
 
 const gc = (globalThis as { gc?: () => void }).gc;
-const clock = FakeTimers.install({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'], now: 1_000_000 });
+const clock = FakeTimers.install({
+  toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'],
+  now: 1_000_000,
+});
 
 function sighting(n: number, heard: number): ScanResult {
   const address = `C0:${[(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff, 0xee, heard].map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(':')}`;
-  const data = Uint8Array.from([1, 2, 0, ...[1, 2, 3, (n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff].map((b) => b ^ ADDRESS_MASK), 0, 0, 0, 0, 1, 0x50, 80, 80]);
-  return { device: deviceHandle(address), name: `BT Passer ${n}`, rssi: -90 + (n % 30), manufacturerData: new Map([[EARBUDS_COMPANY_ID, data]]) };
+  const data = Uint8Array.from([
+    1,
+    2,
+    0,
+    ...[1, 2, 3, (n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff].map((b) => b ^ ADDRESS_MASK),
+    0,
+    0,
+    0,
+    0,
+    1,
+    0x50,
+    80,
+    80,
+  ]);
+  return {
+    device: deviceHandle(address),
+    name: `BT Passer ${n}`,
+    rssi: -90 + (n % 30),
+    manufacturerData: new Map([[EARBUDS_COMPANY_ID, data]]),
+  };
 }
 
 async function heapUsed(): Promise<number> {
@@ -61,7 +82,12 @@ function draw(sheet: Sheet): void {
       sheet.shown.delete(h);
     }
   }
-  for (const h of now) if (!sheet.shown.has(h)) sheet.shown.set(h, h.propertyStream.listen(() => undefined));
+  for (const h of now)
+    if (!sheet.shown.has(h))
+      sheet.shown.set(
+        h,
+        h.propertyStream.listen(() => undefined),
+      );
 }
 
 async function soak(print: boolean): Promise<{ growth: number; seconds: number; lastSeen: number; scanned: number; rows: number }> {
@@ -69,7 +95,13 @@ async function soak(print: boolean): Promise<{ growth: number; seconds: number; 
   DeviceManager._reset();
   UserData._reset();
   const central = new MemoryBleCentral();
-  installPlatform({ ble: central, permissions: new MemoryPermissions(), preferences: memoryPreferenceStore(), files: new MemoryFiles(), locale: new FixedLocale() });
+  installPlatform({
+    ble: central,
+    permissions: new MemoryPermissions(),
+    preferences: memoryPreferenceStore(),
+    files: new MemoryFiles(),
+    locale: new FixedLocale(),
+  });
   const manager = DeviceManager.instance;
   await manager.loaded;
   await manager.scanDevice();
@@ -109,7 +141,13 @@ async function soak(print: boolean): Promise<{ growth: number; seconds: number; 
   const seconds = Number(process.hrtime.bigint() - began) / 1e9;
   const end = await heapUsed();
   figures('end (collected)');
-  const result = { growth: end - start, seconds, lastSeen: manager.lastSeen.size, scanned: manager.scanned.size, rows: sheet?.rows.list.length ?? 0 };
+  const result = {
+    growth: end - start,
+    seconds,
+    lastSeen: manager.lastSeen.size,
+    scanned: manager.scanned.size,
+    rows: sheet?.rows.list.length ?? 0,
+  };
   if (print) console.log(`announced for the pop-up: ${announced}; heap growth ${mb(end - start)} (target within 20 MB)`);
   if (sheet) {
     sheet.watching.cancel();
@@ -141,15 +179,29 @@ const stats = (xs: number[], fmt: (x: number) => string): string => {
 async function main(): Promise<void> {
   if (!gc) console.log('(run with --expose-gc for heap figures after collection)');
   Log.echo = false;
-  console.log(`${ADDRESSES.toLocaleString('en-US')} pairs passing by in ${ADDRESSES / PER_SECOND} s, the scan sheet open for the second half`);
+  console.log(
+    `${ADDRESSES.toLocaleString('en-US')} pairs passing by in ${ADDRESSES / PER_SECOND} s, the scan sheet open for the second half`,
+  );
   const runs = [];
   for (let r = 0; r < ROUNDS; r++) runs.push(await soak(r === 0));
-  console.log(`heap growth over ${ROUNDS} runs: ${stats(runs.map((r) => r.growth), mb)}`);
-  console.log(`time per run: ${stats(runs.map((r) => r.seconds), (s) => `${s.toFixed(1)} s`)}`);
+  console.log(
+    `heap growth over ${ROUNDS} runs: ${stats(
+      runs.map((r) => r.growth),
+      mb,
+    )}`,
+  );
+  console.log(
+    `time per run: ${stats(
+      runs.map((r) => r.seconds),
+      (s) => `${s.toFixed(1)} s`,
+    )}`,
+  );
   console.log(`at the end: lastSeen ${runs[0].lastSeen}, scanned ${runs[0].scanned}, sheet rows ${runs[0].rows}`);
   const costs: number[] = [];
   for (let r = 0; r < ROUNDS; r++) costs.push(sheetCost());
-  console.log(`${SHEET_ROWS.toLocaleString('en-US')} new rows on the sheet (the list read every 100): ${stats(costs, (ms) => `${ms.toFixed(0)} ms`)}`);
+  console.log(
+    `${SHEET_ROWS.toLocaleString('en-US')} new rows on the sheet (the list read every 100): ${stats(costs, (ms) => `${ms.toFixed(0)} ms`)}`,
+  );
   clock.uninstall();
 }
 

@@ -189,7 +189,12 @@ async function deviceRound(page: Page, address: string, visits: number, loseOnPa
   // The tap page and its gesture dialog.
   await onDevice.getByTestId('row-button').click();
   await shown(page, 'tap-page').waitFor(WAIT);
-  await visitDialog(page, shown(page, 'tap-page').locator('ion-item.tap-row').first(), page.locator('ion-modal[data-testid="tap-dialog"]'), 'tap-dialog');
+  await visitDialog(
+    page,
+    shown(page, 'tap-page').locator('ion-item.tap-row').first(),
+    page.locator('ion-modal[data-testid="tap-dialog"]'),
+    'tap-dialog',
+  );
   await shown(page, 'tap-page').getByTestId('back-button').click();
   await shown(page, device).waitFor(WAIT);
   count('tap-page');
@@ -197,7 +202,12 @@ async function deviceRound(page: Page, address: string, visits: number, loseOnPa
   // The equalizer and its curve tools.
   await onDevice.getByTestId('row-equalizer').click();
   await shown(page, 'equalizer-page').waitFor(WAIT);
-  await visitDialog(page, shown(page, 'equalizer-page').getByTestId('eq-tools'), page.locator('ion-action-sheet.eq-tools-sheet'), 'eq-tools-sheet');
+  await visitDialog(
+    page,
+    shown(page, 'equalizer-page').getByTestId('eq-tools'),
+    page.locator('ion-action-sheet.eq-tools-sheet'),
+    'eq-tools-sheet',
+  );
   await shown(page, 'equalizer-page').getByTestId('back-button').click();
   await shown(page, device).waitFor(WAIT);
   count('equalizer-page');
@@ -219,7 +229,13 @@ async function featureRound(page: Page): Promise<void> {
   for (const row of ['row-work-mode', 'row-wear-check', 'row-language', 'row-led', 'row-auto-answer']) {
     await visitDialog(page, feature.getByTestId(row), picker, `option-dialog ${row}`);
   }
-  await visitDialog(page, feature.getByTestId('row-find'), page.locator('ion-alert.find-alert'), 'find-alert', page.locator('ion-alert.find-alert button'));
+  await visitDialog(
+    page,
+    feature.getByTestId('row-find'),
+    page.locator('ion-alert.find-alert'),
+    'find-alert',
+    page.locator('ion-alert.find-alert button'),
+  );
   await visitDialog(page, feature.getByTestId('row-clear-pair'), page.locator('ion-alert.feature-alert'), 'clear-pair-alert');
   await visitDialog(page, feature.getByTestId('row-reset'), page.locator('ion-alert.feature-alert'), 'reset-alert');
   await visitPage(page, feature.getByTestId('row-power'), 'power-page', 'feature-page');
@@ -312,7 +328,12 @@ async function main(): Promise<void> {
   try {
     await waitForServer(url);
     const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+    });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const [first, second] = await firstStart(page, url);
@@ -344,7 +365,10 @@ async function main(): Promise<void> {
       await aboutRound(page, round === Math.floor(ROUNDS / 2) ? LOG_SECONDS : 0, pair);
       await homeRound(page, 10);
       await loseLink(page, pair);
-      await card(page, pair).getByText('Connected', { exact: true }).waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined);
+      await card(page, pair)
+        .getByText('Connected', { exact: true })
+        .waitFor({ state: 'hidden', timeout: 5000 })
+        .catch(() => undefined);
       await connected(page, pair);
     }
     // The end in the state of the start: the first pair connected, the home page shown.

@@ -22,7 +22,6 @@ interface Times {
   tasks: [number, number][];
 }
 
-
 async function main(): Promise<void> {
   const executablePath = chromiumPath();
   buildApp(OUT);
@@ -87,7 +86,11 @@ async function main(): Promise<void> {
     const language = LANGUAGE ? `, language ${LANGUAGE} stored` : '';
     console.log(
       `splash's end at ${THROTTLE}x CPU throttling${language}: ${spreadText(ends, 0, 'ms')} after the page's start ` +
-        `(its ${SPLASH_MS} ms: ${spreadText(ends.map((e) => e - SPLASH_MS), 0, 'ms')} past)`,
+        `(its ${SPLASH_MS} ms: ${spreadText(
+          ends.map((e) => e - SPLASH_MS),
+          0,
+          'ms',
+        )} past)`,
     );
     console.log(`splash end -> tab frame ready: ${spreadText(gaps, 0, 'ms')} (target 50 ms)`);
   } finally {

@@ -14,7 +14,14 @@ const SMALL_CAPTURE = JSON.stringify({
   source: 'btsnoop',
   notes: ["connection 0x0040: the log has no discovery of the earbuds' characteristics"],
   events: [
-    { kind: 'advert', t: 1797759000000, headset: 'C0:28:8D:3A:51:01', name: 'AB Tarn Lyra', rssi: -55, data: '1292527D7EA62C6D7D0000000001465A55' },
+    {
+      kind: 'advert',
+      t: 1797759000000,
+      headset: 'C0:28:8D:3A:51:01',
+      name: 'AB Tarn Lyra',
+      rssi: -55,
+      data: '1292527D7EA62C6D7D0000000001465A55',
+    },
     { kind: 'frame', t: 1797759000010, dir: 'tx', headset: 'C0:28:8D:3A:51:01', bytes: '03270100020C00' },
     { kind: 'frame', t: 1797759000040, dir: 'rx', headset: 'C0:28:8D:3A:51:01', bytes: '00270100030C0001' },
     { kind: 'frame', t: 1797759000900, dir: 'rx', headset: 'C0:28:8D:3A:51:01', bytes: '01270100030C0001' },
@@ -69,9 +76,11 @@ async function walkScenes(page: Page, check: (where: string) => Promise<void>): 
   await back(page, 'scene-edit-page');
 
   // The earbuds refuse every write: the run ends with its report.
-  const refuse = (on: boolean) => page.evaluate((on) => {
-    for (const pair of (window as unknown as { simulator: { headsets: { refuseWrites: boolean }[] } }).simulator.headsets) pair.refuseWrites = on;
-  }, on);
+  const refuse = (on: boolean) =>
+    page.evaluate((on) => {
+      for (const pair of (window as unknown as { simulator: { headsets: { refuseWrites: boolean }[] } }).simulator.headsets)
+        pair.refuseWrites = on;
+    }, on);
   await refuse(true);
   await scenes.getByTestId('scene-item').first().getByTestId('scene-apply').click();
   const report = page.locator('ion-alert.scene-report-alert');
@@ -333,7 +342,13 @@ for (const [locale, colorScheme] of [
   ['zh-CN', 'dark'],
 ] as const) {
   test.describe(`accessibility of the left-behind notice, ${locale}, ${colorScheme}`, () => {
-    test.use({ locale, colorScheme, bypassCSP: true, geolocation: { latitude: 45.464211, longitude: 9.191383 }, permissions: ['geolocation'] });
+    test.use({
+      locale,
+      colorScheme,
+      bypassCSP: true,
+      geolocation: { latitude: 45.464211, longitude: 9.191383 },
+      permissions: ['geolocation'],
+    });
     test('axe finds nothing on the notice', async ({ page }) => {
       test.setTimeout(150_000);
       await page.goto('/?demo');
@@ -350,7 +365,9 @@ for (const [locale, colorScheme] of [
       await expect(shown(page, 'setting-page').getByTestId('left-behind-place-toggle')).toBeChecked();
       await page.locator('ion-tab-button[tab="home"]').click();
       await page.evaluate((a) => {
-        const pair = (window as unknown as { simulator: { headsets: { address: string; farther(db: number): number; dropLink(): void }[] } }).simulator.headsets.find((h) => h.address === a)!;
+        const pair = (
+          window as unknown as { simulator: { headsets: { address: string; farther(db: number): number; dropLink(): void }[] } }
+        ).simulator.headsets.find((h) => h.address === a)!;
         pair.farther(60);
         pair.dropLink();
       }, address);

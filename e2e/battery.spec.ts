@@ -75,7 +75,9 @@ async function canvasFit(chart: Locator): Promise<{ fits: boolean; sharp: boolea
     const box = canvas.parentElement!.clientWidth;
     return {
       fits: Math.abs(canvas.getBoundingClientRect().width - box) < 1,
-      sharp: canvas.width === Math.round(canvas.getBoundingClientRect().width * devicePixelRatio) && canvas.height === Math.round(220 * devicePixelRatio),
+      sharp:
+        canvas.width === Math.round(canvas.getBoundingClientRect().width * devicePixelRatio) &&
+        canvas.height === Math.round(220 * devicePixelRatio),
     };
   });
 }
@@ -95,7 +97,8 @@ async function seedHistory(page: Page): Promise<void> {
     };
     // Days before: charged in the morning, worn down in the day.
     for (let day = 6; day >= 1; day--) {
-      for (let m = 0; m < 600; m += 10) add(now - day * 1440 + m, Math.max(5, 100 - Math.floor(m / 6)), Math.max(5, 98 - Math.floor(m / 6)), 80 - day * 5, day === 3);
+      for (let m = 0; m < 600; m += 10)
+        add(now - day * 1440 + m, Math.max(5, 100 - Math.floor(m / 6)), Math.max(5, 98 - Math.floor(m / 6)), 80 - day * 5, day === 3);
     }
     // Ending at the levels the pair reports first, so that a report in a later minute is no rise (no charge).
     for (let k = 120; k >= 1; k--) add(now - k, 61 + Math.floor((k - 1) / 3), 59 + Math.floor((k - 1) / 3), 70);
@@ -105,14 +108,20 @@ async function seedHistory(page: Page): Promise<void> {
 }
 
 test.describe('batteries at a glance', () => {
-  test('cards and the device page show each level as a number with a text alternative; the battery row opens the battery page', async ({ page }) => {
+  test('cards and the device page show each level as a number with a text alternative; the battery row opens the battery page', async ({
+    page,
+  }) => {
     await seedHistory(page);
     const { address } = await connectWith(page, { left: 61, right: 59, case: 70 });
     const card = cardOf(page, address);
     // Case, left, right, as on the device page.
     await expect(card.locator('.battery-number')).toHaveText(['70%', '61%', '59%'], SLOW);
     await expect(card.getByRole('img', { name: 'Left 61%', exact: true })).toBeVisible();
-    expect(await card.locator('img.battery-icon').evaluateAll((icons) => icons.map((i) => i.getAttribute('alt')))).toEqual(['Case 70%', 'Left 61%', 'Right 59%']);
+    expect(await card.locator('img.battery-icon').evaluateAll((icons) => icons.map((i) => i.getAttribute('alt')))).toEqual([
+      'Case 70%',
+      'Left 61%',
+      'Right 59%',
+    ]);
     await simSet(page, address, { left: 60, right: 58 });
     await expect(card.locator('.battery-number')).toHaveText(['70%', '60%', '58%'], SLOW);
     await shot(page, 'b01-home-levels');
@@ -122,7 +131,11 @@ test.describe('batteries at a glance', () => {
     await expect(device).toBeVisible(SLOW);
     const row = device.getByTestId('battery-row');
     await expect(row.locator('.battery-number')).toHaveText(['70%', '60%', '58%']);
-    expect(await row.locator('img.battery-icon').evaluateAll((icons) => icons.map((i) => i.getAttribute('alt')))).toEqual(['Case 70%', 'Left 60%', 'Right 58%']);
+    expect(await row.locator('img.battery-icon').evaluateAll((icons) => icons.map((i) => i.getAttribute('alt')))).toEqual([
+      'Case 70%',
+      'Left 60%',
+      'Right 58%',
+    ]);
     await shot(page, 'b02-device-levels');
 
     await row.click();
@@ -188,7 +201,9 @@ test.describe('batteries at a glance', () => {
 });
 
 test.describe('low battery', () => {
-  test('falling to 20 % and to 10 % is said once each; in the background it is a system notification; the title shows the lowest level', async ({ page }) => {
+  test('falling to 20 % and to 10 % is said once each; in the background it is a system notification; the title shows the lowest level', async ({
+    page,
+  }) => {
     // The browser's notifications, as a page sees them, recorded; the user allowed them.
     await page.addInitScript(() => {
       const shownNotes: Array<{ title: string; body?: string }> = [];
@@ -231,9 +246,9 @@ test.describe('low battery', () => {
       document.dispatchEvent(new Event('visibilitychange'));
     });
     await simSet(page, address, { left: 10 });
-    await expect.poll(() => page.evaluate(() => (window as unknown as { shownNotes: unknown[] }).shownNotes), SLOW).toEqual([
-      { title: 'Low battery', body: `${name}: left 10%` },
-    ]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shownNotes: unknown[] }).shownNotes), SLOW)
+      .toEqual([{ title: 'Low battery', body: `${name}: left 10%` }]);
     await expect(notice(page, 'left 10%')).toHaveCount(0);
     await expect(page).toHaveTitle('10% · Tarn Headset');
 
@@ -295,7 +310,9 @@ test('"Last seen" on the card of a pair that went out of range, kept across a re
 });
 
 test.describe('finder', () => {
-  test('while the finding sound plays, the meter rises as the pair comes nearer ("Closer") and falls as it goes ("Farther")', async ({ page }) => {
+  test('while the finding sound plays, the meter rises as the pair comes nearer ("Closer") and falls as it goes ("Farther")', async ({
+    page,
+  }) => {
     const { address } = await connectWith(page, { left: 80, right: 80, case: 60 });
     await move(page, address, -30);
     await openTab(page, 'Feature');
@@ -310,7 +327,9 @@ test.describe('finder', () => {
     expect(far).toBeLessThan(40);
     // A weak signal's bar is red from end to end: no gradient that ends green.
     const look = () =>
-      meter.locator('.finder-fill').evaluate((el) => ({ image: getComputedStyle(el).backgroundImage, colour: getComputedStyle(el).backgroundColor }));
+      meter
+        .locator('.finder-fill')
+        .evaluate((el) => ({ image: getComputedStyle(el).backgroundImage, colour: getComputedStyle(el).backgroundColor }));
     await expect.poll(look).toEqual({ image: 'none', colour: 'rgb(217, 59, 37)' });
     await move(page, address, 40);
     await expect.poll(async () => Number(await meter.getAttribute('aria-valuenow')), SLOW).toBeGreaterThan(far + 40);
@@ -346,7 +365,11 @@ test.describe('in Chinese', () => {
     await startupDone(page, address);
     await closePopUps(page);
     const card = cardOf(page, address);
-    expect(await card.locator('img.battery-icon').evaluateAll((icons) => icons.map((i) => i.getAttribute('alt')))).toEqual(['充电盒 70%', '左耳 60%', '右耳 58%']);
+    expect(await card.locator('img.battery-icon').evaluateAll((icons) => icons.map((i) => i.getAttribute('alt')))).toEqual([
+      '充电盒 70%',
+      '左耳 60%',
+      '右耳 58%',
+    ]);
     await simSet(page, address, { left: 19 });
     await expect(page.locator('ion-toast.low-battery-toast').filter({ hasText: '电量低' })).toBeVisible(SLOW);
     await shot(page, 'b11-zh-home-notice');

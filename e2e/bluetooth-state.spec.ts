@@ -31,7 +31,7 @@ test.describe('Bluetooth off and back on', () => {
     expect(a).not.toBe(b);
   });
 
-  test('the home page says Bluetooth is off and offers to turn it on; the phone\'s yes brings the earbuds back', async ({ page }) => {
+  test("the home page says Bluetooth is off and offers to turn it on; the phone's yes brings the earbuds back", async ({ page }) => {
     await openApp(page);
     await agreePrivacy(page);
     await closePopUp(page);

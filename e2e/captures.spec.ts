@@ -22,17 +22,28 @@ interface CaptureFile {
 /** The frames the page's log holds for one headset: direction and bytes in hexadecimal. */
 function loggedFrames(page: Page, address: string): Promise<string[]> {
   return page.evaluate((a) => {
-    const log = (window as unknown as { tarnLog: { since(seq: number): { address?: string; frame?: { direction: string; bytes: ArrayLike<number> } }[] } }).tarnLog;
-    return log.since(0).flatMap((l) =>
-      l.frame && l.address === a ? [`${l.frame.direction} ${Array.from(l.frame.bytes, (b) => b.toString(16).padStart(2, '0').toUpperCase()).join('')}`] : [],
-    );
+    const log = (
+      window as unknown as {
+        tarnLog: { since(seq: number): { address?: string; frame?: { direction: string; bytes: ArrayLike<number> } }[] };
+      }
+    ).tarnLog;
+    return log
+      .since(0)
+      .flatMap((l) =>
+        l.frame && l.address === a
+          ? [`${l.frame.direction} ${Array.from(l.frame.bytes, (b) => b.toString(16).padStart(2, '0').toUpperCase()).join('')}`]
+          : [],
+      );
   }, address);
 }
 
 const way = (lines: string[], dir: string): string[] => lines.filter((l) => l.startsWith(dir + ' '));
 
 test.describe('captures', () => {
-  test('a session saved as a capture, opened in a fresh browser and played in the simulator: the log shows the same frames', async ({ page, browser }) => {
+  test('a session saved as a capture, opened in a fresh browser and played in the simulator: the log shows the same frames', async ({
+    page,
+    browser,
+  }) => {
     test.setTimeout(90_000);
     const address = await openConnected(page);
     const console = await openConsole(page);
@@ -48,7 +59,12 @@ test.describe('captures', () => {
     expect(capture.events.some((e) => e.kind === 'advert' && e.headset === address)).toBe(true);
 
     // Another browser, another app: nothing remembered, the capture opened from the file.
-    const other = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2.625 });
+    const other = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2.625,
+    });
     const fresh = await other.newPage();
     await openApp(fresh);
     await agreePrivacy(fresh);
@@ -59,7 +75,9 @@ test.describe('captures', () => {
     await (await chooser).setFiles(path);
     await expect(opened.getByTestId('log-capture')).toBeVisible(SLOW);
     const frames = capture.events.filter((e) => e.kind === 'frame').length;
-    await expect(opened.getByTestId('log-capture-summary')).toHaveText(`${frames} frames, ${capture.events.length - frames} advertisements`);
+    await expect(opened.getByTestId('log-capture-summary')).toHaveText(
+      `${frames} frames, ${capture.events.length - frames} advertisements`,
+    );
     // Read in the app's names.
     await expect(opened.locator('.log-row').filter({ hasText: 'deviceInfo' }).first()).toBeVisible();
 
@@ -85,7 +103,9 @@ test.describe('captures', () => {
 });
 
 test.describe('report a problem', () => {
-  test('one file with the diagnostics, the capture and the user’s words; addresses left out are placeholders throughout', async ({ page }) => {
+  test('one file with the diagnostics, the capture and the user’s words; addresses left out are placeholders throughout', async ({
+    page,
+  }) => {
     const address = await openConnected(page);
     await openTab(page, 'About');
     const about = shown(page, 'setting-page');

@@ -72,7 +72,13 @@ export class EmulatedPeripheral {
       entry: {
         deviceAddress: address,
         rssi,
-        scanRecord: { name, uuids: [SERVICE_UUID], appearance: 0, txPower: 0, manufacturerData: [{ key: EARBUDS_COMPANY_ID, data: b64(manufacturerData) }] },
+        scanRecord: {
+          name,
+          uuids: [SERVICE_UUID],
+          appearance: 0,
+          txPower: 0,
+          manufacturerData: [{ key: EARBUDS_COMPANY_ID, data: b64(manufacturerData) }],
+        },
       },
     });
   }
@@ -225,7 +231,9 @@ export class BluetoothEmulation {
     if (e.type === 'connection' && peripheral) peripheral.connections++;
     // 0 accepts; 4 (page timeout) refuses, as for earbuds out of range.
     const code = e.type === 'connection' && peripheral && !peripheral.reachable ? 4 : 0;
-    await this.browser.send('BluetoothEmulation.simulateGATTOperationResponse', { address: e.address, type: e.type, code }).catch(() => undefined);
+    await this.browser
+      .send('BluetoothEmulation.simulateGATTOperationResponse', { address: e.address, type: e.type, code })
+      .catch(() => undefined);
   }
 
   private async onCharacteristicOperation(e: {
@@ -245,7 +253,12 @@ export class BluetoothEmulation {
       if (e.type === 'read') data = b64(peripheral.pendingReads.shift() ?? []);
     }
     await this.browser
-      .send('BluetoothEmulation.simulateCharacteristicOperationResponse', { characteristicId: e.characteristicId, type: e.type, code: 0, data })
+      .send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
+        characteristicId: e.characteristicId,
+        type: e.type,
+        code: 0,
+        data,
+      })
       .catch(() => undefined);
   }
 

@@ -84,11 +84,15 @@ test.describe('equalizer', () => {
     await expect.poll(async () => (await since(32)).map((f) => f.slice(5)), SLOW).toEqual([first, second]);
   });
 
-  test('a card sends its curve; a curve saved under a name is still there after a restart, and a long press deletes it', async ({ page }) => {
+  test('a card sends its curve; a curve saved under a name is still there after a restart, and a long press deletes it', async ({
+    page,
+  }) => {
     const { address, eq } = await openEqualizer(page);
     const since = await mark(page, address);
     await eq.getByTestId('eq-card').filter({ hasText: 'Rock' }).click();
-    await expect.poll(async () => (await since(32)).map((f) => f.slice(5)), SLOW).toEqual([[10, 2, ...[-2, 0, 2, 4, -2, -2, 0, 0, 4, 4].map(byte)]]);
+    await expect
+      .poll(async () => (await since(32)).map((f) => f.slice(5)), SLOW)
+      .toEqual([[10, 2, ...[-2, 0, 2, 4, -2, -2, 0, 0, 4, 4].map(byte)]]);
     await expect(eq.getByTestId('eq-save')).toHaveCount(0);
     await dragBand(page, eq, 5, 40);
     await eq.getByTestId('eq-save').click();
@@ -140,7 +144,9 @@ test.describe('equalizer', () => {
     await expect(fourth.getByTestId('eq-card').nth(3)).toHaveText('Jazz');
   });
 
-  test('a curve needs a name: OK on a blank one says so and keeps the dialog; Cancel leaves it with "Save" still there', async ({ page }) => {
+  test('a curve needs a name: OK on a blank one says so and keeps the dialog; Cancel leaves it with "Save" still there', async ({
+    page,
+  }) => {
     const { eq } = await openEqualizer(page);
     await dragBand(page, eq, 5, 40);
     await eq.getByTestId('eq-save').click();
@@ -193,7 +199,7 @@ test.describe('equalizer', () => {
     expect(await marked(eq)).toEqual(['Jazz']);
   });
 
-  test('a curve of the user\'s is renamed from its long press, and keeps the name after a restart', async ({ page }) => {
+  test("a curve of the user's is renamed from its long press, and keeps the name after a restart", async ({ page }) => {
     const { eq } = await openEqualizer(page);
     await dragBand(page, eq, 5, 40);
     await eq.getByTestId('eq-save').click();

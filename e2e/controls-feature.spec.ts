@@ -1,7 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
 import { SLOW, agreePrivacy, cardOf, expectToast, openApp, scanSheet, simPairs } from './helpers';
 import { mkdirSync } from 'node:fs';
-import { SHOTS, closePopUps, expectPayloads, mark, openConnected, openTab, refuseWrites, shown, startupDone, tapOutside } from './controls-helpers';
+import {
+  SHOTS,
+  closePopUps,
+  expectPayloads,
+  mark,
+  openConnected,
+  openTab,
+  refuseWrites,
+  shown,
+  startupDone,
+  tapOutside,
+} from './controls-helpers';
 
 /** Opens the Feature tab with the first pair connected and its settings copied. */
 async function openFeatureTab(page: Page): Promise<string> {
@@ -31,7 +42,9 @@ const PICKERS: PickerCase[] = [
 ];
 
 test.describe('Feature tab', () => {
-  test('with no pair connected it shows no values, says that no earbuds are connected, and every row answers "Disconnected"', async ({ page }) => {
+  test('with no pair connected it shows no values, says that no earbuds are connected, and every row answers "Disconnected"', async ({
+    page,
+  }) => {
     await openApp(page);
     await agreePrivacy(page);
     await closePopUps(page);
@@ -42,10 +55,23 @@ test.describe('Feature tab', () => {
     await page.waitForTimeout(500);
     await page.screenshot({ path: `${SHOTS}/en-feature-disconnected.png` });
     // Nothing the earbuds do not hold: no values, and the tab says why.
-    await expect(tab.getByTestId('feature-none')).toHaveText('No earbuds are connected. Connect a pair on the Home tab to change its settings here.');
+    await expect(tab.getByTestId('feature-none')).toHaveText(
+      'No earbuds are connected. Connect a pair on the Home tab to change its settings here.',
+    );
     await expect(tab.locator('.other-row-value')).toHaveCount(0);
     await expect(tab.getByTestId('row-pair')).toHaveCount(0);
-    const rows = ['row-work-mode', 'row-wear-check', 'row-language', 'row-led', 'row-auto-answer', 'row-find', 'row-power', 'row-clear-pair', 'row-firmware', 'row-reset'];
+    const rows = [
+      'row-work-mode',
+      'row-wear-check',
+      'row-language',
+      'row-led',
+      'row-auto-answer',
+      'row-find',
+      'row-power',
+      'row-clear-pair',
+      'row-firmware',
+      'row-reset',
+    ];
     for (const row of rows) {
       await tab.getByTestId(row).click();
       await expectToast(page, 'Disconnected');
@@ -223,4 +249,3 @@ test.describe('Feature tab', () => {
     expect(await toFirst(37)).toEqual([]);
   });
 });
-

@@ -10,7 +10,10 @@ export function shown(page: Page, className: string): Locator {
 /** Waits until the start-up queries of the pair have been answered (the last one asks for the transparency level). */
 export async function startupDone(page: Page, address: string): Promise<void> {
   await expect
-    .poll(async () => (await simReceived(page, address)).some((f) => isFrame(f, { cmd: Cmd.deviceInfo, payload: [Info.transparentLevel] })), SLOW)
+    .poll(
+      async () => (await simReceived(page, address)).some((f) => isFrame(f, { cmd: Cmd.deviceInfo, payload: [Info.transparentLevel] })),
+      SLOW,
+    )
     .toBe(true);
   // Let the last answers arrive and be applied.
   await page.waitForTimeout(600);
@@ -43,9 +46,9 @@ export async function expectPayloads(since: (cmd?: number) => Promise<number[][]
 export async function simSet(page: Page, address: string, patch: Record<string, unknown>): Promise<void> {
   await page.evaluate(
     ({ address, patch }) => {
-      const pair = (window as unknown as { simulator: { headsets: Array<{ address: string; set(p: unknown): void }> } }).simulator.headsets.find(
-        (h) => h.address === address,
-      );
+      const pair = (
+        window as unknown as { simulator: { headsets: Array<{ address: string; set(p: unknown): void }> } }
+      ).simulator.headsets.find((h) => h.address === address);
       if (!pair) throw new Error('no pair ' + address);
       pair.set(patch);
     },
@@ -56,9 +59,9 @@ export async function simSet(page: Page, address: string, patch: Record<string, 
 export async function refuseWrites(page: Page, address: string, on: boolean): Promise<void> {
   await page.evaluate(
     ({ address, on }) => {
-      const pair = (window as unknown as { simulator: { headsets: Array<{ address: string; refuseWrites: boolean }> } }).simulator.headsets.find(
-        (h) => h.address === address,
-      );
+      const pair = (
+        window as unknown as { simulator: { headsets: Array<{ address: string; refuseWrites: boolean }> } }
+      ).simulator.headsets.find((h) => h.address === address);
       if (!pair) throw new Error('no pair ' + address);
       pair.refuseWrites = on;
     },
@@ -69,7 +72,8 @@ export async function refuseWrites(page: Page, address: string, on: boolean): Pr
 /** Sets every pair's state before they connect (the pair connected first is not known in advance). */
 export async function simSetAll(page: Page, patch: Record<string, unknown>): Promise<void> {
   await page.evaluate((patch) => {
-    for (const pair of (window as unknown as { simulator: { headsets: Array<{ set(p: unknown): void }> } }).simulator.headsets) pair.set(patch);
+    for (const pair of (window as unknown as { simulator: { headsets: Array<{ set(p: unknown): void }> } }).simulator.headsets)
+      pair.set(patch);
   }, patch);
 }
 

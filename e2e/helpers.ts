@@ -121,7 +121,10 @@ export function toast(page: Page, text: string): Locator {
 /** Waits for a toast with that text; with `position`, it must sit there ("bottom" is the default position). */
 export async function expectToast(page: Page, text: string, position?: 'top' | 'middle' | 'bottom'): Promise<void> {
   // The toast text lives in the shadow DOM; Playwright's text engine pierces it.
-  const shown = page.locator('ion-toast').filter({ has: page.getByText(text, { exact: true }) }).first();
+  const shown = page
+    .locator('ion-toast')
+    .filter({ has: page.getByText(text, { exact: true }) })
+    .first();
   await expect(shown).toBeVisible(SLOW);
   if (position) expect(await shown.evaluate((el) => (el as HTMLIonToastElement).position)).toBe(position);
 }

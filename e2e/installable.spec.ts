@@ -1,6 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
 import { agreePrivacy, cardOf, longPress, openApp, popUp, scanSheet, SLOW, waitForTabs } from './helpers';
-import { closePopUps, connectPair, dialog, openConnected as openConnectedApp, openTab, raiseThirdBand, shown, startupDone, tapOutside } from './controls-helpers';
+import {
+  closePopUps,
+  connectPair,
+  dialog,
+  openConnected as openConnectedApp,
+  openTab,
+  raiseThirdBand,
+  shown,
+  startupDone,
+  tapOutside,
+} from './controls-helpers';
 
 /** Collects every Content-Security-Policy violation the page reports, from its first script on. */
 async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
@@ -82,7 +92,12 @@ test('installable: the manifest names the app and its icons, and a reload withou
   const manifest = await page.evaluate(async () => {
     const link = document.querySelector('link[rel="manifest"]') as HTMLLinkElement | null;
     if (!link) return null;
-    return (await (await fetch(link.href)).json()) as { name: string; display: string; orientation: string; icons: { sizes: string; purpose?: string }[] };
+    return (await (await fetch(link.href)).json()) as {
+      name: string;
+      display: string;
+      orientation: string;
+      icons: { sizes: string; purpose?: string }[];
+    };
   });
   expect(manifest?.name).toBe('Tarn Headset');
   expect([manifest?.display, manifest?.orientation]).toEqual(['standalone', 'portrait']);
@@ -98,7 +113,10 @@ test('installable: the manifest names the app and its icons, and a reload withou
   await context.setOffline(false);
 });
 
-test('the service worker starts once the home page is up, and keeps each picture the screens show once, as WebP', async ({ page, context }) => {
+test('the service worker starts once the home page is up, and keeps each picture the screens show once, as WebP', async ({
+  page,
+  context,
+}) => {
   // When the tab bar was first seen, and when the page asked for its service worker.
   await page.addInitScript(() => {
     const times = { tabBar: 0, register: 0 };
@@ -110,7 +128,8 @@ test('the service worker starts once the home page is up, and keeps each picture
     };
     new MutationObserver(() => {
       const bar = document.querySelector('ion-tab-bar');
-      if (!times.tabBar && bar && bar.getBoundingClientRect().height > 0 && !document.querySelector('[data-testid="splash"]')) times.tabBar = performance.now();
+      if (!times.tabBar && bar && bar.getBoundingClientRect().height > 0 && !document.querySelector('[data-testid="splash"]'))
+        times.tabBar = performance.now();
     }).observe(document, { childList: true, subtree: true, attributes: true });
   });
   const address = await openConnectedApp(page);
@@ -123,14 +142,17 @@ test('the service worker starts once the home page is up, and keeps each picture
 
   const kept = await page.evaluate(async () => {
     const urls: string[] = [];
-    for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    for (const name of await caches.keys())
+      for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
     return urls;
   });
   const pictures = kept.filter((url) => /\.(png|webp|gif|svg|jpe?g|avif)$/.test(url)).sort();
   expect(pictures.length).toBeGreaterThan(30);
   expect(pictures.filter((url) => !url.endsWith('.webp'))).toEqual([]);
   // The pictures shown now are among them.
-  const shown = await page.locator('img').evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).currentSrc || (i as HTMLImageElement).src).pathname));
+  const shown = await page
+    .locator('img')
+    .evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).currentSrc || (i as HTMLImageElement).src).pathname));
   expect(shown.length).toBeGreaterThan(2);
   expect(shown.filter((url) => !pictures.includes(url))).toEqual([]);
 
@@ -152,6 +174,7 @@ test('the pop-up plays its animation as a sized WebP', async ({ page }) => {
   const picture = popUp(page).getByTestId('pop-gif');
   await expect(picture).toBeVisible(SLOW);
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.currentSrc), SLOW).toMatch(/alert_529\d\.webp$/);
-  expect(await picture.evaluate((img: HTMLImageElement) => [img.getAttribute('width'), img.getAttribute('height'), img.naturalWidth])).toEqual(['200', '150', 400]);
+  expect(
+    await picture.evaluate((img: HTMLImageElement) => [img.getAttribute('width'), img.getAttribute('height'), img.naturalWidth]),
+  ).toEqual(['200', '150', 400]);
 });
-

@@ -16,7 +16,7 @@ async function tabTo(page: Page, selector: string, max = 40): Promise<void> {
   throw new Error(`Tab never reached ${selector}`);
 }
 
-test('home page by keyboard: consent, privacy text, pop-up, the card\'s gestures and its page', async ({ page }) => {
+test("home page by keyboard: consent, privacy text, pop-up, the card's gestures and its page", async ({ page }) => {
   await page.goto('/?demo');
   await expect(privacyDialog(page)).toBeVisible(SLOW);
   await page.waitForTimeout(500);
@@ -87,7 +87,9 @@ test('home page by keyboard: consent, privacy text, pop-up, the card\'s gestures
   await expect(shown(page, 'device-feature-page')).toBeVisible(SLOW);
 });
 
-test('device page by keyboard: the noise level dialog takes the focus, a level is chosen, Escape sends it and gives the focus back', async ({ page }) => {
+test('device page by keyboard: the noise level dialog takes the focus, a level is chosen, Escape sends it and gives the focus back', async ({
+  page,
+}) => {
   const address = await openDevicePage(page);
   await page.waitForTimeout(600);
   const row = '.device-feature-page:not(.ion-page-hidden) ion-item[data-testid="row-noise-level"]';
@@ -110,7 +112,8 @@ test('device page by keyboard: the noise level dialog takes the focus, a level i
 
   // The LED switch toggles with Space.
   await tabTo(page, '.device-feature-page:not(.ion-page-hidden) ion-toggle[data-testid="led-toggle"]');
-  const was = (await shown(page, 'device-feature-page').getByTestId('led-toggle').getAttribute('class'))?.includes('toggle-checked') ?? false;
+  const was =
+    (await shown(page, 'device-feature-page').getByTestId('led-toggle').getAttribute('class'))?.includes('toggle-checked') ?? false;
   await page.keyboard.press('Space');
   await expectPayloads(since, 46, [[was ? 0 : 1]]);
 });

@@ -43,7 +43,8 @@ async function setVisible(page: Page, visible: boolean): Promise<void> {
 async function onPair(page: Page, address: string, act: 'outOfRange' | 'dropLink'): Promise<void> {
   await page.evaluate(
     ({ address, act }) => {
-      const sim = (window as unknown as { simulator: { headsets: { address: string; farther(db: number): number; dropLink(): void }[] } }).simulator;
+      const sim = (window as unknown as { simulator: { headsets: { address: string; farther(db: number): number; dropLink(): void }[] } })
+        .simulator;
       const pair = sim.headsets.find((h) => h.address === address)!;
       if (act === 'outOfRange') pair.farther(60);
       else pair.dropLink();
@@ -109,7 +110,9 @@ test.describe('the place told with the alert', () => {
   test.use({ geolocation: { latitude: 45.464211, longitude: 9.191383, accuracy: 30 }, permissions: ['geolocation'] });
 
   test('turned on, the notice says where the phone was and its map button opens that place', async ({ page, context }) => {
-    await context.route('https://www.openstreetmap.org/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>map</title>' }));
+    await context.route('https://www.openstreetmap.org/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>map</title>' }),
+    );
     const { address } = await connected(page);
     await openTab(page, 'About');
     const place = shown(page, 'setting-page').getByTestId('left-behind-place-toggle');

@@ -18,7 +18,8 @@ async function expectNoticeClear(page: Page, notice: Locator, controls = CONTROL
   await page.waitForTimeout(600);
   const found = await notice.evaluate((toast, selector) => {
     const box = toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
-    const overlaps = (r: DOMRect) => r.width > 0 && r.height > 0 && r.left < box.right && box.left < r.right && r.top < box.bottom && box.top < r.bottom;
+    const overlaps = (r: DOMRect) =>
+      r.width > 0 && r.height > 0 && r.left < box.right && box.left < r.right && r.top < box.bottom && box.top < r.bottom;
     const covered = Array.from(document.querySelectorAll<HTMLElement>(selector))
       .filter((el) => !toast.contains(el) && el.closest('.ion-page-hidden') === null && el.getClientRects().length > 0)
       .filter((el) => overlaps(el.getBoundingClientRect()))
@@ -30,7 +31,11 @@ async function expectNoticeClear(page: Page, notice: Locator, controls = CONTROL
   expect(found.top).toBeGreaterThan(found.height / 2);
 }
 
-const noticeWith = (page: Page, text: string) => page.locator('ion-toast').filter({ has: page.getByText(text, { exact: true }) }).first();
+const noticeWith = (page: Page, text: string) =>
+  page
+    .locator('ion-toast')
+    .filter({ has: page.getByText(text, { exact: true }) })
+    .first();
 
 test.describe('notices sit in one place and hide no control', () => {
   test('"Newest" on the About page', async ({ page }) => {

@@ -48,7 +48,9 @@ async function expectNothingKept(page: Page, visit: () => Promise<void>, times: 
   for (let i = 0; i < times; i++) await visit();
   const end = await counters(cdp);
   const grown = { nodes: end.nodes - start.nodes, listeners: end.listeners - start.listeners };
-  test.info().annotations.push({ type: 'counters', description: `start ${JSON.stringify(start)}, after ${times} visits ${JSON.stringify(end)}` });
+  test
+    .info()
+    .annotations.push({ type: 'counters', description: `start ${JSON.stringify(start)}, after ${times} visits ${JSON.stringify(end)}` });
   expect(grown.nodes, `DOM nodes grew by ${grown.nodes} over ${times} visits`).toBeLessThanOrEqual(NODE_BOUND);
   expect(grown.listeners, `listeners grew by ${grown.listeners} over ${times} visits`).toBeLessThanOrEqual(LISTENER_BOUND);
 }

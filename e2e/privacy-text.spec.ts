@@ -7,7 +7,11 @@ import { closePopUps, connectPair, openTab, shown, startupDone } from './control
  * that tell the user about it. A key the app writes that is not here fails the test: the texts must say it first.
  */
 const KEPT: readonly { key: RegExp; en: string; zh: string }[] = [
-  { key: /^device_list$/, en: 'the earbuds you have connected: their name, model, colour and Bluetooth addresses', zh: '您连接过的耳机：名称、型号、颜色和蓝牙地址' },
+  {
+    key: /^device_list$/,
+    en: 'the earbuds you have connected: their name, model, colour and Bluetooth addresses',
+    zh: '您连接过的耳机：名称、型号、颜色和蓝牙地址',
+  },
   { key: /^last_device$/, en: 'which of them were connected last', zh: '最近连接的是哪一副' },
   { key: /^battery_histor(ies|y_.+)$/, en: 'the battery history of each of these earbuds', zh: '这些耳机的电量记录' },
   { key: /^last_seen$/, en: 'when each of your earbuds was last seen nearby', zh: '每副耳机最后一次在附近被发现的时间' },
@@ -16,7 +20,11 @@ const KEPT: readonly { key: RegExp; en: string; zh: string }[] = [
   { key: /^(low_battery_alert|battery_notification)$/, en: 'your battery settings', zh: '您的电量设置' },
   { key: /^log_to_console$/, en: 'whether the protocol log also prints to the console', zh: '协议日志是否"同时输出到控制台"' },
   { key: /^agree_privacy$/, en: 'whether you have agreed to this privacy policy', zh: '您是否已同意本隐私政策' },
-  { key: /^(request_app_new_version|app_new_version)$/, en: 'the time of the last check for a new app version', zh: '上次检查应用新版本的时间' },
+  {
+    key: /^(request_app_new_version|app_new_version)$/,
+    en: 'the time of the last check for a new app version',
+    zh: '上次检查应用新版本的时间',
+  },
 ];
 /** Marks of the app's own that hold nothing of the user's: whether a one-time step was done. */
 const OWN_MARKS = /^(check_ios_network|pair_file_taken)$/;
@@ -52,7 +60,14 @@ test('the privacy texts name everything the app keeps on the phone, and what lea
   const keys = await storedKeys(page);
   const unsaid = keys.filter((k) => !OWN_MARKS.test(k) && !KEPT.some((kept) => kept.key.test(k)));
   expect(unsaid, 'kept on the phone but not in the privacy texts').toEqual([]);
-  for (const expected of ['device_list', 'battery_history_' + address, 'last_seen', 'agree_privacy', 'low_battery_alert', 'log_to_console']) {
+  for (const expected of [
+    'device_list',
+    'battery_history_' + address,
+    'last_seen',
+    'agree_privacy',
+    'low_battery_alert',
+    'log_to_console',
+  ]) {
     expect(keys).toContain(expected);
   }
 

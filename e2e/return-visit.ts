@@ -40,7 +40,6 @@ const text = (value: string): number[] => [...Buffer.from(value, 'utf8')];
 /** First visit, reload, re-adding through the chooser, link loss and return, against Chromium's Bluetooth emulation. */
 export function returnVisitTests(mode: WebBluetoothMode): void {
   test.describe(`the browser's return visit, ${mode} Web Bluetooth`, () => {
-
     let emulation: BluetoothEmulation;
     let peripheral: EmulatedPeripheral;
 
@@ -69,7 +68,12 @@ export function returnVisitTests(mode: WebBluetoothMode): void {
       await peripheral.deliver(page(card), earbudsFrame(39, REPORT, [255, 0, 200]), id);
       await expect(card.getByText('Connected', { exact: true })).toBeVisible(SLOW);
       await expect.poll(() => peripheral.commandFrames().length - from, SLOW).toBe(1 + BURST.length);
-      expect(peripheral.commandFrames().slice(from + 1).map((f) => f[5])).toEqual(BURST);
+      expect(
+        peripheral
+          .commandFrames()
+          .slice(from + 1)
+          .map((f) => f[5]),
+      ).toEqual(BURST);
     }
 
     const page = (locator: Locator): Page => locator.page();
@@ -112,7 +116,7 @@ export function returnVisitTests(mode: WebBluetoothMode): void {
       await expect(cards(p)).toHaveCount(1);
     });
 
-    test('the row of earbuds picked in the browser\'s list stays until it is tapped', async ({ page: p }) => {
+    test("the row of earbuds picked in the browser's list stays until it is tapped", async ({ page: p }) => {
       test.skip(mode !== 'stock', 'with the experimental features the earbuds are heard again and their row stays anyway');
       await p.goto('/');
       await waitForTabs(p);
@@ -150,7 +154,10 @@ export function returnVisitTests(mode: WebBluetoothMode): void {
       await expect(card.locator('.device-card-name')).toHaveText(REPORTED_NAME);
     });
 
-    test('re-adding the remembered headset through "Add Device": the same card, one discovery, 18 frames, not 36', async ({ browser, page: p }) => {
+    test('re-adding the remembered headset through "Add Device": the same card, one discovery, 18 frames, not 36', async ({
+      browser,
+      page: p,
+    }) => {
       const { address } = await firstVisit(p);
       // Out of reach at first, so that the browser's list shows it (it lists no linked earbuds) while the app,
       // where it can, keeps trying to reach it by itself.

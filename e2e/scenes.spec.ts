@@ -14,7 +14,9 @@ async function settingsSent(since: () => Promise<number[][]>): Promise<number[][
 async function simFault(page: Page, address: string, faults: Record<string, unknown>): Promise<void> {
   await page.evaluate(
     ({ address, faults }) => {
-      const pair = (window as unknown as { simulator: { headsets: Array<{ address: string; faults: Record<string, unknown> }> } }).simulator.headsets.find((h) => h.address === address);
+      const pair = (
+        window as unknown as { simulator: { headsets: Array<{ address: string; faults: Record<string, unknown> }> } }
+      ).simulator.headsets.find((h) => h.address === address);
       if (!pair) throw new Error('no pair ' + address);
       Object.assign(pair.faults, faults);
     },
@@ -108,7 +110,11 @@ async function secondPerson(browser: Browser, baseURL: string | undefined) {
   return { context, page, address };
 }
 
-test('a scene shared as a link opens in another browser, shows what it holds, and is applied once confirmed', async ({ page, browser, baseURL }) => {
+test('a scene shared as a link opens in another browser, shows what it holds, and is applied once confirmed', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
   const address = await openConnected(page);
   const scenes = await openScenes(page, address);
   await scenes.getByTestId('scene-item').filter({ hasText: 'Commute' }).locator('ion-label').click();
@@ -127,7 +133,10 @@ test('a scene shared as a link opens in another browser, shows what it holds, an
     const sheet = them.locator('ion-modal.scene-link-sheet');
     await expect(sheet).toBeVisible(SLOW);
     await expect(sheet.getByTestId('scene-link-name')).toHaveText('Commute');
-    await expect(sheet.getByTestId('scene-link-parts').locator('ion-item')).toHaveText([/Noise Mode\s*Noise cancelling/, /Noise Level\s*4 Level/]);
+    await expect(sheet.getByTestId('scene-link-parts').locator('ion-item')).toHaveText([
+      /Noise Mode\s*Noise cancelling/,
+      /Noise Level\s*4 Level/,
+    ]);
     // Nothing is stored or sent before the person says so.
     await startupDone(them, other.address);
     await closePopUps(them);
@@ -135,10 +144,12 @@ test('a scene shared as a link opens in another browser, shows what it holds, an
     await them.waitForTimeout(500);
     expect(await settingsSent(since)).toEqual([]);
     await sheet.getByTestId('scene-link-apply').click();
-    await expect.poll(() => settingsSent(since), SLOW).toEqual([
-      [Cmd.setNoiseMode, 1],
-      [Cmd.setNoiseLevel, 3],
-    ]);
+    await expect
+      .poll(() => settingsSent(since), SLOW)
+      .toEqual([
+        [Cmd.setNoiseMode, 1],
+        [Cmd.setNoiseLevel, 3],
+      ]);
     await expect(cardOf(them, other.address).getByTestId('noise-control')).toHaveAttribute('data-mode', '1');
   } finally {
     await other.context.close();
@@ -149,12 +160,18 @@ test('a bad link names each refused part and stores nothing', async ({ page }) =
   const address = await openConnected(page);
   // Commute's code with the noise mode 9 and the level 7.
   const bytes = [1, 7, ...Array.from('Commute', (c) => c.charCodeAt(0)), 3, 0, 9, 7];
-  const code = btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  const code = btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
   await page.goto(`/?demo#scene=${code}`);
   await waitForTabs(page);
   const sheet = page.locator('ion-modal.scene-link-sheet');
   await expect(sheet).toBeVisible(SLOW);
-  await expect(sheet.getByTestId('scene-link-refused').locator('li')).toHaveText(['Noise Mode: 9 is not one of its values', 'Noise Level: 7 is not one of its values']);
+  await expect(sheet.getByTestId('scene-link-refused').locator('li')).toHaveText([
+    'Noise Mode: 9 is not one of its values',
+    'Noise Level: 7 is not one of its values',
+  ]);
   await expect(sheet.getByTestId('scene-link-save')).toHaveCount(0);
   await expect(sheet.getByTestId('scene-link-apply')).toHaveCount(0);
   // The other pair, not remembered, is offered again after the reload: its pop-up comes over the sheet.
@@ -185,7 +202,9 @@ test("a shortcut of the installed app's manifest applies its scene, once the rem
   await page.goto(target);
   await waitForTabs(page);
   // A new page: its simulated earbuds have received nothing yet.
-  await expect.poll(async () => (await settingsSent(() => simReceived(page, address))).filter((f) => f[0] === Cmd.setNoiseMode), SLOW).toEqual([[Cmd.setNoiseMode, 2]]);
+  await expect
+    .poll(async () => (await settingsSent(() => simReceived(page, address))).filter((f) => f[0] === Cmd.setNoiseMode), SLOW)
+    .toEqual([[Cmd.setNoiseMode, 2]]);
   await expect(cardOf(page, address).getByTestId('noise-control')).toHaveAttribute('data-mode', '2', SLOW);
   expect(page.url()).not.toContain('#apply');
 });

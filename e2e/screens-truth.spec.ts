@@ -137,7 +137,7 @@ test.describe('screens that tell the truth', () => {
     await expect(canvas).toHaveAttribute('data-positions', positions!);
   });
 
-  test('the Feature tab starts over at each visit: the earbuds\' new settings, and no values after a link loss', async ({ page }) => {
+  test("the Feature tab starts over at each visit: the earbuds' new settings, and no values after a link loss", async ({ page }) => {
     const { address, tab } = await featureTab(page);
     await expect(rowValue(tab, 'row-work-mode')).toHaveText('Normal');
     await expect(rowValue(tab, 'row-wear-check')).toHaveText('open');
@@ -278,35 +278,36 @@ test.describe('screens that tell the truth', () => {
     await expect(cardOf(page, address).getByText('Connected', { exact: true })).toBeVisible();
   });
 
-  for (const gap of [200, 280]) test(`a quick second tap on a picker's "OK" never reaches the row beneath it (${gap} ms later)`, async ({ page }) => {
-    const { address, tab } = await featureTab(page);
-    await tab.getByTestId('row-work-mode').click();
-    const picker = dialog(page, 'option-dialog');
-    await expect(picker).toBeVisible();
-    await page.waitForTimeout(400);
-    await picker.getByText('Game Mode', { exact: true }).click();
-    const ok = await picker.getByTestId('option-ok').boundingBox();
-    if (!ok) throw new Error('no OK');
-    const since = await mark(page, address);
-    const touch = await finger(page);
-    const x = ok.x + ok.width / 2;
-    const y = ok.y + ok.height / 2;
-    await touch.down(x, y);
-    await touch.up();
-    await page.waitForTimeout(gap);
-    await touch.down(x, y);
-    await touch.up();
-    await expectPayloads(since, 37, [[1]]);
-    await page.waitForTimeout(1000);
-    // Nothing beneath the button acted: no other picker, no dialog, no page pushed, nothing more sent.
-    await expect(picker).toBeHidden();
-    await expect(page.locator('ion-alert.find-alert')).toBeHidden();
-    await expect(page.locator('ion-alert.feature-alert')).toHaveCount(0);
-    await expect(page.locator('.ion-page.power-page')).toHaveCount(0);
-    await expect(dialog(page, 'option-dialog')).toBeHidden();
-    await expect(shown(page, 'feature-page')).toBeVisible();
-    expect((await since()).filter((f) => f[1] !== 39)).toHaveLength(1);
-  });
+  for (const gap of [200, 280])
+    test(`a quick second tap on a picker's "OK" never reaches the row beneath it (${gap} ms later)`, async ({ page }) => {
+      const { address, tab } = await featureTab(page);
+      await tab.getByTestId('row-work-mode').click();
+      const picker = dialog(page, 'option-dialog');
+      await expect(picker).toBeVisible();
+      await page.waitForTimeout(400);
+      await picker.getByText('Game Mode', { exact: true }).click();
+      const ok = await picker.getByTestId('option-ok').boundingBox();
+      if (!ok) throw new Error('no OK');
+      const since = await mark(page, address);
+      const touch = await finger(page);
+      const x = ok.x + ok.width / 2;
+      const y = ok.y + ok.height / 2;
+      await touch.down(x, y);
+      await touch.up();
+      await page.waitForTimeout(gap);
+      await touch.down(x, y);
+      await touch.up();
+      await expectPayloads(since, 37, [[1]]);
+      await page.waitForTimeout(1000);
+      // Nothing beneath the button acted: no other picker, no dialog, no page pushed, nothing more sent.
+      await expect(picker).toBeHidden();
+      await expect(page.locator('ion-alert.find-alert')).toBeHidden();
+      await expect(page.locator('ion-alert.feature-alert')).toHaveCount(0);
+      await expect(page.locator('.ion-page.power-page')).toHaveCount(0);
+      await expect(dialog(page, 'option-dialog')).toBeHidden();
+      await expect(shown(page, 'feature-page')).toBeVisible();
+      expect((await since()).filter((f) => f[1] !== 39)).toHaveLength(1);
+    });
 
   test('first start: the connect pop-up waits until the consent dialog is answered', async ({ page }) => {
     await openApp(page);

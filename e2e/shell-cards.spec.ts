@@ -37,7 +37,17 @@ test('swipe the first of three cards: "NO" keeps it, "OK" removes exactly it, al
   await expect(ask).toHaveCount(0);
   expect(await cardAddresses(page)).toEqual([first, second, third]);
   // The card slides back.
-  await expect.poll(async () => Math.abs(await cards(page).first().evaluate((el) => (el as HTMLIonItemSlidingElement).getOpenAmount())), SLOW).toBe(0);
+  await expect
+    .poll(
+      async () =>
+        Math.abs(
+          await cards(page)
+            .first()
+            .evaluate((el) => (el as HTMLIonItemSlidingElement).getOpenAmount()),
+        ),
+      SLOW,
+    )
+    .toBe(0);
 
   // A person takes a moment before swiping again.
   await page.waitForTimeout(700);

@@ -17,7 +17,11 @@ async function browserCentral(page: Page, chooser: 'picks' | 'cancelled' | 'miss
   await page.evaluate(async (mode) => {
     const sim = window.simulator as unknown as {
       central: ChooserCentral;
-      headsets: Array<{ address: string; advertising: boolean; advertisement(): { name: string; rssi: number; manufacturerData: Uint8Array } }>;
+      headsets: Array<{
+        address: string;
+        advertising: boolean;
+        advertisement(): { name: string; rssi: number; manufacturerData: Uint8Array };
+      }>;
     };
     const central = sim.central;
     // A browser hears no advertisements without the chooser's permission: no scan.
@@ -36,7 +40,12 @@ async function browserCentral(page: Page, chooser: 'picks' | 'cancelled' | 'miss
             const pair = sim.headsets[0];
             pair.advertising = true; // the chooser lists earbuds that are advertising
             const ad = pair.advertisement();
-            return { device: { address: pair.address, kind: 'le' }, name: ad.name, rssi: ad.rssi, manufacturerData: new Map([[1602, ad.manufacturerData]]) };
+            return {
+              device: { address: pair.address, kind: 'le' },
+              name: ad.name,
+              rssi: ad.rssi,
+              manufacturerData: new Map([[1602, ad.manufacturerData]]),
+            };
           };
   }, chooser);
 }
@@ -49,7 +58,10 @@ test('where the browser only offers its chooser, the sheet says so and lists the
   const sheet = page.locator('ion-modal.scan-sheet');
   await expect(sheet.locator('.scan-browser-note').first()).toContainText('the browser', SLOW);
   // What else a browser cannot do is said too, instead of failing silently.
-  await expect(sheet.locator('.scan-browser-limit')).toHaveText([/cannot pair the earbuds/, /cannot tell whether Bluetooth is switched on/]);
+  await expect(sheet.locator('.scan-browser-limit')).toHaveText([
+    /cannot pair the earbuds/,
+    /cannot tell whether Bluetooth is switched on/,
+  ]);
   await sheet.getByRole('button', { name: 'Choose earbuds' }).click();
   const address = await page.evaluate(() => window.simulator!.headsets[0].address);
   const row = sheet.locator(`.scan-row[data-address="${address}"]`);

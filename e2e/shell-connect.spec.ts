@@ -117,18 +117,20 @@ test.describe('connect pop-up', () => {
     expect(
       await popUp(page)
         .getByTestId('pop-busy')
-        .evaluate((el) => [getComputedStyle(el).animationDuration, getComputedStyle(el).animationIterationCount, getComputedStyle(el).animationTimingFunction]),
+        .evaluate((el) => [
+          getComputedStyle(el).animationDuration,
+          getComputedStyle(el).animationIterationCount,
+          getComputedStyle(el).animationTimingFunction,
+        ]),
     ).toEqual(['0.5s', 'infinite', 'linear']);
     await expect(popUp(page).getByRole('button', { name: 'Connect', exact: true })).toHaveCount(0);
     await expect(popUp(page)).toBeHidden(SLOW);
 
     const card = cardOf(page, address);
     await expect(card.getByText('Connected', { exact: true })).toBeVisible(SLOW);
-    await expect.poll(() => batteryLevels(page, address), SLOW).toEqual([
-      '70 /assets/images/battery_3.webp',
-      '90 /assets/images/battery_5.webp',
-      '85 /assets/images/battery_4.webp',
-    ]);
+    await expect
+      .poll(() => batteryLevels(page, address), SLOW)
+      .toEqual(['70 /assets/images/battery_3.webp', '90 /assets/images/battery_5.webp', '85 /assets/images/battery_4.webp']);
 
     // On the wire: the link-size query, then the 17 queries of the start-up burst in order.
     const linkSize = await waitForFrame(page, address, { cmd: 39, payload: [255, 0] });
@@ -208,7 +210,10 @@ test.describe('home page gestures', () => {
     await expectToast(page, 'Connecting', 'bottom');
     await expect(cardOf(page, address).getByText('Connected', { exact: true })).toBeVisible(SLOW);
     await expect
-      .poll(async () => (await simReceived(page, address)).slice(framesBefore).some((f) => isFrame(f, { cmd: 39, payload: [255, 0] })), SLOW)
+      .poll(
+        async () => (await simReceived(page, address)).slice(framesBefore).some((f) => isFrame(f, { cmd: 39, payload: [255, 0] })),
+        SLOW,
+      )
       .toBe(true);
   });
 });
@@ -231,7 +236,9 @@ test('double tap on a disconnected pair while another is connected: that one let
   await expect(cardOf(page, second).getByText('Connected', { exact: true })).toBeVisible(SLOW);
 });
 
-test('double tap on a pair that is connecting abandons the attempt without a toast; not by hand, so it links up later', async ({ page }) => {
+test('double tap on a pair that is connecting abandons the attempt without a toast; not by hand, so it links up later', async ({
+  page,
+}) => {
   await openApp(page);
   const address = await connectFirstPair(page);
   const body = cardOf(page, address).locator('.device-card-body');
@@ -299,7 +306,8 @@ test.describe('scan sheet', () => {
     const second = (await simPairs(page)).find((p) => p.address !== first)!.address;
     // The second pair's vendor service cannot be found: the link fails.
     await page.evaluate((a) => {
-      (window.simulator!.headsets.find((h) => h.address === a) as unknown as { faults: { missing: string | null } }).faults.missing = 'service';
+      (window.simulator!.headsets.find((h) => h.address === a) as unknown as { faults: { missing: string | null } }).faults.missing =
+        'service';
     }, second);
     await page.getByText('Add Device', { exact: true }).click();
     const sheet = page.locator('ion-modal.scan-sheet');

@@ -40,7 +40,9 @@ test.describe('every connect attempt ends, one link per pair', () => {
     await expect(cardOf(page, first).getByText('Connected', { exact: true })).toBeVisible();
   });
 
-  test('a pair that goes out of range while the sheet connects it: "Connect Failed" within the bound, the overlay goes', async ({ page }) => {
+  test('a pair that goes out of range while the sheet connects it: "Connect Failed" within the bound, the overlay goes', async ({
+    page,
+  }) => {
     test.setTimeout(60_000);
     await openApp(page);
     await agreePrivacy(page);

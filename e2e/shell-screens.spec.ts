@@ -2,17 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import {
-  agreePrivacy,
-  cards,
-  expectToast,
-  longPress,
-  openApp,
-  popUp,
-  privacyDialog,
-  SLOW,
-  swipeLeft,
-} from './helpers';
+import { agreePrivacy, cards, expectToast, longPress, openApp, popUp, privacyDialog, SLOW, swipeLeft } from './helpers';
 
 /** Where the pictures of every screen go, to be looked at (not compared). */
 const SHOTS = process.env.SHOTS_DIR ?? join(tmpdir(), 'tarn-shell-screens');
@@ -98,7 +88,11 @@ test.describe('screens at the phone viewport', () => {
     await expect(privacyDialog(page)).toBeVisible(SLOW);
     await agreePrivacy(page);
     await shot(page, '15-update-alert');
-    await page.locator('ion-alert.update-alert').getByRole('button', { name: 'OK', exact: true }).click().catch(() => undefined);
+    await page
+      .locator('ion-alert.update-alert')
+      .getByRole('button', { name: 'OK', exact: true })
+      .click()
+      .catch(() => undefined);
     await page.evaluate(() => {
       window.simulator!.adapterOn = false;
     });

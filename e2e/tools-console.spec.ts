@@ -27,7 +27,11 @@ async function drawnRows(list: Locator): Promise<[string, string, string][]> {
   const rows = await list.locator('.log-row').evaluateAll((rows) =>
     rows.map((r) => ({
       y: r.getBoundingClientRect().top,
-      row: [r.getAttribute('data-kind') ?? '', r.getAttribute('data-cmd') ?? '', r.querySelector('.log-text')?.textContent ?? ''] as [string, string, string],
+      row: [r.getAttribute('data-kind') ?? '', r.getAttribute('data-cmd') ?? '', r.querySelector('.log-text')?.textContent ?? ''] as [
+        string,
+        string,
+        string,
+      ],
     })),
   );
   return rows.sort((a, b) => a.y - b.y).map(({ row: [kind, cmd, text] }) => [kind, cmd, text.replace(/^ [→←·] /, '')]);
@@ -99,10 +103,7 @@ test.describe('protocol log', () => {
     const console = await openConsole(page);
     const list = console.getByTestId('log-list');
     const setLeft = (left: number) =>
-      page.evaluate(
-        ({ address, left }) => window.simulator!.headsets.find((h) => h.address === address)!.set({ left }),
-        { address, left },
-      );
+      page.evaluate(({ address, left }) => window.simulator!.headsets.find((h) => h.address === address)!.set({ left }), { address, left });
 
     // A battery report pushed by the earbuds arrives as the newest line.
     const before = await lineCount(list);
@@ -134,7 +135,10 @@ test.describe('protocol log', () => {
     await expect(list.locator('.log-row .log-text').filter({ hasText: /left: 44/ })).toBeVisible();
 
     // A row is a button: Enter on it shows the whole line, as a tap does.
-    await list.locator('.log-row').filter({ hasText: /left: 44/ }).focus();
+    await list
+      .locator('.log-row')
+      .filter({ hasText: /left: 44/ })
+      .focus();
     await page.keyboard.press('Enter');
     const alert = page.locator('ion-alert.log-line-alert');
     await expect(alert).toContainText(/left: 44/);
@@ -148,7 +152,10 @@ test.describe('protocol log', () => {
     await expect.poll(() => lineCount(list)).toBeGreaterThan(0);
   });
 
-  test('"Copy" puts the whole log on the clipboard, "Share" saves it as a file in a browser without a share sheet', async ({ page, context }) => {
+  test('"Copy" puts the whole log on the clipboard, "Share" saves it as a file in a browser without a share sheet', async ({
+    page,
+    context,
+  }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const address = await openConnected(page);
     const console = await openConsole(page);
@@ -177,12 +184,20 @@ test.describe('protocol log', () => {
     await expectToast(page, 'File saved');
   });
 
-  test('"Diagnostics" saves one file with the app, the connected headset as reported, the stored headsets and the log', async ({ page }) => {
+  test('"Diagnostics" saves one file with the app, the connected headset as reported, the stored headsets and the log', async ({
+    page,
+  }) => {
     const address = await openConnected(page);
     await openTab(page, 'About');
     const about = shown(page, 'setting-page');
     // Before it is shared, the row says what the file holds.
-    for (const part of ["earbuds' Bluetooth addresses", 'their names and settings', "phone's model and browser version", 'the protocol log', 'sends nothing by itself']) {
+    for (const part of [
+      "earbuds' Bluetooth addresses",
+      'their names and settings',
+      "phone's model and browser version",
+      'the protocol log',
+      'sends nothing by itself',
+    ]) {
       await expect(about.getByTestId('setting-diagnostics')).toContainText(part);
     }
     const download = page.waitForEvent('download');
@@ -201,7 +216,9 @@ test.describe('protocol log', () => {
     await expectToast(page, 'File saved');
   });
 
-  test('the build prints no log line to the console; "Also print to the console" prints them, and still does after a reload', async ({ page }) => {
+  test('the build prints no log line to the console; "Also print to the console" prints them, and still does after a reload', async ({
+    page,
+  }) => {
     // Every protocol step's line starts like one of these.
     const protocol = /^(rx: |writeResponse\(\) |size: |getDeviceInfo\(\)|parseDeviceInfo\(\))/;
     const printed: string[] = [];

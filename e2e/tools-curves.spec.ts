@@ -115,7 +115,10 @@ test.describe('curves to share', () => {
     }
   });
 
-  test('"Export all curves" gives one file with every curve; shared as text, a curve pastes into another phone', async ({ page, browser }) => {
+  test('"Export all curves" gives one file with every curve; shared as text, a curve pastes into another phone', async ({
+    page,
+    browser,
+  }) => {
     test.setTimeout(120_000);
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     const eq = await openEqualizer(page);

@@ -25,7 +25,7 @@ const EARBUDS = {
   manufacturerData: [1, 0x34, 0x12, 1, 2, 3, 4, 5, 6, 1, 0, 0, 0, 2, 0x80 | 90, 70, 60],
 };
 
-test('a remembered headset comes back after a reload through the browser\'s permitted devices', async ({ browser, page }) => {
+test("a remembered headset comes back after a reload through the browser's permitted devices", async ({ browser, page }) => {
   let emulation = await BluetoothEmulation.start(browser, page);
   let peripheral = await emulation.addPeripheral(EARBUDS);
   peripheral.startAdvertising();

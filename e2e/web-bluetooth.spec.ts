@@ -8,7 +8,13 @@ test.use({
   launchOptions: {
     // Options given here replace the project's: Debian's Chromium again, as in playwright.config.ts.
     executablePath: process.env.CHROMIUM_PATH || execFileSync('bash', ['scripts/chromium.sh'], { encoding: 'utf8' }).trim(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-component-update', '--disable-sync', '--enable-experimental-web-platform-features'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-component-update',
+      '--disable-sync',
+      '--enable-experimental-web-platform-features',
+    ],
   },
 });
 
@@ -67,8 +73,10 @@ async function waitForCommandFrames(peripheral: EmulatedPeripheral, count: numbe
   return peripheral.commandFrames();
 }
 
-test.describe('Web Bluetooth against Chromium\'s Bluetooth stack', () => {
-  test('adding a headset through the chooser connects it, starts notifications and sends the link-size query 3.5 s after discovery', async ({ page }) => {
+test.describe("Web Bluetooth against Chromium's Bluetooth stack", () => {
+  test('adding a headset through the chooser connects it, starts notifications and sends the link-size query 3.5 s after discovery', async ({
+    page,
+  }) => {
     const peripheral = await emulation.addPeripheral(earbuds(1));
     await openWebApp(page);
     // Chromium's emulated advertisements reach the page without their name, and one that comes while the chooser
@@ -90,7 +98,7 @@ test.describe('Web Bluetooth against Chromium\'s Bluetooth stack', () => {
     await expect(cards(page)).toHaveCount(1);
   });
 
-  test('the earbuds\' answers reach the app: connected state, the 17 queries in order, the battery icons', async ({ page }) => {
+  test("the earbuds' answers reach the app: connected state, the 17 queries in order, the battery icons", async ({ page }) => {
     const peripheral = await emulation.addPeripheral(earbuds(2));
     peripheral.startAdvertising();
     await openWebApp(page);

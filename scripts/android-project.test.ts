@@ -72,7 +72,9 @@ function mergedPermissions(): Map<string, Attributes> {
 
 describe('the Android project', () => {
   it('builds in every Capacitor plugin the app depends on', () => {
-    const plugins = Object.keys({ ...pkg.dependencies }).filter((name) => /^@(capacitor|capawesome)/.test(name) && name !== '@capacitor/core');
+    const plugins = Object.keys({ ...pkg.dependencies }).filter(
+      (name) => /^@(capacitor|capawesome)/.test(name) && name !== '@capacitor/core',
+    );
     const projects = includedProjects();
     const fromPackages = plugins.map((name) => name.replace(/^@/, '').replace('/', '-'));
     expect([...projects.keys()].sort()).toEqual(['capacitor-android', ...fromPackages].sort());
@@ -155,19 +157,23 @@ describe('the ways into the app from outside', () => {
       hosts: ['scene', 'open'],
     });
     // The launcher stays the app's way in.
-    expect(filters.some((f) => f.actions.includes('android.intent.action.MAIN') && f.categories.includes('android.intent.category.LAUNCHER'))).toBe(true);
+    expect(
+      filters.some((f) => f.actions.includes('android.intent.action.MAIN') && f.categories.includes('android.intent.category.LAUNCHER')),
+    ).toBe(true);
     // What the filter lets in is what the app reads.
     expect(entryOf('tarn://scene/commute')).toEqual({ kind: 'apply', id: 'commute' });
     expect(entryOf('tarn://open/#scene=AQdDb21tdXRlAwABAw')).toEqual({ kind: 'shared', code: 'AQdDb21tdXRlAwABAw' });
   });
 
-  it("puts the starting scenes on the launcher before the app first runs, as the app itself makes its shortcuts", async () => {
+  it('puts the starting scenes on the launcher before the app first runs, as the app itself makes its shortcuts', async () => {
     await S.load({ languageCode: 'en' });
     const configured = (config.plugins?.AppShortcuts as { shortcuts?: unknown } | undefined)?.shortcuts;
     expect(configured).toEqual(shortcutOptions(sceneShortcuts(STARTING_SCENES)));
     // Each opens the app with the deep link that applies its scene.
     for (const { id } of configured as { id: string }[]) expect(entryOf(id)?.kind).toBe('apply');
-    expect((configured as { id: string }[]).map(({ id }) => entryOf(id))).toEqual(STARTING_SCENES.map((s) => ({ kind: 'apply', id: s.id })));
+    expect((configured as { id: string }[]).map(({ id }) => entryOf(id))).toEqual(
+      STARTING_SCENES.map((s) => ({ kind: 'apply', id: s.id })),
+    );
   });
 
   it('gives the plugin at most four shortcuts, each with the deep link of its scene as its id', async () => {
@@ -191,12 +197,18 @@ describe('the version server setting', () => {
     expect(versionServerHost(versionServer(value))).toBe(host);
   });
 
-  it.each(['http://updates.example.com', 'updates.example.com/path', 'two words', 'host:99999', 'host:', '-bad.example', '[::1]:80', 'a".example'])(
-    'refuses %j',
-    (value) => {
-      expect(() => versionServer(value)).toThrow(/VITE_VERSION_SERVER/);
-    },
-  );
+  it.each([
+    'http://updates.example.com',
+    'updates.example.com/path',
+    'two words',
+    'host:99999',
+    'host:',
+    '-bad.example',
+    '[::1]:80',
+    'a".example',
+  ])('refuses %j', (value) => {
+    expect(() => versionServer(value)).toThrow(/VITE_VERSION_SERVER/);
+  });
 });
 
 describe('the network security config', () => {

@@ -9,8 +9,10 @@ const COMPONENTS = join(ROOT, 'node_modules', '@ionic', 'core', 'components');
 
 /** A component module in the form @ionic/core ships it (minified, one line). */
 function component(tag: string, style: string): string {
-  return `import{p as t,H as e}from"./p-x.js";const y=t(class extends e{constructor(t){super()}get el(){return this}` +
-    `static get style(){return${style}}},[289,"${tag}",{checked:[4]}]);export{y as T}`;
+  return (
+    `import{p as t,H as e}from"./p-x.js";const y=t(class extends e{constructor(t){super()}get el(){return this}` +
+    `static get style(){return${style}}},[289,"${tag}",{checked:[4]}]);export{y as T}`
+  );
 }
 
 /** The sheets a fixture component carries, by look. */
@@ -72,7 +74,8 @@ describe('dropIosTransition', () => {
 
   it("makes the page stacks' transition Material only, in @ionic/core's own module", () => {
     expect(holder).toHaveLength(1);
-    const choice = /"ios"===[a-z]+\.mode(\?\(await import\("\.\/p-[^"]+"\)\)\.iosTransitionAnimation:\(await import\("\.\/p-[^"]+"\)\)\.mdTransitionAnimation)/;
+    const choice =
+      /"ios"===[a-z]+\.mode(\?\(await import\("\.\/p-[^"]+"\)\)\.iosTransitionAnimation:\(await import\("\.\/p-[^"]+"\)\)\.mdTransitionAnimation)/;
     const [, branches] = choice.exec(holder[0]!)!;
     const out = dropIosTransition(holder[0]!)!;
     expect(out).toContain(`!1${branches}`);
@@ -80,7 +83,8 @@ describe('dropIosTransition', () => {
   });
 
   it('leaves other choices by look alone', () => {
-    const code = 'const a=async n=>"ios"===n.mode?(await import("./x.js")).iosEnter:(await import("./y.js")).mdEnter,' +
+    const code =
+      'const a=async n=>"ios"===n.mode?(await import("./x.js")).iosEnter:(await import("./y.js")).mdEnter,' +
       'b=n=>"ios"===n.mode?iosTransitionAnimation:0;';
     expect(dropIosTransition(code)).toBeNull();
   });
@@ -111,7 +115,8 @@ describe('the looks the app shows', () => {
         if (ts.isJsxAttribute(node) && node.name.getText() === 'mode') {
           const init = node.initializer;
           const tag = (node.parent.parent as ts.JsxOpeningLikeElement).tagName.getText();
-          if (tag.startsWith('Ion')) found.push({ where, value: init && ts.isStringLiteral(init) ? init.text : undefined, call: `<${tag}>` });
+          if (tag.startsWith('Ion'))
+            found.push({ where, value: init && ts.isStringLiteral(init) ? init.text : undefined, call: `<${tag}>` });
         }
         ts.forEachChild(node, visit);
       };
@@ -120,7 +125,7 @@ describe('the looks the app shows', () => {
     return found;
   }
 
-  it("are Material everywhere but alerts, whose iOS sheets the build keeps", () => {
+  it('are Material everywhere but alerts, whose iOS sheets the build keeps', () => {
     const all = modes();
     expect(all.find((m) => m.call === 'setupIonicReact')?.value).toBe('md');
     expect(all.filter((m) => m.value === 'ios').length).toBeGreaterThan(0);

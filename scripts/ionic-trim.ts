@@ -13,8 +13,7 @@ export function modeShown(tag: string, mode: string): boolean {
 
 type Node = { type: string; start: number; end: number; [key: string]: unknown };
 
-const isNode = (value: unknown): value is Node =>
-  typeof value === 'object' && value !== null && typeof (value as Node).type === 'string';
+const isNode = (value: unknown): value is Node => typeof value === 'object' && value !== null && typeof (value as Node).type === 'string';
 
 function walk(node: Node, visit: (node: Node) => void): void {
   visit(node);
@@ -85,7 +84,8 @@ export function dropIosTransition(code: string): string | null {
     const sides = [test.left as Node, test.right as Node];
     const asksIos = sides.some((n) => stringValue(n) !== undefined && (n as Node).value === 'ios');
     const readsMode = sides.some((n) => n.type === 'MemberExpression' && (n.property as Node).name === 'mode');
-    const importsIos = contains(node.consequent as Node, (n) => n.type === 'ImportExpression') &&
+    const importsIos =
+      contains(node.consequent as Node, (n) => n.type === 'ImportExpression') &&
       contains(node.consequent as Node, (n) => n.type === 'Identifier' && n.name === 'iosTransitionAnimation');
     if (asksIos && readsMode && importsIos) edits.push({ start: test.start, end: test.end });
   });

@@ -3,7 +3,22 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { ALERT_FRAMES, ALERT_WEBP_WIDTH, asyncOutputs, batterySvg, earbudsSvg, encodeGif, fill, FINISHES, OUT, outputs, renderPng, source, type Output, type Raster } from './make-assets';
+import {
+  ALERT_FRAMES,
+  ALERT_WEBP_WIDTH,
+  asyncOutputs,
+  batterySvg,
+  earbudsSvg,
+  encodeGif,
+  fill,
+  FINISHES,
+  OUT,
+  outputs,
+  renderPng,
+  source,
+  type Output,
+  type Raster,
+} from './make-assets';
 
 interface PNG {
   width: number;
@@ -134,7 +149,10 @@ describe('generated pictures', () => {
   beforeAll(async () => {
     generated = await Promise.all(outputs().map(async (output) => ({ ...output, bytes: Buffer.from(await output.make()) })));
   }, 120_000);
-  const named = (test: (file: string) => boolean) => outputs().filter((o) => test(o.file)).map((o) => [o.file] as const);
+  const named = (test: (file: string) => boolean) =>
+    outputs()
+      .filter((o) => test(o.file))
+      .map((o) => [o.file] as const);
   const made = (file: string) => generated.find((o) => o.file === file)!;
 
   /** A maskable icon fills its square: the mask shape is the system's. */
@@ -142,7 +160,13 @@ describe('generated pictures', () => {
 
   it('the maskable app icon fills its whole square, edges included', () => {
     const png = PNG.sync.read(made('app-maskable-512.png').bytes);
-    for (const [x, y] of [[0, 0], [png.width - 1, 0], [0, png.height - 1], [png.width - 1, png.height - 1]]) expect(pixel(png, x, y)[3]).toBe(255);
+    for (const [x, y] of [
+      [0, 0],
+      [png.width - 1, 0],
+      [0, png.height - 1],
+      [png.width - 1, png.height - 1],
+    ])
+      expect(pixel(png, x, y)[3]).toBe(255);
   });
 
   it.each(named((file) => file.endsWith('.png') && !fullBleed(file)))(
@@ -176,7 +200,9 @@ describe('generated pictures', () => {
   it('a lossy picture looks as the drawing does: every pixel close to the exact rendering', async () => {
     for (const file of ['cd.webp', 'ear_black.webp']) {
       const output = made(file);
-      const exact = await sharp(renderPng(file === 'cd.webp' ? source('cd.svg') : earbudsSvg(FINISHES.black), output.width)).raw().toBuffer();
+      const exact = await sharp(renderPng(file === 'cd.webp' ? source('cd.svg') : earbudsSvg(FINISHES.black), output.width))
+        .raw()
+        .toBuffer();
       const stored = await sharp(output.bytes).ensureAlpha().raw().toBuffer();
       // Colours as they are seen: weighted by how opaque each pixel is.
       const seen = (px: Buffer, i: number) => (px[i]! * px[i - (i % 4) + 3]!) / 255;
@@ -192,22 +218,25 @@ describe('generated pictures', () => {
     }
   });
 
-  it.each(named((file) => file.endsWith('.gif')))('%s is a looping animation of every frame, matching the committed file in size', (file) => {
-    const bytes = made(file).bytes;
-    expect(bytes.subarray(0, 6).toString('latin1')).toBe('GIF89a');
-    expect(bytes.readUInt16LE(6)).toBe(made(file).width);
-    expect(bytes.includes(Buffer.from('NETSCAPE2.0', 'latin1'))).toBe(true);
-    expect(readGif(bytes).screens).toHaveLength(ALERT_FRAMES);
-    const committed = readFileSync(join(OUT, file));
-    expect([committed.readUInt16LE(6), committed.readUInt16LE(8)]).toEqual([bytes.readUInt16LE(6), bytes.readUInt16LE(8)]);
-  });
+  it.each(named((file) => file.endsWith('.gif')))(
+    '%s is a looping animation of every frame, matching the committed file in size',
+    (file) => {
+      const bytes = made(file).bytes;
+      expect(bytes.subarray(0, 6).toString('latin1')).toBe('GIF89a');
+      expect(bytes.readUInt16LE(6)).toBe(made(file).width);
+      expect(bytes.includes(Buffer.from('NETSCAPE2.0', 'latin1'))).toBe(true);
+      expect(readGif(bytes).screens).toHaveLength(ALERT_FRAMES);
+      const committed = readFileSync(join(OUT, file));
+      expect([committed.readUInt16LE(6), committed.readUInt16LE(8)]).toEqual([bytes.readUInt16LE(6), bytes.readUInt16LE(8)]);
+    },
+  );
 
   it('the folder holds what is made and nothing else', () => {
     const files = [...outputs(), ...asyncOutputs()].map((o) => o.file).sort();
     expect(readdirSync(OUT).sort()).toEqual(files);
   });
 
-  it('keeps the screens\' pictures small', () => {
+  it("keeps the screens' pictures small", () => {
     const pictures = generated.filter((o) => o.file.endsWith('.webp'));
     expect(pictures.reduce((sum, o) => sum + o.bytes.length, 0)).toBeLessThan(120_000);
   });
@@ -225,22 +254,28 @@ describe('pictures for both looks', () => {
   // The drawn glyphs (the shaded renders are pictures of things, not marks to be read).
   const flat = outputs().filter((o) => /^(battery_|left|right|charge_port|triangle|icon_)/.test(o.file));
 
-  it.each(flat.map((o) => [o.file, o] as const))('%s stands out 3:1 from a white page and from the dark surfaces alike', async (_file, output) => {
-    const { data } = await sharp(Buffer.from(await output.make())).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-    for (const [name, ground] of Object.entries(GROUNDS)) {
-      let drawn = 0;
-      let clear = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        const a = data[i + 3] / 255;
-        if (a < 0.5) continue;
-        drawn++;
-        const seen = [0, 1, 2].map((c) => data[i + c] * a + ground[c] * (1 - a));
-        if (contrast(luminance(seen), luminance(ground)) >= 3) clear++;
+  it.each(flat.map((o) => [o.file, o] as const))(
+    '%s stands out 3:1 from a white page and from the dark surfaces alike',
+    async (_file, output) => {
+      const { data } = await sharp(Buffer.from(await output.make()))
+        .ensureAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      for (const [name, ground] of Object.entries(GROUNDS)) {
+        let drawn = 0;
+        let clear = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          const a = data[i + 3] / 255;
+          if (a < 0.5) continue;
+          drawn++;
+          const seen = [0, 1, 2].map((c) => data[i + c] * a + ground[c] * (1 - a));
+          if (contrast(luminance(seen), luminance(ground)) >= 3) clear++;
+        }
+        // Its outline or its strokes at least: a fifth of what is drawn.
+        expect(clear / drawn, name).toBeGreaterThan(0.2);
       }
-      // Its outline or its strokes at least: a fifth of what is drawn.
-      expect(clear / drawn, name).toBeGreaterThan(0.2);
-    }
-  });
+    },
+  );
 });
 
 describe('battery levels', () => {
@@ -318,4 +353,3 @@ describe('animated WebP of the pop-up', () => {
     120_000,
   );
 });
-

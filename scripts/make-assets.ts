@@ -91,17 +91,38 @@ export interface Finish {
 
 export const FINISHES: Record<'white' | 'black' | 'gray', Finish> = {
   white: {
-    light: '#FFFFFF', base: '#F1F3F6', dark: '#C9CED6', edge: '#BAC0CA', tip: '#D9DDE3', tipLight: '#F4F6F8',
-    mesh: '#5B626C', gloss: 0.7, cavity: '#DCE0E6',
+    light: '#FFFFFF',
+    base: '#F1F3F6',
+    dark: '#C9CED6',
+    edge: '#BAC0CA',
+    tip: '#D9DDE3',
+    tipLight: '#F4F6F8',
+    mesh: '#5B626C',
+    gloss: 0.7,
+    cavity: '#DCE0E6',
   },
   // Its edge is a lighter grey than the plastic, so that the black earbuds keep their outline on a dark page too.
   black: {
-    light: '#656C77', base: '#2C3037', dark: '#14161A', edge: '#6A717B', tip: '#1B1D21', tipLight: '#3A3E45',
-    mesh: '#050607', gloss: 0.18, cavity: '#0F1114',
+    light: '#656C77',
+    base: '#2C3037',
+    dark: '#14161A',
+    edge: '#6A717B',
+    tip: '#1B1D21',
+    tipLight: '#3A3E45',
+    mesh: '#050607',
+    gloss: 0.18,
+    cavity: '#0F1114',
   },
   gray: {
-    light: '#D3D7DD', base: '#A2A9B3', dark: '#6E7580', edge: '#646B75', tip: '#858C96', tipLight: '#B3B9C1',
-    mesh: '#3B4047', gloss: 0.35, cavity: '#7D848E',
+    light: '#D3D7DD',
+    base: '#A2A9B3',
+    dark: '#6E7580',
+    edge: '#646B75',
+    tip: '#858C96',
+    tipLight: '#B3B9C1',
+    mesh: '#3B4047',
+    gloss: 0.35,
+    cavity: '#7D848E',
   },
 };
 
@@ -151,7 +172,9 @@ export const ALERT_WIDTH = 400;
 export function alertFrameSvg(finish: Finish, frame: number): string {
   const t = frame / ALERT_FRAMES;
   const lift = 0.5 - 0.5 * Math.cos(2 * Math.PI * t); // 0 at rest, 1 at the top
-  const buds = earbudsSvg(finish, 0).replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+  const buds = earbudsSvg(finish, 0)
+    .replace(/^[\s\S]*?<svg[^>]*>/, '')
+    .replace(/<\/svg>\s*$/, '');
   const ring = (phase: number) => {
     const p = (t + phase) % 1;
     return { r: (56 + 60 * p).toFixed(1), o: (0.55 * (1 - p) * Math.min(1, p * 6)).toFixed(3) };
@@ -160,7 +183,10 @@ export function alertFrameSvg(finish: Finish, frame: number): string {
   const b = ring(0.5);
   return fill(source('alert.svg'), {
     ...finishVars(finish, ['light', 'base', 'dark', 'edge', 'cavity']),
-    r1: a.r, o1: a.o, r2: b.r, o2: b.o,
+    r1: a.r,
+    o1: a.o,
+    r2: b.r,
+    o2: b.o,
     led: (0.35 + 0.5 * lift).toFixed(3),
     budsY: (8 - 12 * lift).toFixed(2),
     shadowRx: (70 - 16 * lift).toFixed(1),
@@ -226,7 +252,10 @@ type Look = 'flat' | 'shaded';
 async function webp(svg: string, width: number, look: Look): Promise<Uint8Array> {
   const png = renderPng(svg, width);
   const image = sharp(png);
-  const out = look === 'flat' ? await image.webp({ lossless: true, effort: 6 }).toBuffer() : await image.webp({ quality: 85, alphaQuality: 90, effort: 6 }).toBuffer();
+  const out =
+    look === 'flat'
+      ? await image.webp({ lossless: true, effort: 6 }).toBuffer()
+      : await image.webp({ quality: 85, alphaQuality: 90, effort: 6 }).toBuffer();
   return new Uint8Array(out);
 }
 
@@ -242,8 +271,21 @@ function png(file: string, width: number, svg: () => string): Output {
 }
 
 const ROW_ICONS = [
-  'icon_tap', 'icon_music', 'icon_eq', 'icon_light', 'icon_noise', 'icon_noise_level', 'icon_transport', 'icon_work',
-  'icon_ear', 'icon_call', 'icon_find', 'icon_time', 'icon_firmware', 'icon_version', 'icon_reset',
+  'icon_tap',
+  'icon_music',
+  'icon_eq',
+  'icon_light',
+  'icon_noise',
+  'icon_noise_level',
+  'icon_transport',
+  'icon_work',
+  'icon_ear',
+  'icon_call',
+  'icon_find',
+  'icon_time',
+  'icon_firmware',
+  'icon_version',
+  'icon_reset',
 ];
 
 const ALERTS: [string, Finish][] = [

@@ -1,9 +1,10 @@
 #!/usr/bin/env bash
-# The whole suite: types, lint, unused code, unit tests, the Android project, browser tests.
+# The whole suite: types, lint, format, unused code, unit tests, the Android project, browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 echo "== typecheck"; npx tsc --noEmit -p tsconfig.json
 echo "== lint"; npx eslint .
+echo "== format"; npx prettier --check --log-level warn .
 echo "== unused code"; npx knip
 echo "== unit tests"; npx vitest run
 echo "== android project"

@@ -200,7 +200,9 @@ export abstract class BleDevice {
         this._ready = true;
         this._mtuTimer = setTimeout(() => {
           this._mtuTimer = undefined;
-          this.central.requestMtu(this.device, REQUESTED_MTU).catch((error: unknown) => this.log.d('requestMtu failed: ' + errorText(error)));
+          this.central
+            .requestMtu(this.device, REQUESTED_MTU)
+            .catch((error: unknown) => this.log.d('requestMtu failed: ' + errorText(error)));
         }, MTU_REQUEST_DELAY_MS);
         this._report(true);
       } else {

@@ -111,7 +111,14 @@ describe('Headset._parse', () => {
     // [what comes after a pending first fragment 0x31 of command 39, frames (payload, fragment), dispatched]
     ['a single report of the same command', [[1, 0, 20, 20, 20, 0x00]], [[1, 0, 20, 20, 20]]],
     ['a 0x11 report of the same command', [[1, 0, 20, 20, 20, 0x11]], [[1, 0, 20, 20, 20]]],
-    ['a new first fragment and its rest', [[3, 0, 66, 0x21], [67, 0x22]], [[3, 0, 66, 67]]],
+    [
+      'a new first fragment and its rest',
+      [
+        [3, 0, 66, 0x21],
+        [67, 0x22],
+      ],
+      [[3, 0, 66, 67]],
+    ],
   ])('a pending message gives way to %s', (_label, frames, expected) => {
     headset._parse(report([3, 0, 65], { fragment: 0x31 }));
     for (const f of frames) headset._parse(report(f.slice(0, -1), { fragment: f[f.length - 1] }));

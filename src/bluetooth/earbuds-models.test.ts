@@ -17,7 +17,7 @@ function advertised(vid: number, pid: number): ScanResult {
 
 describe('earbud models', () => {
   it.each([
-    ['today\'s earbuds', 0x12, 0x5292, TODAY],
+    ["today's earbuds", 0x12, 0x5292, TODAY],
     ['the second model', 0x12, 0x7001, CASELESS],
     ['an unknown product', 0x12, 0x1234, TODAY],
     ['an unknown vendor of a known product', 0x77, 0x7001, TODAY],
@@ -49,7 +49,12 @@ describe('earbud models', () => {
   });
 
   it('pictures follow the advertised colour, any other code showing the grey ones', () => {
-    expect([1, 2, 3, 255].map((c) => pictureFor(TODAY.picture, c))).toEqual(['ear_white.png', 'ear_black.png', 'ear_gray.png', 'ear_gray.png']);
+    expect([1, 2, 3, 255].map((c) => pictureFor(TODAY.picture, c))).toEqual([
+      'ear_white.png',
+      'ear_black.png',
+      'ear_gray.png',
+      'ear_gray.png',
+    ]);
   });
 
   it.each([

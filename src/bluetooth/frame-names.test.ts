@@ -4,7 +4,12 @@ import { describeFrame } from './frame-names';
 describe('frames in the app’s names', () => {
   it.each<[string, 'tx' | 'rx', number[], string]>([
     ['a query', 'tx', [3, 39, 1, 0, 2, 1, 0], 'deviceInfo query battery'],
-    ['a battery report, the case charging', 'rx', [0, 39, 1, 0, 5, 1, 0, 90, 85, 0xc6], 'deviceInfo battery: left 90 right 85 case 70 charging'],
+    [
+      'a battery report, the case charging',
+      'rx',
+      [0, 39, 1, 0, 5, 1, 0, 90, 85, 0xc6],
+      'deviceInfo battery: left 90 right 85 case 70 charging',
+    ],
     ['a setting’s report, by the settings table', 'rx', [0, 39, 1, 0, 3, 12, 0, 1], 'deviceInfo noiseMode: NoiseMode.open'],
     ['a switch’s report', 'rx', [0, 40, 1, 0, 3, 9, 0, 1], 'deviceInfoMore wearCheck: true'],
     ['a name report', 'rx', [0, 39, 1, 0, 6, 3, 0, 65, 66, 67, 68], 'deviceInfo name: "ABCD"'],

@@ -15,7 +15,8 @@ import {
   fragmentIndex,
 } from './wire';
 
-const invert = (table: Readonly<Record<string, number>>): ReadonlyMap<number, string> => new Map(Object.entries(table).map(([name, code]) => [code, name]));
+const invert = (table: Readonly<Record<string, number>>): ReadonlyMap<number, string> =>
+  new Map(Object.entries(table).map(([name, code]) => [code, name]));
 
 const COMMAND_NAMES = invert(Cmd);
 const INFO_NAMES = invert(Info);
@@ -81,7 +82,8 @@ function reportText(type: number, body: readonly number[]): string {
  * settings table, a command's status. Anything it does not know is shown in hexadecimal.
  */
 export function describeFrame(direction: 'tx' | 'rx', bytes: readonly number[]): FrameMeaning {
-  if (bytes.length < HEADER_LENGTH) return { command: 'short frame', info: undefined, whole: false, text: `short frame ${Log.listToHex(bytes)}`, body: undefined };
+  if (bytes.length < HEADER_LENGTH)
+    return { command: 'short frame', info: undefined, whole: false, text: `short frame ${Log.listToHex(bytes)}`, body: undefined };
   const cmd = bytes[Header.cmd]!;
   const command = commandName(cmd);
   const fragment = bytes[Header.fragment]!;
@@ -110,8 +112,20 @@ export function describeFrame(direction: 'tx' | 'rx', bytes: readonly number[]):
     const written = writtenSetting(cmd, payload);
     if (written && written.byte !== undefined) {
       const value = valueOf(written.setting, written.byte);
-      return { command, info: undefined, whole: true, text: `${command} ${written.setting.key} = ${value === undefined ? `? (${written.byte})` : textOf(written.setting, value)}`, body: undefined };
+      return {
+        command,
+        info: undefined,
+        whole: true,
+        text: `${command} ${written.setting.key} = ${value === undefined ? `? (${written.byte})` : textOf(written.setting, value)}`,
+        body: undefined,
+      };
     }
   }
-  return { command, info: undefined, whole: true, text: `${command} ${Log.listToHex(payload, { separate: ' ' })}`.trimEnd(), body: undefined };
+  return {
+    command,
+    info: undefined,
+    whole: true,
+    text: `${command} ${Log.listToHex(payload, { separate: ' ' })}`.trimEnd(),
+    body: undefined,
+  };
 }

@@ -30,7 +30,12 @@ describe('HeadsetCommand', () => {
     ['pause', (c) => c.pause(), [33, 1, 0, 1, 3], 'Pause()'],
     ['nextMusic', (c) => c.nextMusic(), [33, 1, 0, 1, 4], 'NextMusic()'],
     ['prevMusic', (c) => c.prevMusic(), [33, 1, 0, 1, 5], 'prevMusic()'],
-    ['setTap', (c) => c.setTap(TapKey.rightDouble, TapType.volumeAdd), [34, 1, 0, 3, 4, 1, 5], 'setTap() key: TapKey.rightDouble type: TapType.volumeAdd'],
+    [
+      'setTap',
+      (c) => c.setTap(TapKey.rightDouble, TapType.volumeAdd),
+      [34, 1, 0, 3, 4, 1, 5],
+      'setTap() key: TapKey.rightDouble type: TapType.volumeAdd',
+    ],
     ['reset', (c) => c.reset(), [36, 1, 0, 0], 'reset()'],
     ['setWorkMode', (c) => c.setWorkMode(ModeType.game), [37, 1, 0, 1, 1], 'setWorkMode() ModeType.game'],
     ['setWearCheck', (c) => c.setWearCheck(true), [38, 1, 0, 1, 1], 'setWearCheck() true'],
@@ -207,7 +212,14 @@ describe('what the screens send: a refused write is undone, once, in one place',
   const SUBJECTS: Subject[] = [
     ['a setting', (c) => c.change('noiseMode', NoiseMode.open), (h) => h.noiseMode, NoiseMode.close, NoiseMode.open, 'noiseMode'],
     ['a curve', (c) => c.changeEq(ROCK), (h) => h.eqModel, undefined, ROCK, 'eqModel'],
-    ['a gesture never reported', (c) => c.changeTap(TapKey.rightDouble, TapType.volumeAdd), (h) => h.tapModel.rightDouble, undefined, TapType.volumeAdd, 'tapModel'],
+    [
+      'a gesture never reported',
+      (c) => c.changeTap(TapKey.rightDouble, TapType.volumeAdd),
+      (h) => h.tapModel.rightDouble,
+      undefined,
+      TapType.volumeAdd,
+      'tapModel',
+    ],
   ];
 
   it.each(SUBJECTS)('%s: shown at once, kept when the earbuds take it', async (_, send, read, before, after, field) => {

@@ -76,13 +76,30 @@ function badFields(h: Headset): string[] {
   const bad: string[] = [];
   const check = (name: string, ok: boolean): void => void (ok || bad.push(name));
   const b = h.battery;
-  check('battery', b === undefined || (b instanceof BatteryModel && isByte(b.left) && isByte(b.right) && isByte(b.battery) && b.battery <= 127 && typeof b.charge === 'boolean'));
+  check(
+    'battery',
+    b === undefined ||
+      (b instanceof BatteryModel &&
+        isByte(b.left) &&
+        isByte(b.right) &&
+        isByte(b.battery) &&
+        b.battery <= 127 &&
+        typeof b.charge === 'boolean'),
+  );
   check('version', typeof h.version === 'string' && /^$|^\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h.version));
   check('name', typeof h.name === 'string' && [...h.name].every((c) => c.charCodeAt(0) <= 0xff));
   const eq = h.eqModel;
-  check('eqModel', eq === undefined || (eq instanceof EqModel && isByte(eq.count) && isByte(eq.mode) && eq.data.every((g) => Number.isInteger(g) && g >= -128 && g <= 127)));
-  check('tapModel', h.tapModel instanceof TapModel && [...h.tapModel.map].every(([k, t]) => isByte(k) && Number.isInteger(t) && t >= 0 && t <= 9));
-  for (const f of ['volume', 'twsState', 'noiseLevel', 'transparentLevel', 'noiseCount', 'transparentCount'] as const) check(f, isByte(h[f]));
+  check(
+    'eqModel',
+    eq === undefined ||
+      (eq instanceof EqModel && isByte(eq.count) && isByte(eq.mode) && eq.data.every((g) => Number.isInteger(g) && g >= -128 && g <= 127)),
+  );
+  check(
+    'tapModel',
+    h.tapModel instanceof TapModel && [...h.tapModel.map].every(([k, t]) => isByte(k) && Number.isInteger(t) && t >= 0 && t <= 9),
+  );
+  for (const f of ['volume', 'twsState', 'noiseLevel', 'transparentLevel', 'noiseCount', 'transparentCount'] as const)
+    check(f, isByte(h[f]));
   for (const f of ['wearCheck', 'autoAnswer', 'tws', 'led'] as const) check(f, typeof h[f] === 'boolean');
   check('workMode', inEnum(ModeType, h.workMode));
   check('language', inEnum(LanguageType, h.language));

@@ -14,7 +14,12 @@ type Fields = Partial<Record<keyof Headset, unknown>>;
 
 /** Each report's effect as the fields it sets and its log line. */
 const REPORTS: [string, number[], Fields, string][] = [
-  ['battery', [1, 0, 80, 75, 0xb2], { battery: new BatteryModel(80, 75, 50, true), batteryLeft: 80, batteryRight: 75, chargePort: 50 }, 'left: 80 right: 75 battery: 50 charge: true'],
+  [
+    'battery',
+    [1, 0, 80, 75, 0xb2],
+    { battery: new BatteryModel(80, 75, 50, true), batteryLeft: 80, batteryRight: 75, chargePort: 50 },
+    'left: 80 right: 75 battery: 50 charge: true',
+  ],
   ['firmware', [2, 4, 3, 2, 1], { version: '1.2.3.4' }, 'version: 1.2.3.4'],
   ['firmware, longer', [2, 0, 4, 3, 2, 1], { version: '1.2.3.4' }, 'version: 1.2.3.4'],
   ['name', [3, 2, 65, 66], { name: 'AB' }, 'name: AB'],
@@ -44,7 +49,21 @@ function snapshot(h: Headset): unknown {
     name: h.name,
     eq: h.eqModel && String(h.eqModel),
     tap: String(h.tapModel),
-    rest: [h.volume, h.workMode, h.wearCheck, h.language, h.autoAnswer, h.noiseMode, h.tws, h.twsState, h.led, h.noiseLevel, h.transparentLevel, h.noiseCount, h.transparentCount],
+    rest: [
+      h.volume,
+      h.workMode,
+      h.wearCheck,
+      h.language,
+      h.autoAnswer,
+      h.noiseMode,
+      h.tws,
+      h.twsState,
+      h.led,
+      h.noiseLevel,
+      h.transparentLevel,
+      h.noiseCount,
+      h.transparentCount,
+    ],
     state: h.state,
   };
 }
@@ -62,7 +81,15 @@ describe('device-info reports', () => {
   it('a fresh headset has the initial state', () => {
     const h = r.headset;
     expect([h.battery, h.version, h.name, h.eqModel, h.tapModel.map.size, h.volume, h.state, h.seq, h.pendingMessage]).toEqual([
-      undefined, '', DEFAULT_NAME, undefined, 0, 0, 'disconnected', 0, undefined,
+      undefined,
+      '',
+      DEFAULT_NAME,
+      undefined,
+      0,
+      0,
+      'disconnected',
+      0,
+      undefined,
     ]);
     expect([h.batteryLeft, h.batteryRight, h.chargePort, h.color, h.company, h.headset]).toEqual([0, 0, 0, 255, 0, '']);
   });
@@ -180,7 +207,10 @@ describe('device-info reports', () => {
   });
 });
 
-function scan(bytes: number[] | undefined, { name = 'AB LYRA', company = 1602, address = 'C0:FF:EE:00:00:01', rssi = -50 } = {}): ScanResult {
+function scan(
+  bytes: number[] | undefined,
+  { name = 'AB LYRA', company = 1602, address = 'C0:FF:EE:00:00:01', rssi = -50 } = {},
+): ScanResult {
   const manufacturerData = new Map<number, Uint8Array>();
   if (bytes) manufacturerData.set(company, Uint8Array.from(bytes));
   return { device: deviceHandle(address), name, rssi, manufacturerData };
@@ -197,7 +227,14 @@ describe('Headset identity', () => {
   it('decodes the manufacturer data of a scan result', () => {
     const h = Headset.from(scan(FULL), central);
     expect([h.company, h.vid, h.pid, h.headset, h.safety, h.flagBit2, h.name, h.rssi]).toEqual([
-      1602, 7, 0x1234, '11:22:33:44:55:66', true, true, 'AB LYRA', -50,
+      1602,
+      7,
+      0x1234,
+      '11:22:33:44:55:66',
+      true,
+      true,
+      'AB LYRA',
+      -50,
     ]);
     expect([h.color, h.scanCase, h.scanCharging, h.scanLeft, h.scanRight]).toEqual([2, 100, true, 55, 60]);
     expect(h.toString()).toBe('address : C0:FF:EE:00:00:01 company: 1602 headset 11:22:33:44:55:66 true');
@@ -259,7 +296,11 @@ describe('Headset identity', () => {
     const c = Headset.from(scan(FULL, { address: 'C0:FF:EE:00:00:02' }), central);
     class Other extends Headset {}
     expect([a.equals(b), a.hashCode === b.hashCode, a.equals(c), a.equals(new Other(a.device, 0, central)), a.equals(a.address)]).toEqual([
-      true, true, false, false, false,
+      true,
+      true,
+      false,
+      false,
+      false,
     ]);
   });
 

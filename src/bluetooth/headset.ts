@@ -1,4 +1,10 @@
-import { deviceHandle, type BleCentral, type DeviceHandle, type GattCharacteristic, type ScanResult } from '../platform/interfaces/ble-central';
+import {
+  deviceHandle,
+  type BleCentral,
+  type DeviceHandle,
+  type GattCharacteristic,
+  type ScanResult,
+} from '../platform/interfaces/ble-central';
 import { sameUuid } from '../platform/interfaces/ble-uuid';
 import { Broadcast, type EventSource, type Subscription } from '../core/broadcast';
 import { platform } from '../platform/platform';
@@ -701,4 +707,3 @@ export class Headset extends LinkWithSettings {
     }
   }
 }
-

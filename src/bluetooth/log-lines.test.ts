@@ -89,9 +89,9 @@ describe('log lines', () => {
     expect(formatLogLine(classify(line('TapKey.leftTap TapType.playPause\nTapKey.rightTap TapType.nextMusic\n', 1, at)))).toBe(
       '09:05:07.042 -- TapKey.leftTap TapType.playPause\n                TapKey.rightTap TapType.nextMusic',
     );
-    expect(formatLogLine(classify({ ...line('TapKey.leftTap TapType.playPause\nTapKey.rightTap TapType.nextMusic\n', 1, at), address: A }))).toBe(
-      `09:05:07.042 ${A} -- TapKey.leftTap TapType.playPause\n${' '.repeat(34)}TapKey.rightTap TapType.nextMusic`,
-    );
+    expect(
+      formatLogLine(classify({ ...line('TapKey.leftTap TapType.playPause\nTapKey.rightTap TapType.nextMusic\n', 1, at), address: A })),
+    ).toBe(`09:05:07.042 ${A} -- TapKey.leftTap TapType.playPause\n${' '.repeat(34)}TapKey.rightTap TapType.nextMusic`);
   });
 
   it.each([
@@ -111,8 +111,6 @@ describe('log lines', () => {
   ])('command code %j reads as %s', (input, code) => {
     expect(parseCommandCode(input)).toBe(code);
   });
-
-
 });
 
 describe('LogFollower', () => {

@@ -189,7 +189,6 @@ describe('a scan that could not start or was ended', () => {
     central.advertise(result('A', 'BT one', earbudsData()));
     expect(seen).toHaveLength(1);
   });
-
 });
 
 describe('headsets seen again and stored', () => {
@@ -239,7 +238,17 @@ describe('headsets seen again and stored', () => {
     const identity = (h: Headset): unknown[] => [h.address, h.headset, h.company, h.pid, h.vid, h.color, h.safety, h.name];
     expect(identity(back)).toEqual(identity(seen[0]));
     expect([back.rssi, back.scanCase, back.scanLeft, back.scanRight]).toEqual([0, 0, 0, 0]);
-    expect(Object.keys(JSON.parse(seen[0].toJson()))).toEqual(['address', 'headset', 'company', 'pid', 'vid', 'color', 'safety', 'id', 'name']);
+    expect(Object.keys(JSON.parse(seen[0].toJson()))).toEqual([
+      'address',
+      'headset',
+      'company',
+      'pid',
+      'vid',
+      'color',
+      'safety',
+      'id',
+      'name',
+    ]);
   });
 
   it('a stored headset without colour or name reads as colour 0 and the default name', () => {

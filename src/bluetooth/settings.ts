@@ -282,9 +282,23 @@ export const SETTINGS = {
     ],
   }),
   tws: setting({ codec: onlyOne, initial: false, info: Info.tws, query: 'getTWS()', reported: 'TWS ', label: 'TWS' }),
-  twsState: setting({ codec: count(), initial: 0, info: Info.twsState, query: 'get TWS state ', reported: 'TWS State ', wholeHeadset: true, label: 'TWS state' }),
+  twsState: setting({
+    codec: count(),
+    initial: 0,
+    info: Info.twsState,
+    query: 'get TWS state ',
+    reported: 'TWS State ',
+    wholeHeadset: true,
+    label: 'TWS state',
+  }),
   noiseCount: setting({ codec: count(), initial: 0, info: Info.noiseCount, query: 'getNoiseCount()', reported: 'noise count: ' }),
-  transparentCount: setting({ codec: count(), initial: 0, info: Info.transparentCount, query: 'getTransparentCount()', reported: 'TransparentCount ' }),
+  transparentCount: setting({
+    codec: count(),
+    initial: 0,
+    info: Info.transparentCount,
+    query: 'getTransparentCount()',
+    reported: 'TransparentCount ',
+  }),
 };
 
 export type SettingKey = keyof typeof SETTINGS;
@@ -314,7 +328,14 @@ export function settingOf<K extends SettingKey>(key: K): Setting<SettingValue<K>
 
 export const SETTING_ROWS: readonly KeyedSetting[] = (Object.keys(SETTINGS) as SettingKey[]).map((key, index) => {
   const row = settingOf(key);
-  return { key, index, row, codec: row.codec as unknown as Codec<boolean | number>, reported: row.reported, wholeHeadset: row.wholeHeadset === true };
+  return {
+    key,
+    index,
+    row,
+    codec: row.codec as unknown as Codec<boolean | number>,
+    reported: row.reported,
+    wholeHeadset: row.wholeHeadset === true,
+  };
 });
 
 /** The byte of a value of a row, for code that holds values of every row. */

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { BatteryHistory, HISTORY_MINUTES, MINUTE_MS, type BatteryLevels, type SampleOutcome } from './battery-history';
 
 const T0 = Date.UTC(2026, 11, 1, 8, 0, 0);
-const levels = (left: number, right = left, caseLevel = 50, charging = false): BatteryLevels => ({ left, right, case: caseLevel, charging });
+const levels = (left: number, right = left, caseLevel = 50, charging = false): BatteryLevels => ({
+  left,
+  right,
+  case: caseLevel,
+  charging,
+});
 const lefts = (h: BatteryHistory): Array<number | null> => h.samples.map((s) => s.left);
 /** A report on a wall clock that is right: the monotonic clock runs with it (from its own start). */
 const report = (h: BatteryHistory, atMs: number, l: BatteryLevels): SampleOutcome => h.add(atMs, l, atMs - T0);
@@ -42,7 +47,7 @@ describe('seven days', () => {
     expect(h.samples).toHaveLength(week);
     expect(h.samples[0].minute).toBe(T0 / MINUTE_MS + 100);
     // A report after a week away leaves only itself.
-    report(h, T0 + (3 * week) * MINUTE_MS, levels(40));
+    report(h, T0 + 3 * week * MINUTE_MS, levels(40));
     expect(lefts(h)).toEqual([40]);
   });
 });

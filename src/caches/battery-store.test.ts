@@ -53,17 +53,20 @@ describe('histories', () => {
     expect((await again.history(B)).samples.map((s) => s.left)).toEqual([40]);
   });
 
-  it.each(['c0:28:8d:3a:51:01', 'C0-28-8D-3A-51-01'])('a history stored under %s is the history of its headset, and moves to its one form', async (form) => {
-    const store = open();
-    await store.record(form, T0, levels(70));
-    await flush();
-    const again = open();
-    expect((await again.history(A)).samples.map((s) => s.left)).toEqual([70]);
-    await flush();
-    expect(backend.data.has(`battery_history_${form}`)).toBe(false);
-    expect(storedLefts(A)).toEqual([70]);
-    expect((JSON.parse(backend.data.get('battery_histories')!) as { v: string[] }).v).toEqual([A]);
-  });
+  it.each(['c0:28:8d:3a:51:01', 'C0-28-8D-3A-51-01'])(
+    'a history stored under %s is the history of its headset, and moves to its one form',
+    async (form) => {
+      const store = open();
+      await store.record(form, T0, levels(70));
+      await flush();
+      const again = open();
+      expect((await again.history(A)).samples.map((s) => s.left)).toEqual([70]);
+      await flush();
+      expect(backend.data.has(`battery_history_${form}`)).toBe(false);
+      expect(storedLefts(A)).toEqual([70]);
+      expect((JSON.parse(backend.data.get('battery_histories')!) as { v: string[] }).v).toEqual([A]);
+    },
+  );
 
   it('a damaged history is skipped and started afresh; the other histories and keys stay as they were', async () => {
     const store = open();
@@ -222,5 +225,4 @@ describe('switches', () => {
     expect(await again.lowBatteryAlert()).toBe(false);
     expect(await again.batteryNotification()).toBe(true);
   });
-
 });

@@ -156,7 +156,13 @@ export class BatteryStore {
     this.histories.delete(address);
     background(sp.remove(HISTORY_PREFIX + address));
     const list = sp.getStringList(HISTORIES) ?? [];
-    if (list.includes(address)) background(sp.setStringList(HISTORIES, list.filter((a) => a !== address)));
+    if (list.includes(address))
+      background(
+        sp.setStringList(
+          HISTORIES,
+          list.filter((a) => a !== address),
+        ),
+      );
     const seen = await this.lastSeen();
     if (seen.delete(address)) this.writeSeen(sp, seen);
   }
@@ -192,7 +198,12 @@ export class BatteryStore {
   private writeSeen(sp: PreferenceStore, seen: Map<string, number>): void {
     // Most recent last in the map; the oldest go beyond the bound.
     while (seen.size > MAX_LAST_SEEN) seen.delete(seen.keys().next().value as string);
-    background(sp.setStringList(LAST_SEEN, [...seen].map(([address, at]) => `${at} ${address}`)));
+    background(
+      sp.setStringList(
+        LAST_SEEN,
+        [...seen].map(([address, at]) => `${at} ${address}`),
+      ),
+    );
   }
 
   /** "Low battery alert": on unless the user turned it off. */

@@ -122,7 +122,11 @@ describe('reading a curve file', () => {
       [],
       {
         added: [`20 ${'n'.repeat(64)} ${TEN.join(',')}`, `21 ${'名'.repeat(64)} ${TEN.join(',')}`],
-        report: [`Added: "${'n'.repeat(64)}", "${'名'.repeat(64)}"`, 'Not added:', `Curve 2 "${'n'.repeat(65)}": the name is longer than 64 characters`],
+        report: [
+          `Added: "${'n'.repeat(64)}", "${'名'.repeat(64)}"`,
+          'Not added:',
+          `Curve 2 "${'n'.repeat(65)}": the name is longer than 64 characters`,
+        ],
       },
     ],
     [
@@ -139,14 +143,22 @@ describe('reading a curve file', () => {
     const bass = new EqModel(10, 20, [12, 10, 6, 0, 0, 0, 0, 0, -6, -12], 'Bass');
     const rock = EqModel.preset()[2];
     it.each<[string, unknown, { added: string[]; report: string[] }]>([
-      ['the same name and gains as a stored curve, under another number', curve('Bass', 31, bass.data), { added: [], report: ['Already there: "Bass"'] }],
+      [
+        'the same name and gains as a stored curve, under another number',
+        curve('Bass', 31, bass.data),
+        { added: [], report: ['Already there: "Bass"'] },
+      ],
       ['the same as a preset', curve('Rock', 20, rock.data), { added: [], report: ['Already there: "Rock"'] }],
       [
         'twice in one file, beside others',
         [curve('Vocal', 20, TEN), curve('Bass', 20, bass.data), curve('Vocal', 21, TEN)],
         { added: ['21 Vocal ' + TEN.join(',')], report: ['Added: "Vocal"', 'Already there: "Bass", "Vocal"'] },
       ],
-      ['the same gains under another name', curve('Bass 2', 20, bass.data), { added: ['21 Bass 2 ' + bass.data.join(',')], report: ['Added: "Bass 2"'] }],
+      [
+        'the same gains under another name',
+        curve('Bass 2', 20, bass.data),
+        { added: ['21 Bass 2 ' + bass.data.join(',')], report: ['Added: "Bass 2"'] },
+      ],
       ['the same name with other gains', curve('Bass', 20, TEN), { added: ['21 Bass ' + TEN.join(',')], report: ['Added: "Bass"'] }],
     ])('%s', (_what, file, expected) => {
       expect(outcome(readCurveFile(json(file), [...EqModel.preset(), bass]))).toEqual(expected);
@@ -205,7 +217,10 @@ describe('export, then import into another copy of the app', () => {
   });
 
   it('adds the exported curves after the other copy’s own, under its next free numbers, gains and names unchanged', async () => {
-    const mine = [new EqModel(10, 20, [1, 1, 1, 1, 1, 1, 1, 1, 1, 1], 'Mine'), new EqModel(10, 22, [-1, -2, -3, -4, -5, -6, -7, -8, -9, -12], 'Deep')];
+    const mine = [
+      new EqModel(10, 20, [1, 1, 1, 1, 1, 1, 1, 1, 1, 1], 'Mine'),
+      new EqModel(10, 22, [-1, -2, -3, -4, -5, -6, -7, -8, -9, -12], 'Deep'),
+    ];
     start(mine.map((c) => c.toString()));
     const file = exportCurves(await UserData.instance.getEqList(), true);
 

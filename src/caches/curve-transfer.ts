@@ -120,9 +120,10 @@ export function readCurveFile(text: string, held: readonly EqModel[]): CurveImpo
   const skipped: CurveSkip[] = [];
   entries.forEach((entry, i) => {
     const problems = problemsOf(entry);
-    const name = typeof entry === 'object' && entry !== null && typeof (entry as { name?: unknown }).name === 'string'
-      ? (entry as { name: string }).name
-      : undefined;
+    const name =
+      typeof entry === 'object' && entry !== null && typeof (entry as { name?: unknown }).name === 'string'
+        ? (entry as { name: string }).name
+        : undefined;
     if (problems.length === 0 && name !== undefined) {
       const gains = (entry as { data: number[] }).data;
       if (known.has(identity(name, gains))) {

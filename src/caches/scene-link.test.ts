@@ -25,7 +25,10 @@ function bytesOf(code: string): number[] {
   return Array.from(atob(code.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
 }
 function codeOf(bytes: number[]): string {
-  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
 }
 /** Commute's code with some bytes changed. */
 function commuteWith(change: (bytes: number[]) => number[]): string {
@@ -37,7 +40,11 @@ describe('a scene as a link', () => {
     ['Commute', STARTING_SCENES[0]!, 'Commute'],
     ['Office', STARTING_SCENES[1]!, 'Office'],
     ['every part, a name in three scripts, negative gains', EVERYTHING, EVERYTHING.name],
-    ['a preset curve alone', { id: 'x', name: '', values: {}, curve: { mode: 2, data: [-2, 0, 2, 4, -2, -2, 0, 0, 4, 4], name: '' }, gestures: {} }, 'Rock'],
+    [
+      'a preset curve alone',
+      { id: 'x', name: '', values: {}, curve: { mode: 2, data: [-2, 0, 2, 4, -2, -2, 0, 0, 4, 4], name: '' }, gestures: {} },
+      'Rock',
+    ],
     ['a 64-character name', { ...STARTING_SCENES[2]!, name: 'n'.repeat(64) }, 'é'.repeat(64)],
   ])('%s comes back as it went', (_, scene, name) => {
     const link = sceneLink('https://tarn.example/app/', scene, name);
@@ -55,7 +62,9 @@ describe('a scene as a link', () => {
   });
 
   it('replaces a fragment the base address had', () => {
-    expect(sceneLink('http://127.0.0.1:4173/?demo#apply=office', STARTING_SCENES[2]!, 'Game')).toMatch(/^http:\/\/127\.0\.0\.1:4173\/\?demo#scene=/);
+    expect(sceneLink('http://127.0.0.1:4173/?demo#apply=office', STARTING_SCENES[2]!, 'Game')).toMatch(
+      /^http:\/\/127\.0\.0\.1:4173\/\?demo#scene=/,
+    );
   });
 });
 
@@ -65,7 +74,11 @@ describe('a bad link', () => {
     ['characters outside base64url', 'AQdDb21t+dXRl', [{ part: 'link', problem: 'notLink' }]],
     ['padding', 'AQdDb21tdXRlAwABAw==', [{ part: 'link', problem: 'notLink' }]],
     ['a length no bytes have', 'AQdDb', [{ part: 'link', problem: 'notLink' }]],
-    ['stray bits in the last character', encodeScene(STARTING_SCENES[0]!, 'Commute').slice(0, -1) + 'x', [{ part: 'link', problem: 'notLink' }]],
+    [
+      'stray bits in the last character',
+      encodeScene(STARTING_SCENES[0]!, 'Commute').slice(0, -1) + 'x',
+      [{ part: 'link', problem: 'notLink' }],
+    ],
     ['a later version', commuteWith((b) => [2, ...b.slice(1)]), [{ part: 'link', problem: 'version', value: 2 }]],
     ['version 0', commuteWith((b) => [0, ...b.slice(1)]), [{ part: 'link', problem: 'version', value: 0 }]],
     ['a name longer than the code', commuteWith((b) => [1, 40, ...b.slice(2)]), [{ part: 'name', problem: 'truncated' }]],
@@ -77,10 +90,18 @@ describe('a bad link', () => {
     ['a noise mode that is none', commuteWith((b) => [...b.slice(0, -2), 7, 3]), [{ part: 'noiseMode', problem: 'value', value: 7 }]],
     ['a noise level above the four', commuteWith((b) => [...b.slice(0, -1), 4]), [{ part: 'noiseLevel', problem: 'value', value: 4 }]],
     ['a switch written as 2', codeOf([1, 1, 0x61, 0x40, 0, 2]), [{ part: 'led', problem: 'value', value: 2 }]],
-    ['a curve numbered between the presets and the user curves', codeOf([1, 1, 0x61, 0x10, 0, 9, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]), [{ part: 'curve', problem: 'curveNumber', value: 9 }]],
+    [
+      'a curve numbered between the presets and the user curves',
+      codeOf([1, 1, 0x61, 0x10, 0, 9, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]),
+      [{ part: 'curve', problem: 'curveNumber', value: 9 }],
+    ],
     ['a gain of 13', codeOf([1, 1, 0x61, 0x10, 0, 20, 13, 0, 0, 0, 0, 0, 0, 0, 0, 0]), [{ part: 'curve', problem: 'gains' }]],
     ['a curve cut short', codeOf([1, 1, 0x61, 0x10, 0, 20, 1, 2, 3]), [{ part: 'curve', problem: 'truncated' }]],
-    ['a gesture with an unknown action', codeOf([1, 1, 0x61, 0x20, 0, 0b0000_0101, 7, 99]), [{ part: 'gestures', gesture: 3, problem: 'action', value: 99 }]],
+    [
+      'a gesture with an unknown action',
+      codeOf([1, 1, 0x61, 0x20, 0, 0b0000_0101, 7, 99]),
+      [{ part: 'gestures', gesture: 3, problem: 'action', value: 99 }],
+    ],
     ['gestures without any key', codeOf([1, 1, 0x61, 0x20, 0, 0]), [{ part: 'gestures', problem: 'empty' }]],
     ['gestures cut short', codeOf([1, 1, 0x61, 0x20, 0, 0b11, 7]), [{ part: 'gestures', problem: 'truncated' }]],
     ['bytes after the last part', commuteWith((b) => [...b, 0]), [{ part: 'link', problem: 'trailing' }]],

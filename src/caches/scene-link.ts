@@ -71,7 +71,10 @@ export function encodeScene(scene: Pick<Scene, 'values' | 'curve' | 'gestures'>,
       const keys = SCENE_GESTURES.filter((k) => scene.gestures[k] !== undefined).sort((a, b) => a - b);
       if (keys.length === 0) return;
       mask |= 1 << bit;
-      body.push(keys.reduce((m, k) => m | (1 << (k - 1)), 0), ...keys.map((k) => scene.gestures[k]!));
+      body.push(
+        keys.reduce((m, k) => m | (1 << (k - 1)), 0),
+        ...keys.map((k) => scene.gestures[k]!),
+      );
     } else {
       const value = scene.values[part];
       if (value === undefined) return;
@@ -91,7 +94,8 @@ export interface LinkedScene {
   readonly gestures: Readonly<Partial<Record<TapKey, TapType>>>;
 }
 
-export type SceneDecode = { readonly scene: LinkedScene; readonly refused: readonly [] } | { readonly scene: undefined; readonly refused: readonly SceneRefusal[] };
+export type SceneDecode =
+  { readonly scene: LinkedScene; readonly refused: readonly [] } | { readonly scene: undefined; readonly refused: readonly SceneRefusal[] };
 
 /**
  * Reads a scene's code. Every part is checked as a stored one is (a setting's value is one the earbuds take, a curve

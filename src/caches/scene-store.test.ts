@@ -47,7 +47,7 @@ describe('the scene store', () => {
     expect(again.lastUsed(A)?.id).toBe('office');
   });
 
-  it('a deleted scene is no headset\'s scene on connecting any more, and the starting ones do not come back', async () => {
+  it("a deleted scene is no headset's scene on connecting any more, and the starting ones do not come back", async () => {
     const store = await open();
     await store.setOnConnect(A, 'game');
     for (const id of ['commute', 'office', 'game']) await store.remove(id);
@@ -71,7 +71,7 @@ describe('the scene store', () => {
   });
 });
 
-describe('a new scene\'s id', () => {
+describe("a new scene's id", () => {
   it.each([
     ['Run', [], 'run'],
     ['Run', ['run'], 'run-2'],

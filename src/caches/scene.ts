@@ -10,7 +10,16 @@ import { S } from '../l10n/s';
  */
 
 /** The one-byte settings a scene may hold. */
-export const SCENE_SETTINGS = ['noiseMode', 'noiseLevel', 'transparentLevel', 'workMode', 'led', 'wearCheck', 'autoAnswer', 'language'] as const satisfies readonly SettingKey[];
+export const SCENE_SETTINGS = [
+  'noiseMode',
+  'noiseLevel',
+  'transparentLevel',
+  'workMode',
+  'led',
+  'wearCheck',
+  'autoAnswer',
+  'language',
+] as const satisfies readonly SettingKey[];
 export type SceneSettingKey = (typeof SCENE_SETTINGS)[number];
 
 /** A part of a scene: one of its settings, its curve, or its gestures. */
@@ -20,7 +29,18 @@ export type ScenePart = SceneSettingKey | 'curve' | 'gestures';
  * The order in which a scene's parts are written (and in which a link carries them): the noise control first, since
  * it is what a scene is mostly for, its levels after the mode they belong to, then the sound, the buttons and the rest.
  */
-export const SCENE_ORDER: readonly ScenePart[] = ['noiseMode', 'noiseLevel', 'transparentLevel', 'workMode', 'curve', 'gestures', 'led', 'wearCheck', 'autoAnswer', 'language'];
+export const SCENE_ORDER: readonly ScenePart[] = [
+  'noiseMode',
+  'noiseLevel',
+  'transparentLevel',
+  'workMode',
+  'curve',
+  'gestures',
+  'led',
+  'wearCheck',
+  'autoAnswer',
+  'language',
+];
 
 /** The eight gestures, in the order of their keys on the wire. */
 export const SCENE_GESTURES: readonly TapKey[] = [
@@ -98,7 +118,11 @@ export function sceneValueOk(key: SceneSettingKey, value: unknown): boolean {
 
 /** Whether a curve number is a preset's or a user curve's; the numbers between belong to neither. */
 export function curveNumberOk(mode: unknown): mode is number {
-  return typeof mode === 'number' && Number.isInteger(mode) && ((mode >= 0 && mode <= LAST_PRESET) || (mode >= FIRST_USER_CURVE && mode <= LAST_CURVE));
+  return (
+    typeof mode === 'number' &&
+    Number.isInteger(mode) &&
+    ((mode >= 0 && mode <= LAST_PRESET) || (mode >= FIRST_USER_CURVE && mode <= LAST_CURVE))
+  );
 }
 
 export function gestureKeyOk(key: number): key is TapKey {
@@ -153,9 +177,11 @@ export function nameProblem(name: unknown, allowEmpty = false): SceneProblem | u
 /** What is wrong with a curve. */
 export function curveProblems(curve: { mode?: unknown; data?: unknown; name?: unknown }): SceneRefusal[] {
   const out: SceneRefusal[] = [];
-  if (!curveNumberOk(curve.mode)) out.push({ part: 'curve', problem: 'curveNumber', value: typeof curve.mode === 'number' ? curve.mode : undefined });
+  if (!curveNumberOk(curve.mode))
+    out.push({ part: 'curve', problem: 'curveNumber', value: typeof curve.mode === 'number' ? curve.mode : undefined });
   const data = curve.data;
-  if (!Array.isArray(data) || data.length !== EQ_BANDS || !data.every((g) => typeof g === 'number') || !validGains(data as number[])) out.push({ part: 'curve', problem: 'gains' });
+  if (!Array.isArray(data) || data.length !== EQ_BANDS || !data.every((g) => typeof g === 'number') || !validGains(data as number[]))
+    out.push({ part: 'curve', problem: 'gains' });
   if (typeof curve.name !== 'string' || [...curve.name].length > SCENE_NAME_MAX_CHARS) out.push({ part: 'curve', problem: 'notText' });
   return out;
 }

@@ -10,7 +10,18 @@ import { installPlatform, resetPlatform } from '../platform/platform';
 import { UserData } from './user-data';
 
 function headsetJson(address: string, extra: Record<string, unknown> = {}): string {
-  return JSON.stringify({ address, headset: '11:22:33:44:55:66', company: 1602, pid: 1, vid: 2, color: 1, safety: false, id: address, name: `BT ${address}`, ...extra });
+  return JSON.stringify({
+    address,
+    headset: '11:22:33:44:55:66',
+    company: 1602,
+    pid: 1,
+    vid: 2,
+    color: 1,
+    safety: false,
+    id: address,
+    name: `BT ${address}`,
+    ...extra,
+  });
 }
 
 /** Stored values as the backend keeps them (typed JSON). */
@@ -232,7 +243,9 @@ describe('pair.json', () => {
   });
 
   it('two stored entries for one address give one headset: the first is kept, nothing else is lost', async () => {
-    const data = start({ device_list: list([headsetJson('A', { name: 'first' }), headsetJson('B'), headsetJson('A', { name: 'second' })]) });
+    const data = start({
+      device_list: list([headsetJson('A', { name: 'first' }), headsetJson('B'), headsetJson('A', { name: 'second' })]),
+    });
     const headsets = await data.getDeiceList();
     expect(headsets.map((h) => [h.address, h.name])).toEqual([
       ['A', 'first'],
@@ -242,22 +255,37 @@ describe('pair.json', () => {
   });
 
   it.each<[string, Record<string, string>, (() => void) | undefined]>([
-    ['the list', { device_list: list([headsetJson('c0:28:8d:3a:7e:01'), headsetJson('C0-28-8D-3A-7E-01'), headsetJson('C0:28:8D:3A:7E:01')]) }, undefined],
-    ['the list and last_device', { device_list: list([headsetJson('C0-28-8D-3A-7E-01')]), last_device: text(headsetJson('c0:28:8d:3a:7e:01')) }, undefined],
-    ['the list and pair.json', { device_list: list([headsetJson('c0:28:8d:3a:7e:01')]) }, () => files.put('/cache0/pair.json', headsetJson(' C0-28-8d-3a-7E-01'))],
-  ])('one pair stored under several forms of its address (%s) is one headset, stored in the platform\'s form', async (_label, values, more) => {
-    const data = start(values);
-    more?.();
-    const headsets = await data.getDeiceList();
-    expect(addresses(headsets)).toEqual(['C0:28:8D:3A:7E:01']);
-    await data.saveDevice(headsets);
-    await flush();
-    expect(storedList(backend, 'device_list')?.map((t) => JSON.parse(t) as { address: string; id: string })).toEqual([
-      expect.objectContaining({ address: 'C0:28:8D:3A:7E:01', id: 'C0:28:8D:3A:7E:01' }),
-    ]);
-  });
+    [
+      'the list',
+      { device_list: list([headsetJson('c0:28:8d:3a:7e:01'), headsetJson('C0-28-8D-3A-7E-01'), headsetJson('C0:28:8D:3A:7E:01')]) },
+      undefined,
+    ],
+    [
+      'the list and last_device',
+      { device_list: list([headsetJson('C0-28-8D-3A-7E-01')]), last_device: text(headsetJson('c0:28:8d:3a:7e:01')) },
+      undefined,
+    ],
+    [
+      'the list and pair.json',
+      { device_list: list([headsetJson('c0:28:8d:3a:7e:01')]) },
+      () => files.put('/cache0/pair.json', headsetJson(' C0-28-8d-3a-7E-01')),
+    ],
+  ])(
+    "one pair stored under several forms of its address (%s) is one headset, stored in the platform's form",
+    async (_label, values, more) => {
+      const data = start(values);
+      more?.();
+      const headsets = await data.getDeiceList();
+      expect(addresses(headsets)).toEqual(['C0:28:8D:3A:7E:01']);
+      await data.saveDevice(headsets);
+      await flush();
+      expect(storedList(backend, 'device_list')?.map((t) => JSON.parse(t) as { address: string; id: string })).toEqual([
+        expect.objectContaining({ address: 'C0:28:8D:3A:7E:01', id: 'C0:28:8D:3A:7E:01' }),
+      ]);
+    },
+  );
 
-  it('a headset stored with its address in another form is saved in the platform\'s form, once; a browser\'s device id as it is', async () => {
+  it("a headset stored with its address in another form is saved in the platform's form, once; a browser's device id as it is", async () => {
     const data = start();
     const lower = Headset.fromJson(headsetJson('c0:28:8d:3a:7e:02'));
     const upper = Headset.fromJson(headsetJson('C0:28:8D:3A:7E:02'));

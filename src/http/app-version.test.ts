@@ -62,7 +62,12 @@ describe('asking the version server', () => {
     ['a reply that is not an object', reply('[12]'), 0, false],
     ['an HTML page', reply('<html><body>Not here</body></html>', 404, 'text/html'), 0, false],
     ['the good JSON with an error status', reply(good, 500), 12, true],
-    ['broken UTF-8', reply(Buffer.concat([Buffer.from('{"release":{"android":{"version":12}},"n":"'), Buffer.from([0xc3, 0x28]), Buffer.from('"}')])), 0, false],
+    [
+      'broken UTF-8',
+      reply(Buffer.concat([Buffer.from('{"release":{"android":{"version":12}},"n":"'), Buffer.from([0xc3, 0x28]), Buffer.from('"}')])),
+      0,
+      false,
+    ],
     ['a body larger than allowed', reply(`{"release":{"android":{"version":12}},"pad":"${'x'.repeat(70_000)}"}`), 0, false],
   ])('%s', async (_label, handler, stored, newer) => {
     server.handler = handler;

@@ -69,7 +69,9 @@ describe('a language added to the list', () => {
   it("is chosen for a phone in that language, after today's five", async () => {
     const { resolution } = await withSixthLanguage();
     expect(resolution.APP_SUPPORTED_LOCALES.map((locale) => locale.languageCode).slice(0, 5)).toEqual(['en', 'zh', 'ja', 'it', 'ko']);
-    expect(resolution.resolveLocale({ languageCode: 'eo', countryCode: 'SM' }, resolution.APP_SUPPORTED_LOCALES)).toEqual({ languageCode: 'eo' });
+    expect(resolution.resolveLocale({ languageCode: 'eo', countryCode: 'SM' }, resolution.APP_SUPPORTED_LOCALES)).toEqual({
+      languageCode: 'eo',
+    });
   });
 
   it('is what every getter of S reads once loaded', async () => {

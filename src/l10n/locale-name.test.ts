@@ -1,12 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  canonicalName,
-  languagePart,
-  localeNameOf,
-  parseLocaleName,
-  replaceAliases,
-  replaceNameAliases,
-} from './locale-name';
+import { canonicalName, languagePart, localeNameOf, parseLocaleName, replaceAliases, replaceNameAliases } from './locale-name';
 
 describe('canonicalName', () => {
   it.each([
@@ -57,9 +50,18 @@ describe('alias replacement', () => {
   });
 
   it.each([
-    [{ languageCode: 'iw', countryCode: 'IL' }, { languageCode: 'he', countryCode: 'IL' }],
-    [{ languageCode: 'de', countryCode: 'DD' }, { languageCode: 'de', countryCode: 'DE' }],
-    [{ languageCode: 'my', countryCode: 'BU' }, { languageCode: 'my', countryCode: 'MM' }],
+    [
+      { languageCode: 'iw', countryCode: 'IL' },
+      { languageCode: 'he', countryCode: 'IL' },
+    ],
+    [
+      { languageCode: 'de', countryCode: 'DD' },
+      { languageCode: 'de', countryCode: 'DE' },
+    ],
+    [
+      { languageCode: 'my', countryCode: 'BU' },
+      { languageCode: 'my', countryCode: 'MM' },
+    ],
     [{ languageCode: 'en', countryCode: '' }, { languageCode: 'en' }],
   ])('replaceAliases(%j)', (locale, replaced) => {
     expect(replaceAliases(locale)).toEqual(replaced);

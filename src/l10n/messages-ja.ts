@@ -63,7 +63,8 @@ export const texts: MessageTexts = {
   delete: '削除',
   deleteContext: 'このデバイスを削除してもよろしいですか',
   diagnostics: '診断情報',
-  diagnosticsHint: 'サポート依頼用です。ファイルには、イヤホンのBluetoothアドレス、名前と設定、スマートフォンの機種とブラウザーのバージョン、プロトコルログが含まれます。アプリが自分で送信することはなく、送り先はあなたが選びます。',
+  diagnosticsHint:
+    'サポート依頼用です。ファイルには、イヤホンのBluetoothアドレス、名前と設定、スマートフォンの機種とブラウザーのバージョン、プロトコルログが含まれます。アプリが自分で送信することはなく、送り先はあなたが選びます。',
   disagree: '同意しない',
   disconnectContext: '接続を解除しますか',
   disconnected: 'デバイスが接続されていません',
@@ -129,11 +130,13 @@ export const texts: MessageTexts = {
   nextMusic: '次の曲',
   no: 'いいえ',
   noBatteryHistory: 'バッテリーの記録はまだありません',
-  noBluetoothAdapter: 'ブラウザが使用できるBluetoothが見つかりません。このパソコンまたはスマートフォンの設定でBluetoothをオンにするか、Bluetoothアダプターを接続してください。',
+  noBluetoothAdapter:
+    'ブラウザが使用できるBluetoothが見つかりません。このパソコンまたはスマートフォンの設定でBluetoothをオンにするか、Bluetoothアダプターを接続してください。',
   noEarbudsConnected: 'イヤホンが接続されていません。ホームタブでイヤホンを接続すると、ここで設定を変更できます。',
   noLogLines: '行がありません',
   noUserCurves: '自分のカーブはまだありません',
-  noWebBluetooth: 'このブラウザではBluetoothを使用できません。ChromeまたはEdgeでアプリを開くか、Androidスマートフォンにアプリをインストールしてください。',
+  noWebBluetooth:
+    'このブラウザではBluetoothを使用できません。ChromeまたはEdgeでアプリを開くか、Androidスマートフォンにアプリをインストールしてください。',
   noiseControl: 'ノイズコントロール',
   noiseLevel: 'ノイズキャンセリングレベル',
   noiseMode: 'ノイズモード',

@@ -63,7 +63,8 @@ export const texts: MessageTexts = {
   delete: '삭제',
   deleteContext: '이 장치를 삭제하시겠습니까',
   diagnostics: '진단 정보',
-  diagnosticsHint: '지원 요청용입니다. 파일에는 이어폰의 블루투스 주소, 이름과 설정, 휴대폰 모델과 브라우저 버전, 프로토콜 로그가 들어 있습니다. 앱이 스스로 보내지 않으며, 보낼 곳은 사용자가 정합니다.',
+  diagnosticsHint:
+    '지원 요청용입니다. 파일에는 이어폰의 블루투스 주소, 이름과 설정, 휴대폰 모델과 브라우저 버전, 프로토콜 로그가 들어 있습니다. 앱이 스스로 보내지 않으며, 보낼 곳은 사용자가 정합니다.',
   disagree: '동의 안 함',
   disconnectContext: '연결을 해제하시겠습니까',
   disconnected: '장치가 연결되지 않음',
@@ -129,7 +130,8 @@ export const texts: MessageTexts = {
   nextMusic: '다음 곡',
   no: '아니요',
   noBatteryHistory: '아직 배터리 기록이 없습니다',
-  noBluetoothAdapter: '브라우저가 사용할 수 있는 블루투스를 찾지 못했습니다. 이 컴퓨터나 휴대폰의 설정에서 블루투스를 켜거나 블루투스 어댑터를 연결하세요.',
+  noBluetoothAdapter:
+    '브라우저가 사용할 수 있는 블루투스를 찾지 못했습니다. 이 컴퓨터나 휴대폰의 설정에서 블루투스를 켜거나 블루투스 어댑터를 연결하세요.',
   noEarbudsConnected: '연결된 이어폰이 없습니다. 홈 탭에서 이어폰을 연결하면 여기에서 설정을 바꿀 수 있습니다.',
   noLogLines: '줄이 없습니다',
   noUserCurves: '아직 나만의 곡선이 없습니다',

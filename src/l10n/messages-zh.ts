@@ -63,7 +63,8 @@ export const texts: MessageTexts = {
   delete: '删除',
   deleteContext: '确定要删除此设备吗',
   diagnostics: '诊断信息',
-  diagnosticsHint: '用于支持请求。文件包含耳机的蓝牙地址、名称和设置，手机的型号和浏览器版本，以及协议日志。应用不会自行发送，由您决定发送到哪里。',
+  diagnosticsHint:
+    '用于支持请求。文件包含耳机的蓝牙地址、名称和设置，手机的型号和浏览器版本，以及协议日志。应用不会自行发送，由您决定发送到哪里。',
   disagree: '不同意',
   disconnectContext: '是否断开连接',
   disconnected: '设备未连接',

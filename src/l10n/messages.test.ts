@@ -119,7 +119,10 @@ describe('the translated tables', () => {
     };
     const keys: MessageKey[] = ['oneMinute', 'twoMinute', 'fiveMinute', 'tenMinute', 'fifteenMinute', 'thirtyMinute'];
     for (const [code, texts] of Object.entries(expected)) {
-      expect(keys.map((key) => table(code).lookupMessage(key)), code).toEqual(texts);
+      expect(
+        keys.map((key) => table(code).lookupMessage(key)),
+        code,
+      ).toEqual(texts);
     }
   });
 

@@ -11,7 +11,17 @@ const CLASSIC = '41:42:9A:10:51:01';
 const T = Date.UTC(2026, 11, 20, 9, 30);
 
 function fixture(): { diagnostics: DiagnosticsInput; report: ProblemReport } {
-  const headset = Headset._from(deviceHandle(A), { address: A, headset: CLASSIC, name: 'AB Tarn Lyra', company: 1602, pid: 0x5292, vid: 0x12, color: 1, safety: false, id: A });
+  const headset = Headset._from(deviceHandle(A), {
+    address: A,
+    headset: CLASSIC,
+    name: 'AB Tarn Lyra',
+    company: 1602,
+    pid: 0x5292,
+    vid: 0x12,
+    color: 1,
+    safety: false,
+    id: A,
+  });
   const diagnostics: DiagnosticsInput = {
     createdAt: T,
     versionName: '1.0.0',
@@ -21,7 +31,10 @@ function fixture(): { diagnostics: DiagnosticsInput; report: ProblemReport } {
     connected: [headset],
     connectedLast: undefined,
     // As stored, and in another written form of the same address.
-    storedDevices: [JSON.stringify({ address: A, headset: CLASSIC, name: 'AB Tarn Lyra' }), JSON.stringify({ address: 'c0-28-8d-3a-51-02', name: 'BT Tarn Pro' })],
+    storedDevices: [
+      JSON.stringify({ address: A, headset: CLASSIC, name: 'AB Tarn Lyra' }),
+      JSON.stringify({ address: 'c0-28-8d-3a-51-02', name: 'BT Tarn Pro' }),
+    ],
     lastDevice: A,
     log: [],
   };
@@ -83,6 +96,8 @@ describe('the problem report', () => {
   });
 
   it('numbers placeholders by first appearance, whatever the written form', () => {
-    expect(hideAddresses(`x ${B} y ${A.toLowerCase()} z ${B.replace(/:/g, '-')} ${A}`)).toBe('x ADDRESS-1 y ADDRESS-2 z ADDRESS-1 ADDRESS-2');
+    expect(hideAddresses(`x ${B} y ${A.toLowerCase()} z ${B.replace(/:/g, '-')} ${A}`)).toBe(
+      'x ADDRESS-1 y ADDRESS-2 z ADDRESS-1 ADDRESS-2',
+    );
   });
 });

@@ -101,7 +101,9 @@ export function reportFileName(ms: number): string {
 }
 
 /** What goes in the report, gathered now; the user's text is added when it is made. */
-export async function gatherReport(now: number = Date.now()): Promise<{ diagnostics: DiagnosticsInput; capture: Capture; contents: ReportContents }> {
+export async function gatherReport(
+  now: number = Date.now(),
+): Promise<{ diagnostics: DiagnosticsInput; capture: Capture; contents: ReportContents }> {
   const diagnostics = await collectDiagnostics(now);
   const capture = CaptureRecorder.instance.capture(now);
   return { diagnostics, capture, contents: reportContents(diagnostics, capture) };

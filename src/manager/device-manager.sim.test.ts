@@ -37,10 +37,26 @@ async function start(count: number, remembered: number, { scan = true, absent = 
   );
   const backend = new MemoryBackend();
   const stored = pairs.slice(0, remembered).map((p) =>
-    JSON.stringify({ address: p.address, headset: p.classicAddress, company: 1602, pid: 0, vid: 0, color: 1, safety: false, id: p.address, name: p.name }),
+    JSON.stringify({
+      address: p.address,
+      headset: p.classicAddress,
+      company: 1602,
+      pid: 0,
+      vid: 0,
+      color: 1,
+      safety: false,
+      id: p.address,
+      name: p.name,
+    }),
   );
   backend.data.set('device_list', JSON.stringify({ t: 'l', v: stored }));
-  installPlatform({ ble: central, permissions: new MemoryPermissions(), preferences: memoryPreferenceStore(backend), files: new MemoryFiles(), locale: new FixedLocale() });
+  installPlatform({
+    ble: central,
+    permissions: new MemoryPermissions(),
+    preferences: memoryPreferenceStore(backend),
+    files: new MemoryFiles(),
+    locale: new FixedLocale(),
+  });
   const manager = DeviceManager.instance;
   await manager.loaded;
   if (scan) await manager.scanDevice();

@@ -15,7 +15,17 @@ import { DeviceManager, MAX_SIGHTINGS } from './device-manager';
 const MINUTE = 60_000;
 
 function headsetJson(address: string, name = `BT ${address}`): string {
-  return JSON.stringify({ address, headset: '11:22:33:44:55:66', company: 1602, pid: 1, vid: 2, color: 1, safety: false, id: address, name });
+  return JSON.stringify({
+    address,
+    headset: '11:22:33:44:55:66',
+    company: 1602,
+    pid: 1,
+    vid: 2,
+    color: 1,
+    safety: false,
+    id: address,
+    name,
+  });
 }
 
 let central: MemoryBleCentral;
@@ -37,7 +47,13 @@ async function start(remembered: string[] = [], extra: Record<string, string> = 
   backend = new MemoryBackend();
   if (remembered.length) backend.data.set('device_list', JSON.stringify({ t: 'l', v: remembered.map((a) => headsetJson(a)) }));
   for (const [k, v] of Object.entries(extra)) backend.data.set(k, v);
-  installPlatform({ ble: central, permissions, preferences: memoryPreferenceStore(backend), files: new MemoryFiles(), locale: new FixedLocale() });
+  installPlatform({
+    ble: central,
+    permissions,
+    preferences: memoryPreferenceStore(backend),
+    files: new MemoryFiles(),
+    locale: new FixedLocale(),
+  });
   const manager = DeviceManager.instance;
   await manager.loaded;
   await flush();
@@ -46,7 +62,12 @@ async function start(remembered: string[] = [], extra: Record<string, string> = 
 
 function advertise(address: string, batteries: number[] = [2, 0x50, 80, 80]): void {
   const data = Uint8Array.from([1, 2, 0, ...[1, 2, 3, 4, 5, 6].map((b) => b ^ ADDRESS_MASK), 0, 0, 0, 0, ...batteries]);
-  central.advertise({ device: deviceHandle(address), name: `BT ${address}`, rssi: -50, manufacturerData: new Map([[EARBUDS_COMPANY_ID, data]]) });
+  central.advertise({
+    device: deviceHandle(address),
+    name: `BT ${address}`,
+    rssi: -50,
+    manufacturerData: new Map([[EARBUDS_COMPANY_ID, data]]),
+  });
 }
 
 /** Connects the link of an address as the earbuds would, once asked. */
@@ -124,7 +145,13 @@ describe('start and first connect', () => {
 
   it('changes fires when the list is loaded and when it is reordered', async () => {
     backend = new MemoryBackend();
-    installPlatform({ ble: central, permissions, preferences: memoryPreferenceStore(backend), files: new MemoryFiles(), locale: new FixedLocale() });
+    installPlatform({
+      ble: central,
+      permissions,
+      preferences: memoryPreferenceStore(backend),
+      files: new MemoryFiles(),
+      locale: new FixedLocale(),
+    });
     backend.data.set('device_list', JSON.stringify({ t: 'l', v: [headsetJson('A'), headsetJson('B')] }));
     const m = DeviceManager.instance;
     let changes = 0;
@@ -595,16 +622,19 @@ describe('one link per headset, and no connect on a link that is up', () => {
   it.each<[string, (m: DeviceManager) => void]>([
     ['while it is the only connect', () => undefined],
     ['after the user started a connect of another', (m) => m.connectDevice(byAddress(m, 'B'))],
-  ])('a connect from a screen that the user ends while it connects (a tap on its card) settles false at once: %s', async (_label, meanwhile) => {
-    const m = await start(['A', 'B']);
-    const a = byAddress(m, 'A');
-    let outcome: boolean | undefined;
-    void m.connectAndWait(a).then((ok) => (outcome = ok));
-    meanwhile(m);
-    a.disconnect();
-    await flush();
-    expect(outcome).toBe(false);
-  });
+  ])(
+    'a connect from a screen that the user ends while it connects (a tap on its card) settles false at once: %s',
+    async (_label, meanwhile) => {
+      const m = await start(['A', 'B']);
+      const a = byAddress(m, 'A');
+      let outcome: boolean | undefined;
+      void m.connectAndWait(a).then((ok) => (outcome = ok));
+      meanwhile(m);
+      a.disconnect();
+      await flush();
+      expect(outcome).toBe(false);
+    },
+  );
 });
 
 describe('failed discovery', () => {
@@ -730,7 +760,12 @@ describe('remembered headsets a browser cannot reach', () => {
     Object.assign(central, { canReach: async (device: { address: string }) => reachable.has(device.address) });
     return reachable;
   }
-  const chooserResult = (address: string, name: string) => ({ device: deviceHandle(address), name, rssi: -40, manufacturerData: new Map() });
+  const chooserResult = (address: string, name: string) => ({
+    device: deviceHandle(address),
+    name,
+    rssi: -40,
+    manufacturerData: new Map(),
+  });
 
   it('are not tried until the user picks them in the chooser, then the remembered object connects', async () => {
     const reachable = browserReaches('B');

@@ -81,7 +81,12 @@ describe('the diagnostics file', () => {
     expect(file.mimeType).toBe('text/plain');
     const text = file.text;
     expect(text.split('\n')[0]).toBe('Tarn Headset diagnostics');
-    expect(section(text, 'App')).toEqual(['Version: 1.2.3', 'Build number: 10203', 'Platform: Android 14 (SDK 34), Google Pixel 7', 'Language: en_US']);
+    expect(section(text, 'App')).toEqual([
+      'Version: 1.2.3',
+      'Build number: 10203',
+      'Platform: Android 14 (SDK 34), Google Pixel 7',
+      'Language: en_US',
+    ]);
 
     const headset = section(text, 'Connected headset');
     expect(headset).toEqual(

@@ -53,7 +53,15 @@ function headsetLines(h: Headset): string[] {
     `Link: ${h.state}`,
     `Battery: ${h.battery ? h.battery.toString() : 'not reported'}`,
     `Equalizer: ${h.eqModel ? `${h.eqModel.toString()} (bands: ${h.eqModel.count})` : 'not reported'}`,
-    `Buttons:${taps ? '\n' + taps.split('\n').map((l) => '  ' + l).join('\n') : ' not reported'}`,
+    `Buttons:${
+      taps
+        ? '\n' +
+          taps
+            .split('\n')
+            .map((l) => '  ' + l)
+            .join('\n')
+        : ' not reported'
+    }`,
     ...settingLines(h),
   ];
 }

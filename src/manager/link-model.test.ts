@@ -116,7 +116,15 @@ class World {
         advertising: !config.away[i],
       });
       this.pairs.push(pair);
-      this.links.set(pair.address, { up: false, answered: false, wish: 'none', failed: 0, lastAuto: undefined, sizeQueries: 0, mtuRequests: 0 });
+      this.links.set(pair.address, {
+        up: false,
+        answered: false,
+        wish: 'none',
+        failed: 0,
+        lastAuto: undefined,
+        sizeQueries: 0,
+        mtuRequests: 0,
+      });
       // A query armed on an earlier link must never reach this one.
       const write = pair.write.bind(pair);
       pair.write = (uuid, value) => {
@@ -173,7 +181,17 @@ class World {
   async start(): Promise<void> {
     const backend = new MemoryBackend();
     const stored = this.pairs.slice(0, this.config.remembered).map((p) =>
-      JSON.stringify({ address: p.address, headset: p.classicAddress, company: 1602, pid: 0, vid: 0, color: 1, safety: false, id: p.address, name: p.name }),
+      JSON.stringify({
+        address: p.address,
+        headset: p.classicAddress,
+        company: 1602,
+        pid: 0,
+        vid: 0,
+        color: 1,
+        safety: false,
+        id: p.address,
+        name: p.name,
+      }),
     );
     if (stored.length > 0) backend.data.set('device_list', JSON.stringify({ t: 'l', v: stored }));
     installPlatform({
@@ -277,7 +295,9 @@ class World {
     const now = elapsed();
     const least = backoffAfter(link.failed);
     if (link.lastAuto !== undefined && now - link.lastAuto < least) {
-      this.fail(`automatic connect of ${address} ${now - link.lastAuto} ms after the last, after ${link.failed} failed (least ${least} ms)`);
+      this.fail(
+        `automatic connect of ${address} ${now - link.lastAuto} ms after the last, after ${link.failed} failed (least ${least} ms)`,
+      );
     }
     link.lastAuto = now;
     link.failed++;
@@ -321,7 +341,8 @@ class World {
       set: (next: LinkState) => {
         if (next === value) return;
         const was = this.since.get(h)!;
-        if (value === 'connecting' && elapsed() - was > CONNECT_ATTEMPT_MS) this.fail(`${h.address} was connecting for ${elapsed() - was} ms`);
+        if (value === 'connecting' && elapsed() - was > CONNECT_ATTEMPT_MS)
+          this.fail(`${h.address} was connecting for ${elapsed() - was} ms`);
         value = next;
         this.since.set(h, elapsed());
       },
@@ -335,7 +356,8 @@ class World {
     void outcome.then((ok) => {
       wait.settled = elapsed();
       this.note(`settled ${address} ${ok}`);
-      if (wait.settled - wait.since > CONNECT_ATTEMPT_MS) this.fail(`a connect of ${address} settled after ${wait.settled - wait.since} ms`);
+      if (wait.settled - wait.since > CONNECT_ATTEMPT_MS)
+        this.fail(`a connect of ${address} settled after ${wait.settled - wait.since} ms`);
       then(ok);
     });
   }
@@ -348,7 +370,11 @@ class World {
     this.pairs.forEach((p, i) => {
       p.faults.garble = 'none';
       p.faults.interleave = false;
-      p.set({ left: 10 + ((this.version * 7 + i * 13) % 80), right: 10 + ((this.version * 11 + i * 5) % 80), name: `BT Model ${i + 1}.${this.version}` });
+      p.set({
+        left: 10 + ((this.version * 7 + i * 13) % 80),
+        right: 10 + ((this.version * 11 + i * 5) % 80),
+        name: `BT Model ${i + 1}.${this.version}`,
+      });
     });
     await this.advance(QUIET_MS);
     // Nothing open although a remembered headset could connect: give the backoff its longest pause once more.
@@ -395,7 +421,9 @@ class World {
         continue;
       }
       if ((h.state === 'connected') !== simConnected) {
-        this.fail(`${p.address}: app ${h.state}, simulator link ${link.up ? 'up' : 'down'}${link.up ? (link.answered ? ', answered' : ', not answered') : ''}`);
+        this.fail(
+          `${p.address}: app ${h.state}, simulator link ${link.up ? 'up' : 'down'}${link.up ? (link.answered ? ', answered' : ', not answered') : ''}`,
+        );
       }
       if (h.state === 'disconnected' && link.up) this.fail(`${p.address}: link up while the app has it disconnected`);
       const since = this.since.get(h);
@@ -415,11 +443,14 @@ class World {
       const since = this.since.get(h)!;
       if (h.state === 'connecting' && now - since > CONNECT_ATTEMPT_MS) this.fail(`${h.address} connecting for ${now - since} ms`);
       if (this.current(h.address) !== h && (h.state !== 'disconnected' || h.linkUp || h.stateSubscription)) {
-        this.fail(`${h.address}: a second headset object (#${this.ids.get(h)}, current #${this.ids.get(this.current(h.address)!)}) is ${h.state}${h.stateSubscription ? ' and follows the link' : ''}`);
+        this.fail(
+          `${h.address}: a second headset object (#${this.ids.get(h)}, current #${this.ids.get(this.current(h.address)!)}) is ${h.state}${h.stateSubscription ? ' and follows the link' : ''}`,
+        );
       }
     }
     for (const w of this.waits) {
-      if (w.settled === undefined && now - w.since > CONNECT_ATTEMPT_MS) this.fail(`a connect of ${w.address} has not settled after ${now - w.since} ms`);
+      if (w.settled === undefined && now - w.since > CONNECT_ATTEMPT_MS)
+        this.fail(`a connect of ${w.address} has not settled after ${now - w.since} ms`);
     }
     this.waits.splice(0, this.waits.length, ...this.waits.filter((w) => w.settled === undefined));
 
@@ -446,7 +477,9 @@ class World {
     }
     if (inner._waiters.size > 0) this.fail(`${inner._waiters.size} addresses still have screens waiting`);
     if (this.faults.length > 0) {
-      throw new Error(`after ${this.quietChecks} checks:\n  ${this.faults.join('\n  ')}\nlast events:\n  ${this.trail.join('\n  ')}\n${this.dump()}`);
+      throw new Error(
+        `after ${this.quietChecks} checks:\n  ${this.faults.join('\n  ')}\nlast events:\n  ${this.trail.join('\n  ')}\n${this.dump()}`,
+      );
     }
   }
 
@@ -456,14 +489,19 @@ class World {
     const lines = [`manager: linkBusy ${m.linkBusy}, follows ${m.propertyHeadset?.address ?? 'none'}, scanning ${m.scanning}`];
     for (const h of this.watched) {
       const mark = this.current(h.address) === h ? (m.devices.includes(h) ? 'remembered' : 'seen') : 'stale';
-      lines.push(`  #${this.ids.get(h)} ${h.address} ${mark}: ${h.state}, linkUp ${h.linkUp}, manual ${h.manual}, following ${h.stateSubscription !== undefined}`);
+      lines.push(
+        `  #${this.ids.get(h)} ${h.address} ${mark}: ${h.state}, linkUp ${h.linkUp}, manual ${h.manual}, following ${h.stateSubscription !== undefined}`,
+      );
     }
     for (const p of this.pairs) {
       const l = this.link(p.address);
-      lines.push(`  pair ${p.address}: in range ${this.central.find(p.address) !== undefined}, advertising ${p.advertising}, link ${l.up ? 'up' : 'down'}, wish ${l.wish}, faults ${JSON.stringify(p.faults)}`);
+      lines.push(
+        `  pair ${p.address}: in range ${this.central.find(p.address) !== undefined}, advertising ${p.advertising}, link ${l.up ? 'up' : 'down'}, wish ${l.wish}, faults ${JSON.stringify(p.faults)}`,
+      );
     }
     const inner = m as unknown as { _backoff: Map<string, { failures: number; notBefore: number }> };
-    for (const [a, b] of inner._backoff) lines.push(`  backoff ${a}: ${b.failures} failures, not before +${Math.round(b.notBefore - performance.now())} ms`);
+    for (const [a, b] of inner._backoff)
+      lines.push(`  backoff ${a}: ${b.failures} failures, not before +${Math.round(b.notBefore - performance.now())} ms`);
     lines.push(`  bluetooth ${this.central.adapterOn ? 'on' : 'off'}, scan ${this.central.scanning}`);
     return lines.join('\n');
   }
@@ -503,120 +541,143 @@ const gap = fc.oneof(
   { arbitrary: fc.integer({ min: 400, max: 5_000 }), weight: 3 },
   { arbitrary: fc.integer({ min: 5_000, max: 16_000 }), weight: 1 },
 );
-const step = <A,>(arb: fc.Arbitrary<A>, make: (a: A, gapMs: number) => Step): fc.Arbitrary<Step> =>
+const step = <A>(arb: fc.Arbitrary<A>, make: (a: A, gapMs: number) => Step): fc.Arbitrary<Step> =>
   fc.tuple(arb, gap).map(([a, g]) => make(a, g));
 
 const userSteps = (index: fc.Arbitrary<number>): fc.Arbitrary<Step>[] => [
   // The pop-up's Connect: remember the headset, then connect and pair it.
-  step(fc.constant(0), (_, g) =>
-    new Step(
-      'pop-up connect',
-      (w) => {
-        const popup = w.popup!;
-        popup.pending = true;
-        const h = popup.headset;
-        const outcome = w.user(() => {
-          w.manager.addDevice(h);
-          return w.manager.connectAndWait(h, { pair: true });
-        });
-        w.waitFor(h.address, outcome, () => {
-          popup.pending = false;
-        });
-      },
-      g,
-      (w) => w.popup !== undefined && !w.popup.pending,
-    ),
+  step(
+    fc.constant(0),
+    (_, g) =>
+      new Step(
+        'pop-up connect',
+        (w) => {
+          const popup = w.popup!;
+          popup.pending = true;
+          const h = popup.headset;
+          const outcome = w.user(() => {
+            w.manager.addDevice(h);
+            return w.manager.connectAndWait(h, { pair: true });
+          });
+          w.waitFor(h.address, outcome, () => {
+            popup.pending = false;
+          });
+        },
+        g,
+        (w) => w.popup !== undefined && !w.popup.pending,
+      ),
   ),
-  step(fc.constant(0), (_, g) => new Step('pop-up closed', (w) => void (w.popup = undefined), g, (w) => w.popup !== undefined)),
-  step(fc.constant(0), (_, g) =>
-    new Step(
-      'scan sheet opened',
-      (w) => {
-        const rows = new Map<string, { headset: Headset; seen: number }>();
-        const watching = w.manager.watchSightings((h) => rows.set(h.address, { headset: h, seen: elapsed() }));
-        w.sheet = { rows, pending: false, watching };
-      },
-      g,
-      home,
-    ),
+  step(
+    fc.constant(0),
+    (_, g) =>
+      new Step(
+        'pop-up closed',
+        (w) => void (w.popup = undefined),
+        g,
+        (w) => w.popup !== undefined,
+      ),
+  ),
+  step(
+    fc.constant(0),
+    (_, g) =>
+      new Step(
+        'scan sheet opened',
+        (w) => {
+          const rows = new Map<string, { headset: Headset; seen: number }>();
+          const watching = w.manager.watchSightings((h) => rows.set(h.address, { headset: h, seen: elapsed() }));
+          w.sheet = { rows, pending: false, watching };
+        },
+        g,
+        home,
+      ),
   ),
   // A row of the sheet: connect (the overlay covers the app until the outcome), remember it on success, close.
-  step(index, (i, g) =>
-    new Step(
-      `scan sheet connect ${i}`,
-      (w) => {
-        const sheet = w.sheet!;
-        const row = sheet.rows.get(w.pair(i).address);
-        if (!row || elapsed() - row.seen > ROW_KEPT_MS) return;
-        sheet.pending = true;
-        const h = row.headset;
-        const outcome = w.user(() => w.manager.connectAndWait(h, { pair: true, front: false }));
-        w.waitFor(h.address, outcome, (ok) => {
-          sheet.pending = false;
-          if (!ok) return;
-          w.manager.addDevice(h);
-          sheet.watching.cancel();
-          if (w.sheet === sheet) w.sheet = undefined;
-        });
-      },
-      g,
-      (w) => w.sheet !== undefined && !w.sheet.pending,
-    ),
+  step(
+    index,
+    (i, g) =>
+      new Step(
+        `scan sheet connect ${i}`,
+        (w) => {
+          const sheet = w.sheet!;
+          const row = sheet.rows.get(w.pair(i).address);
+          if (!row || elapsed() - row.seen > ROW_KEPT_MS) return;
+          sheet.pending = true;
+          const h = row.headset;
+          const outcome = w.user(() => w.manager.connectAndWait(h, { pair: true, front: false }));
+          w.waitFor(h.address, outcome, (ok) => {
+            sheet.pending = false;
+            if (!ok) return;
+            w.manager.addDevice(h);
+            sheet.watching.cancel();
+            if (w.sheet === sheet) w.sheet = undefined;
+          });
+        },
+        g,
+        (w) => w.sheet !== undefined && !w.sheet.pending,
+      ),
   ),
-  step(fc.constant(0), (_, g) =>
-    new Step(
-      'scan sheet closed',
-      (w) => {
-        w.sheet?.watching.cancel();
-        w.sheet = undefined;
-      },
-      g,
-      (w) => w.sheet !== undefined && !w.sheet.pending,
-    ),
+  step(
+    fc.constant(0),
+    (_, g) =>
+      new Step(
+        'scan sheet closed',
+        (w) => {
+          w.sheet?.watching.cancel();
+          w.sheet = undefined;
+        },
+        g,
+        (w) => w.sheet !== undefined && !w.sheet.pending,
+      ),
   ),
   // The home page's double tap on a card.
-  step(index, (i, g) =>
-    new Step(
-      `double tap ${i}`,
-      (w) => {
-        const h = w.remembered(i);
-        if (!h || h.state === 'connected') return;
-        w.user(() => {
-          const current = w.manager.current();
-          if (current && current.address !== h.address) current.disconnect();
-          if (h.state === 'connecting') h.disconnect();
-          else w.manager.connectDevice(h);
-        });
-      },
-      g,
-      home,
-    ),
+  step(
+    index,
+    (i, g) =>
+      new Step(
+        `double tap ${i}`,
+        (w) => {
+          const h = w.remembered(i);
+          if (!h || h.state === 'connected') return;
+          w.user(() => {
+            const current = w.manager.current();
+            if (current && current.address !== h.address) current.disconnect();
+            if (h.state === 'connecting') h.disconnect();
+            else w.manager.connectDevice(h);
+          });
+        },
+        g,
+        home,
+      ),
   ),
-  step(index, (i, g) =>
-    new Step(
-      `long press disconnect ${i}`,
-      (w) => {
-        const h = w.remembered(i);
-        if (h?.state === 'connected') w.user(() => h.disconnect({ manual: true }));
-      },
-      g,
-      home,
-    ),
+  step(
+    index,
+    (i, g) =>
+      new Step(
+        `long press disconnect ${i}`,
+        (w) => {
+          const h = w.remembered(i);
+          if (h?.state === 'connected') w.user(() => h.disconnect({ manual: true }));
+        },
+        g,
+        home,
+      ),
   ),
-  step(index, (i, g) =>
-    new Step(
-      `delete ${i}`,
-      (w) => {
-        const h = w.remembered(i);
-        if (!h) return;
-        const link = w.link(h.address);
-        link.failed = 0;
-        link.lastAuto = undefined;
-        void w.user(() => w.manager.deleteDevice(h));
-      },
-      g,
-      home,
-    ),
+  step(
+    index,
+    (i, g) =>
+      new Step(
+        `delete ${i}`,
+        (w) => {
+          const h = w.remembered(i);
+          if (!h) return;
+          const link = w.link(h.address);
+          link.failed = 0;
+          link.lastAuto = undefined;
+          void w.user(() => w.manager.deleteDevice(h));
+        },
+        g,
+        home,
+      ),
   ),
 ];
 
@@ -624,102 +685,123 @@ const strayKinds: StrayKind[] = ['count0', 'firstOnly', 'shortFrame', 'interleav
 
 const radioSteps = (index: fc.Arbitrary<number>): fc.Arbitrary<Step>[] => [
   step(index, (i, g) => new Step(`link loss ${i}`, (w) => w.pair(i).dropLink(), g)),
-  step(fc.tuple(index, fc.boolean()), ([i, on], g) => new Step(`${on ? 'back in range' : 'out of range'} ${i}`, (w) => void (w.pair(i).advertising = on), g)),
-  step(fc.boolean(), (on, g) => new Step(`bluetooth ${on ? 'on' : 'off'}`, (w) => void (w.central.adapterOn = on), g)),
-  step(fc.tuple(index, fc.constantFrom(true, false, false)), ([i, on], g) => new Step(`refuse writes ${i} ${on}`, (w) => void (w.pair(i).refuseWrites = on), g)),
-  step(fc.tuple(index, fc.constantFrom<GattPart | null>('ff16', 'ff17', 'ff18', 'service', null, null, null, null, null, null)), ([i, part], g) =>
-    new Step(`missing ${i} ${part}`, (w) => void (w.pair(i).faults.missing = part), g),
+  step(
+    fc.tuple(index, fc.boolean()),
+    ([i, on], g) => new Step(`${on ? 'back in range' : 'out of range'} ${i}`, (w) => void (w.pair(i).advertising = on), g),
   ),
-  step(fc.tuple(index, fc.integer({ min: 0, max: 100 })), ([i, level], g) => new Step(`battery ${i} ${level}`, (w) => w.pair(i).set({ left: level }), g)),
-  step(index, (i, g) =>
-    new Step(
-      `comes into range ${i}`,
-      (w) => {
-        const p = w.pair(i);
-        if (!w.central.find(p.address)) w.central.add(p);
-      },
-      g,
-    ),
+  step(fc.boolean(), (on, g) => new Step(`bluetooth ${on ? 'on' : 'off'}`, (w) => void (w.central.adapterOn = on), g)),
+  step(
+    fc.tuple(index, fc.constantFrom(true, false, false)),
+    ([i, on], g) => new Step(`refuse writes ${i} ${on}`, (w) => void (w.pair(i).refuseWrites = on), g),
+  ),
+  step(
+    fc.tuple(index, fc.constantFrom<GattPart | null>('ff16', 'ff17', 'ff18', 'service', null, null, null, null, null, null)),
+    ([i, part], g) => new Step(`missing ${i} ${part}`, (w) => void (w.pair(i).faults.missing = part), g),
+  ),
+  step(
+    fc.tuple(index, fc.integer({ min: 0, max: 100 })),
+    ([i, level], g) => new Step(`battery ${i} ${level}`, (w) => w.pair(i).set({ left: level }), g),
+  ),
+  step(
+    index,
+    (i, g) =>
+      new Step(
+        `comes into range ${i}`,
+        (w) => {
+          const p = w.pair(i);
+          if (!w.central.find(p.address)) w.central.add(p);
+        },
+        g,
+      ),
   ),
   step(index, (i, g) => new Step(`taken away ${i}`, (w) => w.central.remove(w.pair(i)), g)),
   // Bluetooth switched off while a connect is under way: at once, or once the link is being set up.
-  step(fc.tuple(index, fc.constantFrom(0, 0, 50, 100, 150, 300, 1_200)), ([i, after], g) =>
-    new Step(
-      `connect ${i}, bluetooth off ${after} ms later`,
-      async (w) => {
-        const h = w.remembered(i);
-        if (h && h.state !== 'connected') w.user(() => w.manager.connectDevice(h));
-        await w.advance(after);
-        w.central.adapterOn = false;
-      },
-      g,
-    ),
+  step(
+    fc.tuple(index, fc.constantFrom(0, 0, 50, 100, 150, 300, 1_200)),
+    ([i, after], g) =>
+      new Step(
+        `connect ${i}, bluetooth off ${after} ms later`,
+        async (w) => {
+          const h = w.remembered(i);
+          if (h && h.state !== 'connected') w.user(() => w.manager.connectDevice(h));
+          await w.advance(after);
+          w.central.adapterOn = false;
+        },
+        g,
+      ),
   ),
   // One pair out of range for longer than the announcement rule and the sightings sweep look back.
-  step(fc.tuple(index, fc.integer({ min: 300_000, max: 420_000 })), ([i, away], g) =>
-    new Step(
-      `away ${i} for ${Math.round(away / 1000)} s`,
-      async (w) => {
-        const p = w.pair(i);
-        const before = p.advertising;
-        p.advertising = false;
-        p.dropLink();
-        await w.advance(away);
-        p.advertising = before;
-      },
-      g,
-    ),
+  step(
+    fc.tuple(index, fc.integer({ min: 300_000, max: 420_000 })),
+    ([i, away], g) =>
+      new Step(
+        `away ${i} for ${Math.round(away / 1000)} s`,
+        async (w) => {
+          const p = w.pair(i);
+          const before = p.advertising;
+          p.advertising = false;
+          p.dropLink();
+          await w.advance(away);
+          p.advertising = before;
+        },
+        g,
+      ),
   ),
   // The wall clock set back or ahead (by the user, the network, a flat clock battery): durations must not follow it.
-  step(fc.constantFrom(-3_600_000, -10 * 86_400_000, 60_000, 3_600_000, 86_400_000, 365 * 86_400_000), (jump, g) =>
-    new Step(`clock ${jump > 0 ? '+' : ''}${jump / 60_000} min`, () => void vi.setSystemTime(Date.now() + jump), g),
+  step(
+    fc.constantFrom(-3_600_000, -10 * 86_400_000, 60_000, 3_600_000, 86_400_000, 365 * 86_400_000),
+    (jump, g) => new Step(`clock ${jump > 0 ? '+' : ''}${jump / 60_000} min`, () => void vi.setSystemTime(Date.now() + jump), g),
   ),
 ];
 
 const strayStep = (index: fc.Arbitrary<number>): fc.Arbitrary<Step> =>
-  step(fc.tuple(index, fc.constantFrom(...strayKinds)), ([i, kind], g) =>
-    new Step(
-      `stray ${i} ${kind}`,
-      (w) => {
-        // Aimed at a connected headset when there is one: that is where a stray frame can do harm.
-        const live = (q: SimulatedEarbuds): boolean => q.connected && w.current(q.address)?.state === 'connected';
-        const p = live(w.pair(i)) ? w.pair(i) : (w.pairs.find(live) ?? w.pair(i));
-        if (live(p)) w.straysHeard++;
-        switch (kind) {
-          case 'count0':
-            // Fragment byte 0x05: count 0, index 5.
-            return p.sendRaw([0, 39, 1, 0x05, 2, 1, 50]);
-          case 'firstOnly':
-            // The first of three fragments of a name report, whose rest never comes.
-            return p.sendRaw([0, 39, 1, 0x31, 3, 3, 0, 0x41]);
-          case 'shortFrame':
-            return p.sendRaw([0, 39, 1]);
-          case 'interleave':
-            p.faults.interleave = true;
-            return;
-          default:
-            p.faults.garble = kind;
-        }
-      },
-      g,
-    ),
+  step(
+    fc.tuple(index, fc.constantFrom(...strayKinds)),
+    ([i, kind], g) =>
+      new Step(
+        `stray ${i} ${kind}`,
+        (w) => {
+          // Aimed at a connected headset when there is one: that is where a stray frame can do harm.
+          const live = (q: SimulatedEarbuds): boolean => q.connected && w.current(q.address)?.state === 'connected';
+          const p = live(w.pair(i)) ? w.pair(i) : (w.pairs.find(live) ?? w.pair(i));
+          if (live(p)) w.straysHeard++;
+          switch (kind) {
+            case 'count0':
+              // Fragment byte 0x05: count 0, index 5.
+              return p.sendRaw([0, 39, 1, 0x05, 2, 1, 50]);
+            case 'firstOnly':
+              // The first of three fragments of a name report, whose rest never comes.
+              return p.sendRaw([0, 39, 1, 0x31, 3, 3, 0, 0x41]);
+            case 'shortFrame':
+              return p.sendRaw([0, 39, 1]);
+            case 'interleave':
+              p.faults.interleave = true;
+              return;
+            default:
+              p.faults.garble = kind;
+          }
+        },
+        g,
+      ),
   );
 
 // Everything out of range for longer than the announcement rule looks back.
-const awayStep = step(fc.constant(0), (_, g) =>
-  new Step(
-    'all away for 6.5 minutes',
-    async (w) => {
-      const before = w.pairs.map((p) => p.advertising);
-      for (const p of w.pairs) {
-        p.advertising = false;
-        p.dropLink();
-      }
-      await w.advance(390_000);
-      w.pairs.forEach((p, k) => (p.advertising = before[k]));
-    },
-    g,
-  ),
+const awayStep = step(
+  fc.constant(0),
+  (_, g) =>
+    new Step(
+      'all away for 6.5 minutes',
+      async (w) => {
+        const before = w.pairs.map((p) => p.advertising);
+        for (const p of w.pairs) {
+          p.advertising = false;
+          p.dropLink();
+        }
+        await w.advance(390_000);
+        w.pairs.forEach((p, k) => (p.advertising = before[k]));
+      },
+      g,
+    ),
 );
 const waitStep = step(fc.constant(0), (_, g) => new Step('wait', () => undefined, g));
 const quietStep = fc.constant(new Step('quiet', (w) => w.quiet(), 0));
@@ -739,10 +821,20 @@ const scenario = config.chain((cfg) => {
   const index = fc.nat({ max: cfg.pairs - 1 });
   const user = userSteps(index);
   const stray = strayStep(index);
-  const all = [...user, ...user, ...radioSteps(index), stray, stray, stray, stray, awayStep, waitStep, ...new Array<fc.Arbitrary<Step>>(5).fill(quietStep)];
+  const all = [
+    ...user,
+    ...user,
+    ...radioSteps(index),
+    stray,
+    stray,
+    stray,
+    stray,
+    awayStep,
+    waitStep,
+    ...new Array<fc.Arbitrary<Step>>(5).fill(quietStep),
+  ];
   return fc.tuple(fc.constant(cfg), fc.commands(all, { maxCommands: STEPS, size: 'max' }));
 });
-
 
 let connect: typeof Headset.prototype.connect;
 
@@ -792,9 +884,16 @@ describe('link model', () => {
         w.dispose();
         world = undefined;
       }),
-      { seed: SEED, numRuns: RUNS, ...(process.env.LINK_MODEL_PATH ? { path: process.env.LINK_MODEL_PATH } : {}), endOnFailure: process.env.LINK_MODEL_SHRINK === undefined },
+      {
+        seed: SEED,
+        numRuns: RUNS,
+        ...(process.env.LINK_MODEL_PATH ? { path: process.env.LINK_MODEL_PATH } : {}),
+        endOnFailure: process.env.LINK_MODEL_SHRINK === undefined,
+      },
     );
-    console.info(`link model: ${RUNS} runs, ${steps} steps, ${checks} quiet checks (${connectedChecks} headsets found connected), ${strays} stray frames or faults on a connected link, at most ${maxTimers} timers pending`);
+    console.info(
+      `link model: ${RUNS} runs, ${steps} steps, ${checks} quiet checks (${connectedChecks} headsets found connected), ${strays} stray frames or faults on a connected link, at most ${maxTimers} timers pending`,
+    );
     // The search reached what it is about: connected headsets, and stray frames on their links.
     expect(connectedChecks).toBeGreaterThan(RUNS);
     expect(strays).toBeGreaterThan(RUNS / 4);

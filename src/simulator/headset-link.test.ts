@@ -57,7 +57,11 @@ const ITEMS: [string, (h: Headset) => unknown, (s: EarbudsState) => unknown][] =
   ['charging', (h) => h.battery?.charge, (s) => s.charging],
   ['name', (h) => h.name, (s) => s.name],
   ['version', (h) => h.version, (s) => s.version],
-  ['equalizer', (h) => [h.eqModel?.count, h.eqModel?.mode, h.eqModel?.data], (s) => [s.equalizer.count, s.equalizer.mode, s.equalizer.gains]],
+  [
+    'equalizer',
+    (h) => [h.eqModel?.count, h.eqModel?.mode, h.eqModel?.data],
+    (s) => [s.equalizer.count, s.equalizer.mode, s.equalizer.gains],
+  ],
   ['gestures', (h) => Object.fromEntries(h.tapModel.map), (s) => s.taps],
   ['work mode', (h) => h.workMode, (s) => s.workMode],
   ['wear check', (h) => h.wearCheck, (s) => s.wearCheck],
@@ -351,8 +355,12 @@ describe('the scan through the simulator', () => {
 
 describe('a headset object whose link has ended', () => {
   const rxListeners = (r: Rig): number =>
-    (r.central.values(r.headset.device, { service: r.headset.rxCharacteristic!.service, uuid: r.headset.rxCharacteristic!.uuid }) as Broadcast<Uint8Array>)
-      .listenerCount;
+    (
+      r.central.values(r.headset.device, {
+        service: r.headset.rxCharacteristic!.service,
+        uuid: r.headset.rxCharacteristic!.uuid,
+      }) as Broadcast<Uint8Array>
+    ).listenerCount;
 
   it.each<[string, (r: Rig) => void]>([
     ['disconnected by the app', (r) => r.headset.disconnect()],
@@ -376,7 +384,10 @@ describe('a headset object whose link has ended', () => {
     const r = await rig({ left: 40 });
     await connect(r);
     r.headset.disconnect();
-    const again = Headset.fromJson(JSON.stringify({ address: r.pair.address, headset: r.pair.classicAddress, company: 1602, pid: 0, vid: 0, safety: false }), r.central);
+    const again = Headset.fromJson(
+      JSON.stringify({ address: r.pair.address, headset: r.pair.classicAddress, company: 1602, pid: 0, vid: 0, safety: false }),
+      r.central,
+    );
     again.connect(() => {});
     await vi.advanceTimersByTimeAsync(START_UP_MS);
     r.pair.set({ left: 30 });

@@ -157,7 +157,11 @@ describe('the screens offer only what the earbuds take', () => {
     for (const { key, row, show } of shownOn(screen)) {
       expect(row.write, key).toBeDefined();
       const offered =
-        show.as === 'picker' ? show.choices.map((c) => row.codec.toByte(c.value)) : show.as === 'levels' ? show.levels.map((_, i) => i) : [0, 1];
+        show.as === 'picker'
+          ? show.choices.map((c) => row.codec.toByte(c.value))
+          : show.as === 'levels'
+            ? show.levels.map((_, i) => i)
+            : [0, 1];
       expect(new Set(offered).size, key).toBe(offered.length);
       for (const byte of offered) expect(byte, key).toBeLessThanOrEqual(row.codec.max);
     }

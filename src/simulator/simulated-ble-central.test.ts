@@ -47,7 +47,18 @@ describe('scanning', () => {
 
   it("decodes in the app's Headset to the pair's identity, colour and batteries", async () => {
     const central = new SimulatedBleCentral([
-      quiet({ classicAddress: '0A:1B:2C:3D:4E:5F', name: 'BT Black', color: 2, vid: 9, pid: 0x1234, left: 44, right: 55, case: 66, charging: true, safety: true }),
+      quiet({
+        classicAddress: '0A:1B:2C:3D:4E:5F',
+        name: 'BT Black',
+        color: 2,
+        vid: 9,
+        pid: 0x1234,
+        left: 44,
+        right: 55,
+        case: 66,
+        charging: true,
+        safety: true,
+      }),
     ]);
     const heard = scans(central);
     await central.startScan();
@@ -55,7 +66,15 @@ describe('scanning', () => {
     const h = Headset.from(heard[0]!, central);
     const pair = central.headsets[0]!;
     expect(h.address).toBe(pair.address);
-    expect([h.company, h.headset, h.name, h.color, h.vid, h.pid, h.safety]).toEqual([1602, '0A:1B:2C:3D:4E:5F', 'BT Black', 2, 9, 0x1234, true]);
+    expect([h.company, h.headset, h.name, h.color, h.vid, h.pid, h.safety]).toEqual([
+      1602,
+      '0A:1B:2C:3D:4E:5F',
+      'BT Black',
+      2,
+      9,
+      0x1234,
+      true,
+    ]);
     expect([h.scanLeft, h.scanRight, h.scanCase, h.scanCharging]).toEqual([44, 55, 66, true]);
     expect(heard[0]!.manufacturerData.get(1602)).toHaveLength(17);
   });
@@ -113,7 +132,12 @@ describe('the adapter', () => {
   });
 
   it('says what it can do', () => {
-    expect(new SimulatedBleCentral().capabilities).toEqual({ scanAll: true, classicPairing: true, adapterState: true, deviceChooser: false });
+    expect(new SimulatedBleCentral().capabilities).toEqual({
+      scanAll: true,
+      classicPairing: true,
+      adapterState: true,
+      deviceChooser: false,
+    });
   });
 });
 

@@ -154,7 +154,11 @@ describe('reports', () => {
 
 describe('setting commands', () => {
   it.each<[string, number[], Partial<Record<string, unknown>>]>([
-    ['equalizer', [32, 12, 10, 2, 0xfe, 0, 2, 4, 0xfe, 0xfe, 0, 0, 4, 4], { equalizer: { count: 10, mode: 2, gains: [-2, 0, 2, 4, -2, -2, 0, 0, 4, 4] } }],
+    [
+      'equalizer',
+      [32, 12, 10, 2, 0xfe, 0, 2, 4, 0xfe, 0xfe, 0, 0, 4, 4],
+      { equalizer: { count: 10, mode: 2, gains: [-2, 0, 2, 4, -2, -2, 0, 0, 4, 4] } },
+    ],
     ['volume', [33, 3, 1, 1, 8], { volume: 8 }],
     ['play', [33, 1, 2], { playing: true }],
     ['next track', [33, 1, 4], { track: 2, playing: true }],
@@ -228,7 +232,10 @@ describe('setting commands', () => {
     expect(await b.send([0, 44, 1, 0])).toBe(true);
     expect(await b.send([0, 60, 1, 0, 1, 1])).toBe(true);
     expect(b.heard).toEqual([]);
-    expect(b.pair.received).toEqual([[0, 44, 1, 0], [0, 60, 1, 0, 1, 1]]);
+    expect(b.pair.received).toEqual([
+      [0, 44, 1, 0],
+      [0, 60, 1, 0, 1, 1],
+    ]);
   });
 });
 
@@ -237,7 +244,9 @@ describe('the GATT side', () => {
     const b = await bench({ timing: { writeLatencyMs: 30 } });
     const times: number[] = [];
     const start = Date.now();
-    const writes = [1, 2, 3].map((t) => b.pair.write(TX_RESPONSE_UUID, Uint8Array.from(query(t))).then(() => times.push(Date.now() - start)));
+    const writes = [1, 2, 3].map((t) =>
+      b.pair.write(TX_RESPONSE_UUID, Uint8Array.from(query(t))).then(() => times.push(Date.now() - start)),
+    );
     await vi.advanceTimersByTimeAsync(29);
     expect(times).toEqual([]);
     await vi.advanceTimersByTimeAsync(100);
@@ -368,8 +377,20 @@ describe('faults', () => {
   });
 
   it.each([
-    ['short', [[39, 1, 0], [39, 1, 0, 5, 1, 0, 90, 85, 70]]],
-    ['highCommand', [[0xa5, 1, 0, 2, 1, 0], [39, 1, 0, 5, 1, 0, 90, 85, 70]]],
+    [
+      'short',
+      [
+        [39, 1, 0],
+        [39, 1, 0, 5, 1, 0, 90, 85, 70],
+      ],
+    ],
+    [
+      'highCommand',
+      [
+        [0xa5, 1, 0, 2, 1, 0],
+        [39, 1, 0, 5, 1, 0, 90, 85, 70],
+      ],
+    ],
     ['truncate', [[39, 1, 0]]],
   ] as const)('garble %s', async (garble, expected) => {
     const b = await bench({ faults: { garble } });
@@ -432,7 +453,17 @@ describe('batteries over time', () => {
 
 describe('advertisement', () => {
   it('is 17 bytes: vid, pid, masked classic address, flags, colour and batteries', () => {
-    const state = applyPatch(DEFAULT_STATE, { vid: 0x12, pid: 0x1234, safety: true, flagBit2: true, color: 2, case: 100, charging: true, left: 7, right: 127 });
+    const state = applyPatch(DEFAULT_STATE, {
+      vid: 0x12,
+      pid: 0x1234,
+      safety: true,
+      flagBit2: true,
+      color: 2,
+      case: 100,
+      charging: true,
+      left: 7,
+      right: 127,
+    });
     const data = manufacturerData('00:11:22:AA:BB:FF', state);
     const masked = [0x00, 0x11, 0x22, 0xaa, 0xbb, 0xff].map((b) => b ^ ADDRESS_MASK);
     expect(Array.from(data)).toEqual([0x12, 0x34, 0x12, ...masked, 0x05, 0, 0, 0, 2, 0xe4, 7, 127]);

@@ -292,7 +292,11 @@ export class SimulatedEarbuds {
   advertisement(): EarbudsAdvertisement {
     const rssi = this._state.rssi + RSSI_WOBBLE[this._advertCount++ % RSSI_WOBBLE.length]!;
     const replayed = this._replay?.input.advertisement;
-    return { name: this._state.name, rssi, manufacturerData: replayed ? Uint8Array.from(replayed) : manufacturerData(this.classicAddress, this._state) };
+    return {
+      name: this._state.name,
+      rssi,
+      manufacturerData: replayed ? Uint8Array.from(replayed) : manufacturerData(this.classicAddress, this._state),
+    };
   }
 
   /** Changes how often the batteries move by one step; 0 holds them where they are. */
@@ -394,7 +398,12 @@ export class SimulatedEarbuds {
       characteristics: [{ service: uuid128('1800'), uuid: uuid128('2a00'), canNotify: false, canWrite: false }],
     };
     if (this.faults.missing === 'service') return [gap];
-    const ch = (uuid: string, canNotify: boolean, canWrite: boolean): GattCharacteristic => ({ service: SERVICE_UUID, uuid, canNotify, canWrite });
+    const ch = (uuid: string, canNotify: boolean, canWrite: boolean): GattCharacteristic => ({
+      service: SERVICE_UUID,
+      uuid,
+      canNotify,
+      canWrite,
+    });
     const characteristics: GattCharacteristic[] = [];
     if (this.faults.missing !== 'ff16') characteristics.push(ch(TX_RESPONSE_UUID, false, true));
     if (this.faults.missing !== 'ff17') characteristics.push(ch(TX_UUID, false, true));
@@ -576,7 +585,8 @@ export class SimulatedEarbuds {
     if (!this._listener || !this._notifying || (answer && this.faults.mute)) return;
     let out = frames;
     if (answer && this.faults.garble === 'short') out = [[0, Cmd.deviceInfo, Flag.report, WHOLE_MESSAGE], ...frames];
-    if (answer && this.faults.garble === 'highCommand') out = [frame(FOREIGN_COMMAND, Flag.report, WHOLE_MESSAGE, [Info.battery, INFO_PAD]), ...frames];
+    if (answer && this.faults.garble === 'highCommand')
+      out = [frame(FOREIGN_COMMAND, Flag.report, WHOLE_MESSAGE, [Info.battery, INFO_PAD]), ...frames];
     if (answer && this.faults.garble === 'truncate') out = frames.map((f) => f.slice(0, HEADER_LENGTH - 1));
     const session = this._session;
     // The earbuds' own time: the phone's wall clock being set changes nothing in them.
@@ -600,11 +610,14 @@ export class SimulatedEarbuds {
   private _sendAsCaptured(frames: readonly TimedFrame[], taken = 0): void {
     const session = this._session;
     for (const f of frames) {
-      const timer = setTimeout(() => {
-        this._sendTimers.delete(timer);
-        if (session !== this._session || !this._notifying || !this._listener) return;
-        this._listener.notify(Uint8Array.from(f.bytes));
-      }, Math.max(0, f.delayMs - taken));
+      const timer = setTimeout(
+        () => {
+          this._sendTimers.delete(timer);
+          if (session !== this._session || !this._notifying || !this._listener) return;
+          this._listener.notify(Uint8Array.from(f.bytes));
+        },
+        Math.max(0, f.delayMs - taken),
+      );
       this._sendTimers.add(timer);
     }
   }

@@ -6,7 +6,12 @@ import { RX_UUID, SERVICE_UUID, TX_RESPONSE_UUID, TX_UUID } from '../bluetooth/w
 
 /** The earbuds' GATT table: a generic service and the vendor service with its three characteristics. */
 export function earbudsServices(): GattService[] {
-  const c = (uuid: string, canNotify: boolean, canWrite: boolean): GattCharacteristic => ({ service: SERVICE_UUID, uuid, canNotify, canWrite });
+  const c = (uuid: string, canNotify: boolean, canWrite: boolean): GattCharacteristic => ({
+    service: SERVICE_UUID,
+    uuid,
+    canNotify,
+    canWrite,
+  });
   return [
     { uuid: uuid128('1800'), characteristics: [] },
     { uuid: SERVICE_UUID, characteristics: [c(TX_RESPONSE_UUID, false, true), c(TX_UUID, false, true), c(RX_UUID, true, false)] },

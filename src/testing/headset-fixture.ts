@@ -34,12 +34,17 @@ export function rig(address = ADDRESS): Rig {
 }
 
 /** A notification frame: [seq, cmd, flag, fragment, n, ...payload]. */
-export function frame(cmd: number, payload: readonly number[], { flag = Flag.report, fragment = WHOLE_MESSAGE }: { flag?: number; fragment?: number } = {}): number[] {
+export function frame(
+  cmd: number,
+  payload: readonly number[],
+  { flag = Flag.report, fragment = WHOLE_MESSAGE }: { flag?: number; fragment?: number } = {},
+): number[] {
   return [7, cmd, flag, fragment, payload.length, ...payload];
 }
 
 /** A device-info report. */
-export const report = (payload: readonly number[], options?: { flag?: number; fragment?: number }): number[] => frame(Cmd.deviceInfo, payload, options);
+export const report = (payload: readonly number[], options?: { flag?: number; fragment?: number }): number[] =>
+  frame(Cmd.deviceInfo, payload, options);
 
 /** Connects and lets discovery finish (fake timers must be on); answers nothing. */
 export async function linkUp(r: Rig): Promise<void> {

@@ -90,13 +90,6 @@ export class EqModel {
 
   /** The six presets, made afresh so that their names follow the current language. */
   static preset(): EqModel[] {
-    return [
-      EqModel.fromDefault(),
-      EqModel.fromPop(),
-      EqModel.fromRock(),
-      EqModel.fromJazz(),
-      EqModel.fromClassic(),
-      EqModel.fromCountry(),
-    ];
+    return [EqModel.fromDefault(), EqModel.fromPop(), EqModel.fromRock(), EqModel.fromJazz(), EqModel.fromClassic(), EqModel.fromCountry()];
   }
 }

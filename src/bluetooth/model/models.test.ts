@@ -44,7 +44,9 @@ describe('TapModel', () => {
       [8, TapType.assistant],
     ]);
     expect(again.rightLong).toBe(TapType.assistant);
-    expect(again.toString()).toBe('TapKey.leftTap TapType.noise\nTapKey.rightTap TapType.prevMusic\nTapKey.rightLongPress TapType.assistant\n');
+    expect(again.toString()).toBe(
+      'TapKey.leftTap TapType.noise\nTapKey.rightTap TapType.prevMusic\nTapKey.rightLongPress TapType.assistant\n',
+    );
   });
 
   it.each([

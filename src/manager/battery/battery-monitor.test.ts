@@ -22,7 +22,19 @@ const MINUTE = 60_000;
 
 const stored = JSON.stringify({
   t: 'l',
-  v: [JSON.stringify({ address: ADDRESS, headset: '41:42:9A:10:51:01', company: 1602, pid: 0x5292, vid: 0x12, color: 1, safety: false, id: ADDRESS, name: 'AB Tarn Lyra' })],
+  v: [
+    JSON.stringify({
+      address: ADDRESS,
+      headset: '41:42:9A:10:51:01',
+      company: 1602,
+      pid: 0x5292,
+      vid: 0x12,
+      color: 1,
+      safety: false,
+      id: ADDRESS,
+      name: 'AB Tarn Lyra',
+    }),
+  ],
 });
 
 let backend: MemoryBackend;
@@ -73,7 +85,15 @@ beforeEach(async () => {
   backend = new MemoryBackend();
   backend.data.set('device_list', stored);
   central = new SimulatedBleCentral();
-  pair = central.add({ address: ADDRESS, classicAddress: '41:42:9A:10:51:01', name: 'AB Tarn Lyra', left: 90, right: 85, case: 70, timing: { batteryTickMs: 0 } });
+  pair = central.add({
+    address: ADDRESS,
+    classicAddress: '41:42:9A:10:51:01',
+    name: 'AB Tarn Lyra',
+    left: 90,
+    right: 85,
+    case: 70,
+    timing: { batteryTickMs: 0 },
+  });
 });
 
 afterEach(() => {
@@ -174,7 +194,8 @@ describe('history', () => {
     ['set a year ahead', T0 + 365 * 24 * 60 * MINUTE],
   ])('a week of samples survives a report with the clock %s, and goes on when the clock is right', async (_label, wrong) => {
     const week = new BatteryHistory();
-    for (let m = 7 * 24 * 60 - 10; m > 0; m -= 10) week.add(T0 - m * MINUTE, { left: 60, right: 60, case: 60, charging: false }, -m * MINUTE);
+    for (let m = 7 * 24 * 60 - 10; m > 0; m -= 10)
+      week.add(T0 - m * MINUTE, { left: 60, right: 60, case: 60, charging: false }, -m * MINUTE);
     backend.data.set(`battery_history_${ADDRESS}`, JSON.stringify({ t: 's', v: week.encode() }));
     const monitor = await start();
     const kept = (await monitor.history(ADDRESS)).samples.length;

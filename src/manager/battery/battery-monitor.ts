@@ -127,7 +127,11 @@ export class BatteryMonitor {
 
   private async load(): Promise<void> {
     try {
-      const [alert, ongoing, seen] = await Promise.all([this.store.lowBatteryAlert(), this.store.batteryNotification(), this.store.lastSeen()]);
+      const [alert, ongoing, seen] = await Promise.all([
+        this.store.lowBatteryAlert(),
+        this.store.batteryNotification(),
+        this.store.lastSeen(),
+      ]);
       this._alertOn = alert;
       this._ongoingOn = ongoing;
       // Sightings of this run, made while loading, are newer.

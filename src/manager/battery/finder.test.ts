@@ -15,7 +15,13 @@ beforeEach(() => {
   vi.useFakeTimers();
   Log.echo = false;
   central = new SimulatedBleCentral();
-  installPlatform({ ble: central, permissions: new MemoryPermissions(), preferences: memoryPreferenceStore(), files: new MemoryFiles(), locale: new FixedLocale() });
+  installPlatform({
+    ble: central,
+    permissions: new MemoryPermissions(),
+    preferences: memoryPreferenceStore(),
+    files: new MemoryFiles(),
+    locale: new FixedLocale(),
+  });
 });
 
 afterEach(() => {

@@ -54,7 +54,12 @@ export class Finder {
     const next: FinderReading = { strength: this.meter.strength(now), dbm, trend: this.meter.trend(now) };
     const r = this._reading;
     // The meter draws whole percent; smaller moves need no redraw.
-    if (Math.round(next.strength * 100) === Math.round(r.strength * 100) && next.trend === r.trend && (next.dbm === undefined) === (r.dbm === undefined)) return;
+    if (
+      Math.round(next.strength * 100) === Math.round(r.strength * 100) &&
+      next.trend === r.trend &&
+      (next.dbm === undefined) === (r.dbm === undefined)
+    )
+      return;
     this._reading = next;
     this._changes.add();
   }

@@ -40,23 +40,96 @@ describe('time left', () => {
   it.each<[string, BatterySample[], number]>([
     ['no samples', [], NOW],
     ['one sample', fixture([[60, 80, 80]]), NOW],
-    ['two points in five minutes', fixture([[55, 80, 80], [60, 78, 78]]), NOW],
-    ['five points in two minutes', fixture([[58, 80, 80], [60, 75, 75]]), NOW],
-    ['three points in three minutes', fixture([[57, 80, 80], [59, 79, 79], [60, 77, 77]]), NOW],
-    ['one percent of drop in an hour', fixture([[0, 80, 80], [60, 79, 79]]), NOW],
-    ['levels that only rise (in the case)', fixture([[0, 40, 40], [30, 60, 60], [60, 80, 80]]), NOW],
+    [
+      'two points in five minutes',
+      fixture([
+        [55, 80, 80],
+        [60, 78, 78],
+      ]),
+      NOW,
+    ],
+    [
+      'five points in two minutes',
+      fixture([
+        [58, 80, 80],
+        [60, 75, 75],
+      ]),
+      NOW,
+    ],
+    [
+      'three points in three minutes',
+      fixture([
+        [57, 80, 80],
+        [59, 79, 79],
+        [60, 77, 77],
+      ]),
+      NOW,
+    ],
+    [
+      'one percent of drop in an hour',
+      fixture([
+        [0, 80, 80],
+        [60, 79, 79],
+      ]),
+      NOW,
+    ],
+    [
+      'levels that only rise (in the case)',
+      fixture([
+        [0, 40, 40],
+        [30, 60, 60],
+        [60, 80, 80],
+      ]),
+      NOW,
+    ],
     ['the last sample is half an hour old', WORN, NOW + 30 * 60_000],
-    ['unknown levels', fixture([[0, null, null], [60, null, null]]), NOW],
-    ['samples an hour apart', fixture([[0, 90, 90], [60, 60, 60]]), NOW],
+    [
+      'unknown levels',
+      fixture([
+        [0, null, null],
+        [60, null, null],
+      ]),
+      NOW,
+    ],
+    [
+      'samples an hour apart',
+      fixture([
+        [0, 90, 90],
+        [60, 60, 60],
+      ]),
+      NOW,
+    ],
   ])('says nothing with %s', (_what, samples, now) => {
     expect(timeLeftMinutes(samples, now)).toBeUndefined();
   });
 
   it.each<[string, BatterySample[], number]>([
     // 3 % in 5 min: 100 min at that rate from 60 %.
-    ['three points in five minutes of fast drain', fixture([[55, 63, 90], [57, 62, 89], [60, 60, 89]]), 100],
-    ['two points in ten minutes', fixture([[50, 80, 80], [60, 78, 78]]), 400],
-    ['four points in three minutes', fixture([[57, 44, 50], [60, 40, 46]]), 30],
+    [
+      'three points in five minutes of fast drain',
+      fixture([
+        [55, 63, 90],
+        [57, 62, 89],
+        [60, 60, 89],
+      ]),
+      100,
+    ],
+    [
+      'two points in ten minutes',
+      fixture([
+        [50, 80, 80],
+        [60, 78, 78],
+      ]),
+      400,
+    ],
+    [
+      'four points in three minutes',
+      fixture([
+        [57, 44, 50],
+        [60, 40, 46],
+      ]),
+      30,
+    ],
   ])('tells it from the first minutes when the drain is clear: %s', (_what, samples, expected) => {
     const minutes = timeLeftMinutes(samples, NOW)!;
     expect(minutes).toBeGreaterThan(expected * 0.85);

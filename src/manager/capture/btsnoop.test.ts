@@ -56,10 +56,51 @@ const connected = (handle: number): number[] => {
   return [0x04, 0x3e, p.length, ...p];
 };
 /** A 128-bit UUID on the Bluetooth base, least significant byte first. */
-const uuid128 = (short: number): number[] => [0xfb, 0x34, 0x9b, 0x5f, 0x80, 0x00, 0x00, 0x80, 0x00, 0x10, 0x00, 0x00, ...le16(short), 0x00, 0x00];
+const uuid128 = (short: number): number[] => [
+  0xfb,
+  0x34,
+  0x9b,
+  0x5f,
+  0x80,
+  0x00,
+  0x00,
+  0x80,
+  0x00,
+  0x10,
+  0x00,
+  0x00,
+  ...le16(short),
+  0x00,
+  0x00,
+];
 const advert = (rssi: number): number[] => {
   const name = [...'AB Tarn Lyra'].map((c) => c.charCodeAt(0));
-  const ad = [name.length + 1, 0x09, ...name, 20, 0xff, 0x42, 0x06, 0x12, 0x92, 0x52, 0x7d, 0x7e, 0xa6, 0x2c, 0x6d, 0x7d, 0x00, 0, 0, 0, 1, 70, 90, 85];
+  const ad = [
+    name.length + 1,
+    0x09,
+    ...name,
+    20,
+    0xff,
+    0x42,
+    0x06,
+    0x12,
+    0x92,
+    0x52,
+    0x7d,
+    0x7e,
+    0xa6,
+    0x2c,
+    0x6d,
+    0x7d,
+    0x00,
+    0,
+    0,
+    0,
+    1,
+    70,
+    90,
+    85,
+  ];
   const p = [0x02, 1, 0x00, 0x00, ...address, ad.length, ...ad, rssi & 0xff];
   return [0x04, 0x3e, p.length, ...p];
 };
@@ -88,9 +129,18 @@ describe('reading a snoop log', () => {
       { ms: T + 1, flags: RECEIVED_EVENT, packet: connected(0x0041) },
       { ms: T + 2, flags: RECEIVED_EVENT, packet: advert(-58) },
       // Discovery: the characteristic declarations of ff16 and ff18 with 128-bit UUIDs.
-      ...acl(0x0041, 4, [0x09, 21, ...le16(0x0029), 0x08, ...le16(0x002a), ...uuid128(0xff16), ...le16(0x002d), 0x10, ...le16(0x002e), ...uuid128(0xff18)]).map(
-        (packet) => ({ ms: T + 3, flags: RECEIVED_DATA, packet }),
-      ),
+      ...acl(0x0041, 4, [
+        0x09,
+        21,
+        ...le16(0x0029),
+        0x08,
+        ...le16(0x002a),
+        ...uuid128(0xff16),
+        ...le16(0x002d),
+        0x10,
+        ...le16(0x002e),
+        ...uuid128(0xff18),
+      ]).map((packet) => ({ ms: T + 3, flags: RECEIVED_DATA, packet })),
       { ms: T + 10.25, flags: SENT_DATA, packet: acl(0x0041, 4, [0x12, ...le16(0x002a), ...QUERY])[0]! },
       // Not the earbuds' characteristics, not ATT: left out.
       { ms: T + 11, flags: SENT_DATA, packet: acl(0x0041, 4, [0x12, ...le16(0x0003), ...QUERY])[0]! },
@@ -104,7 +154,14 @@ describe('reading a snoop log', () => {
     expect(capture.source).toBe('btsnoop');
     expect(capture.notes).toEqual([]);
     expect(capture.events).toEqual<CaptureEvent[]>([
-      { kind: 'advert', t: T + 2, headset: 'C0:28:8D:3A:51:01', name: 'AB Tarn Lyra', rssi: -58, data: '1292527D7EA62C6D7D0000000001465A55' },
+      {
+        kind: 'advert',
+        t: T + 2,
+        headset: 'C0:28:8D:3A:51:01',
+        name: 'AB Tarn Lyra',
+        rssi: -58,
+        data: '1292527D7EA62C6D7D0000000001465A55',
+      },
       { kind: 'frame', t: T + 10.25, dir: 'tx', headset: 'C0:28:8D:3A:51:01', bytes: '0327010002FF00' },
       { kind: 'frame', t: T + 40, dir: 'rx', headset: 'C0:28:8D:3A:51:01', bytes: '002701000501005A5546' },
     ]);
@@ -129,9 +186,17 @@ describe('reading a snoop log', () => {
 
   it.each([
     ['a file cut inside a record', () => fixture().subarray(0, fixture().length - 3), /^truncated: the file ends inside record 9$/],
-    ['a file cut inside a record header', () => fixture().subarray(0, 16 + 24 + 4 + 10), /^truncated: the file ends inside the header of record 2$/],
+    [
+      'a file cut inside a record header',
+      () => fixture().subarray(0, 16 + 24 + 4 + 10),
+      /^truncated: the file ends inside the header of record 2$/,
+    ],
     ['a JSON file', () => new TextEncoder().encode('{"format":"tarn-capture"}'), /^not a btsnoop file/],
-    ['a PNG picture', () => Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array<number>(16).fill(0)]), /^not a btsnoop file/],
+    [
+      'a PNG picture',
+      () => Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array<number>(16).fill(0)]),
+      /^not a btsnoop file/,
+    ],
     ['version 2', () => snoop([], { version: 2 }), /^btsnoop version 2; only version 1/],
     ['another datalink (Ethernet)', () => snoop([], { datalink: 1 }), /^btsnoop datalink 1 is not HCI/],
   ])('refuses %s with a message that says why', (_name, make, message) => {
@@ -149,7 +214,9 @@ describe('capture → btsnoop → capture', () => {
   it('gives back every frame and advertisement, its time to the microsecond, over ACL fragments', () => {
     const A = 'C0:28:8D:3A:51:01';
     const B = 'C0:28:8D:3A:51:02';
-    const long = Array.from({ length: 60 }, (_, i) => i).map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join('');
+    const long = Array.from({ length: 60 }, (_, i) => i)
+      .map((b) => b.toString(16).padStart(2, '0').toUpperCase())
+      .join('');
     const events: CaptureEvent[] = [
       { kind: 'advert', t: T + 0.001, headset: A, name: 'AB Tarn Lyra', rssi: -61, data: '1292527D7EA62C6D7D0000000001465A55' },
       { kind: 'frame', t: T + 100.123, dir: 'tx', headset: A, bytes: '0327010002FF00' },

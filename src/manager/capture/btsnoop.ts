@@ -105,7 +105,10 @@ export function aclPackets(handle: number, channel: number, payload: readonly nu
 /** Address text ("C0:28:8D:3A:51:01") as the six bytes HCI carries, least significant first. */
 function addressBytes(address: string): number[] | undefined {
   if (!/^([0-9A-Fa-f]{2}:){5}[0-9A-Fa-f]{2}$/.test(address)) return undefined;
-  return address.split(':').map((h) => Number.parseInt(h, 16)).reverse();
+  return address
+    .split(':')
+    .map((h) => Number.parseInt(h, 16))
+    .reverse();
 }
 
 const addressText = (bytes: readonly number[]): string =>
@@ -165,14 +168,22 @@ export function captureToBtsnoop(capture: Capture, { aclChunk = 251 }: { aclChun
   for (const e of capture.events) {
     const us = toUs(e.t);
     if (e.kind === 'advert') {
-      records.push({ us, flags: RecordFlag.received | RecordFlag.commandOrEvent, packet: advertisingReport(addressOf(e.headset), e.name, fromHex(e.data), e.rssi) });
+      records.push({
+        us,
+        flags: RecordFlag.received | RecordFlag.commandOrEvent,
+        packet: advertisingReport(addressOf(e.headset), e.name, fromHex(e.data), e.rssi),
+      });
       continue;
     }
     let handle = handles.get(e.headset);
     if (handle === undefined) {
       handle = 0x0040 + handles.size;
       handles.set(e.headset, handle);
-      records.push({ us, flags: RecordFlag.received | RecordFlag.commandOrEvent, packet: connectionComplete(handle, addressOf(e.headset)) });
+      records.push({
+        us,
+        flags: RecordFlag.received | RecordFlag.commandOrEvent,
+        packet: connectionComplete(handle, addressOf(e.headset)),
+      });
       const declared = characteristicsResponse([
         { value: WRITTEN_HANDLES.command, uuid16: UUID16.command, properties: 0x08 },
         { value: WRITTEN_HANDLES.tx, uuid16: UUID16.tx, properties: 0x04 },
@@ -181,7 +192,10 @@ export function captureToBtsnoop(capture: Capture, { aclChunk = 251 }: { aclChun
       for (const p of aclPackets(handle, ATT_CHANNEL, declared, aclChunk)) records.push({ us, flags: RecordFlag.received, packet: p });
     }
     const bytes = fromHex(e.bytes);
-    const att = e.dir === 'tx' ? [Att.writeRequest, ...u16le(WRITTEN_HANDLES.command), ...bytes] : [Att.notification, ...u16le(WRITTEN_HANDLES.notify), ...bytes];
+    const att =
+      e.dir === 'tx'
+        ? [Att.writeRequest, ...u16le(WRITTEN_HANDLES.command), ...bytes]
+        : [Att.notification, ...u16le(WRITTEN_HANDLES.notify), ...bytes];
     const flags = e.dir === 'tx' ? 0 : RecordFlag.received;
     for (const p of aclPackets(handle, ATT_CHANNEL, att, aclChunk)) records.push({ us, flags, packet: p });
   }
@@ -202,12 +216,14 @@ interface ReadRecord {
 
 /** Reads the header and every record; refuses a file that is not a whole btsnoop log. */
 export function readBtsnoopRecords(file: Uint8Array): { datalink: number; records: ReadRecord[] } {
-  if (file.length < FILE_HEADER_LENGTH || MAGIC.some((b, i) => file[i] !== b)) throw new CaptureError('not a btsnoop file (it does not start with "btsnoop")');
+  if (file.length < FILE_HEADER_LENGTH || MAGIC.some((b, i) => file[i] !== b))
+    throw new CaptureError('not a btsnoop file (it does not start with "btsnoop")');
   const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
   const version = view.getUint32(8);
   if (version !== BTSNOOP_VERSION) throw new CaptureError(`btsnoop version ${version}; only version 1 can be read`);
   const datalink = view.getUint32(12);
-  if (datalink !== DATALINK_H4 && datalink !== DATALINK_HCI) throw new CaptureError(`btsnoop datalink ${datalink} is not HCI (1001 or 1002)`);
+  if (datalink !== DATALINK_H4 && datalink !== DATALINK_HCI)
+    throw new CaptureError(`btsnoop datalink ${datalink} is not HCI (1001 or 1002)`);
   const records: ReadRecord[] = [];
   let at = FILE_HEADER_LENGTH;
   while (at < file.length) {
@@ -220,7 +236,13 @@ export function readBtsnoopRecords(file: Uint8Array): { datalink: number; record
     if (included > original) throw new CaptureError(`record ${index} keeps more bytes (${included}) than its packet had (${original})`);
     if (at + RECORD_HEADER_LENGTH + included > file.length) throw new CaptureError(`truncated: the file ends inside record ${index}`);
     const packet = file.subarray(at + RECORD_HEADER_LENGTH, at + RECORD_HEADER_LENGTH + included);
-    records.push({ index, t: Number(us) / 1000, received: (flags & RecordFlag.received) !== 0, commandOrEvent: (flags & RecordFlag.commandOrEvent) !== 0, packet });
+    records.push({
+      index,
+      t: Number(us) / 1000,
+      received: (flags & RecordFlag.received) !== 0,
+      commandOrEvent: (flags & RecordFlag.commandOrEvent) !== 0,
+      packet,
+    });
     at += RECORD_HEADER_LENGTH + included;
   }
   return { datalink, records };
@@ -239,7 +261,14 @@ type HciItem =
   | { readonly kind: 'att'; readonly att: AttPdu }
   | { readonly kind: 'connected'; readonly connection: number; readonly address: string }
   | { readonly kind: 'disconnected'; readonly connection: number }
-  | { readonly kind: 'advert'; readonly t: number; readonly address: string; readonly name: string; readonly rssi: number; readonly data: Uint8Array };
+  | {
+      readonly kind: 'advert';
+      readonly t: number;
+      readonly address: string;
+      readonly name: string;
+      readonly rssi: number;
+      readonly data: Uint8Array;
+    };
 
 const le16 = (b: Uint8Array, at: number): number => b[at]! | (b[at + 1]! << 8);
 
@@ -247,7 +276,7 @@ const le16 = (b: Uint8Array, at: number): number => b[at]! | (b[at + 1]! << 8);
 function advertFields(ad: Uint8Array): { name: string; data: Uint8Array | undefined } {
   let name = '';
   let data: Uint8Array | undefined;
-  for (let i = 0; i < ad.length; ) {
+  for (let i = 0; i < ad.length;) {
     const length = ad[i]!;
     if (length === 0 || i + 1 + length > ad.length) break;
     const type = ad[i + 1]!;
@@ -311,7 +340,8 @@ function hciItems(datalink: number, records: readonly ReadRecord[]): HciItem[] {
       const code = body[0]!;
       const params = body.subarray(2, 2 + body[1]!);
       if (code === HCI_EVENT_LE_META) out.push(...leMetaItems(r.t, params));
-      else if (code === HCI_EVENT_DISCONNECTION_COMPLETE && params.length >= 3 && params[0] === 0) out.push({ kind: 'disconnected', connection: le16(params, 1) & 0x0fff });
+      else if (code === HCI_EVENT_DISCONNECTION_COMPLETE && params.length >= 3 && params[0] === 0)
+        out.push({ kind: 'disconnected', connection: le16(params, 1) & 0x0fff });
       continue;
     }
     if (type !== H4.acl || body.length < 4) continue;
@@ -332,7 +362,10 @@ function hciItems(datalink: number, records: readonly ReadRecord[]): HciItem[] {
     if (frame.bytes.length < frame.want) continue;
     partial.delete(key);
     if (frame.channel !== ATT_CHANNEL) continue;
-    out.push({ kind: 'att', att: { t: frame.t, connection, received: r.received, pdu: Uint8Array.from(frame.bytes.slice(0, frame.want)) } });
+    out.push({
+      kind: 'att',
+      att: { t: frame.t, connection, received: r.received, pdu: Uint8Array.from(frame.bytes.slice(0, frame.want)) },
+    });
   }
   return out;
 }
@@ -368,7 +401,11 @@ function discoveredHandles(items: readonly HciItem[]): Map<number, Map<number, n
 function looksLikeFrame(value: Uint8Array): boolean {
   if (value.length < HEADER_LENGTH) return false;
   const flag = value[Header.flag];
-  return value[Header.length] === value.length - HEADER_LENGTH && (flag === Flag.command || flag === Flag.response) && value[Header.cmd]! < FIRST_FOREIGN_COMMAND;
+  return (
+    value[Header.length] === value.length - HEADER_LENGTH &&
+    (flag === Flag.command || flag === Flag.response) &&
+    value[Header.cmd]! < FIRST_FOREIGN_COMMAND
+  );
 }
 
 /** The handle that carries the most values that read as frames, among PDUs of one opcode set. */
@@ -432,7 +469,8 @@ export function btsnoopToCapture(file: Uint8Array, createdAt: number = Date.now(
   for (const item of items) {
     if (item.kind === 'connected') address.set(item.connection, item.address);
     else if (item.kind === 'disconnected') address.delete(item.connection);
-    else if (item.kind === 'advert') events.push({ kind: 'advert', t: item.t, headset: item.address, name: item.name, rssi: item.rssi, data: toHex(item.data) });
+    else if (item.kind === 'advert')
+      events.push({ kind: 'advert', t: item.t, headset: item.address, name: item.name, rssi: item.rssi, data: toHex(item.data) });
     else {
       const { att } = item;
       const handles = handlesOf.get(att.connection);
@@ -441,8 +479,10 @@ export function btsnoopToCapture(file: Uint8Array, createdAt: number = Date.now(
       const handle = le16(att.pdu, 1);
       const headset = address.get(att.connection) ?? `connection ${hex16(att.connection)}`;
       const value = toHex(att.pdu.subarray(3));
-      if (!att.received && (opcode === Att.writeRequest || opcode === Att.writeCommand) && handles.writes.has(handle)) events.push({ kind: 'frame', t: att.t, dir: 'tx', headset, bytes: value });
-      else if (att.received && opcode === Att.notification && handle === handles.notify) events.push({ kind: 'frame', t: att.t, dir: 'rx', headset, bytes: value });
+      if (!att.received && (opcode === Att.writeRequest || opcode === Att.writeCommand) && handles.writes.has(handle))
+        events.push({ kind: 'frame', t: att.t, dir: 'tx', headset, bytes: value });
+      else if (att.received && opcode === Att.notification && handle === handles.notify)
+        events.push({ kind: 'frame', t: att.t, dir: 'rx', headset, bytes: value });
     }
   }
   if (!events.some((e) => e.kind === 'frame')) notes.push('no frames of the earbuds in this log');

@@ -32,7 +32,14 @@ export function captureLines(capture: Capture): CaptureLine[] {
   return capture.events.map((e, i): CaptureLine => {
     const seq = i + 1;
     if (e.kind === 'advert') {
-      return { seq, time: e.t, address: e.headset, kind: 'info', cmd: undefined, text: `${advertText(e.name, e.rssi, fromHex(e.data))} · ${e.data}` };
+      return {
+        seq,
+        time: e.t,
+        address: e.headset,
+        kind: 'info',
+        cmd: undefined,
+        text: `${advertText(e.name, e.rssi, fromHex(e.data))} · ${e.data}`,
+      };
     }
     const bytes = fromHex(e.bytes);
     const meaning = describeFrame(e.dir, bytes);

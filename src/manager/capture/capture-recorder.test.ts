@@ -13,7 +13,9 @@ beforeEach(() => {
   vi.setSystemTime(T0);
   Log.echo = false;
   Log.clear();
-  central = new SimulatedBleCentral([{ address: A, classicAddress: '41:42:9A:10:51:01', name: 'AB Tarn Lyra', timing: { batteryTickMs: 0 } }]);
+  central = new SimulatedBleCentral([
+    { address: A, classicAddress: '41:42:9A:10:51:01', name: 'AB Tarn Lyra', timing: { batteryTickMs: 0 } },
+  ]);
   installPlatform({ ble: central });
 });
 

@@ -59,8 +59,20 @@ export function fromHex(text: string): number[] {
   return out;
 }
 
-export function makeCapture(events: readonly CaptureEvent[], source: Capture['source'], createdAt: number, notes: readonly string[] = []): Capture {
-  return { format: CAPTURE_FORMAT, version: CAPTURE_VERSION, createdAt: new Date(createdAt).toISOString(), source, notes: [...notes], events: [...events] };
+export function makeCapture(
+  events: readonly CaptureEvent[],
+  source: Capture['source'],
+  createdAt: number,
+  notes: readonly string[] = [],
+): Capture {
+  return {
+    format: CAPTURE_FORMAT,
+    version: CAPTURE_VERSION,
+    createdAt: new Date(createdAt).toISOString(),
+    source,
+    notes: [...notes],
+    events: [...events],
+  };
 }
 
 /** The capture as its JSON file: the header fields first, then one event per line, so that a person can read it. */
@@ -102,10 +114,12 @@ export function parseCapture(text: string): Capture {
     throw new CaptureError('not JSON');
   }
   if (!isObject(json) || json.format !== CAPTURE_FORMAT) throw new CaptureError('not a capture of this app');
-  if (json.version !== CAPTURE_VERSION) throw new CaptureError(`capture version ${String(json.version)}; this app reads version ${CAPTURE_VERSION}`);
+  if (json.version !== CAPTURE_VERSION)
+    throw new CaptureError(`capture version ${String(json.version)}; this app reads version ${CAPTURE_VERSION}`);
   if (!Array.isArray(json.events)) throw new CaptureError('no events');
   const events = json.events.map(readEvent);
-  for (let i = 1; i < events.length; i++) if (events[i]!.t < events[i - 1]!.t) throw new CaptureError(`event ${i + 1}: earlier than the one before`);
+  for (let i = 1; i < events.length; i++)
+    if (events[i]!.t < events[i - 1]!.t) throw new CaptureError(`event ${i + 1}: earlier than the one before`);
   const notes = Array.isArray(json.notes) ? json.notes.filter((n): n is string => typeof n === 'string') : [];
   return {
     format: CAPTURE_FORMAT,

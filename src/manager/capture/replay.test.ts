@@ -24,7 +24,17 @@ async function app(remembered: string[] = []): Promise<DeviceManager> {
   Log.clear();
   const backend = new MemoryBackend();
   const stored = remembered.map((address) =>
-    JSON.stringify({ address, headset: '41:42:9A:10:51:01', company: 1602, pid: 0x5292, vid: 0x12, color: 1, safety: false, id: address, name: 'AB Tarn Lyra' }),
+    JSON.stringify({
+      address,
+      headset: '41:42:9A:10:51:01',
+      company: 1602,
+      pid: 0x5292,
+      vid: 0x12,
+      color: 1,
+      safety: false,
+      id: address,
+      name: 'AB Tarn Lyra',
+    }),
   );
   backend.data.set('device_list', JSON.stringify({ t: 'l', v: stored }));
   installPlatform({
@@ -33,7 +43,9 @@ async function app(remembered: string[] = []): Promise<DeviceManager> {
     preferences: memoryPreferenceStore(backend),
     files: new MemoryFiles(),
     locale: new FixedLocale(),
-    replay: { play: (script) => central.add({ address: REPLAYED, classicAddress: '41:42:9A:10:51:09', name: script.name, replay: script }).address },
+    replay: {
+      play: (script) => central.add({ address: REPLAYED, classicAddress: '41:42:9A:10:51:09', name: script.name, replay: script }).address,
+    },
   });
   const manager = DeviceManager.instance;
   await manager.loaded;
@@ -46,7 +58,16 @@ const logged = (address: string): string[] =>
   Log.since(0).flatMap((l) => (l.frame && l.address === address ? [`${l.frame.direction} ${Array.from(l.frame.bytes).join(',')}`] : []));
 
 const asLines = (capture: Capture): string[] =>
-  capture.events.flatMap((e) => (e.kind === 'frame' ? [`${e.dir} ${e.bytes.match(/../g)!.map((h) => Number.parseInt(h, 16)).join(',')}`] : []));
+  capture.events.flatMap((e) =>
+    e.kind === 'frame'
+      ? [
+          `${e.dir} ${e.bytes
+            .match(/../g)!
+            .map((h) => Number.parseInt(h, 16))
+            .join(',')}`,
+        ]
+      : [],
+  );
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -65,7 +86,9 @@ afterEach(() => {
 
 /** A session: the remembered pair connects, answers the start-up burst, and reports a change of noise mode. */
 async function recordSession(): Promise<Capture> {
-  central = new SimulatedBleCentral([{ address: A, classicAddress: '41:42:9A:10:51:01', name: 'AB Tarn Lyra', fragments: 2, timing: { batteryTickMs: 0 } }]);
+  central = new SimulatedBleCentral([
+    { address: A, classicAddress: '41:42:9A:10:51:01', name: 'AB Tarn Lyra', fragments: 2, timing: { batteryTickMs: 0 } },
+  ]);
   await app([A]);
   const recorder = CaptureRecorder.instance.begin();
   await vi.advanceTimersByTimeAsync(7_000);
@@ -110,7 +133,9 @@ describe('a capture played in the simulator', () => {
     void playCapture(makeCapture(events, 'app', 0), manager);
     await vi.advanceTimersByTimeAsync(10_000);
     const said = Log.since(0).filter((l) => l.address === REPLAYED && l.text.includes('differs'));
-    expect(said.map((l) => l.text)).toEqual([expect.stringMatching(/^replay: frame 1 differs: the app wrote 0027010002FF00, the capture has 00270100020100$/)]);
+    expect(said.map((l) => l.text)).toEqual([
+      expect.stringMatching(/^replay: frame 1 differs: the app wrote 0027010002FF00, the capture has 00270100020100$/),
+    ]);
   });
 
   it('times each frame from the capture’s first and plays the busiest headset', () => {

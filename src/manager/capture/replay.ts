@@ -38,7 +38,8 @@ export function replayScript(capture: Capture): { headset: string; script: Repla
 }
 
 /** Frames the same but for the sequence number, which the app counts on its own. */
-const sameFrame = (a: readonly number[], b: readonly number[]): boolean => a.length === b.length && a.every((v, i) => i === Header.seq || v === b[i]);
+const sameFrame = (a: readonly number[], b: readonly number[]): boolean =>
+  a.length === b.length && a.every((v, i) => i === Header.seq || v === b[i]);
 
 /**
  * Compares the frames the app writes to a replayed pair with the capture's, in order, and logs each place where
@@ -79,7 +80,9 @@ export class ReplayComparer {
         this.differences++;
         this.log.d(`replay: frame ${n + 1} differs: the app wrote ${toHex(bytes)}, the capture has ${toHex(wanted)}`);
       } else if (n + 1 === this.expected.length) {
-        this.log.d(`replay: all ${this.expected.length} frames of the capture written, ${this.differences === 0 ? 'as captured' : `${this.differences} differing`}`);
+        this.log.d(
+          `replay: all ${this.expected.length} frames of the capture written, ${this.differences === 0 ? 'as captured' : `${this.differences} differing`}`,
+        );
       }
     }
   }
@@ -130,4 +133,3 @@ export async function playCapture(capture: Capture, manager: DeviceManager): Pro
   void manager.connectAndWait(heard);
   return { kind: 'playing', address, name: made.script.name, comparer };
 }
-

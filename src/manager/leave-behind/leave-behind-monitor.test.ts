@@ -19,7 +19,17 @@ const B = 'C0:28:8D:3A:51:02';
 const T0 = Date.UTC(2026, 11, 20, 8, 0, 0);
 
 const entry = (address: string, n: number, name: string): string =>
-  JSON.stringify({ address, headset: `41:42:9A:10:51:0${n}`, company: 1602, pid: 0x5292, vid: 0x12, color: 1, safety: false, id: address, name });
+  JSON.stringify({
+    address,
+    headset: `41:42:9A:10:51:0${n}`,
+    company: 1602,
+    pid: 0x5292,
+    vid: 0x12,
+    color: 1,
+    safety: false,
+    id: address,
+    name,
+  });
 
 let backend: MemoryBackend;
 let central: SimulatedBleCentral;
@@ -93,7 +103,9 @@ describe('earbuds left behind', () => {
     await vi.advanceTimersByTimeAsync(59_000);
     expect(told()).toEqual([]);
     await vi.advanceTimersByTimeAsync(2_000);
-    expect(told()).toEqual([`notification: AB Tarn Lyra, last seen at ${new Intl.DateTimeFormat('en', { hour: '2-digit', minute: '2-digit' }).format(T0 + 7000)}`]);
+    expect(told()).toEqual([
+      `notification: AB Tarn Lyra, last seen at ${new Intl.DateTimeFormat('en', { hour: '2-digit', minute: '2-digit' }).format(T0 + 7000)}`,
+    ]);
     expect(notifications.shown[0]).toMatchObject({ title: 'Earbuds left behind?', tag: LEFT_BEHIND_TAG + A });
     // Still away: nothing more for this link.
     await vi.advanceTimersByTimeAsync(600_000);

@@ -30,7 +30,11 @@ const isLevel = (v: number): boolean => Number.isInteger(v) && v >= 0 && v <= 10
  * flag), or an earpiece's level rose since the report before (earpieces charge only in the case), or its last
  * advertisement, heard after that report, says the case charges.
  */
-export function inCase(last: BatteryModel | undefined, before: BatteryModel | undefined, advertised: { charging: boolean } | undefined): boolean {
+export function inCase(
+  last: BatteryModel | undefined,
+  before: BatteryModel | undefined,
+  advertised: { charging: boolean } | undefined,
+): boolean {
   if (advertised?.charging) return true;
   if (!last) return false;
   if (last.charge) return true;
@@ -245,7 +249,13 @@ export class LeaveBehindMonitor {
       this.apply({ kind: 'linked', address: h.address, at });
       return;
     }
-    const event: LeaveBehindEvent = { kind: 'ended', address: h.address, at, manual: h.manual, inCase: inCase(f.last, f.before, f.advertised) };
+    const event: LeaveBehindEvent = {
+      kind: 'ended',
+      address: h.address,
+      at,
+      manual: h.manual,
+      inCase: inCase(f.last, f.before, f.advertised),
+    };
     Log.d(`link ended: ${event.manual ? 'by the user' : event.inCase ? 'in the case' : 'by itself'}`);
     if (!event.manual && !event.inCase) this.notePlace(h.address);
     this.apply(event);

@@ -16,7 +16,12 @@ function earbuds(change: Partial<SceneTarget> = {}): SceneTarget {
     autoAnswer: false,
     language: LanguageType.english,
     eqModel: { mode: 0, data: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0] },
-    tapModel: { map: new Map([[TapKey.leftTap, TapType.playPause], [TapKey.rightTap, TapType.playPause]]) },
+    tapModel: {
+      map: new Map([
+        [TapKey.leftTap, TapType.playPause],
+        [TapKey.rightTap, TapType.playPause],
+      ]),
+    },
     noiseCount: 4,
     transparentCount: 3,
     ...change,
@@ -25,7 +30,12 @@ function earbuds(change: Partial<SceneTarget> = {}): SceneTarget {
 
 const TODAY = EARBUDS_MODELS[0]!;
 /** A model without transparency, equalizer or triple taps. */
-const PLAIN: EarbudsModel = { ...TODAY, name: 'Plain', pid: 0x7002, lacks: { settings: ['transparentLevel', 'led'], equalizer: true, gestures: [TapKey.leftTriple, TapKey.rightTriple] } };
+const PLAIN: EarbudsModel = {
+  ...TODAY,
+  name: 'Plain',
+  pid: 0x7002,
+  lacks: { settings: ['transparentLevel', 'led'], equalizer: true, gestures: [TapKey.leftTriple, TapKey.rightTriple] },
+};
 
 const scene = (s: Partial<Scene>): Scene => ({ id: 's', name: 'S', values: {}, gestures: {}, ...s });
 const ROCK = { mode: 2, data: [-2, 0, 2, 4, -2, -2, 0, 0, 4, 4], name: 'Rock' };
@@ -37,7 +47,14 @@ describe('the plan of a scene', () => {
       STARTING_SCENES[0]!,
       earbuds(),
       TODAY,
-      { steps: [{ part: 'noiseMode', value: NoiseMode.open }, { part: 'noiseLevel', value: 3 }], skipped: [], same: [] },
+      {
+        steps: [
+          { part: 'noiseMode', value: NoiseMode.open },
+          { part: 'noiseLevel', value: 3 },
+        ],
+        skipped: [],
+        same: [],
+      },
     ],
     [
       'only what differs: the mode is held already',
@@ -71,7 +88,13 @@ describe('the plan of a scene', () => {
       'the fixed order, whatever order the scene was made in',
       scene({
         gestures: { [TapKey.rightLongPress]: TapType.noise, [TapKey.leftTap]: TapType.nextMusic },
-        values: { language: LanguageType.chinese, led: false, workMode: ModeType.game, transparentLevel: 2, noiseMode: NoiseMode.transparent },
+        values: {
+          language: LanguageType.chinese,
+          led: false,
+          workMode: ModeType.game,
+          transparentLevel: 2,
+          noiseMode: NoiseMode.transparent,
+        },
         curve: ROCK,
       }),
       earbuds(),
@@ -103,7 +126,11 @@ describe('the plan of a scene', () => {
       scene({ gestures: { [TapKey.leftTap]: TapType.playPause, [TapKey.leftDouble]: TapType.prevMusic } }),
       earbuds(),
       TODAY,
-      { steps: [{ part: 'gestures', gesture: TapKey.leftDouble, action: TapType.prevMusic }], skipped: [], same: [{ part: 'gestures', gesture: TapKey.leftTap }] },
+      {
+        steps: [{ part: 'gestures', gesture: TapKey.leftDouble, action: TapType.prevMusic }],
+        skipped: [],
+        same: [{ part: 'gestures', gesture: TapKey.leftTap }],
+      },
     ],
     [
       'a model skips what it does not have, and the rest goes on',

@@ -2,7 +2,15 @@ import type { EarbudsModel } from '../../bluetooth/earbuds-models';
 import type { TapKey, TapType } from '../../bluetooth/model/enums';
 import type { EqModel } from '../../bluetooth/model/eq-model';
 import { highestValue } from '../../bluetooth/settings';
-import { SCENE_GESTURES, SCENE_ORDER, sceneRow, type Scene, type SceneCurve, type ScenePart, type SceneSettingKey } from '../../caches/scene';
+import {
+  SCENE_GESTURES,
+  SCENE_ORDER,
+  sceneRow,
+  type Scene,
+  type SceneCurve,
+  type ScenePart,
+  type SceneSettingKey,
+} from '../../caches/scene';
 
 /** One write of a scene: a setting and its value, the curve, or one gesture's action. */
 export type SceneStep =
@@ -36,7 +44,12 @@ export type SceneTarget = { readonly [K in SceneSettingKey]: boolean | number } 
 };
 
 function sameCurve(held: SceneTarget['eqModel'], curve: SceneCurve): boolean {
-  return held !== undefined && held.mode === curve.mode && held.data.length === curve.data.length && held.data.every((g, i) => g === curve.data[i]);
+  return (
+    held !== undefined &&
+    held.mode === curve.mode &&
+    held.data.length === curve.data.length &&
+    held.data.every((g, i) => g === curve.data[i])
+  );
 }
 
 /**
@@ -45,7 +58,11 @@ function sameCurve(held: SceneTarget['eqModel'], curve: SceneCurve): boolean {
  * the earbuds report no values; a level above the highest they offer is written as their highest (a scene's
  * "strongest" stays the strongest on earbuds with fewer levels).
  */
-export function planScene(scene: Pick<Scene, 'values' | 'curve' | 'gestures'>, headset: SceneTarget, model: Pick<EarbudsModel, 'lacks'>): ScenePlan {
+export function planScene(
+  scene: Pick<Scene, 'values' | 'curve' | 'gestures'>,
+  headset: SceneTarget,
+  model: Pick<EarbudsModel, 'lacks'>,
+): ScenePlan {
   const steps: SceneStep[] = [];
   const skipped: SkippedPart[] = [];
   const same: { part: ScenePart; gesture?: TapKey }[] = [];
@@ -74,7 +91,8 @@ export function planScene(scene: Pick<Scene, 'values' | 'curve' | 'gestures'>, h
       }
       const row = sceneRow(part).row;
       if (row.countedBy !== undefined && typeof value === 'number') {
-        const counts = (key: string): number => (key === 'noiseCount' ? headset.noiseCount : key === 'transparentCount' ? headset.transparentCount : 0);
+        const counts = (key: string): number =>
+          key === 'noiseCount' ? headset.noiseCount : key === 'transparentCount' ? headset.transparentCount : 0;
         if (counts(row.countedBy) <= 0) {
           skipped.push({ part, reason: 'notOffered' });
           continue;

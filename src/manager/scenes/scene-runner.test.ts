@@ -34,12 +34,35 @@ interface Rig {
 
 async function start({ advertising = true, onConnect }: { advertising?: boolean; onConnect?: string } = {}): Promise<Rig> {
   const central = new SimulatedBleCentral();
-  const pair = central.add({ address: ADDRESS, classicAddress: '41:42:9A:10:6E:01', name: 'BT Sim', timing: { batteryTickMs: 0 }, advertising, noiseMode: NoiseMode.open });
+  const pair = central.add({
+    address: ADDRESS,
+    classicAddress: '41:42:9A:10:6E:01',
+    name: 'BT Sim',
+    timing: { batteryTickMs: 0 },
+    advertising,
+    noiseMode: NoiseMode.open,
+  });
   const backend = new MemoryBackend();
-  const stored = JSON.stringify({ address: ADDRESS, headset: pair.classicAddress, company: 1602, pid: 0, vid: 0, color: 1, safety: false, id: ADDRESS, name: 'BT Sim' });
+  const stored = JSON.stringify({
+    address: ADDRESS,
+    headset: pair.classicAddress,
+    company: 1602,
+    pid: 0,
+    vid: 0,
+    color: 1,
+    safety: false,
+    id: ADDRESS,
+    name: 'BT Sim',
+  });
   backend.data.set('device_list', JSON.stringify({ t: 'l', v: [stored] }));
   if (onConnect) backend.data.set('scene_on_connect', JSON.stringify({ t: 's', v: JSON.stringify({ [ADDRESS]: onConnect }) }));
-  installPlatform({ ble: central, permissions: new MemoryPermissions(), preferences: memoryPreferenceStore(backend), files: new MemoryFiles(), locale: new FixedLocale() });
+  installPlatform({
+    ble: central,
+    permissions: new MemoryPermissions(),
+    preferences: memoryPreferenceStore(backend),
+    files: new MemoryFiles(),
+    locale: new FixedLocale(),
+  });
   const store = SceneStore.instance;
   const runner = SceneRunner.instance;
   const notices: SceneNotice[] = [];
@@ -71,7 +94,7 @@ afterEach(() => {
 });
 
 describe('applying a scene', () => {
-  it('writes only what differs, through the screens\' path, and remembers it as the pair\'s last scene', async () => {
+  it("writes only what differs, through the screens' path, and remembers it as the pair's last scene", async () => {
     rig = await start();
     await vi.advanceTimersByTimeAsync(START_UP_MS);
     rig.pair.received.length = 0;
@@ -91,7 +114,12 @@ describe('applying a scene', () => {
     await vi.advanceTimersByTimeAsync(START_UP_MS);
     rig.pair.received.length = 0;
     rig.pair.faults.refuseCommands = [Cmd.setWorkMode];
-    const scene: Scene = { id: 'mix', name: 'Mix', values: { noiseMode: NoiseMode.transparent, workMode: ModeType.game, led: false }, gestures: {} };
+    const scene: Scene = {
+      id: 'mix',
+      name: 'Mix',
+      values: { noiseMode: NoiseMode.transparent, workMode: ModeType.game, led: false },
+      gestures: {},
+    };
     const progress: number[] = [];
     rig.runner.changes.listen(() => progress.push(rig!.runner.running?.outcomes.length ?? -1));
     const run = rig.runner.apply(scene);

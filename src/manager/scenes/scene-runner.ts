@@ -93,7 +93,11 @@ function write(headset: Headset, step: SceneStep): Promise<boolean> {
  * Writes a plan's steps one after the other, each once the one before has been answered. A step that fails does not
  * stop the others; once the link is down, the rest are not sent.
  */
-export async function runPlan(headset: Headset, plan: ScenePlan, onStep?: (outcomes: readonly StepOutcome[]) => void): Promise<StepOutcome[]> {
+export async function runPlan(
+  headset: Headset,
+  plan: ScenePlan,
+  onStep?: (outcomes: readonly StepOutcome[]) => void,
+): Promise<StepOutcome[]> {
   const outcomes: StepOutcome[] = [];
   for (const step of plan.steps) {
     if (headset.state !== 'connected') outcomes.push('notSent');

@@ -61,11 +61,7 @@ function companyId(key: string | number): number | undefined {
  * company id are dropped.
  */
 export function manufacturerDataByCompany(
-  data:
-    | Readonly<Record<string, DataView | string>>
-    | ReadonlyMap<number | string, DataView | Uint8Array | string>
-    | null
-    | undefined,
+  data: Readonly<Record<string, DataView | string>> | ReadonlyMap<number | string, DataView | Uint8Array | string> | null | undefined,
 ): Map<number, Uint8Array> {
   const result = new Map<number, Uint8Array>();
   if (!data) return result;

@@ -66,7 +66,15 @@ export class AutomaticLinks {
   private link(address: string): Link {
     let link = this.links.get(address);
     if (!link) {
-      link = { wanted: false, state: 'disconnected', events: new Broadcast(), running: false, generation: 0, wake: undefined, timer: undefined };
+      link = {
+        wanted: false,
+        state: 'disconnected',
+        events: new Broadcast(),
+        running: false,
+        generation: 0,
+        wake: undefined,
+        timer: undefined,
+      };
       this.links.set(address, link);
     }
     return link;

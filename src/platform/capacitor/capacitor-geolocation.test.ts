@@ -15,7 +15,10 @@ function plugin(now: Status, asked: Status | 'off'): GeolocationApi & { requeste
       if (asked === 'off') throw new Error('Location services are not enabled');
       return asked;
     },
-    getCurrentPosition: async () => ({ coords: { latitude: 1.5, longitude: 2.5, accuracy: 9, altitudeAccuracy: null, altitude: null, speed: null, heading: null }, timestamp: 77 }),
+    getCurrentPosition: async () => ({
+      coords: { latitude: 1.5, longitude: 2.5, accuracy: 9, altitudeAccuracy: null, altitude: null, speed: null, heading: null },
+      timestamp: 77,
+    }),
   };
 }
 

@@ -21,7 +21,11 @@ export class CapacitorGeolocation implements Geolocation {
 
   async current(): Promise<Place | undefined> {
     try {
-      const { coords, timestamp } = await this.plugin.getCurrentPosition({ enableHighAccuracy: false, timeout: PLACE_TIMEOUT_MS, maximumAge: PLACE_MAX_AGE_MS });
+      const { coords, timestamp } = await this.plugin.getCurrentPosition({
+        enableHighAccuracy: false,
+        timeout: PLACE_TIMEOUT_MS,
+        maximumAge: PLACE_MAX_AGE_MS,
+      });
       return validPlace(coords.latitude, coords.longitude, coords.accuracy, timestamp);
     } catch {
       return undefined;

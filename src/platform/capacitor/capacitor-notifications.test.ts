@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { ALERT_CHANNEL, CapacitorNotifications, ONGOING_CHANNEL, ONGOING_ID, notificationId, type LocalNotificationsApi, type NotificationTapsApi } from './capacitor-notifications';
+import {
+  ALERT_CHANNEL,
+  CapacitorNotifications,
+  ONGOING_CHANNEL,
+  ONGOING_ID,
+  notificationId,
+  type LocalNotificationsApi,
+  type NotificationTapsApi,
+} from './capacitor-notifications';
 
 type Display = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
 

@@ -94,7 +94,14 @@ export class CapacitorNotifications implements Notifications {
   }
 
   notify(notice: SystemNotice, tag: string): Promise<void> {
-    return this.post({ id: notificationId(tag), title: notice.title, body: notice.body, channelId: ALERT_CHANNEL, autoCancel: true, extra: { tag } });
+    return this.post({
+      id: notificationId(tag),
+      title: notice.title,
+      body: notice.body,
+      channelId: ALERT_CHANNEL,
+      autoCancel: true,
+      extra: { tag },
+    });
   }
 
   async setOngoing(notice: SystemNotice | undefined): Promise<void> {

@@ -106,7 +106,8 @@ describe('Android permissions through the BLE plugin', () => {
     const fake = plugin({ BLUETOOTH_SCAN: 'prompt', BLUETOOTH_CONNECT: 'prompt' });
     const permissions = new CapacitorPermissions(fake, async () => 33);
     expect(await permissions.status('location')).toBe('denied');
-    for (const p of ['bluetoothConnect', 'bluetoothScan', 'locationWhenInUse'] as const) expect(await permissions.request(p)).toBe('granted');
+    for (const p of ['bluetoothConnect', 'bluetoothScan', 'locationWhenInUse'] as const)
+      expect(await permissions.request(p)).toBe('granted');
     // The scan waits for "location": there, the Bluetooth scan permission.
     expect(await permissions.status('location')).toBe('granted');
     expect(fake.asked).toEqual([['BLUETOOTH_CONNECT'], ['BLUETOOTH_SCAN']]);

@@ -51,7 +51,6 @@ export class AppPackageInfo implements PackageInfo {
 export { WebAudioTone } from '../web/web-audio-tone';
 export { WindowUrlLauncher } from '../web/window-url-launcher';
 
-
 type NotificationAnswer = 'default' | 'denied' | 'granted';
 
 interface NotificationApi {
@@ -112,7 +111,8 @@ export async function androidSdkVersion(): Promise<number> {
 type CapacitorPermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
 
 /** The BLE plugin's permission aliases (see its Android manifest). */
-type BleAlias = 'ACCESS_COARSE_LOCATION' | 'ACCESS_FINE_LOCATION' | 'BLUETOOTH' | 'BLUETOOTH_ADMIN' | 'BLUETOOTH_SCAN' | 'BLUETOOTH_CONNECT';
+type BleAlias =
+  'ACCESS_COARSE_LOCATION' | 'ACCESS_FINE_LOCATION' | 'BLUETOOTH' | 'BLUETOOTH_ADMIN' | 'BLUETOOTH_SCAN' | 'BLUETOOTH_CONNECT';
 
 /** Every Capacitor plugin answers these, with the aliases it declares. */
 export interface PermissionPlugin {

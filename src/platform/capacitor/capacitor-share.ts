@@ -11,7 +11,13 @@ export interface SharePluginApi {
   share(options: { title?: string; text?: string; files?: string[]; dialogTitle?: string }): Promise<unknown>;
 }
 export interface CacheWriter {
-  writeFile(options: { path: string; data: string; directory: Directory; encoding?: Encoding; recursive: boolean }): Promise<{ uri: string }>;
+  writeFile(options: {
+    path: string;
+    data: string;
+    directory: Directory;
+    encoding?: Encoding;
+    recursive: boolean;
+  }): Promise<{ uri: string }>;
 }
 
 /** Folder in the app's cache where files wait to be shared; each share overwrites its own name. */

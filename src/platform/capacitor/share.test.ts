@@ -9,7 +9,11 @@ import { CapacitorShare, isShareCancel, type CacheWriter, type SharePluginApi } 
 import type { SharedFile } from '../interfaces/share';
 import { WebClipboard, WebShare, type WebShareNavigator } from '../web/web-share';
 
-const file: SharedFile = { name: 'tarn-curves.json', text: '[{"name":"Bäss","mode":20,"data":[1,2,3,4,5,6,7,8,9,10]}]', mimeType: 'application/json' };
+const file: SharedFile = {
+  name: 'tarn-curves.json',
+  text: '[{"name":"Bäss","mode":20,"data":[1,2,3,4,5,6,7,8,9,10]}]',
+  mimeType: 'application/json',
+};
 
 const named = (name: string, message = name): Error => Object.assign(new Error(message), { name });
 

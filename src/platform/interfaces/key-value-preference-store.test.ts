@@ -21,10 +21,11 @@ async function opened(backend: SmallBackend): Promise<{ store: KeyValuePreferenc
   return { store, failed };
 }
 
-const settle = (p: Promise<void>): Promise<string> => p.then(
-  () => 'stored',
-  () => 'refused',
-);
+const settle = (p: Promise<void>): Promise<string> =>
+  p.then(
+    () => 'stored',
+    () => 'refused',
+  );
 
 describe('a write that storage refuses', () => {
   it('is taken back: the store reads what storage holds, says so, and a restart agrees', async () => {

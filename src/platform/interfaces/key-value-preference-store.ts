@@ -8,11 +8,7 @@ export interface KeyValueBackend {
   remove(key: string): Promise<void>;
 }
 
-type Stored =
-  | { t: 's'; v: string }
-  | { t: 'l'; v: string[] }
-  | { t: 'i'; v: number }
-  | { t: 'b'; v: boolean };
+type Stored = { t: 's'; v: string } | { t: 'l'; v: string[] } | { t: 'i'; v: number } | { t: 'b'; v: boolean };
 
 function decode(text: string): Stored | undefined {
   try {

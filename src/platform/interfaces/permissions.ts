@@ -1,9 +1,4 @@
-export type Permission =
-  | 'location'
-  | 'locationWhenInUse'
-  | 'bluetoothScan'
-  | 'bluetoothConnect'
-  | 'systemAlertWindow';
+export type Permission = 'location' | 'locationWhenInUse' | 'bluetoothScan' | 'bluetoothConnect' | 'systemAlertWindow';
 
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
 

@@ -11,7 +11,10 @@ export class WebAppLinks implements AppLinks {
   readonly address: string;
 
   /** `address`: the app's own address (its origin and base path, and `?demo` in the demo). */
-  constructor(address: string, private readonly win: Window = window) {
+  constructor(
+    address: string,
+    private readonly win: Window = window,
+  ) {
     this.address = address;
     this.take();
     win.addEventListener('hashchange', () => this.take());

@@ -38,7 +38,9 @@ class FakeService {
     readonly uuid: string,
     shorts: string[],
   ) {
-    this.characteristics = shorts.map((s) => new FakeCharacteristic(this, uuid128Short(s), s === 'ff18' ? { notify: true, read: true } : { write: true }));
+    this.characteristics = shorts.map(
+      (s) => new FakeCharacteristic(this, uuid128Short(s), s === 'ff18' ? { notify: true, read: true } : { write: true }),
+    );
   }
   async getCharacteristics(): Promise<FakeCharacteristic[]> {
     return this.characteristics;
@@ -119,7 +121,13 @@ describe('the Web Bluetooth central', () => {
   it('says what a browser cannot do', () => {
     // Without Web Bluetooth there is no chooser either.
     const central = new WebBleCentral(undefined);
-    expect(central.capabilities).toEqual({ scanAll: false, classicPairing: false, adapterState: false, deviceChooser: false, remembersDevices: false });
+    expect(central.capabilities).toEqual({
+      scanAll: false,
+      classicPairing: false,
+      adapterState: false,
+      deviceChooser: false,
+      remembersDevices: false,
+    });
     expect(capabilityLimits(central.capabilities)).toHaveLength(3);
     // Without getDevices() added earbuds do not come back, and the app says so.
     expect(central.limits()).toHaveLength(4);

@@ -25,8 +25,7 @@ export const BROWSER_LIMITS = {
     'This browser forgets added earbuds when the page is closed: add them again after each visit, or turn on "Experimental Web Platform features" in chrome://flags.',
   classicPairing:
     'A browser cannot pair the earbuds for calls and music: pair them once in the Bluetooth settings of your phone or computer.',
-  adapterState:
-    'A browser cannot tell whether Bluetooth is switched on: if no earbuds appear, check that Bluetooth is on.',
+  adapterState: 'A browser cannot tell whether Bluetooth is switched on: if no earbuds appear, check that Bluetooth is on.',
 } as const;
 
 /**
@@ -88,7 +87,10 @@ export class WebBleCentral implements BleCentral {
   ) {
     this.connectTimeoutMs = options.connectTimeoutMs ?? WEB_CONNECT_TIMEOUT_MS;
     this.advertisementWaitMs = options.advertisementWaitMs ?? ADVERTISEMENT_WAIT_MS;
-    this.links = new AutomaticLinks({ connectOnce: (id) => this.connectOnce(id), disconnectOnce: (id) => this.disconnectOnce(id) }, options);
+    this.links = new AutomaticLinks(
+      { connectOnce: (id) => this.connectOnce(id), disconnectOnce: (id) => this.disconnectOnce(id) },
+      options,
+    );
   }
 
   /** Without Web Bluetooth (Firefox, Safari, a Chromium without it) there is no chooser either. */

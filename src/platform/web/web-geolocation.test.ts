@@ -19,7 +19,11 @@ function browser(answer: Answer): BrowserGeolocation & { options: (PositionOptio
 
 describe("the browser's geolocation", () => {
   it.each([
-    ['a fix', { coords: { latitude: 48.8584, longitude: 2.2945, accuracy: 40 }, timestamp: 5000 } as Answer, { latitude: 48.8584, longitude: 2.2945, accuracyM: 40, at: 5000 }],
+    [
+      'a fix',
+      { coords: { latitude: 48.8584, longitude: 2.2945, accuracy: 40 }, timestamp: 5000 } as Answer,
+      { latitude: 48.8584, longitude: 2.2945, accuracyM: 40, at: 5000 },
+    ],
     ['refused by the user', 'refused' as Answer, undefined],
     ['a browser that throws', 'throws' as Answer, undefined],
   ])('%s', async (_name, answer, place) => {

@@ -5,7 +5,9 @@ export type BrowserGeolocation = Pick<globalThis.Geolocation, 'getCurrentPositio
 
 /** The browser's geolocation: it asks the user itself, at the first request. */
 export class WebGeolocation implements Geolocation {
-  constructor(private readonly api: BrowserGeolocation | undefined = typeof navigator === 'undefined' ? undefined : navigator.geolocation) {}
+  constructor(
+    private readonly api: BrowserGeolocation | undefined = typeof navigator === 'undefined' ? undefined : navigator.geolocation,
+  ) {}
 
   async requestPermission(): Promise<boolean> {
     return (await this.current()) !== undefined;

@@ -5,7 +5,10 @@ import type { NotificationPermission, Notifications, SystemNotice } from '../int
 export interface NotificationApi {
   readonly permission: 'default' | 'denied' | 'granted';
   requestPermission(): Promise<'default' | 'denied' | 'granted'>;
-  new (title: string, options?: { body?: string; tag?: string; icon?: string }): { onclick: ((event: Event) => void) | null; close(): void };
+  new (
+    title: string,
+    options?: { body?: string; tag?: string; icon?: string },
+  ): { onclick: ((event: Event) => void) | null; close(): void };
 }
 
 /** The parts of the page used here. */
@@ -20,7 +23,8 @@ export interface PageApi {
 }
 
 function browserPage(): PageApi {
-  const nav = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & Partial<Pick<PageApi, 'setAppBadge' | 'clearAppBadge'>>);
+  const nav =
+    typeof navigator === 'undefined' ? undefined : (navigator as Navigator & Partial<Pick<PageApi, 'setAppBadge' | 'clearAppBadge'>>);
   return {
     notification: typeof Notification === 'undefined' ? undefined : (Notification as unknown as NotificationApi),
     setAppBadge: nav?.setAppBadge?.bind(nav),

@@ -50,7 +50,9 @@ export class WebShare implements ShareService {
   }
 
   async shareFile(file: SharedFile, title: string): Promise<ShareOutcome> {
-    const blob = file.bytes ? new Blob([Uint8Array.from(file.bytes)], { type: file.mimeType }) : new Blob([file.text], { type: `${file.mimeType};charset=utf-8` });
+    const blob = file.bytes
+      ? new Blob([Uint8Array.from(file.bytes)], { type: file.mimeType })
+      : new Blob([file.text], { type: `${file.mimeType};charset=utf-8` });
     if (this.nav.share && typeof File !== 'undefined') {
       const asFile = new File([blob], file.name, { type: file.mimeType });
       if (this.nav.canShare?.({ files: [asFile] })) {
@@ -76,9 +78,7 @@ export interface WebClipboardApi {
 
 /** The async clipboard API; writing falls back to the selection copy where the API is missing or refused. */
 export class WebClipboard implements Clipboard {
-  constructor(
-    private readonly api: WebClipboardApi | undefined = typeof navigator === 'undefined' ? undefined : navigator.clipboard,
-  ) {}
+  constructor(private readonly api: WebClipboardApi | undefined = typeof navigator === 'undefined' ? undefined : navigator.clipboard) {}
 
   async writeText(text: string): Promise<void> {
     try {

@@ -25,7 +25,9 @@ export function timeLeftText(samples: readonly BatterySample[], nowMs: number): 
   const minutes = timeLeftMinutes(samples, nowMs);
   if (minutes === undefined) return undefined;
   const shown = roundTimeLeft(minutes);
-  return 'hours' in shown ? fill(S.current.timeLeftHours, { hours: shown.hours }) : fill(S.current.timeLeftMinutes, { minutes: shown.minutes });
+  return 'hours' in shown
+    ? fill(S.current.timeLeftHours, { hours: shown.hours })
+    : fill(S.current.timeLeftMinutes, { minutes: shown.minutes });
 }
 
 /** The time now, to the minute, read again every minute. */
@@ -54,9 +56,7 @@ function BatteryView({ headset }: { headset: Headset }) {
   const [drawn, setDrawn] = useState(false);
   useEffect(() => {
     let alive = true;
-    import('./battery-chart')
-      .then((m) => alive && setModule(m))
-      .catch((error: unknown) => console.error('battery chart', error));
+    import('./battery-chart').then((m) => alive && setModule(m)).catch((error: unknown) => console.error('battery chart', error));
     return () => {
       alive = false;
     };

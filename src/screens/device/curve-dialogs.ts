@@ -81,7 +81,15 @@ export async function askOkOrNo({ header, message, cssClass }: { header: string;
 }
 
 /** A sheet of actions at the bottom of the screen. */
-export async function openSheet({ header, cssClass, buttons }: { header: string; cssClass: string; buttons: ActionSheetButton[] }): Promise<void> {
+export async function openSheet({
+  header,
+  cssClass,
+  buttons,
+}: {
+  header: string;
+  cssClass: string;
+  buttons: ActionSheetButton[];
+}): Promise<void> {
   defineActionSheet();
   const sheet = await actionSheetController.create({ header, cssClass, buttons });
   await sheet.present();

@@ -180,7 +180,14 @@ async function paste(host: CurveToolsHost): Promise<void> {
     header: s.pasteCurve,
     message: s.pasteCurveHint,
     cssClass: 'eq-paste-alert',
-    inputs: [{ name: 'text', type: 'textarea', value: offered, attributes: { 'data-testid': 'eq-paste-text', rows: 5, 'aria-label': s.pasteCurve } }],
+    inputs: [
+      {
+        name: 'text',
+        type: 'textarea',
+        value: offered,
+        attributes: { 'data-testid': 'eq-paste-text', rows: 5, 'aria-label': s.pasteCurve },
+      },
+    ],
     buttons: [
       { text: s.cancel, role: 'cancel' },
       { text: s.addCurve, role: 'confirm' },

@@ -19,7 +19,6 @@ import { showToast } from '../ui/toast';
 import '../ui/controls.css';
 import { LevelPage } from './noise-level-page';
 
-
 /** The battery icon for a level, with the level as a number beside it. */
 export function buildBattery(level: number, part: BatteryPart) {
   return <BatteryLevel part={part} level={level} />;
@@ -95,7 +94,15 @@ function failed(ok: boolean): void {
 }
 
 /** The batteries, or the link's state while it is down; a tap leads to their history. */
-const BatteryRow = memo(function BatteryRow({ headset, state, onBattery }: { headset: Headset; state: Headset['state']; onBattery: () => void }) {
+const BatteryRow = memo(function BatteryRow({
+  headset,
+  state,
+  onBattery,
+}: {
+  headset: Headset;
+  state: Headset['state'];
+  onBattery: () => void;
+}) {
   const s = useLanguage();
   const levels = useSnapshot([fieldChanges(headset.fieldStream, 'battery')], () => ({
     left: headset.batteryLeft,
@@ -249,7 +256,15 @@ const PickerRow = memo(function PickerRow({ headset, field: key, show, connected
   const id = rowId(key);
   const shownIndex = open ? marked : held;
   const choice = show.as === 'picker' ? show.choices[shownIndex] : undefined;
-  const value = show.as === 'picker' ? (choice ? S.message(choice.text) : '') : levelText(show.levels.map((l) => S.message(l.text)), shownIndex);
+  const value =
+    show.as === 'picker'
+      ? choice
+        ? S.message(choice.text)
+        : ''
+      : levelText(
+          show.levels.map((l) => S.message(l.text)),
+          shownIndex,
+        );
   return (
     <>
       {show.as === 'picker' && show.gapBefore ? <div className="feature-gap" /> : null}

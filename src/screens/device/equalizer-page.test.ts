@@ -80,7 +80,7 @@ describe('releasing one band', () => {
     expect(curve.toData()).toEqual([10, 0, 12, 0, 0, 0, 0, 0, 0, 0, 0, -12]);
   });
 
-  it('places a short curve\'s missing bands at gain 0', () => {
+  it("places a short curve's missing bands at gain 0", () => {
     expect(changeModelToData(new EqModel(3, 0, [1, 2, 3]))).toEqual([
       gainToPosition(1),
       gainToPosition(2),
@@ -125,8 +125,7 @@ describe('chart painting', () => {
     const calls: Call[] = [];
     const state: Record<string, unknown> = {};
     const ctx = new Proxy({} as ChartContext, {
-      get: (_t, name: string) =>
-        name in state ? state[name] : (...args: number[]) => void calls.push([name, ...args] as Call),
+      get: (_t, name: string) => (name in state ? state[name] : (...args: number[]) => void calls.push([name, ...args] as Call)),
       set: (_t, name: string, value: string | number) => {
         state[name] = value;
         calls.push(['style', name, value]);
@@ -181,10 +180,14 @@ describe('chart looks', () => {
     return (x + 0.05) / (y + 0.05);
   };
 
-  it('the dark chart is a dark area, its dots and lines as clear on it as the light chart\'s, set off from the dark page', () => {
+  it("the dark chart is a dark area, its dots and lines as clear on it as the light chart's, set off from the dark page", () => {
     expect(luminance(CHART_COLORS_DARK.background)).toBeLessThan(0.05);
-    expect(contrast(CHART_COLORS_DARK.band, CHART_COLORS_DARK.background)).toBeGreaterThanOrEqual(contrast(CHART_COLORS.band, CHART_COLORS.background));
-    expect(contrast(CHART_COLORS_DARK.grid, CHART_COLORS_DARK.background)).toBeGreaterThanOrEqual(contrast(CHART_COLORS.grid, CHART_COLORS.background));
+    expect(contrast(CHART_COLORS_DARK.band, CHART_COLORS_DARK.background)).toBeGreaterThanOrEqual(
+      contrast(CHART_COLORS.band, CHART_COLORS.background),
+    );
+    expect(contrast(CHART_COLORS_DARK.grid, CHART_COLORS_DARK.background)).toBeGreaterThanOrEqual(
+      contrast(CHART_COLORS.grid, CHART_COLORS.background),
+    );
     expect(contrast(CHART_COLORS_DARK.background, '#121212')).toBeGreaterThan(1.1);
   });
 
@@ -299,7 +302,10 @@ describe('curves the store refuses', () => {
   });
 
   it('a deleted curve that storage kept comes back to its place', async () => {
-    const { eq, room, names } = await page([new EqModel(10, 20, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0], 'A'), new EqModel(10, 21, [1, 1, 1, 1, 1, 1, 1, 1, 1, 1], 'B')]);
+    const { eq, room, names } = await page([
+      new EqModel(10, 20, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0], 'A'),
+      new EqModel(10, 21, [1, 1, 1, 1, 1, 1, 1, 1, 1, 1], 'B'),
+    ]);
     room.full = true;
     const a = eq.cards.find((c) => c.name === 'A')!;
     expect(await eq.delete(a)).toBe(false);

@@ -41,7 +41,7 @@ export function gainToPosition(gain: number): number {
 
 /** The gain a dot position stands for, at most 12. */
 export function positionToGain(position: number): number {
-  const g = Math.trunc(((position - 20) / 220) * 100 / 4) - 12;
+  const g = Math.trunc((((position - 20) / 220) * 100) / 4) - 12;
   return Math.min(12, g);
 }
 
@@ -94,7 +94,18 @@ export function cardOnEarbuds(cards: readonly EqModel[], held: EqModel | undefin
 /** The part of a 2-D canvas context the chart uses. */
 export type ChartContext = Pick<
   CanvasRenderingContext2D,
-  'fillStyle' | 'strokeStyle' | 'lineWidth' | 'lineCap' | 'fillRect' | 'beginPath' | 'moveTo' | 'lineTo' | 'stroke' | 'arc' | 'fill' | 'clearRect'
+  | 'fillStyle'
+  | 'strokeStyle'
+  | 'lineWidth'
+  | 'lineCap'
+  | 'fillRect'
+  | 'beginPath'
+  | 'moveTo'
+  | 'lineTo'
+  | 'stroke'
+  | 'arc'
+  | 'fill'
+  | 'clearRect'
 >;
 
 export interface ChartColors {

@@ -5,7 +5,7 @@ import { MusicState } from './music-page';
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('music page volume', () => {
-  it('opens at the earbuds\' volume and follows it, except while the thumb is held', async () => {
+  it("opens at the earbuds' volume and follows it, except while the thumb is held", async () => {
     const { headset } = wiredHeadset();
     headset.volume = 40;
     const music = new MusicState(headset);
@@ -49,7 +49,12 @@ describe('music page volume', () => {
     expect(music.volume).toBe(shown);
     await Promise.all(writes);
     expect(music.volume).toBe(shown);
-    expect(frames.slice(before).map((f) => f.slice(1)).filter((f) => f[0] === 33)).toEqual(sent);
+    expect(
+      frames
+        .slice(before)
+        .map((f) => f.slice(1))
+        .filter((f) => f[0] === 33),
+    ).toEqual(sent);
     headset.volume = 65;
     headset._fieldChanged('volume');
     await flush();

@@ -154,7 +154,13 @@ export function MusicView({ headset }: { headset: Headset }) {
     <div className="music-view">
       <img className="music-cd" src={image('cd.png')} alt="" />
       <div className="music-buttons">
-        <IonButton fill="clear" className="music-button" onClick={() => void prev()} data-testid="music-prev" aria-label={S.current.prevMusic}>
+        <IonButton
+          fill="clear"
+          className="music-button"
+          onClick={() => void prev()}
+          data-testid="music-prev"
+          aria-label={S.current.prevMusic}
+        >
           <IonIcon aria-hidden="true" slot="icon-only" icon={playSkipBack} />
         </IonButton>
         <IonButton
@@ -168,7 +174,13 @@ export function MusicView({ headset }: { headset: Headset }) {
         >
           <IonIcon aria-hidden="true" slot="icon-only" icon={playing ? pause : play} />
         </IonButton>
-        <IonButton fill="clear" className="music-button" onClick={() => void next()} data-testid="music-next" aria-label={S.current.nextMusic}>
+        <IonButton
+          fill="clear"
+          className="music-button"
+          onClick={() => void next()}
+          data-testid="music-next"
+          aria-label={S.current.nextMusic}
+        >
           <IonIcon aria-hidden="true" slot="icon-only" icon={playSkipForward} />
         </IonButton>
       </div>

@@ -1,4 +1,16 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, IonPage, IonSegment, IonSegmentButton, useIonAlert } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonPage,
+  IonSegment,
+  IonSegmentButton,
+  useIonAlert,
+} from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { Headset } from '../../bluetooth/headset';
@@ -19,7 +31,16 @@ import { useRouteHeadset } from '../ui/route-headset';
 export type Side = 'left' | 'right';
 
 /** The eight keys, left then right, in the order of the rows. */
-const ALL_KEYS: readonly TapKey[] = [TapKey.leftTap, TapKey.leftDouble, TapKey.leftTriple, TapKey.leftLongPress, TapKey.rightTap, TapKey.rightDouble, TapKey.rightTriple, TapKey.rightLongPress];
+const ALL_KEYS: readonly TapKey[] = [
+  TapKey.leftTap,
+  TapKey.leftDouble,
+  TapKey.leftTriple,
+  TapKey.leftLongPress,
+  TapKey.rightTap,
+  TapKey.rightDouble,
+  TapKey.rightTriple,
+  TapKey.rightLongPress,
+];
 
 /** Pause between the commands of a reset, so the earbuds take each one. */
 export const RESET_STEP_MS = 500;
@@ -201,7 +222,14 @@ export function TapView({ headset, registerReset }: { headset: Headset; register
     const key = side === 'left' ? row.left : row.right;
     const action = actions[ALL_KEYS.indexOf(key)];
     return (
-      <IonItem key={row.title} button detail={false} className="tap-row" data-testid={`tap-row-${row.title}`} onClick={() => showAlert(key, row.title)}>
+      <IonItem
+        key={row.title}
+        button
+        detail={false}
+        className="tap-row"
+        data-testid={`tap-row-${row.title}`}
+        onClick={() => showAlert(key, row.title)}
+      >
         <img slot="start" className="tap-row-side" src={picture} alt="" />
         <IonLabel>
           <div className="tap-row-title">{s[row.title]}</div>
@@ -257,7 +285,10 @@ export function TapView({ headset, registerReset }: { headset: Headset; register
               <img src={picture} alt="" className="tap-dialog-side" data-testid="tap-dialog-side" />
             </div>
             {/* It marks what the earbuds hold, also when they change it while the list is open. */}
-            <TapOption value={actions[ALL_KEYS.indexOf(dialogKey.key)] ?? TapType.none} onOk={(a) => void modal.current?.dismiss(a, 'ok')} />
+            <TapOption
+              value={actions[ALL_KEYS.indexOf(dialogKey.key)] ?? TapType.none}
+              onOk={(a) => void modal.current?.dismiss(a, 'ok')}
+            />
           </div>
         ) : null}
       </IonModal>
@@ -282,9 +313,7 @@ export default function TapPage() {
           </IonButton>
         }
       />
-      <IonContent>
-        {headset ? <TapView key={visit} headset={headset} registerReset={(fn) => (resetRef.current = fn)} /> : null}
-      </IonContent>
+      <IonContent>{headset ? <TapView key={visit} headset={headset} registerReset={(fn) => (resetRef.current = fn)} /> : null}</IonContent>
     </IonPage>
   );
 }

@@ -52,24 +52,27 @@ describe('Feature tab state', () => {
     ['language', 0, 'language'],
     ['led', 0, 'led'],
     ['autoAnswer', 0, 'autoAnswer'],
-  ])('%s: a refused write keeps the copy, puts the headset back and shows the old value after the next report', async (row, index, field) => {
-    const { headset, answer, changed } = connectedHeadset();
-    headset.language = LanguageType.chinese;
-    answer.ok = false;
-    const state = new FeatureState(deviceSource(headset));
-    state.start();
-    const before = { ...state.copy };
-    let events = 0;
-    state.changes.listen(() => events++);
-    expect(await state.choose(row, index)).toBe('failed');
-    expect(state.copy).toEqual(before);
-    expect(headset[field]).toBe(before[field]);
-    // A battery report: the tab copies from the headset again and still shows what the earbuds hold.
-    changed();
-    await flush();
-    expect(state.copy).toEqual(before);
-    expect(events).toBeGreaterThan(0);
-  });
+  ])(
+    '%s: a refused write keeps the copy, puts the headset back and shows the old value after the next report',
+    async (row, index, field) => {
+      const { headset, answer, changed } = connectedHeadset();
+      headset.language = LanguageType.chinese;
+      answer.ok = false;
+      const state = new FeatureState(deviceSource(headset));
+      state.start();
+      const before = { ...state.copy };
+      let events = 0;
+      state.changes.listen(() => events++);
+      expect(await state.choose(row, index)).toBe('failed');
+      expect(state.copy).toEqual(before);
+      expect(headset[field]).toBe(before[field]);
+      // A battery report: the tab copies from the headset again and still shows what the earbuds hold.
+      changed();
+      await flush();
+      expect(state.copy).toEqual(before);
+      expect(events).toBeGreaterThan(0);
+    },
+  );
 
   it('after a factory reset asks the earbuds for their settings again', async () => {
     const { headset, frames } = connectedHeadset();

@@ -226,7 +226,11 @@ function FeatureView() {
   const s = useLanguage();
   const router = useIonRouter();
   const [state] = useState(() => new FeatureState(DeviceManager.instance));
-  const { copy, connected, headset } = useSnapshot([state.changes], () => ({ copy: state.copy, connected: state.connected, headset: state.headset }));
+  const { copy, connected, headset } = useSnapshot([state.changes], () => ({
+    copy: state.copy,
+    connected: state.connected,
+    headset: state.headset,
+  }));
   // The tab names the pair it controls, and offers the others that are connected.
   const pairs = useConnectedPairs();
   const pairName = useSnapshot([headset?.fieldStream], () => headset?.name ?? '');
@@ -378,7 +382,14 @@ function FeatureView() {
           <Row look="other" onClick={onPower} title={s.powerOnTime} picture="icon_time.png" testId="row-power" />
           <div className="other-gap" />
           <Row look="other" onClick={clearPair} title={s.clearPair} glyph={closeCircleOutline} testId="row-clear-pair" />
-          <Row look="other" onClick={onFirmware} title={s.firmware} picture="icon_firmware.png" value={connected ? copy.version : undefined} testId="row-firmware" />
+          <Row
+            look="other"
+            onClick={onFirmware}
+            title={s.firmware}
+            picture="icon_firmware.png"
+            value={connected ? copy.version : undefined}
+            testId="row-firmware"
+          />
           <Row look="other" onClick={onReset} title={s.reset} picture="icon_version.png" testId="row-reset" />
         </IonList>
 

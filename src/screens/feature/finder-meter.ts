@@ -64,7 +64,13 @@ export function finderMeter(doc: Document): FinderMeter {
     // One colour for the whole bar, that of its strength: a gradient would end green however short the bar.
     fill.dataset.band = signalBand(percent);
     trendLine.dataset.trend = !heard ? 'none' : (reading?.trend ?? 'steady');
-    trendLine.textContent = !heard ? s.finderNoSignal : reading?.trend === 'closer' ? s.finderCloser : reading?.trend === 'farther' ? s.finderFarther : '';
+    trendLine.textContent = !heard
+      ? s.finderNoSignal
+      : reading?.trend === 'closer'
+        ? s.finderCloser
+        : reading?.trend === 'farther'
+          ? s.finderFarther
+          : '';
   };
   show(undefined);
   return { root, show };

@@ -27,30 +27,30 @@ export function PowerView() {
     setMinute(n);
   };
   return (
-        <div className="power-panel">
-          <IonItem button detail={false} lines="none" className="power-cancel" data-testid="power-cancel">
-            <IonLabel>{s.cancelAuto}</IonLabel>
-            <IonIcon aria-hidden="true" slot="end" icon={chevronForward} color="medium" />
-          </IonItem>
-          <div className="power-heading">{s.powerOnTime}</div>
-          <IonRadioGroup value={minute} onIonChange={(e) => onMinute(e.detail.value)}>
-            {/* Rows of a radio group, not of a list: a list may hold only list items. */}
-            <div className="option-rows">
-              {POWER_ROWS.map((row) => (
-                <IonItem key={row.minutes} lines="none" className="power-row">
-                  <IonRadio value={row.minutes} labelPlacement="end" justify="start">
-                    {s[row.key]}
-                  </IonRadio>
-                </IonItem>
-              ))}
-            </div>
-          </IonRadioGroup>
-          <div className="power-off-now">
-            <IonButton className="off-now" shape="round" data-testid="off-now">
-              {s.offNow}
-            </IonButton>
-          </div>
+    <div className="power-panel">
+      <IonItem button detail={false} lines="none" className="power-cancel" data-testid="power-cancel">
+        <IonLabel>{s.cancelAuto}</IonLabel>
+        <IonIcon aria-hidden="true" slot="end" icon={chevronForward} color="medium" />
+      </IonItem>
+      <div className="power-heading">{s.powerOnTime}</div>
+      <IonRadioGroup value={minute} onIonChange={(e) => onMinute(e.detail.value)}>
+        {/* Rows of a radio group, not of a list: a list may hold only list items. */}
+        <div className="option-rows">
+          {POWER_ROWS.map((row) => (
+            <IonItem key={row.minutes} lines="none" className="power-row">
+              <IonRadio value={row.minutes} labelPlacement="end" justify="start">
+                {s[row.key]}
+              </IonRadio>
+            </IonItem>
+          ))}
         </div>
+      </IonRadioGroup>
+      <div className="power-off-now">
+        <IonButton className="off-now" shape="round" data-testid="off-now">
+          {s.offNow}
+        </IonButton>
+      </div>
+    </div>
   );
 }
 

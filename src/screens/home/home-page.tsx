@@ -503,24 +503,24 @@ export default function HomePage() {
         <h2 className="home-heading">{s.myDevice}</h2>
         <BluetoothBanner />
         <div className="device-list-wrap">
-        <IonList className="device-list" lines="none">
-          {devices.map((headset) => (
-            <DeviceCard
-              key={headset.address}
-              headset={headset}
-              unreachable={chooser && manager.needsChoosing(headset)}
-              onTap={onTabDevice}
-              onDoubleTap={onDoubleTab}
-              onLongPress={onLongPress}
-              onDelete={onDelete}
-              onChoose={(h) => void onChooseAgain(h)}
-            />
-          ))}
-          <IonItem button detail={false} lines="none" className="add-device" onClick={onAddDevice}>
-            <IonIcon aria-hidden="true" icon={add} slot="start" />
-            <IonLabel>{s.addDevice}</IonLabel>
-          </IonItem>
-        </IonList>
+          <IonList className="device-list" lines="none">
+            {devices.map((headset) => (
+              <DeviceCard
+                key={headset.address}
+                headset={headset}
+                unreachable={chooser && manager.needsChoosing(headset)}
+                onTap={onTabDevice}
+                onDoubleTap={onDoubleTab}
+                onLongPress={onLongPress}
+                onDelete={onDelete}
+                onChoose={(h) => void onChooseAgain(h)}
+              />
+            ))}
+            <IonItem button detail={false} lines="none" className="add-device" onClick={onAddDevice}>
+              <IonIcon aria-hidden="true" icon={add} slot="start" />
+              <IonLabel>{s.addDevice}</IonLabel>
+            </IonItem>
+          </IonList>
         </div>
         <IonModal
           ref={scanModal}

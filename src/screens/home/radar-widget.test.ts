@@ -55,7 +55,11 @@ function recorder(): { ctx: RadarCanvas; calls: Call[]; gradients: Array<{ args:
     save: record('save'),
     restore: record('restore'),
     createLinearGradient: (...args: number[]) => {
-      const gradient = { args, stops: [] as Array<[number, string]>, addColorStop: (at: number, color: string) => gradient.stops.push([at, color]) };
+      const gradient = {
+        args,
+        stops: [] as Array<[number, string]>,
+        addColorStop: (at: number, color: string) => gradient.stops.push([at, color]),
+      };
       gradients.push(gradient);
       return gradient;
     },
@@ -78,22 +82,25 @@ describe('drawScan', () => {
     expect(strokes.every((c) => c.strokeStyle === 'rgb(76, 175, 80)' && c.lineWidth === 0.5)).toBe(true);
   });
 
-  it.each([0.5, Math.PI, 2 * Math.PI])('fills a wedge from 12 o\'clock clockwise by %f with the green-to-black gradient at 0x55', (angle) => {
-    const { ctx, calls, gradients } = recorder();
-    drawScan(ctx, angle);
-    const wedge = calls.find((c) => c.op === 'arc' && c.args[3] === -Math.PI / 2)!;
-    expect(wedge.args).toEqual([15, 15, 15, -Math.PI / 2, -Math.PI / 2 + angle, false]);
-    expect(calls[calls.indexOf(wedge) - 1]).toMatchObject({ op: 'moveTo', args: [15, 15] });
-    const fill = calls.find((c) => c.op === 'fill')!;
-    expect(fill.globalAlpha).toBeCloseTo(0x55 / 0xff, 6);
-    expect(gradients).toHaveLength(1);
-    expect(gradients[0].args).toEqual([0, 0, 30, 30]);
-    expect(gradients[0].stops).toEqual([
-      [0, 'rgb(76, 175, 80)'],
-      [1, 'rgb(0, 0, 0)'],
-    ]);
-    expect(fill.fillStyle).toBe(gradients[0]);
-  });
+  it.each([0.5, Math.PI, 2 * Math.PI])(
+    "fills a wedge from 12 o'clock clockwise by %f with the green-to-black gradient at 0x55",
+    (angle) => {
+      const { ctx, calls, gradients } = recorder();
+      drawScan(ctx, angle);
+      const wedge = calls.find((c) => c.op === 'arc' && c.args[3] === -Math.PI / 2)!;
+      expect(wedge.args).toEqual([15, 15, 15, -Math.PI / 2, -Math.PI / 2 + angle, false]);
+      expect(calls[calls.indexOf(wedge) - 1]).toMatchObject({ op: 'moveTo', args: [15, 15] });
+      const fill = calls.find((c) => c.op === 'fill')!;
+      expect(fill.globalAlpha).toBeCloseTo(0x55 / 0xff, 6);
+      expect(gradients).toHaveLength(1);
+      expect(gradients[0].args).toEqual([0, 0, 30, 30]);
+      expect(gradients[0].stops).toEqual([
+        [0, 'rgb(76, 175, 80)'],
+        [1, 'rgb(0, 0, 0)'],
+      ]);
+      expect(fill.fillStyle).toBe(gradients[0]);
+    },
+  );
 
   it('places the wedge in the square inscribed from (0, (h - w) / 2) when the canvas is taller than wide', () => {
     const { ctx, calls } = recorder();

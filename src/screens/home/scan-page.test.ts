@@ -121,8 +121,16 @@ describe('loading overlay of a connect', () => {
     ['outcome after the overlay is up', ['show', 'created', 'hide'], ['create 1', 'present 1', 'dismiss 1']],
     ['outcome before the overlay is up (refused at once)', ['show', 'hide', 'created'], ['create 1', 'present 1', 'dismiss 1']],
     ['row tapped twice before the overlay is up', ['show', 'show', 'created', 'hide'], ['create 1', 'present 1', 'dismiss 1']],
-    ['a false, then a true: the second outcome finds nothing to hide', ['show', 'created', 'hide', 'hide'], ['create 1', 'present 1', 'dismiss 1']],
-    ['a second connect after a failure', ['show', 'created', 'hide', 'show', 'created', 'hide'], ['create 1', 'present 1', 'dismiss 1', 'create 2', 'present 2', 'dismiss 2']],
+    [
+      'a false, then a true: the second outcome finds nothing to hide',
+      ['show', 'created', 'hide', 'hide'],
+      ['create 1', 'present 1', 'dismiss 1'],
+    ],
+    [
+      'a second connect after a failure',
+      ['show', 'created', 'hide', 'show', 'created', 'hide'],
+      ['create 1', 'present 1', 'dismiss 1', 'create 2', 'present 2', 'dismiss 2'],
+    ],
     ['an outcome without an overlay', ['hide'], []],
   ])('%s', async (_case, steps, expected) => {
     const { overlay, log, settle, finishCreating } = harness();
@@ -175,7 +183,13 @@ describe('checks when the scan page opens', () => {
     const ble = new MemoryBleCentral();
     ble.enabled = false;
     const said: string[] = [];
-    expect(await checkBluetooth({ permissions, ble }, (text) => said.push(text), () => false)).toBe('gone');
+    expect(
+      await checkBluetooth(
+        { permissions, ble },
+        (text) => said.push(text),
+        () => false,
+      ),
+    ).toBe('gone');
     expect(said).toEqual([]);
   });
 });

@@ -7,7 +7,13 @@ import { NAME_PREFIXES } from '../../bluetooth/earbuds-models';
 import { EARBUDS_COMPANY_ID, SERVICE_UUID } from '../../bluetooth/wire';
 import { S } from '../../l10n/s';
 import { DeviceManager } from '../../manager/device-manager';
-import { BluetoothPermissionError, type BleCapabilities, type BleCentral, type BluetoothPermission, type ScanResult } from '../../platform/interfaces/ble-central';
+import {
+  BluetoothPermissionError,
+  type BleCapabilities,
+  type BleCentral,
+  type BluetoothPermission,
+  type ScanResult,
+} from '../../platform/interfaces/ble-central';
 import type { Subscription } from '../../core/broadcast';
 import type { Permissions } from '../../platform/interfaces/permissions';
 import { platform } from '../../platform/platform';
@@ -102,8 +108,7 @@ interface ChooserTexts {
 
 const CHOOSER_TEXTS: Record<'en' | 'zh', ChooserTexts> = {
   en: {
-    explain:
-      'This browser cannot look for earbuds by itself. Tap the button and pick your earbuds in the list the browser shows.',
+    explain: 'This browser cannot look for earbuds by itself. Tap the button and pick your earbuds in the list the browser shows.',
     choose: 'Choose earbuds',
     failed: 'The browser could not open its Bluetooth list',
     pairing: 'A browser cannot pair the earbuds for calls and music: pair them once in the Bluetooth settings of your phone or computer.',
@@ -115,7 +120,7 @@ const CHOOSER_TEXTS: Record<'en' | 'zh', ChooserTexts> = {
     nearbyDevicesDenied:
       'The app may not look for nearby devices. Allow "Nearby devices" for this app in the phone\'s settings, then open this page again.',
     locationDenied:
-      'The app may not look for earbuds: Android 11 and older need the location permission for that. Allow location for this app in the phone\'s settings, then open this page again.',
+      "The app may not look for earbuds: Android 11 and older need the location permission for that. Allow location for this app in the phone's settings, then open this page again.",
   },
   zh: {
     explain: '此浏览器无法自行搜索耳机。请点击下方按钮，在浏览器显示的列表中选择您的耳机。',
@@ -124,10 +129,12 @@ const CHOOSER_TEXTS: Record<'en' | 'zh', ChooserTexts> = {
     pairing: '浏览器无法为通话和音乐配对耳机：请在手机或电脑的蓝牙设置中配对一次。',
     adapter: '浏览器无法得知蓝牙是否已打开：如果没有出现耳机，请检查蓝牙是否已打开。',
     scanFailed: '无法开始搜索耳机（{reason}）。蓝牙重新打开后会自动再次搜索。',
-    remembered: '页面重新加载后，此浏览器会忘记您选择的耳机：每次访问后请重新选择，或在 chrome://flags 中开启“Experimental Web Platform features”。',
+    remembered:
+      '页面重新加载后，此浏览器会忘记您选择的耳机：每次访问后请重新选择，或在 chrome://flags 中开启“Experimental Web Platform features”。',
     unreachable: '此浏览器无法自行再次连接这副耳机。请在浏览器的列表中选择它们以连接。',
     nearbyDevicesDenied: '本应用无权搜索附近的设备。请在手机设置中允许本应用使用“附近的设备”，然后重新打开此页面。',
-    locationDenied: '本应用无权搜索耳机：Android 11 及更早版本需要位置权限才能搜索。请在手机设置中允许本应用使用位置信息，然后重新打开此页面。',
+    locationDenied:
+      '本应用无权搜索耳机：Android 11 及更早版本需要位置权限才能搜索。请在手机设置中允许本应用使用位置信息，然后重新打开此页面。',
   },
 };
 
@@ -232,7 +239,14 @@ function ScanRow({ headset, onConnect }: { headset: Headset; onConnect: (headset
   const manager = DeviceManager.instance;
   const mark = useSnapshot([headset.propertyStream, manager.changes], () => scanMark(headset, manager.devices));
   return (
-    <IonItem button detail={false} className="scan-row" data-address={headset.address} data-mark={mark ?? 'new'} onClick={() => onConnect(headset)}>
+    <IonItem
+      button
+      detail={false}
+      className="scan-row"
+      data-address={headset.address}
+      data-mark={mark ?? 'new'}
+      onClick={() => onConnect(headset)}
+    >
       <IonLabel>
         <h2>{headset.name}</h2>
         <p>{headset.address}</p>

@@ -2,7 +2,15 @@ import type { Headset } from '../../bluetooth/headset';
 import { TapType, type TapKey } from '../../bluetooth/model/enums';
 import { EqModel } from '../../bluetooth/model/eq-model';
 import { settingOf, type SettingKey } from '../../bluetooth/settings';
-import { SCENE_GESTURES, SCENE_SETTINGS, nameProblem, sceneValueOk, type Scene, type SceneCurve, type SceneSettingKey } from '../../caches/scene';
+import {
+  SCENE_GESTURES,
+  SCENE_SETTINGS,
+  nameProblem,
+  sceneValueOk,
+  type Scene,
+  type SceneCurve,
+  type SceneSettingKey,
+} from '../../caches/scene';
 
 /** A part of a scene as the scene page lists it: a setting, the curve, or one gesture. */
 export type DraftKey = SceneSettingKey | 'curve' | `gesture${TapKey}`;

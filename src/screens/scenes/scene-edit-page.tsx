@@ -27,7 +27,15 @@ import './scenes.css';
 async function askOkNo(header: string, cssClass: string): Promise<boolean> {
   defineAlert();
   const s = S.current;
-  const alert = await alertController.create({ mode: 'ios', header, cssClass, buttons: [{ text: s.no, role: 'cancel' }, { text: s.ok, role: 'confirm' }] });
+  const alert = await alertController.create({
+    mode: 'ios',
+    header,
+    cssClass,
+    buttons: [
+      { text: s.no, role: 'cancel' },
+      { text: s.ok, role: 'confirm' },
+    ],
+  });
   await alert.present();
   const { role } = await alert.onWillDismiss();
   return role === 'confirm';
@@ -50,21 +58,37 @@ function rowOf(key: DraftKey, draft: SceneDraft, userCurves: readonly EqModel[])
   const gesture = gestureOf(key);
   if (gesture !== undefined) {
     const choices = actionChoices();
-    return { title: gestureTitle(gesture), value: actionText(draft.gestures[gesture]!), options: choices.map((c) => c.text), index: draft.gestures[gesture]! };
+    return {
+      title: gestureTitle(gesture),
+      value: actionText(draft.gestures[gesture]!),
+      options: choices.map((c) => c.text),
+      index: draft.gestures[gesture]!,
+    };
   }
   if (key === 'curve') {
     const choices = curveChoices(userCurves, draft.curve);
-    return { title: partTitle('curve'), value: curveText(namedCurve(draft.curve, userCurves)), options: choices.map(curveText), index: choices.findIndex((c) => c.mode === draft.curve.mode) };
+    return {
+      title: partTitle('curve'),
+      value: curveText(namedCurve(draft.curve, userCurves)),
+      options: choices.map(curveText),
+      index: choices.findIndex((c) => c.mode === draft.curve.mode),
+    };
   }
   const setting = key as SceneSettingKey;
   const choices = settingChoices(setting);
-  return { title: partTitle(setting), value: valueText(setting, draft.values[setting]), options: choices.map((c) => c.text), index: choices.findIndex((c) => c.value === draft.values[setting]) };
+  return {
+    title: partTitle(setting),
+    value: valueText(setting, draft.values[setting]),
+    options: choices.map((c) => c.text),
+    index: choices.findIndex((c) => c.value === draft.values[setting]),
+  };
 }
 
 /** The draft with the `index`-th choice of a row taken. */
 function choose(draft: SceneDraft, key: DraftKey, index: number, userCurves: readonly EqModel[]): SceneDraft {
   const gesture = gestureOf(key);
-  if (gesture !== undefined) return { ...draft, gestures: { ...draft.gestures, [gesture]: actionChoices()[index]?.value ?? draft.gestures[gesture]! } };
+  if (gesture !== undefined)
+    return { ...draft, gestures: { ...draft.gestures, [gesture]: actionChoices()[index]?.value ?? draft.gestures[gesture]! } };
   if (key === 'curve') return { ...draft, curve: curveChoices(userCurves, draft.curve)[index] ?? draft.curve };
   const setting = key as SceneSettingKey;
   const value = settingChoices(setting)[index]?.value;
@@ -92,7 +116,12 @@ export function SceneEditView({ scene, isNew }: { scene: Scene | undefined; isNe
   }, []);
 
   const made = (): Scene | undefined => {
-    const id = scene?.id ?? newSceneId(draft.name, store.scenes.map((sc) => sc.id));
+    const id =
+      scene?.id ??
+      newSceneId(
+        draft.name,
+        store.scenes.map((sc) => sc.id),
+      );
     const result = sceneOfDraft({ ...draft, curve: namedCurve(draft.curve, userCurves) }, id, startingName);
     if (result === 'noName') void showToast(`${s.nameSetting}: ${s.sceneProblemMissing}`);
     else if (result === 'noParts') void showToast(s.sceneNoParts);
@@ -161,7 +190,14 @@ export function SceneEditView({ scene, isNew }: { scene: Scene | undefined; isNe
                   <input type="checkbox" checked={draft.included.has(key)} onChange={(e) => toggle(key, e.currentTarget.checked)} />
                   <span>{row.title}</span>
                 </label>
-                <IonButton slot="end" fill="clear" size="small" className="scene-part-value" data-testid={`scene-value-${key}`} onClick={() => setEditing(key)}>
+                <IonButton
+                  slot="end"
+                  fill="clear"
+                  size="small"
+                  className="scene-part-value"
+                  data-testid={`scene-value-${key}`}
+                  onClick={() => setEditing(key)}
+                >
                   {row.value}
                 </IonButton>
               </IonItem>
@@ -178,7 +214,13 @@ export function SceneEditView({ scene, isNew }: { scene: Scene | undefined; isNe
             </IonButton>
           ) : null}
         </div>
-        <ControlDialog isOpen={editing !== undefined} title={open?.title ?? ''} testId="scene-value-dialog" onWillDismiss={() => undefined} onDidDismiss={() => setEditing(undefined)}>
+        <ControlDialog
+          isOpen={editing !== undefined}
+          title={open?.title ?? ''}
+          testId="scene-value-dialog"
+          onWillDismiss={() => undefined}
+          onDidDismiss={() => setEditing(undefined)}
+        >
           {open && editing ? (
             <OptionList
               options={open.options}
@@ -212,7 +254,11 @@ export default function SceneEditPage() {
   const scene = useMemo(() => (loaded && !isNew ? store.find(wanted) : undefined), [loaded, isNew, wanted, store]);
   return (
     <IonPage className="scene-edit-page">
-      {loaded && (isNew || scene) ? <SceneEditView scene={scene} isNew={isNew} /> : <ControlHeader title={S.current.sceneEdit} defaultHref={paths.home} />}
+      {loaded && (isNew || scene) ? (
+        <SceneEditView scene={scene} isNew={isNew} />
+      ) : (
+        <ControlHeader title={S.current.sceneEdit} defaultHref={paths.home} />
+      )}
     </IonPage>
   );
 }

@@ -14,7 +14,10 @@ import './scenes.css';
 async function save(scene: LinkedScene): Promise<boolean> {
   const store = SceneStore.instance;
   await store.ready;
-  const id = newSceneId(scene.name, store.scenes.map((s) => s.id));
+  const id = newSceneId(
+    scene.name,
+    store.scenes.map((s) => s.id),
+  );
   return store.save({ id, ...scene });
 }
 

@@ -74,7 +74,9 @@ export function SceneShareSheet({ scene, onClose }: { scene: Scene | undefined; 
         <IonToolbar>
           <IonTitle>{s.sceneShare}</IonTitle>
           <IonButtons slot="end">
-            <IonButton data-testid="scene-share-close" onClick={() => void modal.current?.dismiss()}>{s.ok}</IonButton>
+            <IonButton data-testid="scene-share-close" onClick={() => void modal.current?.dismiss()}>
+              {s.ok}
+            </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>

@@ -19,7 +19,6 @@ import { showToast } from '../ui/toast';
 import '../ui/controls.css';
 import './scenes.css';
 
-
 /** Applies a scene to the page's headset; one whose link is down says so instead. */
 function applyTo(headset: Headset, scene: Scene): void {
   if (headset.state !== 'connected') {
@@ -33,7 +32,19 @@ function applyTo(headset: Headset, scene: Scene): void {
  * One scene: a tap on it opens its page, "Apply" applies it. While the list is being reordered, it moves one place
  * up or down instead (buttons rather than dragging: they work with a screen reader and a keyboard as well).
  */
-function SceneItem({ scene, headset, index, count, reordering }: { scene: Scene; headset: Headset; index: number; count: number; reordering: boolean }) {
+function SceneItem({
+  scene,
+  headset,
+  index,
+  count,
+  reordering,
+}: {
+  scene: Scene;
+  headset: Headset;
+  index: number;
+  count: number;
+  reordering: boolean;
+}) {
   const s = S.current;
   const router = useIonRouter();
   const progress = useSceneProgress(headset, scene.id);
@@ -41,21 +52,45 @@ function SceneItem({ scene, headset, index, count, reordering }: { scene: Scene;
   const move = (to: number): void => void SceneStore.instance.move(index, to);
   return (
     <IonItem className="scene-item" data-testid="scene-item" data-scene={scene.id} lines="full">
-      <IonLabel className="scene-item-text" onClick={() => !reordering && router.push(paths.scene(headset.address, scene.id), 'forward', 'push')}>
+      <IonLabel
+        className="scene-item-text"
+        onClick={() => !reordering && router.push(paths.scene(headset.address, scene.id), 'forward', 'push')}
+      >
         <h3 className="scene-item-name">{name}</h3>
         <p className="scene-item-summary">{progress ?? sceneSummary(scene)}</p>
       </IonLabel>
       {reordering ? (
         <div slot="end" className="scene-move">
-          <IonButton fill="clear" size="small" data-testid="scene-move-up" aria-label={fill(s.sceneMoveUp, { name })} disabled={index === 0} onClick={() => move(index - 1)}>
+          <IonButton
+            fill="clear"
+            size="small"
+            data-testid="scene-move-up"
+            aria-label={fill(s.sceneMoveUp, { name })}
+            disabled={index === 0}
+            onClick={() => move(index - 1)}
+          >
             <IonIcon slot="icon-only" icon={arrowUp} aria-hidden="true" />
           </IonButton>
-          <IonButton fill="clear" size="small" data-testid="scene-move-down" aria-label={fill(s.sceneMoveDown, { name })} disabled={index === count - 1} onClick={() => move(index + 1)}>
+          <IonButton
+            fill="clear"
+            size="small"
+            data-testid="scene-move-down"
+            aria-label={fill(s.sceneMoveDown, { name })}
+            disabled={index === count - 1}
+            onClick={() => move(index + 1)}
+          >
             <IonIcon slot="icon-only" icon={arrowDown} aria-hidden="true" />
           </IonButton>
         </div>
       ) : (
-        <IonButton slot="end" size="small" data-testid="scene-apply" aria-label={`${s.sceneApply}: ${name}`} disabled={progress !== undefined} onClick={() => applyTo(headset, scene)}>
+        <IonButton
+          slot="end"
+          size="small"
+          data-testid="scene-apply"
+          aria-label={`${s.sceneApply}: ${name}`}
+          disabled={progress !== undefined}
+          onClick={() => applyTo(headset, scene)}
+        >
           {s.sceneApply}
         </IonButton>
       )}

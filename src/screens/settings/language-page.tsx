@@ -64,9 +64,19 @@ export default function LanguagePage() {
       <IonContent>
         <IonList className="language-list">
           {rows.map((row, i) => (
-            <IonItem key={row.code} button detail={false} lines="full" onClick={() => setSelected(i)} data-testid={`language-${row.code || 'auto'}`} aria-current={i === selected ? 'true' : undefined}>
+            <IonItem
+              key={row.code}
+              button
+              detail={false}
+              lines="full"
+              onClick={() => setSelected(i)}
+              data-testid={`language-${row.code || 'auto'}`}
+              aria-current={i === selected ? 'true' : undefined}
+            >
               <IonLabel>{row.name}</IonLabel>
-              {i === selected ? <IonIcon aria-hidden="true" slot="end" icon={checkmark} color="success" data-testid="language-check" /> : null}
+              {i === selected ? (
+                <IonIcon aria-hidden="true" slot="end" icon={checkmark} color="success" data-testid="language-check" />
+              ) : null}
             </IonItem>
           ))}
         </IonList>

@@ -22,7 +22,11 @@ export function LeaveBehindSetting() {
   return (
     <IonList className="setting-list leave-behind-settings" data-testid="leave-behind-settings">
       <IonItem lines="full" className="battery-setting-row" data-testid="setting-left-behind">
-        <IonToggle checked={on} onIonChange={(e) => e.detail.checked !== monitor.alertOn && monitor.setAlertOn(e.detail.checked)} data-testid="left-behind-toggle">
+        <IonToggle
+          checked={on}
+          onIonChange={(e) => e.detail.checked !== monitor.alertOn && monitor.setAlertOn(e.detail.checked)}
+          data-testid="left-behind-toggle"
+        >
           <div>{s.leftBehindAlert}</div>
           <p className="setting-small">{s.leftBehindAlertContext}</p>
         </IonToggle>

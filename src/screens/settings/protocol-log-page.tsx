@@ -142,7 +142,12 @@ function CaptureActions({ state }: { state: ProtocolLogState }) {
   };
   return (
     <div className="log-actions log-capture-actions">
-      <IonButton size="small" fill="outline" data-testid="log-save-capture" onClick={() => void state.saveCapture(S.current.saveCapture).then(afterShare)}>
+      <IonButton
+        size="small"
+        fill="outline"
+        data-testid="log-save-capture"
+        onClick={() => void state.saveCapture(S.current.saveCapture).then(afterShare)}
+      >
         {s.saveCapture}
       </IonButton>
       <IonButton size="small" fill="outline" data-testid="log-open-capture" onClick={() => void onOpen()}>
@@ -179,7 +184,12 @@ function CaptureBanner({ state, opened }: { state: ProtocolLogState; opened: Ope
         <IonButton size="small" fill="solid" data-testid="log-play" onClick={() => void onPlay()}>
           {s.playInSimulator}
         </IonButton>
-        <IonButton size="small" fill="outline" data-testid="log-export-btsnoop" onClick={() => void state.exportBtsnoop(S.current.exportBtsnoop).then(afterShare)}>
+        <IonButton
+          size="small"
+          fill="outline"
+          data-testid="log-export-btsnoop"
+          onClick={() => void state.exportBtsnoop(S.current.exportBtsnoop).then(afterShare)}
+        >
           {s.exportBtsnoop}
         </IonButton>
         <IonButton size="small" fill="outline" data-testid="log-live" onClick={() => state.closeCapture()}>
@@ -202,7 +212,16 @@ interface ControlsProps {
 }
 
 /** Filter, buttons and legend: drawn again only when one of them changes, not with every new line. */
-const LogControls = memo(function LogControls({ state, filterText, commandText, commandInvalid, paused, echo, count, opened }: ControlsProps) {
+const LogControls = memo(function LogControls({
+  state,
+  filterText,
+  commandText,
+  commandInvalid,
+  paused,
+  echo,
+  count,
+  opened,
+}: ControlsProps) {
   const s = useLanguage();
   const onCopy = async (): Promise<void> => {
     await showToast((await state.copy()) ? S.current.copied : S.current.copyFailed);

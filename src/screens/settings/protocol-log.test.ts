@@ -183,7 +183,9 @@ describe('the protocol log page state', () => {
     share.outcome = 'saved';
     const at = new Date(2026, 11, 20, 5, 6, 7).getTime();
     expect(await state.share('Protocol log', at)).toBe('saved');
-    expect(share.files).toEqual([{ file: { name: 'tarn-protocol-log-20261220-050607.txt', text: clipboard.text, mimeType: 'text/plain' }, title: 'Protocol log' }]);
+    expect(share.files).toEqual([
+      { file: { name: 'tarn-protocol-log-20261220-050607.txt', text: clipboard.text, mimeType: 'text/plain' }, title: 'Protocol log' },
+    ]);
     expect(logFileName(at)).toBe('tarn-protocol-log-20261220-050607.txt');
 
     share.failure = new Error('no app');

@@ -69,7 +69,6 @@ export function readCaptureFile(bytes: Uint8Array, now: number = Date.now()): Ca
 /** Runs a function before the next frame is drawn, with the frame's time in ms. */
 export type FrameScheduler = (run: (time: number) => void) => void;
 
-
 /**
  * The list takes new lines at most this often: text that runs past at a link's peak rate cannot be read
  * faster, and the frames between stay free for scrolling and taps.
@@ -103,7 +102,16 @@ export class ProtocolLogState {
   private _view: LogView;
 
   constructor(private readonly schedule: FrameScheduler = nextFrame) {
-    this._view = { draw: 0, lines: this.follower.shown, paused: false, filterText: '', commandText: '', commandInvalid: false, echo: Log.echo, capture: undefined };
+    this._view = {
+      draw: 0,
+      lines: this.follower.shown,
+      paused: false,
+      filterText: '',
+      commandText: '',
+      commandInvalid: false,
+      echo: Log.echo,
+      capture: undefined,
+    };
   }
 
   get view(): LogView {
@@ -190,7 +198,10 @@ export class ProtocolLogState {
   /** The capture shown (or this session's) as a btsnoop log, for Wireshark. */
   async exportBtsnoop(title: string, now: number = Date.now()): Promise<ShareOutcome | 'failed'> {
     const capture = this._view.capture?.capture ?? CaptureRecorder.instance.capture(now);
-    return this.shareOut({ name: captureFileName(now, 'btsnoop.log'), text: '', bytes: captureToBtsnoop(capture), mimeType: 'application/octet-stream' }, title);
+    return this.shareOut(
+      { name: captureFileName(now, 'btsnoop.log'), text: '', bytes: captureToBtsnoop(capture), mimeType: 'application/octet-stream' },
+      title,
+    );
   }
 
   private async shareOut(file: Parameters<typeof platform.share.shareFile>[0], title: string): Promise<ShareOutcome | 'failed'> {

@@ -33,7 +33,11 @@ export function ReportProblem({ gathered, onClose }: { gathered: Gathered | unde
   const onShare = async (): Promise<void> => {
     if (!gathered) return;
     const report = makeReport(gathered.diagnostics, gathered.capture, text);
-    const file = { name: reportFileName(gathered.diagnostics.createdAt), text: reportText(report, { leaveOutAddresses: leaveOut }), mimeType: 'application/json' };
+    const file = {
+      name: reportFileName(gathered.diagnostics.createdAt),
+      text: reportText(report, { leaveOutAddresses: leaveOut }),
+      mimeType: 'application/json',
+    };
     try {
       const outcome = await platform.share.shareFile(file, S.current.reportProblem);
       if (outcome === 'saved') void showToast(S.current.fileSaved);

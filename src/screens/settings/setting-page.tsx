@@ -130,7 +130,14 @@ export default function SettingPage() {
             <IonIcon aria-hidden="true" slot="end" icon={chevronForward} color="medium" />
           </IonItem>
           {!state.permission ? (
-            <IonItem button detail={false} lines="full" className="setting-row" onClick={() => void onPermission()} data-testid="setting-permission">
+            <IonItem
+              button
+              detail={false}
+              lines="full"
+              className="setting-row"
+              onClick={() => void onPermission()}
+              data-testid="setting-permission"
+            >
               <IonLabel>
                 <div>{s.permissionSetting}</div>
                 <p className="setting-small">{s.backgroundAlert}</p>
@@ -138,7 +145,14 @@ export default function SettingPage() {
               <IonIcon aria-hidden="true" slot="end" icon={chevronForward} color="medium" />
             </IonItem>
           ) : null}
-          <IonItem button detail={false} lines="full" className="setting-row" onClick={() => void onVersion()} data-testid="setting-version">
+          <IonItem
+            button
+            detail={false}
+            lines="full"
+            className="setting-row"
+            onClick={() => void onVersion()}
+            data-testid="setting-version"
+          >
             <IonLabel>{s.appVersion}</IonLabel>
             <span slot="end" className="setting-value" data-testid="setting-version-text">
               {state.version}
@@ -154,14 +168,28 @@ export default function SettingPage() {
             <IonLabel>{s.protocolLog}</IonLabel>
             <IonIcon aria-hidden="true" slot="end" icon={chevronForward} color="medium" />
           </IonItem>
-          <IonItem button detail={false} lines="full" className="setting-row" onClick={() => void onDiagnostics()} data-testid="setting-diagnostics">
+          <IonItem
+            button
+            detail={false}
+            lines="full"
+            className="setting-row"
+            onClick={() => void onDiagnostics()}
+            data-testid="setting-diagnostics"
+          >
             <IonLabel>
               <div>{s.diagnostics}</div>
               <p className="setting-small">{s.diagnosticsHint}</p>
             </IonLabel>
             <IonIcon aria-hidden="true" slot="end" icon={shareOutline} color="medium" />
           </IonItem>
-          <IonItem button detail={false} lines="full" className="setting-row" onClick={() => void onReport()} data-testid="setting-report-problem">
+          <IonItem
+            button
+            detail={false}
+            lines="full"
+            className="setting-row"
+            onClick={() => void onReport()}
+            data-testid="setting-report-problem"
+          >
             <IonLabel>
               <div>{s.reportProblem}</div>
               <p className="setting-small">{s.reportProblemHint}</p>

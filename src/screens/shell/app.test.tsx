@@ -9,7 +9,13 @@ import { DeviceManager } from '../../manager/device-manager';
 import { memoryPreferenceStore } from '../../platform/interfaces/key-value-preference-store';
 import { MemoryBleCentral } from '../../platform/memory/memory-ble-central';
 import { MemoryFiles } from '../../platform/memory/memory-files';
-import { CountingTone, FixedLocale, MemoryPermissions, RecordingUrlLauncher, StaticPackageInfo } from '../../platform/memory/memory-services';
+import {
+  CountingTone,
+  FixedLocale,
+  MemoryPermissions,
+  RecordingUrlLauncher,
+  StaticPackageInfo,
+} from '../../platform/memory/memory-services';
 import { installPlatform, resetPlatform } from '../../platform/platform';
 import { _Splash, localeResolution, MyApp, SPLASH_DONE_MS, SPLASH_MANAGER_MS, supportedLocales } from './app';
 import { frameShown } from '../ui/frame-shown';

@@ -48,7 +48,9 @@ export function useLeftBehindNotices(): void {
           if (cancelled) return;
           const monitor = LeaveBehindMonitor.instance;
           subscriptions.push(
-            monitor.notices.listen((notice) => void showLeftBehindNotice(monitor, notice).catch((error: unknown) => console.error('left behind', error))),
+            monitor.notices.listen(
+              (notice) => void showLeftBehindNotice(monitor, notice).catch((error: unknown) => console.error('left behind', error)),
+            ),
             monitor.finds.listen((address) => {
               findRequest.ask(address);
               router.push(paths.feature, 'root');

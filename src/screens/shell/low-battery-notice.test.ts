@@ -37,7 +37,11 @@ describe('low-battery notices on screen', () => {
     const notice = (body: string) => ({ address: 'A', part: 'left' as const, title: 'Low battery', body });
     const open: number[] = [];
     const watching = setInterval(() => open.push(toasts.filter((t) => t.open).length), 1);
-    await Promise.all([showLowBatteryNotice(notice('left 20%')), showLowBatteryNotice(notice('right 20%')), showLowBatteryNotice(notice('case 20%'))]);
+    await Promise.all([
+      showLowBatteryNotice(notice('left 20%')),
+      showLowBatteryNotice(notice('right 20%')),
+      showLowBatteryNotice(notice('case 20%')),
+    ]);
     clearInterval(watching);
     expect(toasts.map((t) => t.presented)).toEqual([true, true, true]);
     expect(Math.max(...open)).toBe(1);

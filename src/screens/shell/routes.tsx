@@ -1,14 +1,4 @@
-import {
-  IonApp,
-  IonIcon,
-  IonLabel,
-  IonModal,
-  IonRouterOutlet,
-  IonTabBar,
-  IonTabButton,
-  IonTabs,
-  setupIonicReact,
-} from '@ionic/react';
+import { IonApp, IonIcon, IonLabel, IonModal, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { apps, home, informationCircleOutline, settings } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -134,46 +124,46 @@ export function MyHomePage() {
 
   return (
     <TabVisitContext.Provider value={tabVisits}>
-    <IonTabs className="tab-frame">
-      <IonRouterOutlet>
-        <Route path="home" element={<HomePage />} />
-        <Route path="feature" element={<FeaturePage />} />
-        <Route path="about" element={<SettingPage />} />
-        <Route index element={<Navigate to={paths.home} replace />} />
-      </IonRouterOutlet>
-      <IonTabBar slot="bottom" className="tab-bar">
-        <IonTabButton tab="home" href={paths.home}>
-          <IonIcon aria-hidden="true" icon={home} />
-          <IonLabel>{s.home}</IonLabel>
-        </IonTabButton>
-        <IonTabButton tab="feature" href={paths.feature}>
-          <IonIcon aria-hidden="true" icon={apps} />
-          <IonLabel>{s.feature}</IonLabel>
-        </IonTabButton>
-        <IonTabButton tab="about" href={paths.about}>
-          <IonIcon aria-hidden="true" icon={tabIndex === 2 ? settings : informationCircleOutline} />
-          <IonLabel>{s.about}</IonLabel>
-        </IonTabButton>
-      </IonTabBar>
-      <IonModal
-        ref={popModal}
-        className="pop-sheet"
-        isOpen={popHeadset !== undefined}
-        breakpoints={[0, breakpoint]}
-        initialBreakpoint={breakpoint}
-        handle={false}
-        // Back and taps outside ask first and are refused; the cross, a drag down and the connection close it.
-        canDismiss={async (_data?: unknown, role?: string) => role !== 'backdrop'}
-        onDidDismiss={() => {
-          popShowing.current = false;
-          setPopHeadset(undefined);
-        }}
-      >
-        {popHeadset ? <PopPage headset={popHeadset} onClose={closePop} /> : null}
-      </IonModal>
-      {/* Like the pop-up, it waits for the privacy answer: it never lies under the consent dialog. */}
-      <SceneLinkSheet code={consentPending ? undefined : sharedScene} onClose={() => setSharedScene(undefined)} />
-    </IonTabs>
+      <IonTabs className="tab-frame">
+        <IonRouterOutlet>
+          <Route path="home" element={<HomePage />} />
+          <Route path="feature" element={<FeaturePage />} />
+          <Route path="about" element={<SettingPage />} />
+          <Route index element={<Navigate to={paths.home} replace />} />
+        </IonRouterOutlet>
+        <IonTabBar slot="bottom" className="tab-bar">
+          <IonTabButton tab="home" href={paths.home}>
+            <IonIcon aria-hidden="true" icon={home} />
+            <IonLabel>{s.home}</IonLabel>
+          </IonTabButton>
+          <IonTabButton tab="feature" href={paths.feature}>
+            <IonIcon aria-hidden="true" icon={apps} />
+            <IonLabel>{s.feature}</IonLabel>
+          </IonTabButton>
+          <IonTabButton tab="about" href={paths.about}>
+            <IonIcon aria-hidden="true" icon={tabIndex === 2 ? settings : informationCircleOutline} />
+            <IonLabel>{s.about}</IonLabel>
+          </IonTabButton>
+        </IonTabBar>
+        <IonModal
+          ref={popModal}
+          className="pop-sheet"
+          isOpen={popHeadset !== undefined}
+          breakpoints={[0, breakpoint]}
+          initialBreakpoint={breakpoint}
+          handle={false}
+          // Back and taps outside ask first and are refused; the cross, a drag down and the connection close it.
+          canDismiss={async (_data?: unknown, role?: string) => role !== 'backdrop'}
+          onDidDismiss={() => {
+            popShowing.current = false;
+            setPopHeadset(undefined);
+          }}
+        >
+          {popHeadset ? <PopPage headset={popHeadset} onClose={closePop} /> : null}
+        </IonModal>
+        {/* Like the pop-up, it waits for the privacy answer: it never lies under the consent dialog. */}
+        <SceneLinkSheet code={consentPending ? undefined : sharedScene} onClose={() => setSharedScene(undefined)} />
+      </IonTabs>
     </TabVisitContext.Provider>
   );
 }

@@ -38,7 +38,10 @@ async function report(header: string, lines: readonly string[]): Promise<void> {
     p.textContent = line;
     return p;
   });
-  const alert = await createAlertWith({ header, cssClass: 'scene-report-alert', buttons: [{ text: S.current.ok, role: 'confirm' }] }, content);
+  const alert = await createAlertWith(
+    { header, cssClass: 'scene-report-alert', buttons: [{ text: S.current.ok, role: 'confirm' }] },
+    content,
+  );
   await alert.present();
 }
 

@@ -8,7 +8,11 @@ describe('telling the user that storage refused a write', () => {
     const clock = new ManualClock(1_000);
     const frame = { shown };
     let told = 0;
-    const notice = new StoreFailureNotice(() => told++, () => clock.now(), () => frame.shown);
+    const notice = new StoreFailureNotice(
+      () => told++,
+      () => clock.now(),
+      () => frame.shown,
+    );
     return { notice, clock, frame, told: () => told };
   }
 

@@ -78,5 +78,4 @@ describe('looking for a new version while the page stays open', () => {
     await vi.advanceTimersByTimeAsync(2 * UPDATE_CHECK_MS);
     expect(registration.update).toHaveBeenCalledTimes(3);
   });
-
 });

@@ -32,7 +32,13 @@ export const BatteryLevel = memo(function BatteryLevel({ part, level }: { part: 
   useLanguage();
   return (
     <span className="battery-level" data-part={part}>
-      <img className="battery-icon" src={image(batteryIconName(level))} alt={batteryAlt(part, level)} data-level={level} draggable={false} />
+      <img
+        className="battery-icon"
+        src={image(batteryIconName(level))}
+        alt={batteryAlt(part, level)}
+        data-level={level}
+        draggable={false}
+      />
       <span className="battery-number" aria-hidden="true">
         {percentText(level)}
       </span>

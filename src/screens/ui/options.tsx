@@ -128,7 +128,8 @@ const DialogBody = memo(
       </IonModal>
     );
   },
-  (before, now) => !before.isOpen && !now.isOpen && before.title === now.title && before.testId === now.testId && before.modalRef === now.modalRef,
+  (before, now) =>
+    !before.isOpen && !now.isOpen && before.title === now.title && before.testId === now.testId && before.modalRef === now.modalRef,
 );
 
 /** A small centred dialog that closes by a tap outside it or by the back action (Escape on the web). */

@@ -8,8 +8,7 @@ export const paths = {
   privacy: '/privacy',
   protocolLog: '/protocol-log',
   /** The route of one headset's page, or of one of its sub-pages. */
-  device: (address: string, sub: DeviceSubPage | '' = ''): string =>
-    `/device/${encodeURIComponent(address)}${sub ? '/' + sub : ''}`,
+  device: (address: string, sub: DeviceSubPage | '' = ''): string => `/device/${encodeURIComponent(address)}${sub ? '/' + sub : ''}`,
   /** A scene's page, opened from a headset's scenes; `new` takes a new scene from the earbuds. */
   scene: (address: string, id: string): string => `/device/${encodeURIComponent(address)}/scenes/${encodeURIComponent(id)}`,
 } as const;

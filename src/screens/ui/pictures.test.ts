@@ -25,7 +25,8 @@ function namedPictures(): string[] {
     for (const m of text.matchAll(/'(assets\/images\/[^']+)'/g)) names.add(`/${m[1]}`);
   }
   // The settings' rows name their pictures in the settings table.
-  for (const { row } of SETTING_ROWS) for (const shown of row.shows ?? []) if ('picture' in shown && shown.picture) names.add(image(shown.picture));
+  for (const { row } of SETTING_ROWS)
+    for (const shown of row.shows ?? []) if ('picture' in shown && shown.picture) names.add(image(shown.picture));
   for (let level = 0; level <= 100; level++) names.add(image(batteryIconName(level)));
   // Each model's pictures and pop-up animations, by colour, from the table of models.
   for (const model of EARBUDS_MODELS) {
@@ -38,7 +39,7 @@ function namedPictures(): string[] {
 }
 
 describe('packaged pictures', () => {
-  it('every picture a screen shows is packaged, as WebP (or the animation\'s GIF for browsers without it)', () => {
+  it("every picture a screen shows is packaged, as WebP (or the animation's GIF for browsers without it)", () => {
     const named = namedPictures();
     expect(named.length).toBeGreaterThan(30);
     expect(named.filter((address) => !existsSync(join(PUBLIC, address)))).toEqual([]);

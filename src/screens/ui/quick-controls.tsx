@@ -85,7 +85,12 @@ export function HomeSceneRow({ headset }: { headset: Headset }) {
       ) : (
         <span className="home-scene-last scene-progress">{progress}</span>
       )}
-      <IonButton fill="clear" size="small" data-testid="home-scenes" onClick={() => router.push(paths.device(headset.address, 'scenes'), 'forward', 'push')}>
+      <IonButton
+        fill="clear"
+        size="small"
+        data-testid="home-scenes"
+        onClick={() => router.push(paths.device(headset.address, 'scenes'), 'forward', 'push')}
+      >
         <IonIcon slot="start" icon={albumsOutline} aria-hidden="true" />
         {s.scenes}
       </IonButton>

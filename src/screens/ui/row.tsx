@@ -10,8 +10,22 @@ export const rowId = (key: string): string => key.replace(/[A-Z]/g, (c) => '-' +
 
 /** The classes of the two row looks: the device page's entries and the Feature tab's rows. */
 const LOOKS = {
-  device: { item: 'feature-item', picture: 'feature-item-icon', glyph: 'feature-item-icon', title: 'feature-item-title', value: 'feature-item-value', arrow: 'item-arrow' },
-  other: { item: 'other-row', picture: 'other-row-image', glyph: 'other-row-glyph', title: 'other-row-title', value: 'other-row-value', arrow: 'other-row-arrow' },
+  device: {
+    item: 'feature-item',
+    picture: 'feature-item-icon',
+    glyph: 'feature-item-icon',
+    title: 'feature-item-title',
+    value: 'feature-item-value',
+    arrow: 'item-arrow',
+  },
+  other: {
+    item: 'other-row',
+    picture: 'other-row-image',
+    glyph: 'other-row-glyph',
+    title: 'other-row-title',
+    value: 'other-row-value',
+    arrow: 'other-row-arrow',
+  },
 } as const;
 
 export interface RowProps {

@@ -1,7 +1,14 @@
 import { EqModel } from '../../bluetooth/model/eq-model';
 import { NoiseMode, TapKey, TapType } from '../../bluetooth/model/enums';
 import { settingOf, type SettingKey } from '../../bluetooth/settings';
-import { type Scene, type SceneCurve, type ScenePart, type SceneProblem, type SceneRefusal, type SceneSettingKey } from '../../caches/scene';
+import {
+  type Scene,
+  type SceneCurve,
+  type ScenePart,
+  type SceneProblem,
+  type SceneRefusal,
+  type SceneSettingKey,
+} from '../../caches/scene';
 import type { MessageKey } from '../../l10n/keys';
 import { fill } from '../../l10n/format';
 import { S } from '../../l10n/s';
@@ -39,7 +46,18 @@ const GESTURE_TITLE: Record<number, MessageKey> = {
 };
 
 /** The actions' names, in the order of their values. */
-const ACTION_TEXT: readonly MessageKey[] = ['nothing', 'callback', 'assistant', 'prevMusic', 'nextMusic', 'volumeAdd', 'volumeSub', 'playPause', 'gameMode', 'noiseControl'];
+const ACTION_TEXT: readonly MessageKey[] = [
+  'nothing',
+  'callback',
+  'assistant',
+  'prevMusic',
+  'nextMusic',
+  'volumeAdd',
+  'volumeSub',
+  'playPause',
+  'gameMode',
+  'noiseControl',
+];
 
 export function gestureTitle(key: TapKey): string {
   const left = key % 2 === 1;
@@ -87,7 +105,9 @@ export function curveText(curve: SceneCurve): string {
 }
 
 /** What a scene holds, part by part, as "Noise Mode: Noise cancelling". */
-export function sceneLines(scene: Pick<Scene, 'values' | 'curve' | 'gestures'>): { part: ScenePart; gesture?: TapKey; title: string; value: string }[] {
+export function sceneLines(
+  scene: Pick<Scene, 'values' | 'curve' | 'gestures'>,
+): { part: ScenePart; gesture?: TapKey; title: string; value: string }[] {
   const out: { part: ScenePart; gesture?: TapKey; title: string; value: string }[] = [];
   for (const key of Object.keys(SETTING_TITLE) as SceneSettingKey[]) {
     const value = scene.values[key];
@@ -95,7 +115,8 @@ export function sceneLines(scene: Pick<Scene, 'values' | 'curve' | 'gestures'>):
   }
   if (scene.curve) out.push({ part: 'curve', title: partTitle('curve'), value: curveText(scene.curve) });
   for (const [key, action] of Object.entries(scene.gestures)) {
-    if (action !== undefined) out.push({ part: 'gestures', gesture: Number(key) as TapKey, title: gestureTitle(Number(key) as TapKey), value: actionText(action) });
+    if (action !== undefined)
+      out.push({ part: 'gestures', gesture: Number(key) as TapKey, title: gestureTitle(Number(key) as TapKey), value: actionText(action) });
   }
   return out;
 }
@@ -144,7 +165,11 @@ function skippedTitle(skipped: SkippedPart): string {
 export function runLines(run: SceneRun): string[] {
   const s = S.current;
   const steps = run.plan.steps;
-  const of = (outcome: string): string => steps.filter((_, i) => run.outcomes[i] === outcome).map(stepTitle).join(', ');
+  const of = (outcome: string): string =>
+    steps
+      .filter((_, i) => run.outcomes[i] === outcome)
+      .map(stepTitle)
+      .join(', ');
   const lines: string[] = [];
   const applied = of('applied');
   const failed = of('failed');
@@ -161,4 +186,3 @@ export function runLines(run: SceneRun): string[] {
 export function runClean(run: SceneRun): boolean {
   return run.plan.skipped.length === 0 && run.outcomes.every((o) => o === 'applied');
 }
-

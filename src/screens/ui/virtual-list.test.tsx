@@ -8,7 +8,8 @@ interface Line {
   text: string;
 }
 
-const lines = (from: number, to: number): Line[] => Array.from({ length: to - from + 1 }, (_, i) => ({ seq: from + i, text: `line ${from + i}` }));
+const lines = (from: number, to: number): Line[] =>
+  Array.from({ length: to - from + 1 }, (_, i) => ({ seq: from + i, text: `line ${from + i}` }));
 
 /** A row that writes its line's text, and counts the rows made. */
 function rows() {
@@ -38,10 +39,18 @@ describe('the list that keeps its row elements', () => {
   const setup = (items: Line[], follow: boolean) => {
     const made = rows();
     const activated: number[] = [];
-    const props = { rowHeight: 10, keyOf: (l: Line) => l.seq, makeRow: made.makeRow, onActivate: (l: Line) => activated.push(l.seq), overscan: 2, onFollowChange: () => {} };
+    const props = {
+      rowHeight: 10,
+      keyOf: (l: Line) => l.seq,
+      makeRow: made.makeRow,
+      onActivate: (l: Line) => activated.push(l.seq),
+      overscan: 2,
+      onFollowChange: () => {},
+    };
     const view = render(<VirtualList items={items} follow={follow} testId="list" {...props} />);
     const list = view.getByTestId('list');
-    const rerender = (next: Line[], nextFollow = follow) => view.rerender(<VirtualList items={next} follow={nextFollow} testId="list" {...props} />);
+    const rerender = (next: Line[], nextFollow = follow) =>
+      view.rerender(<VirtualList items={next} follow={nextFollow} testId="list" {...props} />);
     return { list, rerender, made, activated };
   };
 
@@ -61,7 +70,11 @@ describe('the list that keeps its row elements', () => {
     expect(shown(list)).toEqual(lines(8, 49).map((l, i) => `${i}: ${l.text}`));
 
     // Narrowed to fewer lines than the view holds: only those, the other rows out of use.
-    rerender([{ seq: 20, text: 'line 20' }, { seq: 30, text: 'line 30' }, { seq: 40, text: 'line 40' }]);
+    rerender([
+      { seq: 20, text: 'line 20' },
+      { seq: 30, text: 'line 30' },
+      { seq: 40, text: 'line 40' },
+    ]);
     expect(shown(list)).toEqual(['0: line 20', '1: line 30', '2: line 40']);
     rerender([]);
     expect(shown(list)).toEqual([]);

@@ -1,7 +1,13 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 
 /** Rows [first, last) to draw for a list scrolled to `top`, with `overscan` rows more on each side. */
-export function visibleRows(top: number, viewport: number, rowHeight: number, count: number, overscan: number): { first: number; last: number } {
+export function visibleRows(
+  top: number,
+  viewport: number,
+  rowHeight: number,
+  count: number,
+  overscan: number,
+): { first: number; last: number } {
   const first = Math.max(0, Math.floor(top / rowHeight) - overscan);
   const last = Math.min(count, Math.ceil((top + viewport) / rowHeight) + overscan);
   return { first, last: Math.max(first, last) };
@@ -202,7 +208,15 @@ export function VirtualList<T>({
   };
 
   return (
-    <div ref={ref} className={className} data-testid={testId} data-draw={draw} data-count={items.length} onScroll={onScroll} style={{ overflowY: 'auto' }}>
+    <div
+      ref={ref}
+      className={className}
+      data-testid={testId}
+      data-draw={draw}
+      data-count={items.length}
+      onScroll={onScroll}
+      style={{ overflowY: 'auto' }}
+    >
       <div ref={body} style={{ height: items.length * rowHeight, position: 'relative' }} />
     </div>
   );
