@@ -76,6 +76,7 @@ test.describe('closed pages are freed', () => {
     { name: 'music-page', from: 'device', row: 'row-music' },
     { name: 'equalizer-page', from: 'device', row: 'row-equalizer' },
     { name: 'battery-page', from: 'device', row: 'battery-row' },
+    { name: 'scenes-page', from: 'device', row: 'row-scenes' },
     { name: 'power-page', from: 'feature', row: 'row-power' },
     { name: 'language-page', from: 'about', row: 'setting-language' },
     { name: 'privacy-page', from: 'about', row: 'setting-privacy' },
