@@ -8,20 +8,10 @@ import { MemoryFiles } from '../platform/memory/memory-files';
 import { FixedLocale } from '../platform/memory/memory-services';
 import { installPlatform, resetPlatform } from '../platform/platform';
 import { UserData } from './user-data';
+import { storedHeadset } from '../testing/stored-headset';
 
 function headsetJson(address: string, extra: Record<string, unknown> = {}): string {
-  return JSON.stringify({
-    address,
-    headset: '11:22:33:44:55:66',
-    company: 1602,
-    pid: 1,
-    vid: 2,
-    color: 1,
-    safety: false,
-    id: address,
-    name: `BT ${address}`,
-    ...extra,
-  });
+  return storedHeadset(address, { headset: '11:22:33:44:55:66', pid: 1, vid: 2, name: `BT ${address}`, ...extra });
 }
 
 /** Stored values as the backend keeps them (typed JSON). */

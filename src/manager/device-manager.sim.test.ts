@@ -9,6 +9,7 @@ import { FixedLocale, MemoryPermissions } from '../platform/memory/memory-servic
 import { installPlatform, resetPlatform } from '../platform/platform';
 import { SimulatedBleCentral, type SimulatedEarbuds } from '../simulator';
 import { DeviceManager } from './device-manager';
+import { rememberHeadsets, storedHeadset } from '../testing/stored-headset';
 
 /** Connect delay, discovery, the link-size query at 3.5 s and the start-up queries. */
 const START_UP_MS = 6_000;
@@ -36,20 +37,10 @@ async function start(count: number, remembered: number, { scan = true, absent = 
     }),
   );
   const backend = new MemoryBackend();
-  const stored = pairs.slice(0, remembered).map((p) =>
-    JSON.stringify({
-      address: p.address,
-      headset: p.classicAddress,
-      company: 1602,
-      pid: 0,
-      vid: 0,
-      color: 1,
-      safety: false,
-      id: p.address,
-      name: p.name,
-    }),
+  rememberHeadsets(
+    backend,
+    pairs.slice(0, remembered).map((p) => storedHeadset(p.address, { headset: p.classicAddress, pid: 0, vid: 0, name: p.name })),
   );
-  backend.data.set('device_list', JSON.stringify({ t: 'l', v: stored }));
   installPlatform({
     ble: central,
     permissions: new MemoryPermissions(),

@@ -11,21 +11,12 @@ import { MemoryFiles } from '../platform/memory/memory-files';
 import { FixedLocale, MemoryPermissions } from '../platform/memory/memory-services';
 import { installPlatform, resetPlatform } from '../platform/platform';
 import { DeviceManager, MAX_SIGHTINGS } from './device-manager';
+import { storedHeadset } from '../testing/stored-headset';
 
 const MINUTE = 60_000;
 
 function headsetJson(address: string, name = `BT ${address}`): string {
-  return JSON.stringify({
-    address,
-    headset: '11:22:33:44:55:66',
-    company: 1602,
-    pid: 1,
-    vid: 2,
-    color: 1,
-    safety: false,
-    id: address,
-    name,
-  });
+  return storedHeadset(address, { headset: '11:22:33:44:55:66', pid: 1, vid: 2, name });
 }
 
 let central: MemoryBleCentral;

@@ -10,10 +10,10 @@ import { installPlatform, resetPlatform } from '../platform/platform';
 import { SimulatedBleCentral } from '../simulator/index';
 import { DeviceManager } from './device-manager';
 import { buildDiagnostics, collectDiagnostics, diagnosticsFile, diagnosticsFileName } from './diagnostics';
+import { storedHeadset } from '../testing/stored-headset';
 
 const ADDRESS = 'D0:00:00:00:00:01';
-const stored = (address: string, name: string) =>
-  JSON.stringify({ address, headset: '11:22:33:44:55:66', company: 1602, pid: 21138, vid: 18, color: 1, safety: false, id: address, name });
+const stored = (address: string, name: string): string => storedHeadset(address, { headset: '11:22:33:44:55:66', name });
 
 let central: SimulatedBleCentral;
 

@@ -18,6 +18,7 @@ import { FixedLocale, MemoryPermissions } from '../platform/memory/memory-servic
 import { installPlatform, resetPlatform } from '../platform/platform';
 import { SimulatedBleCentral, SimulatedEarbuds, type GarbleMode, type GattPart } from '../simulator';
 import { DeviceManager, RETRY_DELAYS_MS } from './device-manager';
+import { rememberHeadsets, storedHeadset } from '../testing/stored-headset';
 
 // LINK_MODEL_RUNS, LINK_MODEL_STEPS and LINK_MODEL_SEED change the search; LINK_MODEL_SHRINK=1 shrinks a failure.
 const RUNS = Number(process.env.LINK_MODEL_RUNS ?? 150);
@@ -180,20 +181,10 @@ class World {
 
   async start(): Promise<void> {
     const backend = new MemoryBackend();
-    const stored = this.pairs.slice(0, this.config.remembered).map((p) =>
-      JSON.stringify({
-        address: p.address,
-        headset: p.classicAddress,
-        company: 1602,
-        pid: 0,
-        vid: 0,
-        color: 1,
-        safety: false,
-        id: p.address,
-        name: p.name,
-      }),
-    );
-    if (stored.length > 0) backend.data.set('device_list', JSON.stringify({ t: 'l', v: stored }));
+    const stored = this.pairs
+      .slice(0, this.config.remembered)
+      .map((p) => storedHeadset(p.address, { headset: p.classicAddress, pid: 0, vid: 0, name: p.name }));
+    if (stored.length > 0) rememberHeadsets(backend, stored);
     installPlatform({
       ble: this.central,
       permissions: new MemoryPermissions(),

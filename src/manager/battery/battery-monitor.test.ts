@@ -15,27 +15,11 @@ import { installPlatform, resetPlatform } from '../../platform/platform';
 import { SimulatedBleCentral, type SimulatedEarbuds } from '../../simulator';
 import { DeviceManager } from '../device-manager';
 import { BatteryMonitor, GLANCE_MS, levelsOf, lowestLevel, type LowBatteryNotice } from './battery-monitor';
+import { rememberHeadsets, storedHeadset } from '../../testing/stored-headset';
 
 const ADDRESS = 'C0:28:8D:3A:51:01';
 const T0 = Date.UTC(2026, 11, 20, 8, 0, 0);
 const MINUTE = 60_000;
-
-const stored = JSON.stringify({
-  t: 'l',
-  v: [
-    JSON.stringify({
-      address: ADDRESS,
-      headset: '41:42:9A:10:51:01',
-      company: 1602,
-      pid: 0x5292,
-      vid: 0x12,
-      color: 1,
-      safety: false,
-      id: ADDRESS,
-      name: 'AB Tarn Lyra',
-    }),
-  ],
-});
 
 let backend: MemoryBackend;
 let central: SimulatedBleCentral;
@@ -83,7 +67,7 @@ beforeEach(async () => {
   Log.echo = false;
   await S.load({ languageCode: 'en' });
   backend = new MemoryBackend();
-  backend.data.set('device_list', stored);
+  rememberHeadsets(backend, [storedHeadset(ADDRESS)]);
   central = new SimulatedBleCentral();
   pair = central.add({
     address: ADDRESS,

@@ -11,6 +11,7 @@ import { DeviceManager } from '../device-manager';
 import { makeCapture, type Capture, type CaptureFrame } from './capture';
 import { CaptureRecorder } from './capture-recorder';
 import { playCapture, replayScript } from './replay';
+import { rememberHeadsets, storedHeadset } from '../../testing/stored-headset';
 
 const A = 'C0:28:8D:3A:51:01';
 const REPLAYED = 'C0:28:8D:3A:51:09';
@@ -23,20 +24,10 @@ async function app(remembered: string[] = []): Promise<DeviceManager> {
   CaptureRecorder._reset();
   Log.clear();
   const backend = new MemoryBackend();
-  const stored = remembered.map((address) =>
-    JSON.stringify({
-      address,
-      headset: '41:42:9A:10:51:01',
-      company: 1602,
-      pid: 0x5292,
-      vid: 0x12,
-      color: 1,
-      safety: false,
-      id: address,
-      name: 'AB Tarn Lyra',
-    }),
+  rememberHeadsets(
+    backend,
+    remembered.map((address) => storedHeadset(address)),
   );
-  backend.data.set('device_list', JSON.stringify({ t: 'l', v: stored }));
   installPlatform({
     ble: central,
     permissions: new MemoryPermissions(),

@@ -13,23 +13,13 @@ import { installPlatform, resetPlatform } from '../../platform/platform';
 import { SimulatedBleCentral, type SimulatedEarbuds } from '../../simulator';
 import { DeviceManager } from '../device-manager';
 import { inCase, LEFT_BEHIND_TAG, LeaveBehindMonitor, type LeftBehindNotice } from './leave-behind-monitor';
+import { rememberHeadsets, storedHeadset } from '../../testing/stored-headset';
 
 const A = 'C0:28:8D:3A:51:01';
 const B = 'C0:28:8D:3A:51:02';
 const T0 = Date.UTC(2026, 11, 20, 8, 0, 0);
 
-const entry = (address: string, n: number, name: string): string =>
-  JSON.stringify({
-    address,
-    headset: `41:42:9A:10:51:0${n}`,
-    company: 1602,
-    pid: 0x5292,
-    vid: 0x12,
-    color: 1,
-    safety: false,
-    id: address,
-    name,
-  });
+const entry = (address: string, n: number, name: string): string => storedHeadset(address, { headset: `41:42:9A:10:51:0${n}`, name });
 
 let backend: MemoryBackend;
 let central: SimulatedBleCentral;
@@ -78,7 +68,7 @@ beforeEach(async () => {
   Log.echo = false;
   await S.load({ languageCode: 'en' });
   backend = new MemoryBackend();
-  backend.data.set('device_list', JSON.stringify({ t: 'l', v: [entry(A, 1, 'AB Tarn Lyra'), entry(B, 2, 'BT Tarn Pro')] }));
+  rememberHeadsets(backend, [entry(A, 1, 'AB Tarn Lyra'), entry(B, 2, 'BT Tarn Pro')]);
   central = new SimulatedBleCentral();
   pairA = central.add({ address: A, classicAddress: '41:42:9A:10:51:01', name: 'AB Tarn Lyra', timing: { batteryTickMs: 0 } });
   central.add({ address: B, classicAddress: '41:42:9A:10:51:02', name: 'BT Tarn Pro', timing: { batteryTickMs: 0 } });

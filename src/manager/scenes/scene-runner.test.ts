@@ -14,6 +14,7 @@ import { installPlatform, resetPlatform } from '../../platform/platform';
 import { SimulatedBleCentral, type SimulatedEarbuds } from '../../simulator';
 import { DeviceManager } from '../device-manager';
 import { SCENE_WAIT_MS, SceneRunner, type SceneNotice } from './scene-runner';
+import { rememberHeadsets, storedHeadset } from '../../testing/stored-headset';
 
 /** Connect delay, discovery, the link-size query at 3.5 s and the start-up queries. */
 const START_UP_MS = 6_000;
@@ -43,18 +44,7 @@ async function start({ advertising = true, onConnect }: { advertising?: boolean;
     noiseMode: NoiseMode.open,
   });
   const backend = new MemoryBackend();
-  const stored = JSON.stringify({
-    address: ADDRESS,
-    headset: pair.classicAddress,
-    company: 1602,
-    pid: 0,
-    vid: 0,
-    color: 1,
-    safety: false,
-    id: ADDRESS,
-    name: 'BT Sim',
-  });
-  backend.data.set('device_list', JSON.stringify({ t: 'l', v: [stored] }));
+  rememberHeadsets(backend, [storedHeadset(ADDRESS, { headset: pair.classicAddress, pid: 0, vid: 0, name: 'BT Sim' })]);
   if (onConnect) backend.data.set('scene_on_connect', JSON.stringify({ t: 's', v: JSON.stringify({ [ADDRESS]: onConnect }) }));
   installPlatform({
     ble: central,
