@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
 import { buildNumber, buildSettingsPlugin, versionServer } from './scripts/build-settings.ts';
 import { IONIC_COMPONENT, ionicModeTrim } from './scripts/ionic-trim.ts';
+import { nativeOnlyPlugins } from './scripts/native-only-plugins.ts';
 import { reactOnPreact } from './scripts/react-runtime.ts';
 
 /**
@@ -69,6 +70,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       ionicModeTrim(),
+      nativeOnlyPlugins(),
       securityPolicy(server),
       buildSettingsPlugin({ versionServer: server }),
       // Installable and usable offline: the manifest, and a service worker that keeps the app shell and its assets.
