@@ -118,6 +118,47 @@ test('device page by keyboard: the noise level dialog takes the focus, a level i
   await expectPayloads(since, 46, [[was ? 0 : 1]]);
 });
 
+test('the noise control and the noise-mode picker by keyboard: one stop for Tab, the arrows move the choice, one frame each', async ({
+  page,
+}) => {
+  const address = await openDevicePage(page);
+  await page.waitForTimeout(600);
+  const device = shown(page, 'device-feature-page');
+  const control = device.getByTestId('noise-control');
+  await expect(control).toHaveAttribute('data-mode', '0');
+  const bar = '.device-feature-page:not(.ion-page-hidden) [data-testid="noise-control"]';
+  await tabTo(page, bar);
+  // The chosen one takes the focus; the next Tab leaves the row.
+  expect(await focusedIn(page, `${bar} [data-testid="noise-0"]`)).toBe(true);
+  const since = await mark(page, address);
+  await page.keyboard.press('ArrowRight');
+  await expect(control).toHaveAttribute('data-mode', '1', SLOW);
+  expect(await focusedIn(page, `${bar} [data-testid="noise-1"]`)).toBe(true);
+  await page.keyboard.press('End');
+  await expect(control).toHaveAttribute('data-mode', '2', SLOW);
+  await expect(control.getByRole('radio', { name: 'Transparency' })).toHaveAttribute('aria-checked', 'true');
+  await expectPayloads(since, 44, [[1], [2]]);
+  await page.keyboard.press('Tab');
+  expect(await focusedIn(page, bar)).toBe(false);
+
+  // The picker: its rows are the browser's radio buttons; the focus is on the marked one, the arrows move the mark.
+  const row = '.device-feature-page:not(.ion-page-hidden) ion-item[data-testid="row-noise-mode"]';
+  await tabTo(page, row);
+  await page.keyboard.press('Enter');
+  const picker = dialog(page, 'noise-mode-dialog');
+  await expect(picker).toBeVisible();
+  await page.waitForTimeout(500);
+  await tabTo(page, 'ion-modal[data-testid="noise-mode-dialog"] input[type="radio"]');
+  await expect(picker.getByRole('radio', { name: 'Transparent' })).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  await expect(picker.getByRole('radio', { name: 'open' })).toBeChecked();
+  await expect(picker.getByRole('radio', { checked: true })).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(picker).toBeHidden();
+  await expectPayloads(since, 44, [[1], [2], [1]]);
+  expect(await focusedIn(page, row)).toBe(true);
+});
+
 test.describe('less motion', () => {
   test.use({ reducedMotion: 'reduce' });
   test('with reduced motion asked for, the radar stands still and the busy icon does not turn', async ({ page }) => {
