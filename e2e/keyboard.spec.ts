@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { SLOW, cards, popUp, privacyDialog } from './helpers';
-import { closePopUps, dialog, expectPayloads, mark, openDevicePage, shown, startupDone } from './controls-helpers';
+import { closePopUps, dialog, expectPayloads, mark, openConnected, openDevicePage, shown, startupDone } from './controls-helpers';
 
 /** Whether the focused element is (or lies inside) what `selector` names. */
 async function focusedIn(page: Page, selector: string): Promise<boolean> {
@@ -52,7 +52,7 @@ test("home page by keyboard: consent, privacy text, pop-up, the card's gestures 
 
   // The card: the context-menu key long presses (the disconnect question), Escape answers no and the
   // focus comes back to the card.
-  const body = `ion-item-sliding.device-card[data-address="${address}"] .device-card-body`;
+  const body = `[data-testid="device-card"][data-address="${address}"] .device-card-body`;
   await tabTo(page, body);
   await page.keyboard.press('Shift+F10');
   const question = page.locator('ion-alert.disconnect-alert');
@@ -157,6 +157,43 @@ test('the noise control and the noise-mode picker by keyboard: one stop for Tab,
   await expect(picker).toBeHidden();
   await expectPayloads(since, 44, [[1], [2], [1]]);
   expect(await focusedIn(page, row)).toBe(true);
+});
+
+test('a card\'s Delete key asks and Escape answers no; an open card\'s "Delete" is a stop for Tab', async ({ page }) => {
+  const address = await openConnected(page);
+  const body = `[data-testid="device-card"][data-address="${address}"] .device-card-body`;
+  const card = cards(page).first();
+  // By its test id: while the question is up, the page behind it is hidden from roles.
+  const del = card.getByTestId('card-delete');
+  const ask = page.locator('ion-alert.delete-alert');
+  await page.waitForTimeout(600);
+  await tabTo(page, body);
+  await page.keyboard.press('Delete');
+  await expect(ask).toBeVisible(SLOW);
+  await expect(del).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.keyboard.press('Escape');
+  await expect(ask).toHaveCount(0, SLOW);
+  await expect(del).toBeHidden(SLOW);
+
+  // Opened by a short swipe, the card's "Delete" comes after its own controls, and Enter asks.
+  const box = (await card.boundingBox())!;
+  await page.mouse.move(box.x + box.width - 20, box.y + 20);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width - 20 - i * 10, box.y + 20);
+  await page.waitForTimeout(150);
+  await page.mouse.up();
+  await expect(del).toBeVisible();
+  await tabTo(page, `[data-testid="device-card"][data-address="${address}"] .device-card-delete`);
+  await page.keyboard.press('Enter');
+  await expect(ask).toBeVisible(SLOW);
+  await page.waitForTimeout(400);
+  await page.keyboard.press('Escape');
+  await expect(ask).toHaveCount(0, SLOW);
+  await expect(del).toBeHidden(SLOW);
+  // The focus comes back to the card, not to the hidden option.
+  await expect.poll(() => focusedIn(page, body), SLOW).toBe(true);
+  await expect(cards(page)).toHaveCount(1);
 });
 
 test.describe('less motion', () => {
