@@ -65,7 +65,7 @@ const WATCH_BACK = `
 `;
 
 async function tapCard(page: Page, address: string): Promise<Tap> {
-  const body = `ion-item-sliding.device-card[data-address="${address}"] .device-card-body`;
+  const body = `[data-testid="device-card"][data-address="${address}"] .device-card-body`;
   const watching = page.evaluate(`(${WATCH})(${JSON.stringify(body)})`) as Promise<Tap>;
   const box = (await page.locator(body).boundingBox())!;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);

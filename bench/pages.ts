@@ -63,7 +63,7 @@ export async function openConnected(page: Page, url: string): Promise<string> {
   const address = await pop.locator('.pop-page').getAttribute('data-address', { timeout: 30_000 });
   if (!address) throw new Error('pop-up without an address');
   await pop.getByRole('button', { name: 'Connect', exact: true }).click();
-  const card = page.locator(`ion-item-sliding.device-card[data-address="${address}"]`);
+  const card = page.locator(`[data-testid="device-card"][data-address="${address}"]`);
   await card.getByText('Connected', { exact: true }).waitFor({ timeout: 30_000 });
   // The start-up queries end with the transparency level's (info type 18).
   await page.waitForFunction(

@@ -115,7 +115,7 @@ function shown(page: Page, className: string): Locator {
 }
 
 function card(page: Page, address: string): Locator {
-  return page.locator(`ion-item-sliding.device-card[data-address="${address}"]`);
+  return page.locator(`[data-testid="device-card"][data-address="${address}"]`);
 }
 
 async function connected(page: Page, address: string): Promise<void> {

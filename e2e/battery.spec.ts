@@ -379,7 +379,7 @@ test.describe('in Chinese', () => {
     await shown(page, 'device-feature-page').getByTestId('battery-row').click();
     const battery = shown(page, 'battery-page');
     await expect(battery.getByTestId('battery-chart')).toHaveAttribute('data-drawn', 'true', SLOW);
-    await expect(battery.locator('ion-segment-button').first()).toHaveText('24小时');
+    await expect(battery.getByRole('tab').first()).toHaveText('24小时');
     await shot(page, 'b12-zh-battery-day');
     await battery.getByTestId('range-week').click();
     await shot(page, 'b13-zh-battery-week');

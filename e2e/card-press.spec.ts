@@ -15,7 +15,7 @@ async function lookNextFrame(page: Page, address: string): Promise<string> {
     (a) =>
       new Promise<string>((resolve) =>
         requestAnimationFrame(() => {
-          const body = document.querySelector(`ion-item-sliding.device-card[data-address="${a}"] .device-card-body`)!;
+          const body = document.querySelector(`[data-testid="device-card"][data-address="${a}"] .device-card-body`)!;
           resolve(getComputedStyle(body).backgroundColor);
         }),
       ),

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { SLOW } from './helpers';
-import { dialog, expectPayloads, finger, mark, openDevicePage, shown, simSet, tapOutside } from './controls-helpers';
+import { dialog, expectPayloads, finger, mark, markedRow, openDevicePage, shown, simSet, tapOutside } from './controls-helpers';
 
 test.describe('device page', () => {
   test('the noise-mode picker marks the mode the earbuds hold and sends the marked mode when it closes', async ({ page }) => {
@@ -12,7 +12,7 @@ test.describe('device page', () => {
     await row.click();
     const picker = dialog(page, 'noise-mode-dialog');
     await expect(picker).toBeVisible();
-    await expect(picker.locator('ion-radio.radio-checked')).toHaveText(held);
+    await expect(markedRow(picker)).toHaveText(held);
     await picker.getByText('Transparent', { exact: true }).click();
     // The row follows at once, while the picker is still open.
     await expect(row).toContainText('Transparent');
@@ -26,8 +26,8 @@ test.describe('device page', () => {
     // action), it sends nothing.
     await row.click();
     await expect(dialog(page, 'noise-mode-dialog')).toBeVisible();
-    await expect(picker.locator('ion-radio.radio-checked')).toHaveText('Transparent');
-    await expect(picker.locator('ion-radio.radio-checked')).toHaveCount(1);
+    await expect(markedRow(picker)).toHaveText('Transparent');
+    await expect(markedRow(picker)).toHaveCount(1);
     await page.keyboard.press('Escape');
     await expect(dialog(page, 'noise-mode-dialog')).toBeHidden();
     await page.waitForTimeout(500);

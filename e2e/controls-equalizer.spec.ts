@@ -268,7 +268,7 @@ test.describe('equalizer', () => {
 /** Starts the app again and goes back to the equalizer of the remembered pair. */
 async function restartToEqualizer(page: Page): Promise<Locator> {
   await openApp(page);
-  const card = page.locator('ion-item-sliding.device-card').first();
+  const card = page.getByTestId('device-card').first();
   const address = (await card.getAttribute('data-address'))!;
   await expect(cardOf(page, address).getByText('Connected', { exact: true })).toBeVisible(SLOW);
   await startupDone(page, address);

@@ -6,6 +6,7 @@ import {
   closePopUps,
   expectPayloads,
   mark,
+  markedRow,
   openConnected,
   openTab,
   refuseWrites,
@@ -199,17 +200,17 @@ test.describe('Feature tab', () => {
     await tab.getByTestId('row-power').click();
     const power = shown(page, 'power-page');
     await expect(power).toBeVisible();
-    await expect(power.locator('ion-radio.radio-checked')).toHaveCount(0);
+    await expect(markedRow(power)).toHaveCount(0);
     await power.getByText('15 ms', { exact: true }).click();
-    await expect(power.locator('ion-radio.radio-checked')).toHaveText('15 ms');
+    await expect(markedRow(power)).toHaveText('15 ms');
     await power.getByTestId('off-now').click();
     await power.getByTestId('power-cancel').click();
-    await expect(power.locator('ion-radio.radio-checked')).toHaveText('15 ms');
+    await expect(markedRow(power)).toHaveText('15 ms');
     await page.waitForTimeout(300);
     expect(await since()).toEqual([]);
     await power.getByTestId('back-button').click();
     await tab.getByTestId('row-power').click();
-    await expect(shown(page, 'power-page').locator('ion-radio.radio-checked')).toHaveCount(0);
+    await expect(markedRow(shown(page, 'power-page'))).toHaveCount(0);
   });
 
   test('with two pairs connected it names the pair it controls and switches to the other', async ({ page }) => {
@@ -231,7 +232,7 @@ test.describe('Feature tab', () => {
     await expect(pair.locator('.other-row-value')).toHaveText(firstName, SLOW);
     await pair.click();
     const dialog = page.locator('ion-modal[data-testid="pair-dialog"]');
-    await expect(dialog.locator('ion-radio')).toHaveText([firstName, second.name]);
+    await expect(dialog.locator('.radio-row')).toHaveText([firstName, second.name]);
     await dialog.getByText(second.name, { exact: true }).click();
     await dialog.getByTestId('option-ok').click();
     await expect(dialog).toBeHidden();

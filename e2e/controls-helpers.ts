@@ -7,6 +7,11 @@ export function shown(page: Page, className: string): Locator {
   return page.locator(`.ion-page.${className}:not(.ion-page-hidden)`).last();
 }
 
+/** The marked row of a radio list (its label, with the row's text). */
+export function markedRow(scope: Locator): Locator {
+  return scope.locator('.radio-row').filter({ has: scope.page().getByRole('radio', { checked: true }) });
+}
+
 /** Waits until the start-up queries of the pair have been answered (the last one asks for the transparency level). */
 export async function startupDone(page: Page, address: string): Promise<void> {
   await expect

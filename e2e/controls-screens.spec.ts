@@ -55,7 +55,7 @@ for (const lang of ['en', 'zh']) {
     await tapOutside(page);
     await expect(page.locator('ion-alert.feature-alert')).toHaveCount(0);
     await shown(page, 'feature-page').getByTestId('row-power').click();
-    await shown(page, 'power-page').locator('ion-radio').nth(4).click();
+    await shown(page, 'power-page').getByRole('radio').nth(4).click();
     await shot(page, lang, 'power');
     await back(page, 'power-page');
 

@@ -105,12 +105,20 @@ export function scanSheet(page: Page): Locator {
 
 /** The cards of the home page, in list order. */
 export function cards(page: Page): Locator {
-  return page.locator('ion-item-sliding.device-card');
+  return page.getByTestId('device-card');
 }
 
 /** The card of the headset with that address. */
 export function cardOf(page: Page, address: string): Locator {
-  return page.locator(`ion-item-sliding.device-card[data-address="${address}"]`);
+  return page.locator(`[data-testid="device-card"][data-address="${address}"]`);
+}
+
+/** How far a card's face stands moved aside from its place (px, as drawn now): 0 when it is closed. */
+export async function cardShift(card: Locator): Promise<number> {
+  return card.evaluate((el) => {
+    const face = el.querySelector('.device-card-item')!;
+    return Math.round(Math.abs(face.getBoundingClientRect().left - el.getBoundingClientRect().left));
+  });
 }
 
 /** The visible toast's message, for toHaveText. */

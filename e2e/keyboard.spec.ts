@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { SLOW, cards, popUp, privacyDialog } from './helpers';
-import { closePopUps, dialog, expectPayloads, mark, openDevicePage, shown, startupDone } from './controls-helpers';
+import { closePopUps, dialog, expectPayloads, mark, openConnected, openDevicePage, shown, startupDone } from './controls-helpers';
 
 /** Whether the focused element is (or lies inside) what `selector` names. */
 async function focusedIn(page: Page, selector: string): Promise<boolean> {
@@ -52,7 +52,7 @@ test("home page by keyboard: consent, privacy text, pop-up, the card's gestures 
 
   // The card: the context-menu key long presses (the disconnect question), Escape answers no and the
   // focus comes back to the card.
-  const body = `ion-item-sliding.device-card[data-address="${address}"] .device-card-body`;
+  const body = `[data-testid="device-card"][data-address="${address}"] .device-card-body`;
   await tabTo(page, body);
   await page.keyboard.press('Shift+F10');
   const question = page.locator('ion-alert.disconnect-alert');
@@ -116,6 +116,84 @@ test('device page by keyboard: the noise level dialog takes the focus, a level i
     (await shown(page, 'device-feature-page').getByTestId('led-toggle').getAttribute('class'))?.includes('toggle-checked') ?? false;
   await page.keyboard.press('Space');
   await expectPayloads(since, 46, [[was ? 0 : 1]]);
+});
+
+test('the noise control and the noise-mode picker by keyboard: one stop for Tab, the arrows move the choice, one frame each', async ({
+  page,
+}) => {
+  const address = await openDevicePage(page);
+  await page.waitForTimeout(600);
+  const device = shown(page, 'device-feature-page');
+  const control = device.getByTestId('noise-control');
+  await expect(control).toHaveAttribute('data-mode', '0');
+  const bar = '.device-feature-page:not(.ion-page-hidden) [data-testid="noise-control"]';
+  await tabTo(page, bar);
+  // The chosen one takes the focus; the next Tab leaves the row.
+  expect(await focusedIn(page, `${bar} [data-testid="noise-0"]`)).toBe(true);
+  const since = await mark(page, address);
+  await page.keyboard.press('ArrowRight');
+  await expect(control).toHaveAttribute('data-mode', '1', SLOW);
+  expect(await focusedIn(page, `${bar} [data-testid="noise-1"]`)).toBe(true);
+  await page.keyboard.press('End');
+  await expect(control).toHaveAttribute('data-mode', '2', SLOW);
+  await expect(control.getByRole('radio', { name: 'Transparency' })).toHaveAttribute('aria-checked', 'true');
+  await expectPayloads(since, 44, [[1], [2]]);
+  await page.keyboard.press('Tab');
+  expect(await focusedIn(page, bar)).toBe(false);
+
+  // The picker: its rows are the browser's radio buttons; the focus is on the marked one, the arrows move the mark.
+  const row = '.device-feature-page:not(.ion-page-hidden) ion-item[data-testid="row-noise-mode"]';
+  await tabTo(page, row);
+  await page.keyboard.press('Enter');
+  const picker = dialog(page, 'noise-mode-dialog');
+  await expect(picker).toBeVisible();
+  await page.waitForTimeout(500);
+  await tabTo(page, 'ion-modal[data-testid="noise-mode-dialog"] input[type="radio"]');
+  await expect(picker.getByRole('radio', { name: 'Transparent' })).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  await expect(picker.getByRole('radio', { name: 'open' })).toBeChecked();
+  await expect(picker.getByRole('radio', { checked: true })).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(picker).toBeHidden();
+  await expectPayloads(since, 44, [[1], [2], [1]]);
+  expect(await focusedIn(page, row)).toBe(true);
+});
+
+test('a card\'s Delete key asks and Escape answers no; an open card\'s "Delete" is a stop for Tab', async ({ page }) => {
+  const address = await openConnected(page);
+  const body = `[data-testid="device-card"][data-address="${address}"] .device-card-body`;
+  const card = cards(page).first();
+  // By its test id: while the question is up, the page behind it is hidden from roles.
+  const del = card.getByTestId('card-delete');
+  const ask = page.locator('ion-alert.delete-alert');
+  await page.waitForTimeout(600);
+  await tabTo(page, body);
+  await page.keyboard.press('Delete');
+  await expect(ask).toBeVisible(SLOW);
+  await expect(del).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.keyboard.press('Escape');
+  await expect(ask).toHaveCount(0, SLOW);
+  await expect(del).toBeHidden(SLOW);
+
+  // Opened by a short swipe, the card's "Delete" comes after its own controls, and Enter asks.
+  const box = (await card.boundingBox())!;
+  await page.mouse.move(box.x + box.width - 20, box.y + 20);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width - 20 - i * 10, box.y + 20);
+  await page.waitForTimeout(150);
+  await page.mouse.up();
+  await expect(del).toBeVisible();
+  await tabTo(page, `[data-testid="device-card"][data-address="${address}"] .device-card-delete`);
+  await page.keyboard.press('Enter');
+  await expect(ask).toBeVisible(SLOW);
+  await page.waitForTimeout(400);
+  await page.keyboard.press('Escape');
+  await expect(ask).toHaveCount(0, SLOW);
+  await expect(del).toBeHidden(SLOW);
+  // The focus comes back to the card, not to the hidden option.
+  await expect.poll(() => focusedIn(page, body), SLOW).toBe(true);
+  await expect(cards(page)).toHaveCount(1);
 });
 
 test.describe('less motion', () => {

@@ -223,13 +223,13 @@ test("the home card's noise control writes one frame, follows the earbuds, and g
   // The earbuds switch to transparency themselves: the control follows, and so does the device page's.
   await simSet(page, address, { noiseMode: 2 });
   await expect(control).toHaveAttribute('data-mode', '2', SLOW);
-  await expect(control.getByTestId('noise-2')).toHaveClass(/segment-button-checked/);
+  await expect(control.getByTestId('noise-2')).toHaveAttribute('aria-checked', 'true');
   // A refused write: "Failed", and the control shows transparency again.
   await simFault(page, address, { refuseWrites: true });
   await control.getByTestId('noise-0').click();
   await expectToast(page, 'Failed');
   await expect(control).toHaveAttribute('data-mode', '2');
-  await expect(control.getByTestId('noise-2')).toHaveClass(/segment-button-checked/);
+  await expect(control.getByTestId('noise-2')).toHaveAttribute('aria-checked', 'true');
   await simFault(page, address, { refuseWrites: false });
   await card.locator('.device-card-body').click();
   const device = shown(page, 'device-feature-page');

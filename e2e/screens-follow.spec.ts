@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { SLOW } from './helpers';
-import { dialog, mark, openConnected, openDevicePage, openTab, shown, simSet } from './controls-helpers';
+import { dialog, mark, markedRow, openConnected, openDevicePage, openTab, shown, simSet } from './controls-helpers';
 
 // The earbuds change a setting on their own (their touch gesture, another phone): every screen that shows it
 // follows within a second, an open picker marks the new value, and a picker closed without a choice writes nothing.
@@ -127,7 +127,7 @@ interface PickerCase {
   after: Case;
 }
 
-const checked = (picker: Locator) => picker.locator('ion-radio.radio-checked');
+const checked = (picker: Locator) => markedRow(picker);
 
 const PICKERS: PickerCase[] = [
   {

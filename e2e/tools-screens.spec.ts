@@ -30,7 +30,7 @@ for (const lang of ['en', 'zh'] as const) {
       await shown(page, 'language-page').getByTestId('language-save').click();
       await expect(shown(page, 'setting-page').locator('ion-title')).toHaveText(t.about, SLOW);
       await openTab(page, /Home|首页|主页/);
-      await page.locator('ion-item-sliding.device-card').first().click();
+      await page.getByTestId('device-card').first().click();
     }
     await shown(page, 'device-feature-page').getByTestId('row-equalizer').click();
     const eq = shown(page, 'equalizer-page');

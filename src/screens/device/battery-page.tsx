@@ -1,4 +1,4 @@
-import { IonContent, IonLabel, IonPage, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import type { Headset } from '../../bluetooth/headset';
 import type { BatterySample } from '../../caches/battery-history';
@@ -8,6 +8,7 @@ import { BatteryMonitor } from '../../manager/battery/battery-monitor';
 import { chartData, type ChartRange } from '../../manager/battery/chart-data';
 import { roundTimeLeft, timeLeftMinutes } from '../../manager/battery/time-left';
 import { BatteryLevel } from '../ui/battery-level';
+import { ChoiceBar } from '../ui/choice-bar';
 import { ControlHeader } from '../ui/header';
 import { image } from '../ui/pictures';
 import { ticks } from '../ui/clock';
@@ -103,14 +104,16 @@ function BatteryView({ headset }: { headset: Headset }) {
       <div className="battery-time-left" data-testid="battery-time-left">
         {left ?? ''}
       </div>
-      <IonSegment value={range} onIonChange={(e) => setRange(e.detail.value === 'week' ? 'week' : 'day')} className="battery-range">
-        <IonSegmentButton value="day" data-testid="range-day">
-          <IonLabel>{s.chartDay}</IonLabel>
-        </IonSegmentButton>
-        <IonSegmentButton value="week" data-testid="range-week">
-          <IonLabel>{s.chartWeek}</IonLabel>
-        </IonSegmentButton>
-      </IonSegment>
+      <ChoiceBar
+        kind="tab"
+        className="battery-range"
+        value={range}
+        onChoose={setRange}
+        choices={[
+          { value: 'day', label: s.chartDay, testId: 'range-day' },
+          { value: 'week', label: s.chartWeek, testId: 'range-week' },
+        ]}
+      />
       <div className="battery-chart-box">
         <div
           ref={target}

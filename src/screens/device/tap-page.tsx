@@ -1,16 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonPage,
-  IonSegment,
-  IonSegmentButton,
-  useIonAlert,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, IonPage, useIonAlert } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { Headset } from '../../bluetooth/headset';
@@ -20,6 +8,7 @@ import { TapModel } from '../../bluetooth/model/tap-model';
 import { S } from '../../l10n/s';
 import { Broadcast, type EventSource, type Subscription } from '../../core/broadcast';
 import { paths } from '../ui/paths';
+import { ChoiceBar } from '../ui/choice-bar';
 import { ControlHeader } from '../ui/header';
 import { useLanguage, useSnapshot, useVisitKey } from '../ui/hooks';
 import { OptionList } from '../ui/options';
@@ -245,20 +234,16 @@ export function TapView({ headset, registerReset }: { headset: Headset; register
       <div className="ear-picture">
         <img src={earImage(headset.color, headset.model)} alt="" />
       </div>
-      <IonSegment
+      <ChoiceBar
+        kind="tab"
         className="side-switch"
         value={side}
-        onIonChange={(e) => {
-          if (e.detail.value === 'left' || e.detail.value === 'right') setSide(e.detail.value);
-        }}
-      >
-        <IonSegmentButton value="left" data-testid="side-left">
-          <IonLabel>{s.leftEar}</IonLabel>
-        </IonSegmentButton>
-        <IonSegmentButton value="right" data-testid="side-right">
-          <IonLabel>{s.rightEar}</IonLabel>
-        </IonSegmentButton>
-      </IonSegment>
+        onChoose={setSide}
+        choices={[
+          { value: 'left', label: s.leftEar, testId: 'side-left' },
+          { value: 'right', label: s.rightEar, testId: 'side-right' },
+        ]}
+      />
       <IonList className="tap-list">{TAP_ROWS.map(_buildButton)}</IonList>
 
       <IonModal

@@ -1,9 +1,10 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonPage, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonPage } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useState } from 'react';
 import { S } from '../../l10n/s';
 import { ControlHeader } from '../ui/header';
 import { useLanguage, useVisitKey } from '../ui/hooks';
+import { RadioRows } from '../ui/options';
 import '../ui/controls.css';
 import { paths } from '../ui/paths';
 
@@ -21,10 +22,8 @@ export const POWER_ROWS = [
 export function PowerView() {
   const [minute, setMinute] = useState(0);
   const s = S.current;
-  const onMinute = (value: unknown): void => {
-    const n = typeof value === 'number' ? value : Number(value);
-    if (value === undefined || value === null || !Number.isFinite(n)) return;
-    setMinute(n);
+  const onMinute = (value: number | undefined): void => {
+    if (value !== undefined) setMinute(value);
   };
   return (
     <div className="power-panel">
@@ -33,18 +32,14 @@ export function PowerView() {
         <IonIcon aria-hidden="true" slot="end" icon={chevronForward} color="medium" />
       </IonItem>
       <div className="power-heading">{s.powerOnTime}</div>
-      <IonRadioGroup value={minute} onIonChange={(e) => onMinute(e.detail.value)}>
-        {/* Rows of a radio group, not of a list: a list may hold only list items. */}
-        <div className="option-rows">
-          {POWER_ROWS.map((row) => (
-            <IonItem key={row.minutes} lines="none" className="power-row">
-              <IonRadio value={row.minutes} labelPlacement="end" justify="start">
-                {s[row.key]}
-              </IonRadio>
-            </IonItem>
-          ))}
-        </div>
-      </IonRadioGroup>
+      <div className="option-rows">
+        <RadioRows
+          options={POWER_ROWS.map((row) => s[row.key])}
+          selected={POWER_ROWS.findIndex((row) => row.minutes === minute)}
+          onChange={(value) => onMinute(POWER_ROWS[Number(value)]?.minutes)}
+          rowClass="power-row"
+        />
+      </div>
       <div className="power-off-now">
         <IonButton className="off-now" shape="round" data-testid="off-now">
           {s.offNow}

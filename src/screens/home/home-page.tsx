@@ -6,9 +6,6 @@ import {
   IonHeader,
   IonIcon,
   IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
   IonLabel,
   IonList,
   IonModal,
@@ -28,6 +25,7 @@ import { createAlertWith } from '../ui/alerts';
 import { BatteryLevel, LastSeen } from '../ui/battery-level';
 import { earImage, image } from '../ui/pictures';
 import { HomeQuickControls } from '../ui/quick-controls';
+import { CardSwipe } from './card-swipe';
 import { consent } from './consent';
 import { PrivacySheet } from './privacy-page';
 import ScanPage, { chooseEarbuds, chooserTexts } from './scan-page';
@@ -138,7 +136,7 @@ function useCardGestures(handlers: { onTap: () => void; onDoubleTap: () => void;
     state.current.longTimer = undefined;
   };
 
-  return {
+  const pointer = {
     onPointerDown: (event: ReactPointerEvent) => {
       if (event.button > 0) return;
       const g = state.current;
@@ -201,6 +199,7 @@ function useCardGestures(handlers: { onTap: () => void; onDoubleTap: () => void;
     },
     onContextMenu: (event: React.MouseEvent) => event.preventDefault(),
   };
+  return { handlers: pointer, cancel: pointer.onPointerCancel };
 }
 
 interface CardProps {
@@ -210,7 +209,8 @@ interface CardProps {
   onTap: (headset: Headset) => void;
   onDoubleTap: (headset: Headset) => void;
   onLongPress: (headset: Headset) => void;
-  onDelete: (headset: Headset, sliding: HTMLIonItemSlidingElement | null) => void;
+  /** Asks whether to delete; `putBack` closes the card again when the answer is no. */
+  onDelete: (headset: Headset, putBack: () => void) => void;
   onChoose: (headset: Headset) => void;
 }
 
@@ -232,7 +232,6 @@ export function cardKey(event: { key: string; shiftKey: boolean }): 'tap' | 'dou
  */
 function DeviceCard({ headset, unreachable, onTap, onDoubleTap, onLongPress, onDelete, onChoose }: CardProps) {
   const s = S.current;
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const shown = useSnapshot([headset.propertyStream, headset.fieldStream], () => ({
     state: headset.state,
     name: headset.name,
@@ -246,6 +245,19 @@ function DeviceCard({ headset, unreachable, onTap, onDoubleTap, onLongPress, onD
     onDoubleTap: () => onDoubleTap(headset),
     onLongPress: () => onLongPress(headset),
   });
+  const latest = useRef({ onDelete, headset });
+  useEffect(() => {
+    latest.current = { onDelete, headset };
+  });
+  const [swipe] = useState(
+    () =>
+      new CardSwipe({
+        onAsk: () => latest.current.onDelete(latest.current.headset, () => swipe.close()),
+        onSwipeStart: () => gestures.cancel(),
+      }),
+  );
+  useEffect(() => () => swipe.dispose(), [swipe]);
+  const askDelete = (): void => onDelete(headset, () => swipe.close());
   const connected = shown.state === 'connected';
   const status = connected ? s.connected : shown.state === 'connecting' ? s.connecting : s.disconnected;
   const onKeyDown = (event: React.KeyboardEvent): void => {
@@ -256,14 +268,34 @@ function DeviceCard({ headset, unreachable, onTap, onDoubleTap, onLongPress, onD
     else if (gesture === 'doubleTap') onDoubleTap(headset);
     else if (gesture === 'longPress') onLongPress(headset);
     else {
-      void sliding.current?.open('end');
-      onDelete(headset, sliding.current);
+      swipe.open();
+      askDelete();
     }
   };
 
   return (
-    <IonItemSliding ref={sliding} className="device-card" data-address={headset.address} data-state={shown.state}>
-      <IonItem lines="none" className="device-card-item" detail={false}>
+    <div
+      ref={(el) => {
+        swipe.root = el;
+      }}
+      className="device-card"
+      data-testid="device-card"
+      data-address={headset.address}
+      data-state={shown.state}
+      data-swipe="closed"
+      onKeyDown={(event) => {
+        if (event.key === 'Escape' && swipe.isOpen) swipe.close();
+      }}
+      {...swipe.handlers}
+    >
+      <IonItem
+        lines="none"
+        className="device-card-item"
+        detail={false}
+        ref={(el: HTMLIonItemElement | null) => {
+          swipe.face = el;
+        }}
+      >
         <div className="device-card-column">
           <div
             className="device-card-body"
@@ -271,7 +303,7 @@ function DeviceCard({ headset, unreachable, onTap, onDoubleTap, onLongPress, onD
             tabIndex={0}
             aria-keyshortcuts="Enter Shift+Enter Shift+F10 Delete"
             onKeyDown={onKeyDown}
-            {...gestures}
+            {...gestures.handlers}
           >
             <img className="device-card-picture" src={earImage(shown.color, headset.model)} alt="" draggable={false} />
             <div className="device-card-text">
@@ -309,12 +341,21 @@ function DeviceCard({ headset, unreachable, onTap, onDoubleTap, onLongPress, onD
           ) : null}
         </div>
       </IonItem>
-      <IonItemOptions side="end" onIonSwipe={() => onDelete(headset, sliding.current)}>
-        <IonItemOption color="danger" expandable onClick={() => onDelete(headset, sliding.current)}>
+      {/* After the card's own controls: Tab reaches it last. */}
+      <div className="device-card-options">
+        <button
+          type="button"
+          className="device-card-delete"
+          data-testid="card-delete"
+          ref={(el) => {
+            swipe.option = el;
+          }}
+          onClick={askDelete}
+        >
           {s.delete}
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
+        </button>
+      </div>
+    </div>
   );
 }
 
@@ -474,12 +515,12 @@ export default function HomePage() {
     return ok;
   };
 
-  const onDelete = (headset: Headset, sliding: HTMLIonItemSlidingElement | null): void => {
+  const onDelete = (headset: Headset, putBack: () => void): void => {
     if (deleting.current) return; // the swipe and the button may both fire
     deleting.current = true;
     void showDeleteDialog(headset)
       .then((ok) => {
-        if (!ok) void sliding?.close();
+        if (!ok) putBack();
       })
       .finally(() => {
         deleting.current = false;

@@ -1,6 +1,6 @@
-import { IonButton, IonItem, IonLabel, IonModal, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
 import type React from 'react';
-import { memo, useState } from 'react';
+import { memo, useId, useState } from 'react';
 import { S } from '../../l10n/s';
 import { useLatestHandler } from './hooks';
 import './controls.css';
@@ -59,36 +59,58 @@ export function OptionList({ options, value, onSelect, onOk, variant = 'option' 
     setMark(index);
     onSelect?.(index);
   };
-  const rows = options.map((text, i) => (
-    <IonItem key={i} lines="none" className={look.row}>
-      <IonRadio value={i} labelPlacement="end" justify="start">
-        {onOk ? text : <IonLabel>{text}</IonLabel>}
-      </IonRadio>
-    </IonItem>
-  ));
-  const group = (
-    <IonRadioGroup value={selected} onIonChange={(e) => mark(radioIndex(e.detail.value, options.length))}>
-      {rows}
-    </IonRadioGroup>
+  const rows = (
+    <RadioRows options={options} selected={selected} onChange={(value) => mark(radioIndex(value, options.length))} rowClass={look.row} />
   );
   if (!onOk) {
     return (
       <div className={look.box} style={{ width: 150, height: options.length * 50 + 30 }}>
-        {group}
+        {rows}
       </div>
     );
   }
   return (
     <div className={look.box}>
-      {/* Rows of a radio group, not of a list: a list may hold only list items. */}
-      <IonRadioGroup value={selected} onIonChange={(e) => mark(radioIndex(e.detail.value, options.length))}>
-        <div className={look.list ? `option-rows ${look.list}` : 'option-rows'}>{rows}</div>
-      </IonRadioGroup>
+      <div className={look.list ? `option-rows ${look.list}` : 'option-rows'}>{rows}</div>
       <div className="option-actions">
         <IonButton fill="clear" onClick={() => onOk(selected)} data-testid={look.ok}>
           {S.current.ok}
         </IonButton>
       </div>
+    </div>
+  );
+}
+
+interface RadioRowsProps {
+  options: readonly string[];
+  /** The marked row's index; none marked when it is none of them. */
+  selected: number;
+  /** Told the value (the row's index as text) of each row the user marks. */
+  onChange: (value: string) => void;
+  rowClass?: string;
+}
+
+/**
+ * The browser's own radio buttons, one group per list, drawn as the Material ones: each row a label, so the
+ * whole row is the hit area, and the arrow keys move the mark as in any radio group.
+ */
+export function RadioRows({ options, selected, onChange, rowClass }: RadioRowsProps) {
+  const name = useId();
+  return (
+    <div role="radiogroup" className="radio-rows">
+      {options.map((text, i) => (
+        <label key={i} className={rowClass ? `radio-row ${rowClass}` : 'radio-row'}>
+          <input
+            type="radio"
+            className="radio-input"
+            name={name}
+            value={i}
+            checked={i === selected}
+            onChange={(e) => onChange(e.currentTarget.value)}
+          />
+          <span className="radio-text">{text}</span>
+        </label>
+      ))}
     </div>
   );
 }

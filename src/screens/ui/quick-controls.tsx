@@ -1,6 +1,5 @@
-import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton, useIonRouter } from '@ionic/react';
+import { IonButton, IonIcon, useIonRouter } from '@ionic/react';
 import { albumsOutline, playCircleOutline } from 'ionicons/icons';
-import { useRef } from 'react';
 import type { Headset } from '../../bluetooth/headset';
 import type { NoiseMode } from '../../bluetooth/model/enums';
 import { sceneName } from '../../caches/scene';
@@ -8,6 +7,7 @@ import { SceneStore } from '../../caches/scene-store';
 import { fill } from '../../l10n/format';
 import { S } from '../../l10n/s';
 import { SceneRunner } from '../../manager/scenes/scene-runner';
+import { ChoiceBar } from './choice-bar';
 import { useLanguage, useSnapshot } from './hooks';
 import { paths } from './paths';
 import { NOISE_CHOICES } from './scene-texts';
@@ -21,32 +21,24 @@ import './quick-controls.css';
 export function NoiseControl({ headset, className = '' }: { headset: Headset; className?: string }) {
   const s = useLanguage();
   const shown = useSnapshot([headset.fieldStream, headset.propertyStream], () => ({ mode: headset.noiseMode, state: headset.state }));
-  const segment = useRef<HTMLIonSegmentElement>(null);
-  const putBack = (): void => {
-    if (segment.current) segment.current.value = String(headset.noiseMode);
-  };
-  const onChange = (value: unknown): void => {
-    const mode = Number(value) as NoiseMode;
-    if (!NOISE_CHOICES.some((c) => c.value === mode) || mode === headset.noiseMode) return;
+  const onChoose = (mode: NoiseMode): void => {
+    if (mode === headset.noiseMode) return;
     if (headset.state !== 'connected') {
-      putBack();
       void showToast(S.current.disconnected);
       return;
     }
     void headset._command.change('noiseMode', mode).then((ok) => {
-      putBack();
       if (!ok) void showToast(S.current.setFailed);
     });
   };
   return (
     <div className={`noise-control ${className}`} data-testid="noise-control" data-mode={shown.mode}>
-      <IonSegment ref={segment} value={String(shown.mode)} aria-label={s.noiseControl} onIonChange={(e) => onChange(e.detail.value)}>
-        {NOISE_CHOICES.map((c) => (
-          <IonSegmentButton key={c.value} value={String(c.value)} data-testid={`noise-${c.value}`}>
-            <IonLabel>{S.message(c.text)}</IonLabel>
-          </IonSegmentButton>
-        ))}
-      </IonSegment>
+      <ChoiceBar
+        label={s.noiseControl}
+        value={shown.mode}
+        onChoose={onChoose}
+        choices={NOISE_CHOICES.map((c) => ({ value: c.value, label: S.message(c.text), testId: `noise-${c.value}` }))}
+      />
     </div>
   );
 }
