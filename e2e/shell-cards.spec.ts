@@ -1,5 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
-import { cardOf, cards, closePopUp, connectFirstPair, openApp, popUp, simPairs, SLOW, swipeLeft, waitForTabs } from './helpers';
+import {
+  cardOf,
+  cards,
+  closePopUp,
+  connectFirstPair,
+  openApp,
+  popUp,
+  simPairs,
+  SLOW,
+  swipeLeft,
+  waitForTabs,
+  alertDialog,
+} from './helpers';
 
 async function cardAddresses(page: Page): Promise<string[]> {
   return cards(page).evaluateAll((list) => list.map((card) => card.getAttribute('data-address') ?? ''));
@@ -30,7 +42,7 @@ test('swipe the first of three cards: "NO" keeps it, "OK" removes exactly it, al
 
   // Swipe from the trailing edge: the red "Delete" follows, then the question.
   await swipeLeft(page, cards(page).first());
-  const ask = page.locator('ion-alert.delete-alert');
+  const ask = alertDialog(page, 'delete-alert');
   await expect(ask.locator('.alert-title')).toHaveText('Are you sure want to delete this device', SLOW);
   await expect(ask).toHaveClass(/\bios\b/);
   await ask.getByRole('button', { name: 'NO', exact: true }).click();
@@ -52,7 +64,7 @@ test('swipe the first of three cards: "NO" keeps it, "OK" removes exactly it, al
   // A person takes a moment before swiping again.
   await page.waitForTimeout(700);
   await swipeLeft(page, cards(page).first());
-  await page.locator('ion-alert.delete-alert').getByRole('button', { name: 'OK', exact: true }).click();
+  await alertDialog(page, 'delete-alert').getByRole('button', { name: 'OK', exact: true }).click();
   await expect.poll(() => cardAddresses(page), SLOW).toEqual([second, third]);
 
   await page.reload();
@@ -71,7 +83,7 @@ test('a swipe towards the trailing edge does not open "Delete"', async ({ page }
   for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 20 + i * 25, y);
   await page.mouse.up();
   await page.waitForTimeout(500);
-  await expect(page.locator('ion-alert.delete-alert')).toHaveCount(0);
+  await expect(alertDialog(page, 'delete-alert')).toHaveCount(0);
   expect(Math.abs(await card.evaluate((el) => (el as HTMLIonItemSlidingElement).getOpenAmount()))).toBe(0);
   expect(await cardAddresses(page)).toEqual([address]);
 });
@@ -81,7 +93,7 @@ test('a deleted pair that keeps advertising is not offered again in the pop-up',
   const address = await connectFirstPair(page);
   await page.waitForTimeout(700);
   await swipeLeft(page, cardOf(page, address));
-  await page.locator('ion-alert.delete-alert').getByRole('button', { name: 'OK', exact: true }).click();
+  await alertDialog(page, 'delete-alert').getByRole('button', { name: 'OK', exact: true }).click();
   await expect(cards(page)).toHaveCount(0, SLOW);
   // The pair advertises on, several times a second.
   expect((await simPairs(page)).find((p) => p.address === address)?.advertising).toBe(true);
