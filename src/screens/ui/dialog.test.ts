@@ -155,6 +155,26 @@ describe('dialog', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it("lies under an Ionic modal opened above it (back is the modal's), above one opened before it", async () => {
+    const before = document.body.appendChild(document.createElement('ion-modal'));
+    before.dispatchEvent(new Event('ionModalWillPresent', { bubbles: true }));
+    const dialog = await open();
+    const under = (): boolean => dialog.element.classList.contains('tarn-dialog-under');
+    expect(under()).toBe(false);
+    const over = document.body.appendChild(document.createElement('ion-modal'));
+    over.dispatchEvent(new Event('ionModalWillPresent', { bubbles: true }));
+    expect(under()).toBe(true);
+    pressBack();
+    expect(dialog.element.isConnected).toBe(true);
+    // The one from before going changes nothing; the one above going brings the dialog back on top.
+    before.dispatchEvent(new Event('ionModalDidDismiss', { bubbles: true }));
+    expect(under()).toBe(true);
+    over.dispatchEvent(new Event('ionModalDidDismiss', { bubbles: true }));
+    expect(under()).toBe(false);
+    pressBack();
+    expect((await dialog.onWillDismiss()).role).toBe('cancel');
+  });
+
   it('hides the page from screen readers while dialogs show, and leaves alone a page an Ionic overlay hid', async () => {
     const outlet = document.body.appendChild(document.createElement('ion-router-outlet'));
     const first = await open();

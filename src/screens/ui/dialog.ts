@@ -150,8 +150,8 @@ const MOTION: Record<'md' | 'ios' | 'sheet', { enter: Motion; leave: Motion }> =
 
 /** The dialogs shown and not closing, the topmost last. */
 const shown: OpenDialog[] = [];
-/** How many Ionic overlays lie above the dialogs now. */
-let overlaysAbove = 0;
+/** Ionic overlays opened while dialogs were shown: they lie above those dialogs. */
+const above = new Set<EventTarget>();
 let listening = false;
 
 function listen(doc: Document): void {
@@ -160,17 +160,24 @@ function listen(doc: Document): void {
   doc.addEventListener('ionBackButton', (event) => {
     const top = shown.at(-1);
     const detail = (event as CustomEvent<{ register?: (priority: number, handler: () => void) => void } | undefined>).detail;
-    // An Ionic overlay above the dialogs takes it itself.
-    if (top && overlaysAbove === 0 && detail?.register) detail.register(BACK_PRIORITY, () => top.cancelled());
+    // An Ionic overlay above the dialogs takes it itself. One that must stay keeps it from the page beneath too.
+    if (top && !top.under && detail?.register) detail.register(BACK_PRIORITY, () => top.cancelled());
   });
   for (const name of OVER.open)
-    doc.addEventListener(name, () => {
-      if (overlaysAbove++ === 0) for (const d of shown) d.stepDown();
+    doc.addEventListener(name, (event) => {
+      if (shown.length === 0 || !event.target) return;
+      above.add(event.target);
+      for (const d of shown) d.stepDown();
     });
   for (const name of OVER.gone)
-    doc.addEventListener(name, () => {
-      if (overlaysAbove === 0) return;
-      if (--overlaysAbove === 0) for (const d of shown) d.stepUp();
+    doc.addEventListener(name, (event) => {
+      if (!event.target || !above.delete(event.target) || above.size > 0) return;
+      // Modal again, in the order they came, the focus where it was.
+      const focused = doc.activeElement;
+      for (const d of shown) d.stepUp();
+      const top = shown.at(-1);
+      if (focused instanceof HTMLElement && top?.element.contains(focused)) focused.focus({ preventScroll: true });
+      else top?.focusCard();
     });
 }
 
@@ -399,8 +406,8 @@ class OpenDialog implements Dialog {
     shown.push(this);
     hidePage(doc, true);
     element.dispatchEvent(new CustomEvent(DIALOG_EVENTS.willPresent, { bubbles: true }));
-    if (overlaysAbove > 0) this.showUnder();
-    else element.showModal();
+    // The newest dialog lies above everything, Ionic's overlays too.
+    element.showModal();
     this.focusFirst();
     await this.animate('enter');
   }
@@ -411,28 +418,30 @@ class OpenDialog implements Dialog {
     (lone ? this.buttons[0]! : this.wrapper).focus({ preventScroll: true });
   }
 
-  private showUnder(): void {
-    this.element.classList.add('tarn-dialog-under');
-    this.element.show();
+  /** Whether it lies in the page, under an Ionic overlay, rather than in the top layer. */
+  get under(): boolean {
+    return this.element.classList.contains('tarn-dialog-under');
+  }
+
+  focusCard(): void {
+    this.wrapper.focus({ preventScroll: true });
   }
 
   /** An Ionic overlay comes above: the dialog leaves the top layer for the page, under it. */
   stepDown(): void {
-    if (this.closing || !this.element.open) return;
+    if (this.closing || !this.element.open || this.under) return;
     this.element.close();
-    this.showUnder();
+    this.element.classList.add('tarn-dialog-under');
+    this.element.show();
   }
 
-  /** The overlay above has gone: modal again, the focus where it was inside. */
+  /** No overlay above any more: back in the top layer (a dialog already there too, to keep their order). */
   stepUp(): void {
     if (this.closing || !this.element.open) return;
-    const focused = this.doc.activeElement;
     this.element.close();
     this.element.classList.remove('tarn-dialog-under');
     this.element.showModal();
     hidePage(this.doc, true);
-    if (focused instanceof HTMLElement && this.element.contains(focused)) focused.focus({ preventScroll: true });
-    else this.wrapper.focus({ preventScroll: true });
   }
 
   private async animate(way: 'enter' | 'leave'): Promise<void> {
