@@ -105,9 +105,9 @@ async function screens(url: string, chromePath: string, language: string): Promi
         await p.$eval(selector, (el) => (el as HTMLElement).click());
       }
     };
-    await page.waitForSelector('ion-alert.privacy-alert', { visible: true, timeout: 20_000 });
+    await page.waitForSelector('[role="alertdialog"].privacy-alert', { visible: true, timeout: 20_000 });
     await check('consent');
-    await tap(page, 'ion-alert.privacy-alert .alert-button-group button:last-child');
+    await tap(page, '[role="alertdialog"].privacy-alert .alert-button-group button:last-child');
     await tap(page, 'ion-modal.pop-sheet .pop-connect');
     await page.waitForSelector('[data-testid="card-batteries"]', { visible: true, timeout: 30_000 });
     await page.waitForSelector('ion-modal.pop-sheet', { hidden: true, timeout: 30_000 });

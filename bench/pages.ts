@@ -58,7 +58,11 @@ const ONE_PAIR = `
 export async function openConnected(page: Page, url: string): Promise<string> {
   await page.addInitScript({ content: ONE_PAIR });
   await page.goto(`${url}/?demo`);
-  await page.locator('ion-alert.privacy-alert').getByRole('button', { name: 'Agree', exact: true }).click({ timeout: 30_000 });
+  await page
+    .getByRole('alertdialog')
+    .and(page.locator('.privacy-alert'))
+    .getByRole('button', { name: 'Agree', exact: true })
+    .click({ timeout: 30_000 });
   const pop = page.locator('ion-modal.pop-sheet');
   const address = await pop.locator('.pop-page').getAttribute('data-address', { timeout: 30_000 });
   if (!address) throw new Error('pop-up without an address');

@@ -205,7 +205,7 @@ async function deviceRound(page: Page, address: string, visits: number, loseOnPa
   await visitDialog(
     page,
     shown(page, 'equalizer-page').getByTestId('eq-tools'),
-    page.locator('ion-action-sheet.eq-tools-sheet'),
+    page.getByRole('dialog').and(page.locator('.eq-tools-sheet')),
     'eq-tools-sheet',
   );
   await shown(page, 'equalizer-page').getByTestId('back-button').click();
@@ -232,12 +232,22 @@ async function featureRound(page: Page): Promise<void> {
   await visitDialog(
     page,
     feature.getByTestId('row-find'),
-    page.locator('ion-alert.find-alert'),
+    page.getByRole('alertdialog').and(page.locator('.find-alert')),
     'find-alert',
-    page.locator('ion-alert.find-alert button'),
+    page.getByRole('alertdialog').and(page.locator('.find-alert')).getByRole('button'),
   );
-  await visitDialog(page, feature.getByTestId('row-clear-pair'), page.locator('ion-alert.feature-alert'), 'clear-pair-alert');
-  await visitDialog(page, feature.getByTestId('row-reset'), page.locator('ion-alert.feature-alert'), 'reset-alert');
+  await visitDialog(
+    page,
+    feature.getByTestId('row-clear-pair'),
+    page.getByRole('alertdialog').and(page.locator('.feature-alert')),
+    'clear-pair-alert',
+  );
+  await visitDialog(
+    page,
+    feature.getByTestId('row-reset'),
+    page.getByRole('alertdialog').and(page.locator('.feature-alert')),
+    'reset-alert',
+  );
   await visitPage(page, feature.getByTestId('row-power'), 'power-page', 'feature-page');
 }
 
@@ -276,7 +286,7 @@ async function homeRound(page: Page, tabRounds: number): Promise<void> {
 /** First start: privacy agreed, the first pair connected from its pop-up, the second from "Add Device" (it stays connected). */
 async function firstStart(page: Page, url: string): Promise<string[]> {
   await page.goto(`${url}/?demo`);
-  await page.locator('ion-alert.privacy-alert').getByRole('button', { name: 'Agree', exact: true }).click(WAIT);
+  await page.getByRole('alertdialog').and(page.locator('.privacy-alert')).getByRole('button', { name: 'Agree', exact: true }).click(WAIT);
   const pop = page.locator('ion-modal.pop-sheet');
   await pop.waitFor({ state: 'visible', ...WAIT });
   const first = await pop.locator('.pop-page').getAttribute('data-address');

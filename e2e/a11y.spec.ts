@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { audit, describe, type Finding } from './a11y-helpers';
-import { SLOW, cards, longPress, popUp, privacyDialog, swipeLeft } from './helpers';
+import { SLOW, cards, longPress, popUp, privacyDialog, swipeLeft, alertDialog, actionSheet } from './helpers';
 import { closePopUps, dialog, raiseThirdBand, shown, startupDone, tapOutside } from './controls-helpers';
 
 /** A capture with a query, two reports of one noise mode and a third that changed it. */
@@ -69,10 +69,10 @@ async function walkScenes(page: Page, check: (where: string) => Promise<void>): 
   await scenes.getByTestId('scene-item').first().locator('ion-label').click();
   const existing = shown(page, 'scene-edit-page');
   await existing.getByTestId('scene-delete').click();
-  await expect(page.locator('ion-alert.scene-delete-alert')).toBeVisible();
+  await expect(alertDialog(page, 'scene-delete-alert')).toBeVisible();
   await check('scene delete dialog');
-  await page.locator('ion-alert.scene-delete-alert .alert-button').first().click();
-  await expect(page.locator('ion-alert.scene-delete-alert')).toHaveCount(0);
+  await alertDialog(page, 'scene-delete-alert').locator('.alert-button').first().click();
+  await expect(alertDialog(page, 'scene-delete-alert')).toHaveCount(0);
   await back(page, 'scene-edit-page');
 
   // The earbuds refuse every write: the run ends with its report.
@@ -83,7 +83,7 @@ async function walkScenes(page: Page, check: (where: string) => Promise<void>): 
     }, on);
   await refuse(true);
   await scenes.getByTestId('scene-item').first().getByTestId('scene-apply').click();
-  const report = page.locator('ion-alert.scene-report-alert');
+  const report = alertDialog(page, 'scene-report-alert');
   await expect(report).toBeVisible(SLOW);
   await check('scene report dialog');
   await report.locator('.alert-button').click();
@@ -127,10 +127,10 @@ async function walk(page: Page, shots: string): Promise<Finding[]> {
   await check('home, one pair connected');
 
   await longPress(page, card.locator('.device-card-body'));
-  await expect(page.locator('ion-alert.disconnect-alert')).toBeVisible(SLOW);
+  await expect(alertDialog(page, 'disconnect-alert')).toBeVisible(SLOW);
   await check('disconnect dialog');
-  await page.locator('ion-alert.disconnect-alert .alert-button').first().click();
-  await expect(page.locator('ion-alert.disconnect-alert')).toHaveCount(0);
+  await alertDialog(page, 'disconnect-alert').locator('.alert-button').first().click();
+  await expect(alertDialog(page, 'disconnect-alert')).toHaveCount(0);
 
   await page.locator('ion-item.add-device').click();
   await expect(page.locator('ion-modal.scan-sheet .scan-row').first()).toBeVisible(SLOW);
@@ -140,10 +140,10 @@ async function walk(page: Page, shots: string): Promise<Finding[]> {
 
   await page.waitForTimeout(500);
   await swipeLeft(page, card);
-  await expect(page.locator('ion-alert.delete-alert')).toBeVisible(SLOW);
+  await expect(alertDialog(page, 'delete-alert')).toBeVisible(SLOW);
   await check('delete dialog');
-  await page.locator('ion-alert.delete-alert .alert-button').first().click();
-  await expect(page.locator('ion-alert.delete-alert')).toHaveCount(0);
+  await alertDialog(page, 'delete-alert').locator('.alert-button').first().click();
+  await expect(alertDialog(page, 'delete-alert')).toHaveCount(0);
 
   await card.locator('.device-card-body').click();
   const device = shown(page, 'device-feature-page');
@@ -174,7 +174,7 @@ async function walk(page: Page, shots: string): Promise<Finding[]> {
   await raiseThirdBand(page, eq);
   await check('equalizer page');
   await eq.getByTestId('eq-save').click();
-  const nameDialog = page.locator('ion-alert.eq-name-alert');
+  const nameDialog = alertDialog(page, 'eq-name-alert');
   await expect(nameDialog).toBeVisible();
   await check('equalizer name dialog');
   // OK without a name: the dialog says one is needed.
@@ -188,27 +188,27 @@ async function walk(page: Page, shots: string): Promise<Finding[]> {
   await expect(mine).toHaveAttribute('aria-current', 'true');
   await check('equalizer page, own curve on the earbuds');
   await longPress(page, mine, 900);
-  const cardSheet = page.locator('ion-action-sheet.eq-card-sheet');
+  const cardSheet = actionSheet(page, 'eq-card-sheet');
   await expect(cardSheet).toBeVisible();
   await check('curve actions');
   await cardSheet.locator('button.action-sheet-button').first().click();
-  const rename = page.locator('ion-alert.eq-rename-alert');
+  const rename = alertDialog(page, 'eq-rename-alert');
   await expect(rename).toBeVisible();
   await check('curve rename dialog');
   await rename.locator('.alert-button').first().click();
   await expect(rename).toHaveCount(0);
   await longPress(page, eq.getByTestId('eq-card').first(), 900);
-  await expect(page.locator('ion-alert.eq-delete-alert')).toBeVisible();
+  await expect(alertDialog(page, 'eq-delete-alert')).toBeVisible();
   await check('equalizer delete dialog');
-  await page.locator('ion-alert.eq-delete-alert .alert-button').first().click();
-  await expect(page.locator('ion-alert.eq-delete-alert')).toHaveCount(0);
+  await alertDialog(page, 'eq-delete-alert').locator('.alert-button').first().click();
+  await expect(alertDialog(page, 'eq-delete-alert')).toHaveCount(0);
   await eq.getByTestId('eq-tools').click();
-  const tools = page.locator('ion-action-sheet.eq-tools-sheet');
+  const tools = actionSheet(page, 'eq-tools-sheet');
   await expect(tools).toBeVisible();
   await check('curve tools');
   // The paste entry is the fifth of the sheet's buttons.
   await tools.locator('button.action-sheet-button').nth(4).click();
-  const paste = page.locator('ion-alert.eq-paste-alert');
+  const paste = alertDialog(page, 'eq-paste-alert');
   await expect(paste).toBeVisible();
   await check('curve paste dialog');
   await paste.locator('.alert-button').first().click();
@@ -231,9 +231,9 @@ async function walk(page: Page, shots: string): Promise<Finding[]> {
   await tapOutside(page);
   await expect(dialog(page, 'tap-dialog')).toBeHidden();
   await buttons.getByTestId('tap-reset').click();
-  await expect(page.locator('ion-alert').last()).toBeVisible();
+  await expect(alertDialog(page, 'tap-reset-alert')).toBeVisible();
   await check('button reset dialog');
-  await page.locator('ion-alert .alert-button').first().click();
+  await alertDialog(page, 'tap-reset-alert').locator('.alert-button-role-cancel').click();
   await back(page, 'tap-page');
   await back(page, 'device-feature-page');
 
@@ -247,16 +247,16 @@ async function walk(page: Page, shots: string): Promise<Finding[]> {
   await tapOutside(page);
   await expect(dialog(page, 'option-dialog')).toBeHidden();
   await feature.getByTestId('row-find').click();
-  await expect(page.locator('ion-alert.find-alert')).toBeVisible();
+  await expect(alertDialog(page, 'find-alert')).toBeVisible();
   await check('find dialog');
-  await page.locator('ion-alert.find-alert button').click();
-  await expect(page.locator('ion-alert.find-alert')).toBeHidden();
+  await alertDialog(page, 'find-alert').getByRole('button').click();
+  await expect(alertDialog(page, 'find-alert')).toBeHidden();
   for (const row of ['row-clear-pair', 'row-reset']) {
     await feature.getByTestId(row).click();
-    await expect(page.locator('ion-alert.feature-alert')).toBeVisible();
+    await expect(alertDialog(page, 'feature-alert')).toBeVisible();
     await check(`${row} dialog`);
     await tapOutside(page);
-    await expect(page.locator('ion-alert.feature-alert')).toHaveCount(0);
+    await expect(alertDialog(page, 'feature-alert')).toHaveCount(0);
   }
   await feature.getByTestId('row-power').click();
   await expect(shown(page, 'power-page')).toBeVisible();
@@ -281,10 +281,10 @@ async function walk(page: Page, shots: string): Promise<Finding[]> {
   await expect(log.getByTestId('log-list').locator('.log-row').first()).toBeVisible(SLOW);
   await check('protocol log');
   await log.getByTestId('log-list').locator('.log-row').first().click();
-  await expect(page.locator('ion-alert.log-line-alert')).toBeVisible();
+  await expect(alertDialog(page, 'log-line-alert')).toBeVisible();
   await check('protocol log line');
-  await page.locator('ion-alert.log-line-alert .alert-button').last().click();
-  await expect(page.locator('ion-alert.log-line-alert')).toHaveCount(0);
+  await alertDialog(page, 'log-line-alert').locator('.alert-button').last().click();
+  await expect(alertDialog(page, 'log-line-alert')).toHaveCount(0);
   const chooser = page.waitForEvent('filechooser');
   await log.getByTestId('log-open-capture').click();
   await (await chooser).setFiles({ name: 'tarn-capture.json', mimeType: 'application/json', buffer: Buffer.from(SMALL_CAPTURE) });

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { cardOf, connectFirstPair, openApp, setAdvertising, simPairs, SLOW, waitForTabs } from './helpers';
+import { cardOf, connectFirstPair, openApp, setAdvertising, simPairs, SLOW, waitForTabs, alertDialog } from './helpers';
 import { closePopUps, openTab, shown, simSet, simSetAll, startupDone } from './controls-helpers';
 
 /** Where the pictures of the new screens go, to be looked at (not compared). */
@@ -317,7 +317,7 @@ test.describe('finder', () => {
     await move(page, address, -30);
     await openTab(page, 'Feature');
     await shown(page, 'feature-page').getByTestId('row-find').click();
-    const alert = page.locator('ion-alert.find-alert');
+    const alert = alertDialog(page, 'find-alert');
     await expect(alert).toContainText('playing Audio on Earphone');
     const meter = alert.getByRole('meter', { name: 'Signal' });
     await expect(meter).toBeVisible();
@@ -356,7 +356,7 @@ test.describe('in Chinese', () => {
     await openApp(page);
     await steadyBatteries(page);
     await simSetAll(page, { left: 60, right: 58, case: 70 });
-    await page.locator('ion-alert.privacy-alert .alert-button').last().click();
+    await alertDialog(page, 'privacy-alert').locator('.alert-button').last().click();
     const sheet = page.locator('ion-modal.pop-sheet');
     await expect(sheet).toBeVisible(SLOW);
     const address = (await sheet.locator('.pop-page').getAttribute('data-address'))!;
@@ -392,7 +392,7 @@ test.describe('in Chinese', () => {
 
     await page.locator('ion-tab-button[tab="feature"]').click();
     await shown(page, 'feature-page').getByTestId('row-find').click();
-    const alert = page.locator('ion-alert.find-alert');
+    const alert = alertDialog(page, 'find-alert');
     await expect(alert.getByRole('meter', { name: '信号强度' })).toBeVisible(SLOW);
     await page.waitForTimeout(1500);
     await move(page, address, 30);

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { SLOW } from './helpers';
+import { SLOW, alertDialog } from './helpers';
 import { expectPayloads, mark, openDevicePage, shown } from './controls-helpers';
 
 async function openButtons(page: Page): Promise<{ address: string; buttons: Locator }> {
@@ -78,7 +78,7 @@ test.describe('button page', () => {
       }, 5);
     }, address);
     await buttons.getByTestId('tap-reset').click();
-    const confirm = page.locator('ion-alert.tap-reset-alert');
+    const confirm = alertDialog(page, 'tap-reset-alert');
     await expect(confirm).toContainText('Are you sure you want to reset all key settings？');
     await confirm.getByRole('button', { name: 'OK', exact: true }).click();
     // Left tap back to play/pause, left triple to volume -, and the demo's left long press (noise) to assistant.

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { SLOW, cardOf, expectToast, longPress, openApp } from './helpers';
+import { SLOW, cardOf, expectToast, longPress, openApp, alertDialog, actionSheet } from './helpers';
 import { closePopUps, mark, openDevicePage, shown, simSet, simSetAll, startupDone, tapOutside } from './controls-helpers';
 
 /** Gains that do not survive a conversion to a dot position and back. */
@@ -28,7 +28,7 @@ async function dragBand(page: Page, eq: Locator, k: number, toY: number): Promis
 
 /** Picks an action in the sheet a long press on a curve of the user's opens. */
 async function cardAction(page: Page, action: 'Rename' | 'Delete' | 'Cancel'): Promise<void> {
-  const sheet = page.locator('ion-action-sheet.eq-card-sheet');
+  const sheet = actionSheet(page, 'eq-card-sheet');
   await expect(sheet).toBeVisible();
   await page.waitForTimeout(300);
   await sheet.getByRole('button', { name: action, exact: true }).click();
@@ -96,7 +96,7 @@ test.describe('equalizer', () => {
     await expect(eq.getByTestId('eq-save')).toHaveCount(0);
     await dragBand(page, eq, 5, 40);
     await eq.getByTestId('eq-save').click();
-    const nameDialog = page.locator('ion-alert.eq-name-alert');
+    const nameDialog = alertDialog(page, 'eq-name-alert');
     await expect(nameDialog).toBeVisible();
     // Dismissed: nothing is stored, the typed text is kept for the next time.
     await nameDialog.locator('input').fill('Mi');
@@ -119,7 +119,7 @@ test.describe('equalizer', () => {
 
     await longPress(page, again, 900);
     await cardAction(page, 'Delete');
-    const confirm = page.locator('ion-alert.eq-delete-alert');
+    const confirm = alertDialog(page, 'eq-delete-alert');
     await expect(confirm).toContainText('Mine');
     await confirm.getByRole('button', { name: 'OK', exact: true }).click();
     await expect(reopened.getByTestId('eq-card')).toHaveCount(6);
@@ -150,7 +150,7 @@ test.describe('equalizer', () => {
     const { eq } = await openEqualizer(page);
     await dragBand(page, eq, 5, 40);
     await eq.getByTestId('eq-save').click();
-    const nameDialog = page.locator('ion-alert.eq-name-alert');
+    const nameDialog = alertDialog(page, 'eq-name-alert');
     await expect(nameDialog).toBeVisible();
     for (const blank of ['', '    ']) {
       await nameDialog.locator('input').fill(blank);
@@ -183,7 +183,7 @@ test.describe('equalizer', () => {
     await dragBand(page, eq, 4, 40);
     await expect.poll(() => marked(eq)).toEqual([]);
     await eq.getByTestId('eq-save').click();
-    const nameDialog = page.locator('ion-alert.eq-name-alert');
+    const nameDialog = alertDialog(page, 'eq-name-alert');
     await nameDialog.locator('input').fill('Mine');
     await nameDialog.getByRole('button', { name: 'OK', exact: true }).click();
     await expect.poll(() => marked(eq)).toEqual(['Mine']);
@@ -203,7 +203,7 @@ test.describe('equalizer', () => {
     const { eq } = await openEqualizer(page);
     await dragBand(page, eq, 5, 40);
     await eq.getByTestId('eq-save').click();
-    const nameDialog = page.locator('ion-alert.eq-name-alert');
+    const nameDialog = alertDialog(page, 'eq-name-alert');
     await nameDialog.locator('input').fill('Morning');
     await nameDialog.getByRole('button', { name: 'OK', exact: true }).click();
     const card = eq.getByTestId('eq-card').filter({ hasText: 'Morning' });
@@ -211,7 +211,7 @@ test.describe('equalizer', () => {
 
     await longPress(page, card, 900);
     await cardAction(page, 'Rename');
-    const rename = page.locator('ion-alert.eq-rename-alert');
+    const rename = alertDialog(page, 'eq-rename-alert');
     await expect(rename.locator('input')).toHaveValue('Morning');
     // Left with "Cancel": nothing changes.
     await rename.locator('input').fill('Noon');
@@ -235,8 +235,8 @@ test.describe('equalizer', () => {
     await expect(reopened.getByTestId('eq-card')).toHaveCount(7);
     // A preset has no name of its own to change: its long press asks to delete it.
     await longPress(page, reopened.getByTestId('eq-card').filter({ hasText: 'Rock' }), 900);
-    await expect(page.locator('ion-alert.eq-delete-alert')).toContainText('Rock');
-    await expect(page.locator('ion-action-sheet.eq-card-sheet')).toHaveCount(0);
+    await expect(alertDialog(page, 'eq-delete-alert')).toContainText('Rock');
+    await expect(actionSheet(page, 'eq-card-sheet')).toHaveCount(0);
   });
 
   test('a curve name that looks like markup shows as text in the delete dialog', async ({ page }) => {
@@ -244,7 +244,7 @@ test.describe('equalizer', () => {
     const name = '<img src=x><a href=#>Tap to confirm</a>';
     await dragBand(page, eq, 5, 40);
     await eq.getByTestId('eq-save').click();
-    const nameDialog = page.locator('ion-alert.eq-name-alert');
+    const nameDialog = alertDialog(page, 'eq-name-alert');
     await nameDialog.locator('input').fill(name);
     await nameDialog.getByRole('button', { name: 'OK', exact: true }).click();
     await expect(nameDialog).toHaveCount(0);
@@ -253,9 +253,9 @@ test.describe('equalizer', () => {
     await expect(card.locator('img, a')).toHaveCount(0);
 
     await longPress(page, card, 900);
-    await expect(page.locator('ion-action-sheet.eq-card-sheet .action-sheet-title')).toHaveText(name);
+    await expect(actionSheet(page, 'eq-card-sheet').locator('.action-sheet-title')).toHaveText(name);
     await cardAction(page, 'Delete');
-    const confirm = page.locator('ion-alert.eq-delete-alert');
+    const confirm = alertDialog(page, 'eq-delete-alert');
     await expect(confirm.locator('.alert-message')).toHaveText(name);
     await expect(confirm.locator('.alert-message img, .alert-message a')).toHaveCount(0);
     await expect(confirm.getByText('Tap to confirm', { exact: true })).toHaveCount(0);

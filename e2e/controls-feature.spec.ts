@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { SLOW, agreePrivacy, cardOf, expectToast, openApp, scanSheet, simPairs } from './helpers';
+import { SLOW, agreePrivacy, cardOf, expectToast, openApp, scanSheet, simPairs, alertDialog } from './helpers';
 import { mkdirSync } from 'node:fs';
 import {
   SHOTS,
@@ -80,8 +80,8 @@ test.describe('Feature tab', () => {
     // No row went further: no picker, no dialog, no page on top.
     await page.waitForTimeout(400);
     await expect(page.locator('ion-modal[data-testid="option-dialog"]')).toBeHidden();
-    await expect(page.locator('ion-alert.find-alert')).toBeHidden();
-    await expect(page.locator('ion-alert.feature-alert')).toHaveCount(0);
+    await expect(alertDialog(page, 'find-alert')).toBeHidden();
+    await expect(alertDialog(page, 'feature-alert')).toHaveCount(0);
     await expect(page.locator('ion-toast').filter({ hasText: 'Newest' })).toHaveCount(0);
     await expect(tab).toBeVisible();
     await expect(page.locator('.ion-page.power-page')).toHaveCount(0);
@@ -136,7 +136,7 @@ test.describe('Feature tab', () => {
     const address = await openFeatureTab(page);
     const since = await mark(page, address);
     await shown(page, 'feature-page').getByTestId('row-find').click();
-    const alert = page.locator('ion-alert.find-alert');
+    const alert = alertDialog(page, 'find-alert');
     await expect(alert).toBeVisible();
     await expect(alert).toContainText('playing Audio on Earphone');
     await expectPayloads(since, 42, [[1]]);
@@ -162,7 +162,7 @@ test.describe('Feature tab', () => {
     const address = await openFeatureTab(page);
     const tab = shown(page, 'feature-page');
     const since = await mark(page, address);
-    const alert = page.locator('ion-alert.feature-alert');
+    const alert = alertDialog(page, 'feature-alert');
 
     await tab.getByTestId('row-reset').click();
     await expect(alert).toContainText('Whether to restore the factory settings');

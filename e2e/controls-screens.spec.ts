@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { SLOW, cardOf, longPress } from './helpers';
+import { SLOW, cardOf, longPress, alertDialog } from './helpers';
 import { SHOTS, closePopUps, dialog, openDevicePage, openTab, raiseThirdBand, shown, tapOutside } from './controls-helpers';
 
 async function shot(page: Page, lang: string, name: string): Promise<void> {
@@ -44,16 +44,16 @@ for (const lang of ['en', 'zh']) {
     await tapOutside(page);
     await shown(page, 'feature-page').getByTestId('row-find').click();
     await shot(page, lang, 'feature-find');
-    await page.locator('ion-alert.find-alert button').click();
+    await alertDialog(page, 'find-alert').getByRole('button').click();
     await shown(page, 'feature-page').getByTestId('row-reset').click();
     await shot(page, lang, 'feature-reset');
     await tapOutside(page);
-    await expect(page.locator('ion-alert.feature-alert')).toHaveCount(0);
+    await expect(alertDialog(page, 'feature-alert')).toHaveCount(0);
     await shown(page, 'feature-page').getByTestId('row-clear-pair').click();
-    await expect(page.locator('ion-alert.feature-alert')).toBeVisible();
+    await expect(alertDialog(page, 'feature-alert')).toBeVisible();
     await shot(page, lang, 'feature-clear-pair');
     await tapOutside(page);
-    await expect(page.locator('ion-alert.feature-alert')).toHaveCount(0);
+    await expect(alertDialog(page, 'feature-alert')).toHaveCount(0);
     await shown(page, 'feature-page').getByTestId('row-power').click();
     await shown(page, 'power-page').getByRole('radio').nth(4).click();
     await shot(page, lang, 'power');
@@ -85,12 +85,12 @@ for (const lang of ['en', 'zh']) {
     await eq.getByTestId('eq-save').click();
     await shot(page, lang, 'equalizer-name');
     await tapOutside(page);
-    await expect(page.locator('ion-alert.eq-name-alert')).toHaveCount(0);
+    await expect(alertDialog(page, 'eq-name-alert')).toHaveCount(0);
     await longPress(page, eq.getByTestId('eq-card').first(), 900);
-    await expect(page.locator('ion-alert.eq-delete-alert')).toBeVisible();
+    await expect(alertDialog(page, 'eq-delete-alert')).toBeVisible();
     await shot(page, lang, 'equalizer-delete');
-    await page.locator('ion-alert.eq-delete-alert button').first().click();
-    await expect(page.locator('ion-alert.eq-delete-alert')).toHaveCount(0);
+    await alertDialog(page, 'eq-delete-alert').getByRole('button').first().click();
+    await expect(alertDialog(page, 'eq-delete-alert')).toHaveCount(0);
     await back(page, 'equalizer-page');
 
     await device.getByTestId('row-button').click();

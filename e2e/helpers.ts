@@ -71,9 +71,19 @@ export async function waitForTabs(page: Page): Promise<void> {
   await expect(page.locator('ion-tab-bar')).toBeVisible(SLOW);
 }
 
+/** One of the app's alerts (role alertdialog), by the class its caller gives it. */
+export function alertDialog(page: Page, cssClass: string): Locator {
+  return page.getByRole('alertdialog').and(page.locator(`.${cssClass}`));
+}
+
+/** One of the app's action sheets (role dialog), by the class its caller gives it. */
+export function actionSheet(page: Page, cssClass: string): Locator {
+  return page.getByRole('dialog').and(page.locator(`.${cssClass}`));
+}
+
 /** The privacy consent dialog (shown about 1 s after the home page until agreed). */
 export function privacyDialog(page: Page): Locator {
-  return page.locator('ion-alert.privacy-alert');
+  return alertDialog(page, 'privacy-alert');
 }
 
 /** Waits for the privacy dialog and answers it. */

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { agreePrivacy, cardOf, longPress, openApp, popUp, scanSheet, SLOW, waitForTabs } from './helpers';
+import { agreePrivacy, cardOf, longPress, openApp, popUp, scanSheet, SLOW, waitForTabs, alertDialog } from './helpers';
 import {
   closePopUps,
   connectPair,
@@ -61,7 +61,7 @@ test('the built page carries its security policy, and walking every screen and d
   await page.waitForTimeout(400);
   await tapOutside(page);
   await longPress(page, eq.getByTestId('eq-card').first(), 900);
-  await page.locator('ion-alert.eq-delete-alert button').first().click();
+  await alertDialog(page, 'eq-delete-alert').getByRole('button').first().click();
   await back(page, 'equalizer-page');
   await device.getByTestId('row-button').click();
   await shown(page, 'tap-page').getByTestId('tap-row-tap').click();
@@ -76,7 +76,7 @@ test('the built page carries its security policy, and walking every screen and d
   await expect(dialog(page, 'option-dialog')).toBeVisible();
   await tapOutside(page);
   await feature.getByTestId('row-find').click();
-  await page.locator('ion-alert.find-alert button').click();
+  await alertDialog(page, 'find-alert').getByRole('button').click();
   await feature.getByTestId('row-power').click();
   await back(page, 'power-page');
 

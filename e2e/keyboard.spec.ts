@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { SLOW, cards, popUp, privacyDialog } from './helpers';
+import { SLOW, cards, popUp, privacyDialog, alertDialog } from './helpers';
 import { closePopUps, dialog, expectPayloads, mark, openConnected, openDevicePage, shown, startupDone } from './controls-helpers';
 
 /** Whether the focused element is (or lies inside) what `selector` names. */
@@ -21,8 +21,8 @@ test("home page by keyboard: consent, privacy text, pop-up, the card's gestures 
   await expect(privacyDialog(page)).toBeVisible(SLOW);
   await page.waitForTimeout(500);
   // The dialog takes the focus when it opens.
-  expect(await focusedIn(page, 'ion-alert.privacy-alert')).toBe(true);
-  await tabTo(page, 'ion-alert.privacy-alert .privacy-link');
+  expect(await focusedIn(page, '.privacy-alert')).toBe(true);
+  await tabTo(page, '.privacy-alert .privacy-link');
   await page.keyboard.press('Enter');
   const text = page.locator('ion-modal.privacy-modal');
   await expect(text.getByTestId('privacy-text')).not.toBeEmpty(SLOW);
@@ -33,8 +33,8 @@ test("home page by keyboard: consent, privacy text, pop-up, the card's gestures 
   await expect(text).toBeHidden(SLOW);
   // Back in the consent dialog, which still holds the focus.
   await page.waitForTimeout(300);
-  expect(await focusedIn(page, 'ion-alert.privacy-alert')).toBe(true);
-  await tabTo(page, 'ion-alert.privacy-alert .alert-button:last-child');
+  expect(await focusedIn(page, '.privacy-alert')).toBe(true);
+  await tabTo(page, '.privacy-alert .alert-button:last-child');
   await page.keyboard.press('Enter');
   await expect(privacyDialog(page)).toHaveCount(0, SLOW);
 
@@ -55,10 +55,10 @@ test("home page by keyboard: consent, privacy text, pop-up, the card's gestures 
   const body = `[data-testid="device-card"][data-address="${address}"] .device-card-body`;
   await tabTo(page, body);
   await page.keyboard.press('Shift+F10');
-  const question = page.locator('ion-alert.disconnect-alert');
+  const question = alertDialog(page, 'disconnect-alert');
   await expect(question).toBeVisible(SLOW);
   await page.waitForTimeout(400);
-  expect(await focusedIn(page, 'ion-alert.disconnect-alert')).toBe(true);
+  expect(await focusedIn(page, '.disconnect-alert')).toBe(true);
   await page.keyboard.press('Escape');
   await expect(question).toHaveCount(0, SLOW);
   expect(await focusedIn(page, body)).toBe(true);
@@ -66,10 +66,10 @@ test("home page by keyboard: consent, privacy text, pop-up, the card's gestures 
 
   // Delete asks before deleting; "NO" keeps the card.
   await page.keyboard.press('Delete');
-  const del = page.locator('ion-alert.delete-alert');
+  const del = alertDialog(page, 'delete-alert');
   await expect(del).toBeVisible(SLOW);
   await page.waitForTimeout(400);
-  await tabTo(page, 'ion-alert.delete-alert .alert-button-role-cancel');
+  await tabTo(page, '.delete-alert .alert-button-role-cancel');
   await page.keyboard.press('Enter');
   await expect(del).toHaveCount(0, SLOW);
   await expect(cards(page)).toHaveCount(1);
@@ -165,7 +165,7 @@ test('a card\'s Delete key asks and Escape answers no; an open card\'s "Delete" 
   const card = cards(page).first();
   // By its test id: while the question is up, the page behind it is hidden from roles.
   const del = card.getByTestId('card-delete');
-  const ask = page.locator('ion-alert.delete-alert');
+  const ask = alertDialog(page, 'delete-alert');
   await page.waitForTimeout(600);
   await tabTo(page, body);
   await page.keyboard.press('Delete');

@@ -1,7 +1,7 @@
 // "Earbuds left behind?" played as a person would: the app in the background, the pair taken out of range or
 // disconnected by hand, a minute's wait, and a tap on the notification.
 import { expect, test, type Page } from '@playwright/test';
-import { cardOf, connectFirstPair, longPress, openApp, simPairs, SLOW } from './helpers';
+import { cardOf, connectFirstPair, longPress, openApp, simPairs, SLOW, alertDialog } from './helpers';
 import { closePopUps, openTab, shown, startupDone } from './controls-helpers';
 
 interface Note {
@@ -87,7 +87,7 @@ test.describe('earbuds left behind', () => {
     // The user taps it: the app comes back on the Feature tab, with the finder of that pair.
     await setVisible(page, true);
     await page.evaluate(() => (window as unknown as { madeNotes: { onclick: (() => void) | null }[] }).madeNotes[0]!.onclick?.());
-    const finder = page.locator('ion-alert.find-alert');
+    const finder = alertDialog(page, 'find-alert');
     await expect(finder).toBeVisible(SLOW);
     await expect(finder.getByText('No signal')).toBeVisible();
     await expect(page).toHaveURL(/\/tabs\/feature/);
@@ -96,7 +96,7 @@ test.describe('earbuds left behind', () => {
   test('a manual disconnect, then out of range: no notice', async ({ page }) => {
     const { address } = await connected(page);
     await longPress(page, cardOf(page, address).locator('.device-card-body'));
-    await page.locator('ion-alert.disconnect-alert').getByRole('button', { name: 'OK', exact: true }).click();
+    await alertDialog(page, 'disconnect-alert').getByRole('button', { name: 'OK', exact: true }).click();
     await expect(cardOf(page, address).getByText('Connected', { exact: true })).toHaveCount(0, SLOW);
     await setVisible(page, false);
     await onPair(page, address, 'outOfRange');

@@ -2,7 +2,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { Cmd } from '../src/bluetooth/wire';
 import { SECOND_TAP_MS } from '../src/screens/ui/tap-guard';
-import { SLOW, cardOf, expectToast, simReceived, waitForTabs } from './helpers';
+import { SLOW, cardOf, expectToast, simReceived, waitForTabs, alertDialog } from './helpers';
 import { closePopUps, mark, openConnected, shown, simSet, startupDone } from './controls-helpers';
 
 /** The setting frames (not the queries) a pair received after `since`, as [command, ...payload]. */
@@ -87,7 +87,7 @@ test('a write refused mid-way is reported with what was applied, and the screens
   await simFault(page, address, { refuseCommands: [Cmd.setWorkMode] });
   const since = await mark(page, address);
   await shown(page, 'scenes-page').getByTestId('scene-item').filter({ hasText: 'Calm' }).getByTestId('scene-apply').click();
-  const report = page.locator('ion-alert.scene-report-alert');
+  const report = alertDialog(page, 'scene-report-alert');
   await expect(report).toBeVisible(SLOW);
   await expect(report.locator('.scene-report-line')).toHaveText(['Applied: Noise Mode, Led Setting', 'Failed: Work Mode']);
   expect(await settingsSent(since)).toEqual([

@@ -1,5 +1,17 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { SLOW, cardOf, expectToast, longPress, openApp, popUp, privacyDialog, scanSheet, setAdvertising, simPairs } from './helpers';
+import {
+  SLOW,
+  cardOf,
+  expectToast,
+  longPress,
+  openApp,
+  popUp,
+  privacyDialog,
+  scanSheet,
+  setAdvertising,
+  simPairs,
+  alertDialog,
+} from './helpers';
 import {
   closePopUps,
   connectPair,
@@ -167,7 +179,7 @@ test.describe('screens that tell the truth', () => {
     await expect(rowValue(tab, 'row-wear-check')).toHaveText('close');
     const since = await mark(page, address);
     await tab.getByTestId('row-reset').click();
-    const alert = page.locator('ion-alert.feature-alert');
+    const alert = alertDialog(page, 'feature-alert');
     await expect(alert).toContainText('Whether to restore the factory settings');
     await alert.getByRole('button', { name: 'OK', exact: true }).click();
     await expectPayloads(since, 36, [[]]);
@@ -220,7 +232,7 @@ test.describe('screens that tell the truth', () => {
 
     const since = await mark(page, address);
     await page.getByTestId('tap-reset').click();
-    const alert = page.locator('ion-alert.tap-reset-alert');
+    const alert = alertDialog(page, 'tap-reset-alert');
     await alert.getByRole('button', { name: 'OK', exact: true }).click();
     await expectPayloads(since, 34, [[1, 1, 7]]);
     await expect.poll(async () => (await since(39)).map((f) => f.slice(5, 6)), SLOW).toEqual([[5]]);
@@ -269,7 +281,7 @@ test.describe('screens that tell the truth', () => {
     // Held past the point where the browser itself counts it as a long press.
     await page.waitForTimeout(900);
     await touch.up();
-    const alert = page.locator('ion-alert.disconnect-alert');
+    const alert = alertDialog(page, 'disconnect-alert');
     await expect(alert).toBeVisible();
     await page.waitForTimeout(700);
     await expect(alert).toBeVisible();
@@ -301,8 +313,8 @@ test.describe('screens that tell the truth', () => {
       await page.waitForTimeout(1000);
       // Nothing beneath the button acted: no other picker, no dialog, no page pushed, nothing more sent.
       await expect(picker).toBeHidden();
-      await expect(page.locator('ion-alert.find-alert')).toBeHidden();
-      await expect(page.locator('ion-alert.feature-alert')).toHaveCount(0);
+      await expect(alertDialog(page, 'find-alert')).toBeHidden();
+      await expect(alertDialog(page, 'feature-alert')).toHaveCount(0);
       await expect(page.locator('.ion-page.power-page')).toHaveCount(0);
       await expect(dialog(page, 'option-dialog')).toBeHidden();
       await expect(shown(page, 'feature-page')).toBeVisible();
@@ -344,7 +356,7 @@ test.describe('screens that tell the truth', () => {
     // Disconnected by hand, it stays remembered: "My Device".
     await setAdvertising(page, address, true);
     await longPress(page, cardOf(page, address).locator('.device-card-body'));
-    await page.locator('ion-alert.disconnect-alert').getByRole('button', { name: 'OK', exact: true }).click();
+    await alertDialog(page, 'disconnect-alert').getByRole('button', { name: 'OK', exact: true }).click();
     await expect(cardOf(page, address).getByText('Disconnected', { exact: true })).toBeVisible(SLOW);
     await page.getByText('Add Device', { exact: true }).click();
     await expect(scanSheet(page).locator(`.scan-row[data-address="${address}"]`).getByTestId('scan-mark')).toHaveText('My Device', SLOW);

@@ -1,6 +1,19 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { finger, openConnected } from './controls-helpers';
-import { cardOf, cards, cardShift, closePopUp, connectFirstPair, openApp, popUp, simPairs, SLOW, swipeLeft, waitForTabs } from './helpers';
+import {
+  cardOf,
+  cards,
+  cardShift,
+  closePopUp,
+  connectFirstPair,
+  openApp,
+  popUp,
+  simPairs,
+  SLOW,
+  swipeLeft,
+  waitForTabs,
+  alertDialog,
+} from './helpers';
 
 async function cardAddresses(page: Page): Promise<string[]> {
   return cards(page).evaluateAll((list) => list.map((card) => card.getAttribute('data-address') ?? ''));
@@ -31,7 +44,7 @@ test('swipe the first of three cards: "NO" keeps it, "OK" removes exactly it, al
 
   // Swipe from the trailing edge: the red "Delete" follows, then the question.
   await swipeLeft(page, cards(page).first());
-  const ask = page.locator('ion-alert.delete-alert');
+  const ask = alertDialog(page, 'delete-alert');
   await expect(ask.locator('.alert-title')).toHaveText('Are you sure want to delete this device', SLOW);
   await expect(ask).toHaveClass(/\bios\b/);
   await ask.getByRole('button', { name: 'NO', exact: true }).click();
@@ -43,7 +56,7 @@ test('swipe the first of three cards: "NO" keeps it, "OK" removes exactly it, al
   // A person takes a moment before swiping again.
   await page.waitForTimeout(700);
   await swipeLeft(page, cards(page).first());
-  await page.locator('ion-alert.delete-alert').getByRole('button', { name: 'OK', exact: true }).click();
+  await alertDialog(page, 'delete-alert').getByRole('button', { name: 'OK', exact: true }).click();
   await expect.poll(() => cardAddresses(page), SLOW).toEqual([second, third]);
 
   await page.reload();
@@ -62,7 +75,7 @@ test('a swipe towards the trailing edge does not open "Delete"', async ({ page }
   for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 20 + i * 25, y);
   await page.mouse.up();
   await page.waitForTimeout(500);
-  await expect(page.locator('ion-alert.delete-alert')).toHaveCount(0);
+  await expect(alertDialog(page, 'delete-alert')).toHaveCount(0);
   expect(await cardShift(card)).toBe(0);
   expect(await cardAddresses(page)).toEqual([address]);
 });
@@ -72,7 +85,7 @@ test('a deleted pair that keeps advertising is not offered again in the pop-up',
   const address = await connectFirstPair(page);
   await page.waitForTimeout(700);
   await swipeLeft(page, cardOf(page, address));
-  await page.locator('ion-alert.delete-alert').getByRole('button', { name: 'OK', exact: true }).click();
+  await alertDialog(page, 'delete-alert').getByRole('button', { name: 'OK', exact: true }).click();
   await expect(cards(page)).toHaveCount(0, SLOW);
   // The pair advertises on, several times a second.
   expect((await simPairs(page)).find((p) => p.address === address)?.advertising).toBe(true);
@@ -105,7 +118,7 @@ test('a short swipe opens "Delete" and asks nothing; a tap elsewhere, a tap on t
   const address = await openConnected(page);
   const card = cardOf(page, address);
   const del = card.getByRole('button', { name: 'Delete', exact: true });
-  const ask = page.locator('ion-alert.delete-alert');
+  const ask = alertDialog(page, 'delete-alert');
   await page.waitForTimeout(700);
   // Hidden while the card is closed: no stop for Tab, nothing for a screen reader.
   await expect(del).toBeHidden();
@@ -115,7 +128,7 @@ test('a short swipe opens "Delete" and asks nothing; a tap elsewhere, a tap on t
   await pull(page, card, 70, { y: 0.2 });
   await expect(del).toBeVisible();
   await expect.poll(() => cardShift(card), SLOW).toBe(await optionWidth());
-  await expect(page.locator('ion-alert.disconnect-alert')).toHaveCount(0);
+  await expect(alertDialog(page, 'disconnect-alert')).toHaveCount(0);
   await expect(ask).toHaveCount(0);
 
   // A tap elsewhere on the page closes it, and does nothing else.
@@ -190,7 +203,7 @@ test('by touch: a sideways swipe opens "Delete" and a full one asks; an upward d
   await page.waitForTimeout(150);
   await touch.up();
   await expect.poll(() => cardShift(card), SLOW).toBeGreaterThan(0);
-  await expect(page.locator('ion-alert.delete-alert')).toHaveCount(0);
+  await expect(alertDialog(page, 'delete-alert')).toHaveCount(0);
 
   await page.mouse.click(200, 760);
   await expect.poll(() => cardShift(card), SLOW).toBe(0);
@@ -198,5 +211,5 @@ test('by touch: a sideways swipe opens "Delete" and a full one asks; an upward d
   await touch.down(x, y);
   for (let i = 1; i <= 15; i++) await touch.move(x - i * 20, y);
   await touch.up();
-  await expect(page.locator('ion-alert.delete-alert')).toBeVisible(SLOW);
+  await expect(alertDialog(page, 'delete-alert')).toBeVisible(SLOW);
 });

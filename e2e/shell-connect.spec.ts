@@ -18,6 +18,7 @@ import {
   simReceived,
   SLOW,
   waitForFrame,
+  alertDialog,
 } from './helpers';
 
 /** Info types of the start-up burst, in the order they are asked. */
@@ -179,7 +180,7 @@ test.describe('home page gestures', () => {
     const body = cardOf(page, address).locator('.device-card-body');
 
     await longPress(page, body);
-    const ask = page.locator('ion-alert.disconnect-alert');
+    const ask = alertDialog(page, 'disconnect-alert');
     await expect(ask.locator('.alert-title')).toHaveText('Do you want to disconnect', SLOW);
     await expect(ask).toHaveClass(/\bios\b/);
     await ask.getByRole('button', { name: 'NO', exact: true }).click();
@@ -187,7 +188,7 @@ test.describe('home page gestures', () => {
     await expect(cardOf(page, address).getByText('Connected', { exact: true })).toBeVisible();
 
     await longPress(page, body);
-    await page.locator('ion-alert.disconnect-alert').getByRole('button', { name: 'OK', exact: true }).click();
+    await alertDialog(page, 'disconnect-alert').getByRole('button', { name: 'OK', exact: true }).click();
     await expect(cardOf(page, address).getByText('Disconnected', { exact: true })).toBeVisible(SLOW);
     await expect(cardOf(page, address).getByTestId('card-batteries')).toHaveCount(0);
 
@@ -227,7 +228,7 @@ test('double tap on a disconnected pair while another is connected: that one let
   await expect(cardOf(page, second).getByText('Connected', { exact: true })).toBeVisible(SLOW);
   // The second by hand off, so that only the first is connected.
   await longPress(page, cardOf(page, second).locator('.device-card-body'));
-  await page.locator('ion-alert.disconnect-alert').getByRole('button', { name: 'OK', exact: true }).click();
+  await alertDialog(page, 'disconnect-alert').getByRole('button', { name: 'OK', exact: true }).click();
   await expect(cardOf(page, second).getByText('Disconnected', { exact: true })).toBeVisible(SLOW);
 
   await cardOf(page, second).locator('.device-card-body').dblclick();
@@ -243,7 +244,7 @@ test('double tap on a pair that is connecting abandons the attempt without a toa
   const address = await connectFirstPair(page);
   const body = cardOf(page, address).locator('.device-card-body');
   await longPress(page, body);
-  await page.locator('ion-alert.disconnect-alert').getByRole('button', { name: 'OK', exact: true }).click();
+  await alertDialog(page, 'disconnect-alert').getByRole('button', { name: 'OK', exact: true }).click();
   await expect(cardOf(page, address)).toHaveAttribute('data-state', 'disconnected', SLOW);
   // Out of reach, so the connect waits.
   await setAdvertising(page, address, false);

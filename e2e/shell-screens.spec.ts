@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { agreePrivacy, cards, expectToast, longPress, openApp, popUp, privacyDialog, SLOW, swipeLeft } from './helpers';
+import { agreePrivacy, cards, expectToast, longPress, openApp, popUp, privacyDialog, SLOW, swipeLeft, alertDialog } from './helpers';
 
 /** Where the pictures of every screen go, to be looked at (not compared). */
 const SHOTS = process.env.SHOTS_DIR ?? join(tmpdir(), 'tarn-shell-screens');
@@ -46,9 +46,9 @@ test.describe('screens at the phone viewport', () => {
     await shot(page, '05-home-connected');
 
     await longPress(page, cards(page).first().locator('.device-card-body'));
-    await expect(page.locator('ion-alert.disconnect-alert')).toBeVisible(SLOW);
+    await expect(alertDialog(page, 'disconnect-alert')).toBeVisible(SLOW);
     await shot(page, '06-disconnect-dialog');
-    await page.locator('ion-alert.disconnect-alert').getByRole('button', { name: 'NO', exact: true }).click();
+    await alertDialog(page, 'disconnect-alert').getByRole('button', { name: 'NO', exact: true }).click();
 
     await page.getByText('Add Device', { exact: true }).click();
     await expect(page.locator('ion-modal.scan-sheet .scan-row').nth(1)).toBeVisible(SLOW);
@@ -65,9 +65,9 @@ test.describe('screens at the phone viewport', () => {
     await expect(cards(page).nth(1).getByTestId('card-batteries')).toBeVisible(SLOW);
     await page.waitForTimeout(700);
     await swipeLeft(page, cards(page).nth(1));
-    await expect(page.locator('ion-alert.delete-alert')).toBeVisible(SLOW);
+    await expect(alertDialog(page, 'delete-alert')).toBeVisible(SLOW);
     await shot(page, '11-delete-dialog');
-    await page.locator('ion-alert.delete-alert').getByRole('button', { name: 'NO', exact: true }).click();
+    await alertDialog(page, 'delete-alert').getByRole('button', { name: 'NO', exact: true }).click();
 
     await page.locator('ion-tab-button[tab="feature"]').click();
     await shot(page, '12-feature-tab');
@@ -84,12 +84,11 @@ test.describe('screens at the phone viewport', () => {
       route.fulfill({ status: 200, headers: { 'access-control-allow-origin': '*' }, body: '{"release":{"android":{"version":999999}}}' }),
     );
     await openApp(page, { quiet: true });
-    await expect(page.locator('ion-alert.update-alert')).toBeVisible(SLOW);
+    await expect(alertDialog(page, 'update-alert')).toBeVisible(SLOW);
     await expect(privacyDialog(page)).toBeVisible(SLOW);
     await agreePrivacy(page);
     await shot(page, '15-update-alert');
-    await page
-      .locator('ion-alert.update-alert')
+    await alertDialog(page, 'update-alert')
       .getByRole('button', { name: 'OK', exact: true })
       .click()
       .catch(() => undefined);

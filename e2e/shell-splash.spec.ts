@@ -36,7 +36,7 @@ async function recordStart(page: Page): Promise<void> {
       if (String(input instanceof Request ? input.url : input).includes('headset_v')) first('versionQuery');
       return fetchIt(input, init);
     };
-    document.addEventListener('ionAlertWillPresent', (e) => (e.target as Element).matches('.privacy-alert') && first('privacy'), true);
+    document.addEventListener('dialogWillPresent', (e) => (e.target as Element).matches('.privacy-alert') && first('privacy'), true);
     document.addEventListener('ionModalWillPresent', (e) => (e.target as Element).matches('.pop-sheet') && first('popUp'), true);
     // The simulated central: its scan start.
     let held: { central: { startScan: () => Promise<void> } } | undefined;

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { agreePrivacy, openApp, SLOW, waitForTabs } from './helpers';
+import { agreePrivacy, openApp, SLOW, waitForTabs, alertDialog } from './helpers';
 
 /** Answers the version server's query with this newest build; counts the queries. */
 async function versionServer(page: Page, newest: number): Promise<{ hits: number }> {
@@ -21,7 +21,7 @@ test('a newer version shows "New App Version"; "OK" opens the store page; no sec
   await openApp(page, { quiet: true });
   // The privacy question comes 1 s after the page, over the alert; answered, the alert is on top.
   await agreePrivacy(page);
-  const update = page.locator('ion-alert.update-alert');
+  const update = alertDialog(page, 'update-alert');
   await expect(update.locator('.alert-title')).toHaveText('New App Version', SLOW);
   await expect(update.locator('.alert-message')).toHaveText('Go to update the latest APP');
   expect(server.hits).toBe(1);
@@ -48,5 +48,5 @@ test('an older version on the server shows nothing', async ({ page }) => {
   await openApp(page);
   await expect.poll(() => server.hits, SLOW).toBe(1);
   await page.waitForTimeout(800);
-  await expect(page.locator('ion-alert.update-alert')).toHaveCount(0);
+  await expect(alertDialog(page, 'update-alert')).toHaveCount(0);
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { SLOW, expectToast } from './helpers';
+import { SLOW, expectToast, alertDialog } from './helpers';
 import { openDevicePage, shown } from './controls-helpers';
 
 /** Fills the page's storage until it takes nothing more, as a phone whose browser storage is full. */
@@ -41,7 +41,7 @@ async function nameCurve(page: Page, eq: Locator, name: string): Promise<void> {
   for (let i = 1; i <= 8; i++) await page.mouse.move(x, box.y + 120 - (40 * i) / 8);
   await page.mouse.up();
   await eq.getByTestId('eq-save').click();
-  const dialog = page.locator('ion-alert.eq-name-alert');
+  const dialog = alertDialog(page, 'eq-name-alert');
   await dialog.locator('input').fill(name);
   await dialog.getByRole('button', { name: 'OK', exact: true }).click();
 }

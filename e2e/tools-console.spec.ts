@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { SLOW, expectToast } from './helpers';
+import { SLOW, expectToast, alertDialog } from './helpers';
 import { closePopUps, openConnected, openTab, shown } from './controls-helpers';
 
 /** Opens the protocol log page from the About tab. */
@@ -140,7 +140,7 @@ test.describe('protocol log', () => {
       .filter({ hasText: /left: 44/ })
       .focus();
     await page.keyboard.press('Enter');
-    const alert = page.locator('ion-alert.log-line-alert');
+    const alert = alertDialog(page, 'log-line-alert');
     await expect(alert).toContainText(/left: 44/);
     await alert.getByRole('button', { name: 'OK', exact: true }).click();
     await expect(alert).toBeHidden();

@@ -2,7 +2,7 @@ import { expect, test, type Browser, type Locator, type Page } from '@playwright
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SLOW, expectToast } from './helpers';
+import { SLOW, expectToast, alertDialog, actionSheet } from './helpers';
 import { openDevicePage, shown } from './controls-helpers';
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2.625 };
@@ -27,7 +27,7 @@ async function saveCurve(page: Page, eq: Locator, k: number, dy: number, name: s
   for (let i = 1; i <= 8; i++) await page.mouse.move(x, box.y + 120 - (dy * i) / 8);
   await page.mouse.up();
   await eq.getByTestId('eq-save').click();
-  const dialog = page.locator('ion-alert.eq-name-alert');
+  const dialog = alertDialog(page, 'eq-name-alert');
   await dialog.locator('input').fill(name);
   await dialog.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(eq.getByTestId('eq-card').filter({ hasText: name })).toBeVisible();
@@ -36,7 +36,7 @@ async function saveCurve(page: Page, eq: Locator, k: number, dy: number, name: s
 /** Opens the curve tools of the equalizer page and picks one. */
 async function tool(page: Page, eq: Locator, name: string): Promise<void> {
   await eq.getByTestId('eq-tools').click();
-  const sheet = page.locator('ion-action-sheet.eq-tools-sheet');
+  const sheet = actionSheet(page, 'eq-tools-sheet');
   await expect(sheet).toBeVisible();
   await page.waitForTimeout(300);
   await sheet.getByRole('button', { name, exact: true }).click();
@@ -45,7 +45,7 @@ async function tool(page: Page, eq: Locator, name: string): Promise<void> {
 
 /** Picks a curve in the chooser. */
 async function choose(page: Page, curve: string): Promise<void> {
-  const chooser = page.locator('ion-alert.eq-choose-alert');
+  const chooser = alertDialog(page, 'eq-choose-alert');
   await expect(chooser).toBeVisible();
   await chooser.getByRole('radio', { name: curve }).click();
   await chooser.getByRole('button', { name: 'OK', exact: true }).click();
@@ -145,7 +145,7 @@ test.describe('curves to share', () => {
     const other = await secondPhone(browser);
     try {
       await tool(other.page, other.eq, 'Paste a curve');
-      const paste = other.page.locator('ion-alert.eq-paste-alert');
+      const paste = alertDialog(other.page, 'eq-paste-alert');
       await expect(paste).toBeVisible();
       await paste.locator('textarea').fill(`Listen to this: ${shared} (sent from my phone)`);
       await paste.getByRole('button', { name: 'Add', exact: true }).click();
@@ -166,7 +166,7 @@ test.describe('curves to share', () => {
     const notJson = join(dir, 'notes.json');
     writeFileSync(notJson, 'name=Bass; gains=1,2,3');
     await importFile(page, eq, notJson);
-    const result = page.locator('ion-alert.eq-import-alert');
+    const result = alertDialog(page, 'eq-import-alert');
     await expect(result).toContainText('This is not a curve file: it is not JSON');
     await result.getByRole('button', { name: 'OK', exact: true }).click();
     await expect(result).toHaveCount(0);

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SLOW } from './helpers';
+import { SLOW, alertDialog, actionSheet } from './helpers';
 import { SHOTS, openDevicePage, openTab, shown } from './controls-helpers';
 
 async function shot(page: Page, lang: string, name: string): Promise<void> {
@@ -36,7 +36,7 @@ for (const lang of ['en', 'zh'] as const) {
     const eq = shown(page, 'equalizer-page');
     await expect(eq.getByTestId('eq-canvas')).toBeVisible(SLOW);
     await eq.getByTestId('eq-tools').click();
-    await expect(page.locator('ion-action-sheet.eq-tools-sheet')).toBeVisible();
+    await expect(actionSheet(page, 'eq-tools-sheet')).toBeVisible();
     await shot(page, lang, 'eq-tools');
 
     const dir = mkdtempSync(join(tmpdir(), 'tarn-shots-'));
@@ -50,18 +50,18 @@ for (const lang of ['en', 'zh'] as const) {
       ]),
     );
     const chooser = page.waitForEvent('filechooser');
-    await page.locator('ion-action-sheet.eq-tools-sheet').getByRole('button', { name: t.tools, exact: true }).click();
+    await actionSheet(page, 'eq-tools-sheet').getByRole('button', { name: t.tools, exact: true }).click();
     await (await chooser).setFiles(file);
-    await expect(page.locator('ion-alert.eq-import-alert')).toBeVisible();
+    await expect(alertDialog(page, 'eq-import-alert')).toBeVisible();
     await shot(page, lang, 'eq-import-result');
-    await page.locator('ion-alert.eq-import-alert').getByRole('button', { name: t.ok, exact: true }).click();
+    await alertDialog(page, 'eq-import-alert').getByRole('button', { name: t.ok, exact: true }).click();
     await shot(page, lang, 'eq-imported-card');
     await eq.getByTestId('eq-tools').click();
-    const sheet = page.locator('ion-action-sheet.eq-tools-sheet');
+    const sheet = actionSheet(page, 'eq-tools-sheet');
     await expect(sheet).toBeVisible();
     await page.waitForTimeout(300);
     await sheet.getByRole('button', { name: t.paste, exact: true }).click();
-    const paste = page.locator('ion-alert.eq-paste-alert');
+    const paste = alertDialog(page, 'eq-paste-alert');
     await expect(paste).toBeVisible();
     await shot(page, lang, 'eq-paste');
     await paste.getByRole('button', { name: t.cancel, exact: true }).click();
@@ -79,7 +79,7 @@ for (const lang of ['en', 'zh'] as const) {
     await log.getByTestId('log-list').evaluate((el) => el.scrollTo({ top: 0 }));
     await shot(page, lang, 'protocol-log-filtered');
     await log.getByTestId('log-list').locator('.log-row').first().click();
-    await expect(page.locator('ion-alert.log-line-alert')).toBeVisible();
+    await expect(alertDialog(page, 'log-line-alert')).toBeVisible();
     await shot(page, lang, 'protocol-log-line');
   });
 }

@@ -39,8 +39,10 @@ describe('dropModeStyles', () => {
     expect(after.md).not.toBe('');
   });
 
-  it.each([...IOS_SHOWN])('keeps both sheets of %s, which the OK/NO question shows in iOS', (tag) => {
-    expect(dropModeStyles(component(tag, '{ios:":host{color:red}",md:":host{color:blue}"}'))).toBeNull();
+  it('keeps both sheets of a component shown in both looks', () => {
+    const both = (tag: string) => tag === 'ion-toggle';
+    expect(dropModeStyles(component('ion-toggle', '{ios:":host{color:red}",md:":host{color:blue}"}'), both)).toBeNull();
+    expect(dropModeStyles(component('ion-item', '{ios:":host{color:red}",md:":host{color:blue}"}'), both)).not.toBeNull();
   });
 
   it('leaves a component with one sheet for every look, and code that is no component, as they are', () => {
@@ -48,7 +50,7 @@ describe('dropModeStyles', () => {
     expect(dropModeStyles('const o={static:1};class A{static get style(){return{ios:"a",md:"b"}}}')).toBeNull();
   });
 
-  it("takes @ionic/core's own modules: the iOS sheets go, the Material ones and the alert's stay exactly", () => {
+  it("takes @ionic/core's own modules: the iOS sheets go, the Material ones stay exactly", () => {
     for (const tag of ['ion-toggle', 'ion-item', 'ion-modal', 'ion-toast', 'ion-button']) {
       const code = moduleOf(tag);
       const out = dropModeStyles(code);
@@ -62,7 +64,9 @@ describe('dropModeStyles', () => {
       expect(md(out!), tag).toEqual(md(code));
       expect(md(code)?.length, tag).toBeGreaterThan(0);
     }
-    for (const tag of IOS_SHOWN) expect(dropModeStyles(moduleOf(tag)), tag).toBeNull();
+    // The modal's backdrop, once kept whole for the iOS question, loses its iOS sheet too.
+    const backdrop = moduleOf('ion-backdrop');
+    expect(dropModeStyles(backdrop)?.length).toBeLessThan(backdrop.length);
   });
 });
 
@@ -125,15 +129,14 @@ describe('the looks the app shows', () => {
     return found;
   }
 
-  it('are Material everywhere but alerts, whose iOS sheets the build keeps', () => {
+  it('are Material everywhere, so the build keeps no iOS sheet', () => {
     const all = modes();
     expect(all.find((m) => m.call === 'setupIonicReact')?.value).toBe('md');
-    expect(all.filter((m) => m.value === 'ios').length).toBeGreaterThan(0);
     for (const m of all) {
       expect(m.value, `${m.where}: a look given as a plain string`).toMatch(/^(md|ios)$/);
-      // Another component shown in iOS needs its iOS sheet: add it to IOS_SHOWN.
-      if (m.value === 'ios') expect([m.where, m.call]).toEqual([m.where, 'alertController.create']);
+      // A component shown in iOS needs its iOS sheet: add it to IOS_SHOWN.
+      if (m.value === 'ios') expect(IOS_SHOWN.has(m.call ?? ''), `${m.where}: ${m.call} shown in iOS`).toBe(true);
     }
-    expect(IOS_SHOWN).toEqual(new Set(['ion-alert', 'ion-backdrop']));
+    expect(IOS_SHOWN).toEqual(new Set());
   });
 });

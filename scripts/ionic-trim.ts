@@ -1,10 +1,10 @@
-// Build-time trimming of what @ionic/core carries for looks the app never shows. The app runs every component in
-// the Material look ('md'); only the OK/NO question (askOkNo) is an iOS-style alert, with its backdrop. Each
-// component carries the style sheet of every look; the sheets of a look a component is never shown in are emptied.
+// Build-time trimming of what @ionic/core carries for looks the app never shows. The app runs every Ionic component
+// in the Material look ('md'); its one iOS-style question is the app's own dialog, not Ionic's. Each component
+// carries the style sheet of every look; the sheets of a look a component is never shown in are emptied.
 import { parseSync, type Plugin } from 'vite';
 
-/** Components that are ever shown in the iOS look: the OK/NO alert and the backdrop inside it. */
-export const IOS_SHOWN: ReadonlySet<string> = new Set(['ion-alert', 'ion-backdrop']);
+/** Ionic components that are ever shown in the iOS look: none today. */
+export const IOS_SHOWN: ReadonlySet<string> = new Set<string>();
 
 /** The look a component may be shown in; 'md' is the app's own, 'ios' only where IOS_SHOWN says. */
 export function modeShown(tag: string, mode: string): boolean {

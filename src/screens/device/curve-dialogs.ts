@@ -1,9 +1,6 @@
-import { actionSheetController, alertController, type ActionSheetButton } from '@ionic/core/components';
-import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { CURVE_NAME_MAX_CHARS, curveName } from '../../caches/curve-transfer';
 import { S } from '../../l10n/s';
-import { createAlertWith } from '../ui/alerts';
+import { createDialog, type DialogButton } from '../ui/dialog';
 
 /**
  * Asks for a curve's name: "Cancel" or a tap outside leave it; "OK" takes only a name that is not blank, and says
@@ -26,58 +23,31 @@ export async function askCurveName({
   const hint = document.createElement('span');
   hint.className = 'eq-name-hint';
   hint.setAttribute('aria-live', 'polite');
-  const alert = await createAlertWith(
-    {
-      header,
-      cssClass,
-      inputs: [
-        {
-          name: 'name',
-          type: 'text',
-          value,
-          attributes: { 'data-testid': 'eq-name', 'aria-label': s.curveName, maxlength: CURVE_NAME_MAX_CHARS },
-        },
-      ],
-      buttons: [
-        { text: s.cancel, role: 'cancel' },
-        {
-          text: s.ok,
-          role: 'confirm',
-          handler: (values: { name?: string } | undefined) => {
-            if (curveName(values?.name ?? '') !== undefined) return true;
-            hint.textContent = s.curveNameRequired;
-            const input = alert.querySelector('input');
-            input?.setAttribute('aria-invalid', 'true');
-            input?.focus();
-            return false;
-          },
-        },
-      ],
-    },
-    [hint],
-  );
-  await alert.present();
-  const { role, data } = await alert.onWillDismiss<{ values?: { name?: string } }>();
-  typed?.(alert.querySelector('input')?.value ?? data?.values?.name ?? value);
-  return role === 'confirm' ? curveName(data?.values?.name ?? '') : undefined;
-}
-
-/** A question with "NO" and "OK", the message as text; true when "OK" was tapped. */
-export async function askOkOrNo({ header, message, cssClass }: { header: string; message: string; cssClass: string }): Promise<boolean> {
-  defineAlert();
-  const s = S.current;
-  const alert = await alertController.create({
+  const alert = createDialog({
     header,
-    message,
     cssClass,
+    message: [hint],
+    fields: [{ name: 'name', label: s.curveName, value, maxLength: CURVE_NAME_MAX_CHARS, testId: 'eq-name' }],
     buttons: [
-      { text: s.no, role: 'cancel' },
-      { text: s.ok, role: 'confirm' },
+      { text: s.cancel, role: 'cancel' },
+      {
+        text: s.ok,
+        role: 'confirm',
+        handler: ({ fields }) => {
+          if (curveName(fields.name ?? '') !== undefined) return true;
+          hint.textContent = s.curveNameRequired;
+          const input = alert.element.querySelector('input');
+          input?.setAttribute('aria-invalid', 'true');
+          input?.focus();
+          return false;
+        },
+      },
     ],
   });
   await alert.present();
-  const { role } = await alert.onWillDismiss();
-  return role === 'confirm';
+  const { role, fields } = await alert.onWillDismiss();
+  typed?.(fields.name ?? value);
+  return role === 'confirm' ? curveName(fields.name ?? '') : undefined;
 }
 
 /** A sheet of actions at the bottom of the screen. */
@@ -88,9 +58,7 @@ export async function openSheet({
 }: {
   header: string;
   cssClass: string;
-  buttons: ActionSheetButton[];
+  buttons: DialogButton[];
 }): Promise<void> {
-  defineActionSheet();
-  const sheet = await actionSheetController.create({ header, cssClass, buttons });
-  await sheet.present();
+  await createDialog({ header, cssClass, buttons, look: 'sheet' }).present();
 }

@@ -1,6 +1,3 @@
-import { actionSheetController, alertController } from '@ionic/core/components';
-import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import type { EqModel } from '../../bluetooth/model/eq-model';
 import {
   CURVE_FILE_MAX_CHARS,
@@ -16,6 +13,7 @@ import { S } from '../../l10n/s';
 import type { ShareOutcome } from '../../platform/interfaces/share';
 import { platform } from '../../platform/platform';
 import { createAlertWith } from '../ui/alerts';
+import { createDialog } from '../ui/dialog';
 import { showToast } from '../ui/toast';
 
 /** What the equalizer page lends the curve tools. */
@@ -57,22 +55,21 @@ async function userCurves(): Promise<EqModel[] | undefined> {
 
 /** Lets the user pick one of the curves; undefined when the dialog is left. */
 async function chooseCurve(curves: readonly EqModel[]): Promise<EqModel | undefined> {
-  defineAlert();
   const s = S.current;
-  const alert = await alertController.create({
+  const alert = createDialog({
     header: s.chooseCurve,
     cssClass: 'eq-choose-alert',
-    inputs: curves.map((c, i) => ({ type: 'radio' as const, label: c.name, value: i, checked: i === 0 })),
+    choices: curves.map((c) => c.name),
+    chosen: 0,
     buttons: [
       { text: s.cancel, role: 'cancel' },
       { text: s.ok, role: 'confirm' },
     ],
   });
   await alert.present();
-  const { role, data } = await alert.onDidDismiss<{ values?: number }>();
+  const { role, choice } = await alert.onDidDismiss();
   if (role !== 'confirm') return undefined;
-  const index = typeof data?.values === 'number' ? data.values : 0;
-  return curves[index];
+  return curves[choice ?? 0];
 }
 
 async function exportOne(): Promise<void> {
@@ -174,36 +171,28 @@ async function clipboardCurveText(): Promise<string> {
 
 async function paste(host: CurveToolsHost): Promise<void> {
   const offered = await clipboardCurveText();
-  defineAlert();
   const s = S.current;
-  const alert = await alertController.create({
+  const alert = createDialog({
     header: s.pasteCurve,
     message: s.pasteCurveHint,
     cssClass: 'eq-paste-alert',
-    inputs: [
-      {
-        name: 'text',
-        type: 'textarea',
-        value: offered,
-        attributes: { 'data-testid': 'eq-paste-text', rows: 5, 'aria-label': s.pasteCurve },
-      },
-    ],
+    fields: [{ name: 'text', label: s.pasteCurve, value: offered, rows: 5, testId: 'eq-paste-text' }],
     buttons: [
       { text: s.cancel, role: 'cancel' },
       { text: s.addCurve, role: 'confirm' },
     ],
   });
   await alert.present();
-  const { role, data } = await alert.onDidDismiss<{ values?: { text?: string } }>();
+  const { role, fields } = await alert.onDidDismiss();
   if (role !== 'confirm') return;
-  await importText(data?.values?.text ?? '', host);
+  await importText(fields.text ?? '', host);
 }
 
 /** The curve tools of the equalizer page: export, import, share as text, paste. */
 export async function openCurveTools(host: CurveToolsHost): Promise<void> {
-  defineActionSheet();
   const s = S.current;
-  const sheet = await actionSheetController.create({
+  const sheet = createDialog({
+    look: 'sheet',
     header: s.userCurves,
     cssClass: 'eq-tools-sheet',
     buttons: [

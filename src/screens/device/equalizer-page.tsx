@@ -14,7 +14,8 @@ import { useLanguage, useSnapshot, useVisitKey } from '../ui/hooks';
 import { useDarkLook } from '../ui/media';
 import { showToast } from '../ui/toast';
 import '../ui/controls.css';
-import { askCurveName, askOkOrNo, openSheet } from './curve-dialogs';
+import { askCurveName, openSheet } from './curve-dialogs';
+import { askOkOrNo } from '../ui/alerts';
 import { openCurveTools, type CurveToolsHost } from './curve-tools';
 import { useRouteHeadset } from '../ui/route-headset';
 

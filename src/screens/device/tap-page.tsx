@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, IonPage, useIonAlert } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, IonPage } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { Headset } from '../../bluetooth/headset';
@@ -13,6 +13,7 @@ import { ControlHeader } from '../ui/header';
 import { useLanguage, useSnapshot, useVisitKey } from '../ui/hooks';
 import { OptionList } from '../ui/options';
 import { earImage, image } from '../ui/pictures';
+import { createDialog } from '../ui/dialog';
 import { showToast } from '../ui/toast';
 import '../ui/controls.css';
 import { useRouteHeadset } from '../ui/route-headset';
@@ -161,7 +162,6 @@ export function TapOption({ value, onOk }: TapOptionProps) {
 export function TapView({ headset, registerReset }: { headset: Headset; registerReset: (fn: () => void) => void }) {
   // The action names follow the language at every draw.
   const s = useLanguage();
-  const [presentAlert] = useIonAlert();
   const [side, setSide] = useState<Side>('left');
   const [dialogKey, setDialogKey] = useState<{ key: TapKey; title: string } | null>(null);
   const modal = useRef<HTMLIonModalElement>(null);
@@ -175,7 +175,7 @@ export function TapView({ headset, registerReset }: { headset: Headset; register
 
   const showReset = (): void => {
     const s = S.current;
-    void presentAlert({
+    void createDialog({
       header: s.resetTap,
       message: s.resetTapContext,
       cssClass: 'tap-reset-alert',
@@ -189,7 +189,7 @@ export function TapView({ headset, registerReset }: { headset: Headset; register
           },
         },
       ],
-    });
+    }).present();
   };
   useEffect(() => {
     registerReset(showReset);

@@ -1,4 +1,4 @@
-import { IonAlert, IonContent, IonHeader, IonIcon, IonList, IonModal, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonList, IonModal, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { bluetooth, closeCircleOutline, headset as headsetGlyph, language as languageGlyph } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { Headset } from '../../bluetooth/headset';
@@ -11,6 +11,7 @@ import { Broadcast, type EventSource, type Subscription } from '../../core/broad
 import { paths } from '../ui/paths';
 import { bluetoothDisabled } from '../ui/glyphs';
 import { askOk } from '../ui/alerts';
+import { createDialog } from '../ui/dialog';
 import { useLanguage, useSnapshot, useTabVisit } from '../ui/hooks';
 import { OptionList } from '../ui/options';
 import { Row, rowId } from '../ui/row';
@@ -244,7 +245,39 @@ function FeatureView() {
   const [findAddress, setFindAddress] = useState<string | undefined>(undefined);
   const reading = useFinder(findAddress);
   const meter = useRef<FinderMeter | undefined>(undefined);
-  useEffect(() => meter.current?.show(reading), [reading]);
+  // Whether the finding sound was started here (a pair asked for from a left-behind alert may have no link).
+  const sounding = useRef(false);
+  // The finding dialog, while the sound plays: "Stop" ends it; a tap outside and back do not.
+  useEffect(() => {
+    if (!finding) return;
+    const s = S.current;
+    // The meter goes under the text as elements of its own and follows the reading from there.
+    const made = finderMeter(document);
+    meter.current = made;
+    const alert = createDialog({
+      header: s.findDevice,
+      message: [s.findDeviceContext, made.root],
+      backdropDismiss: false,
+      cssClass: 'find-alert',
+      buttons: [
+        {
+          text: s.stopFind,
+          handler: () => {
+            if (sounding.current) void state.command?.findHeadset(false);
+            sounding.current = false;
+          },
+        },
+      ],
+    });
+    void alert.present();
+    void alert.onDidDismiss().then(() => {
+      meter.current = undefined;
+      setFinding(false);
+      setFindAddress(undefined);
+    });
+    return () => alert.dismiss();
+  }, [finding, state]);
+  useEffect(() => meter.current?.show(reading), [reading, finding]);
   const pickerModal = useRef<HTMLIonModalElement>(null);
 
   useEffect(() => {
@@ -272,8 +305,6 @@ function FeatureView() {
     if (!check()) return;
     setPicker(row);
   };
-  // Whether the finding sound was started here (a pair asked for from a left-behind alert may have no link).
-  const sounding = useRef(false);
   const onFindDevice = (): void => {
     if (!check()) return;
     sounding.current = true;
@@ -440,35 +471,6 @@ function FeatureView() {
             </div>
           ) : null}
         </IonModal>
-
-        <IonAlert
-          isOpen={finding}
-          header={s.findDevice}
-          message={s.findDeviceContext}
-          // The meter goes under the text as elements of its own and follows the reading from there.
-          onWillPresent={(e) => {
-            const made = finderMeter(document);
-            made.show(reading);
-            (e.target as HTMLElement).querySelector('.alert-message')?.append(made.root);
-            meter.current = made;
-          }}
-          backdropDismiss={false}
-          cssClass="find-alert"
-          buttons={[
-            {
-              text: s.stopFind,
-              handler: () => {
-                if (sounding.current) void state.command?.findHeadset(false);
-                sounding.current = false;
-              },
-            },
-          ]}
-          onDidDismiss={() => {
-            meter.current = undefined;
-            setFinding(false);
-            setFindAddress(undefined);
-          }}
-        />
       </IonContent>
     </>
   );

@@ -1,5 +1,3 @@
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import {
   IonButton,
   IonContent,
@@ -21,7 +19,8 @@ import { UserData } from '../../caches/user-data';
 import { AppVersion } from '../../http/app-version';
 import { S } from '../../l10n/s';
 import { DeviceManager } from '../../manager/device-manager';
-import { createAlertWith } from '../ui/alerts';
+import { askOkOrNo, createAlertWith } from '../ui/alerts';
+import type { Dialog } from '../ui/dialog';
 import { BatteryLevel, LastSeen } from '../ui/battery-level';
 import { earImage, image } from '../ui/pictures';
 import { HomeQuickControls } from '../ui/quick-controls';
@@ -76,22 +75,9 @@ export function consentLine(doc: Document, texts: { privacy: string; and: string
 }
 
 /** An iOS-style question with "OK" and "NO"; true only for "OK". */
-export async function askOkNo(title: string, cssClass: string): Promise<boolean> {
-  defineAlert();
-  const s = S.current;
-  const alert = await alertController.create({
-    mode: 'ios',
-    header: title,
-    cssClass,
-    buttons: [
-      { text: s.no, role: 'cancel' },
-      { text: s.ok, role: 'confirm' },
-    ],
-  });
-  await alert.present();
+export function askOkNo(title: string, cssClass: string): Promise<boolean> {
   // Answered as the dialog starts to close, not after its closing animation.
-  const { role } = await alert.onWillDismiss();
-  return role === 'confirm';
+  return askOkOrNo({ header: title, cssClass, look: 'ios' });
 }
 
 /**
@@ -370,7 +356,7 @@ export default function HomePage() {
   const [privacyOpen, setPrivacyOpen] = useState(false);
   const scanModal = useRef<HTMLIonModalElement>(null);
   const privacyTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const privacyAlert = useRef<HTMLIonAlertElement | undefined>(undefined);
+  const privacyAlert = useRef<Dialog | undefined>(undefined);
   const deleting = useRef(false);
 
   const alertPrivacy = useCallback(async () => {
@@ -378,7 +364,6 @@ export default function HomePage() {
     const t = S.current;
     const alert = await createAlertWith(
       {
-        mode: 'md',
         header: t.privacy,
         cssClass: 'privacy-alert',
         backdropDismiss: false,
@@ -396,11 +381,11 @@ export default function HomePage() {
       consentLine(document, t),
     );
     const onLink = (event: Event): boolean => Boolean((event.target as HTMLElement | null)?.closest?.('.privacy-link'));
-    alert.addEventListener('click', (event) => {
+    alert.element.addEventListener('click', (event) => {
       if (onLink(event)) setPrivacyOpen(true);
     });
     // The blue pieces are links for the keyboard too.
-    alert.addEventListener('keydown', (event) => {
+    alert.element.addEventListener('keydown', (event) => {
       if ((event.key === 'Enter' || event.key === ' ') && onLink(event)) {
         event.preventDefault();
         setPrivacyOpen(true);

@@ -2,8 +2,6 @@ import { IonButton, IonContent, IonIcon, IonItem, IonList, IonPage, useIonRouter
 import { shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import type { TapKey } from '../../bluetooth/model/enums';
 import { EqModel } from '../../bluetooth/model/eq-model';
 import { SCENE_NAME_MAX_CHARS, newSceneId, sceneName, type Scene, type SceneCurve, type SceneSettingKey } from '../../caches/scene';
@@ -11,6 +9,7 @@ import { SceneStore } from '../../caches/scene-store';
 import { UserData } from '../../caches/user-data';
 import { fill } from '../../l10n/format';
 import { S } from '../../l10n/s';
+import { askOkOrNo } from '../ui/alerts';
 import { ControlHeader } from '../ui/header';
 import { useLanguage, useSnapshot } from '../ui/hooks';
 import { ControlDialog, OptionList } from '../ui/options';
@@ -23,23 +22,8 @@ import { SceneShareSheet } from './scene-share';
 import '../ui/controls.css';
 import './scenes.css';
 
-/** A question with "NO" and "OK"; true only for "OK". */
-async function askOkNo(header: string, cssClass: string): Promise<boolean> {
-  defineAlert();
-  const s = S.current;
-  const alert = await alertController.create({
-    mode: 'ios',
-    header,
-    cssClass,
-    buttons: [
-      { text: s.no, role: 'cancel' },
-      { text: s.ok, role: 'confirm' },
-    ],
-  });
-  await alert.present();
-  const { role } = await alert.onWillDismiss();
-  return role === 'confirm';
-}
+/** A question with "NO" and "OK", in the iOS look; true only for "OK". */
+const askOkNo = (header: string, cssClass: string): Promise<boolean> => askOkOrNo({ header, cssClass, look: 'ios' });
 
 const gestureOf = (key: DraftKey): TapKey | undefined => (key.startsWith('gesture') ? (Number(key.slice(7)) as TapKey) : undefined);
 

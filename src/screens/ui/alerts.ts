@@ -1,6 +1,5 @@
-import { alertController, type AlertOptions } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import { S } from '../../l10n/s';
+import { askDialog, createDialog, type Dialog, type DialogOptions } from './dialog';
 
 /**
  * A confirmation with one "OK": true when "OK" was tapped, false when it was closed otherwise (a tap outside,
@@ -8,25 +7,40 @@ import { S } from '../../l10n/s';
  * never takes the next one with it.
  */
 export async function askOk({ header, message, cssClass }: { header: string; message: string; cssClass: string }): Promise<boolean> {
-  defineCustomElement();
-  const alert = await alertController.create({
+  const { role } = await askDialog({ header, message, cssClass, buttons: [{ text: S.current.ok, role: 'confirm' }] });
+  return role === 'confirm';
+}
+
+/** A question with "NO" and "OK"; true only for "OK". */
+export async function askOkOrNo({
+  header,
+  message,
+  cssClass,
+  look,
+}: {
+  header: string;
+  message?: string;
+  cssClass: string;
+  look?: 'md' | 'ios';
+}): Promise<boolean> {
+  const s = S.current;
+  const { role } = await askDialog({
     header,
     message,
     cssClass,
-    buttons: [{ text: S.current.ok, role: 'confirm' }],
+    look,
+    buttons: [
+      { text: s.no, role: 'cancel' },
+      { text: s.ok, role: 'confirm' },
+    ],
   });
-  await alert.present();
-  const { role } = await alert.onWillDismiss();
   return role === 'confirm';
 }
 
 /**
- * A dialog whose message is made of elements and text nodes, never of markup: an empty text keeps the message's
+ * A dialog whose message is made of elements and text nodes, never of markup: an empty list keeps the message's
  * place (and the dialog's description) and `content` goes into it.
  */
-export async function createAlertWith(options: Omit<AlertOptions, 'message'>, content: (Node | string)[]): Promise<HTMLIonAlertElement> {
-  defineCustomElement();
-  const alert = await alertController.create({ ...options, message: '' });
-  alert.querySelector('.alert-message')?.append(...content);
-  return alert;
+export async function createAlertWith(options: Omit<DialogOptions, 'message'>, content: (Node | string)[]): Promise<Dialog> {
+  return Promise.resolve(createDialog({ ...options, message: content }));
 }

@@ -22,7 +22,7 @@ describe('tap guard', () => {
     undo = installTapGuard(document, () => time);
     document.body.innerHTML =
       '<div id="row"></div><ion-modal><div class="dialog-box"><button id="ok">OK</button></div><ion-backdrop id="bd"></ion-backdrop></ion-modal>' +
-      '<ion-alert><button id="other">OK</button></ion-alert>';
+      '<dialog class="tarn-dialog" open><button id="other">OK</button></dialog>';
     row = document.getElementById('row')!;
     okButton = document.getElementById('ok')!;
     backdrop = document.getElementById('bd')!;
@@ -60,7 +60,7 @@ describe('tap guard', () => {
     ['the second tap on the next dialog', () => okButton, 10, () => otherDialogButton],
   ])('lets a tap through when %s', (_, first, x, second) => {
     expect(click(10, 10, first()).defaultPrevented).toBe(false);
-    document.body.dispatchEvent(new Event('ionAlertWillDismiss', { bubbles: true }));
+    document.body.dispatchEvent(new Event('dialogWillDismiss', { bubbles: true }));
     expect(click(x, 10, second()).defaultPrevented).toBe(false);
   });
 

@@ -5,9 +5,10 @@
  * - the click a browser sends when a finger lifts after a long press would land on the backdrop of the dialog the
  *   long press opened; a screen holds taps for that moment with `holdTaps`.
  */
+import { DIALOG_EVENTS } from './dialog';
 
-const CLOSING = ['ionModalWillDismiss', 'ionAlertWillDismiss'] as const;
-const CLOSED = ['ionModalDidDismiss', 'ionAlertDidDismiss'] as const;
+const CLOSING = ['ionModalWillDismiss', DIALOG_EVENTS.willDismiss] as const;
+const CLOSED = ['ionModalDidDismiss', DIALOG_EVENTS.didDismiss] as const;
 /** A second tap this soon after the closing one, and this near it, is the same double tap... */
 export const SECOND_TAP_MS = 400;
 /** ...and so is one this soon after the dialog has gone, however long its closing took. */
@@ -24,7 +25,7 @@ interface Tap {
   inDialog: boolean;
 }
 
-const OVERLAYS = 'ion-alert, ion-modal, ion-loading, ion-action-sheet, ion-popover';
+const OVERLAYS = 'dialog.tarn-dialog, ion-modal, ion-loading, ion-popover';
 
 function elementOf(target: EventTarget | null): Element | null {
   return target instanceof Element ? target : null;
@@ -33,7 +34,7 @@ function elementOf(target: EventTarget | null): Element | null {
 /** A tap on what a dialog holds: inside an overlay, not the overlay itself (its backdrop retargets to it). */
 function inDialog(target: Element | null): boolean {
   const overlay = target?.closest(OVERLAYS);
-  return Boolean(overlay && overlay !== target && !target?.closest('ion-backdrop'));
+  return Boolean(overlay && overlay !== target && !target?.closest('ion-backdrop, .tarn-dialog-backdrop'));
 }
 
 let lastTap: Tap | undefined;

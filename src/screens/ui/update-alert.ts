@@ -1,17 +1,15 @@
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import { AppVersion } from '../../http/app-version';
 import { S } from '../../l10n/s';
 import { platform } from '../../platform/platform';
+import { createDialog } from './dialog';
 
 /**
  * The update alert: "New App Version" / "Go to update the latest APP" / "OK". "OK" closes it and then opens the
  * app's store page; closing it any other way (tap outside, back) opens nothing.
  */
 export async function showUpdateAlert(): Promise<void> {
-  defineCustomElement();
   const s = S.current;
-  const alert = await alertController.create({
+  const alert = createDialog({
     header: s.newAppVersion,
     message: s.goToUpdateTheLatestAPP,
     cssClass: 'update-alert',
