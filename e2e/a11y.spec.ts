@@ -371,7 +371,7 @@ for (const [locale, colorScheme] of [
         pair.farther(60);
         pair.dropLink();
       }, address);
-      const notice = page.locator('ion-toast.left-behind-toast');
+      const notice = page.locator('[data-testid="notice"].left-behind-toast');
       await expect(notice).toBeVisible({ timeout: 80_000 });
       await expect(notice).toContainText('45.46421, 9.19138');
       const found = await audit(page, 'left-behind notice');

@@ -250,12 +250,12 @@ test('double tap on a pair that is connecting abandons the attempt without a toa
   await body.dblclick();
   await expectToast(page, 'Connecting', 'bottom');
   await expect(cardOf(page, address).getByText('Connecting', { exact: true })).toBeVisible();
-  await expect(page.locator('ion-toast')).toHaveCount(0, SLOW);
+  await expect(page.getByTestId('notice')).toHaveCount(0, SLOW);
 
   await body.dblclick();
   await expect(cardOf(page, address).getByText('Disconnected', { exact: true })).toBeVisible(SLOW);
   await page.waitForTimeout(500);
-  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await expect(page.getByTestId('notice')).toHaveCount(0);
   await expect(cardOf(page, address).getByText('Disconnected', { exact: true })).toBeVisible();
 
   // Back in reach, it links up by itself.
@@ -325,7 +325,7 @@ test.describe('scan sheet', () => {
     await expect(cardOf(page, second).getByText('Connected', { exact: true })).toBeVisible(SLOW);
     await page.evaluate((a) => window.simulator!.headsets.find((h) => h.address === a)!.dropLink(), second);
     await page.waitForTimeout(2000);
-    await expect(page.locator('ion-toast').getByText('Connect Failed', { exact: true })).toHaveCount(0);
+    await expect(page.getByTestId('notice').getByText('Connect Failed', { exact: true })).toHaveCount(0);
   });
 
   test('a row tapped twice in a row connects once and leaves no loading overlay behind', async ({ page }) => {

@@ -69,7 +69,7 @@ test.describe('every connect attempt ends, one link per pair', () => {
     await popUp(page).getByRole('button', { name: 'Connect', exact: true }).click();
     await expect(popUp(page).getByTestId('pop-busy')).toBeVisible(SLOW);
     await expect(popUp(page).getByRole('button', { name: 'Connect', exact: true })).toBeVisible(ATTEMPT);
-    await expect(page.locator('ion-toast').getByText('Connect Failed', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('notice').getByText('Connect Failed', { exact: true })).toBeVisible();
     await expect(cardOf(page, address).getByText('Disconnected', { exact: true })).toBeVisible(SLOW);
     // Back in reach: a second press connects (unless the remembered pair, heard again, linked up by itself first).
     await setAdvertising(page, address, true);

@@ -3,48 +3,48 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAppState } from '../../platform/memory/memory-notifications';
 import { installPlatform, resetPlatform } from '../../platform/platform';
 
-const created: { buttons: { text: string; handler: () => void }[]; message: string }[] = [];
-/** Closes the toasts made so far, as answering them does. */
-const closers: (() => void)[] = [];
-vi.mock('@ionic/core/components', () => ({
-  toastController: {
-    create: async (options: { buttons: { text: string; handler: () => void }[]; message: string }) => {
-      created.push(options);
-      let close: () => void = () => undefined;
-      const dismissed = new Promise<void>((resolve) => (close = resolve));
-      closers.push(close);
-      return { present: async () => undefined, onDidDismiss: () => dismissed };
-    },
-  },
-}));
-vi.mock('@ionic/core/components/ion-toast.js', () => ({ defineCustomElement: () => undefined }));
 vi.mock('../../boot/select-platform', () => ({ platformReady: async () => 'web' }));
 
 const { UPDATE_CHECK_MS, offerUpdate, updateTexts, watchForUpdates } = await import('./update-offer');
+const { showToast, TOAST_DURATION_MS } = await import('../ui/toast');
+
+/** The offers in the document. */
+const offers = () => Array.from(document.querySelectorAll<HTMLElement>('[data-testid="notice"].update-offer'));
+const reloadButton = () => offers()[0]?.querySelector('button');
 
 afterEach(() => {
-  for (const close of closers.splice(0)) close();
-  created.length = 0;
+  reloadButton()?.click();
+  document.body.replaceChildren();
   resetPlatform();
   vi.useRealTimers();
 });
 
 describe('the offer of a new version', () => {
   it('stays until answered and takes the new version only when "Reload" is chosen', async () => {
+    vi.useFakeTimers();
     const reload = vi.fn();
-    await offerUpdate(reload);
-    const toast = created[0];
-    expect(toast.message).toBe('A new version of the app is available.');
-    expect(toast).not.toHaveProperty('duration');
+    const answered = offerUpdate(reload);
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    expect(offers()[0].textContent).toBe('A new version of the app is available.Reload');
     expect(reload).not.toHaveBeenCalled();
-    toast.buttons.find((b) => b.text === 'Reload')!.handler();
+    reloadButton()!.click();
     expect(reload).toHaveBeenCalledOnce();
+    await answered;
   });
 
-  it('is on screen once, however often the new version is announced', async () => {
-    await Promise.all([offerUpdate(vi.fn()), offerUpdate(vi.fn())]);
-    await offerUpdate(vi.fn());
-    expect(created).toHaveLength(1);
+  it('is on screen once, however often the new version is announced', () => {
+    void offerUpdate(vi.fn());
+    void offerUpdate(vi.fn());
+    expect(offers()).toHaveLength(1);
+  });
+
+  it('comes back after a short notice took its place', async () => {
+    vi.useFakeTimers();
+    void offerUpdate(vi.fn());
+    void showToast('Failed');
+    expect(offers()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(TOAST_DURATION_MS);
+    expect(offers()).toHaveLength(1);
   });
 
   it.each([

@@ -1,10 +1,8 @@
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { platformReady } from '../../boot/select-platform';
 import { S } from '../../l10n/s';
 import type { Subscription } from '../../core/broadcast';
 import { hasPlatformService, platform } from '../../platform/platform';
-import { toastPlace } from '../ui/toast';
+import { showNotice } from '../ui/notice';
 
 /** The offer of a new deployment, in plain words (a browser-only line: the message tables have none). */
 const TEXTS = {
@@ -53,27 +51,22 @@ let offered: Promise<void> | undefined;
 
 /**
  * A new version was deployed while this one runs: the user chooses when to take it, so that one page never mixes
- * two versions. The offer stays until answered; one is on screen at a time.
+ * two versions. The offer stays until answered (a newer notice sets it aside for its time); one is on screen at a
+ * time. Resolves once it is answered.
  */
 export function offerUpdate(reload: () => Promise<void> | void): Promise<void> {
-  offered ??= present(reload).catch((error: unknown) => {
-    offered = undefined;
-    console.error('update offer', error);
-  });
+  offered ??= present(reload);
   return offered;
 }
 
 async function present(reload: () => Promise<void> | void): Promise<void> {
-  defineCustomElement();
   const texts = updateTexts();
-  const toast = await toastController.create({
+  const notice = showNotice({
     message: texts.message,
-    ...toastPlace(),
-    cssClass: 'tarn-toast update-offer',
+    durationMs: 0,
+    kind: 'tarn-toast update-offer',
     buttons: [{ text: texts.reload, role: 'reload', handler: () => void reload() }],
   });
-  void toast.onDidDismiss().then(() => {
-    offered = undefined;
-  });
-  await toast.present();
+  await notice.dismissed;
+  offered = undefined;
 }
