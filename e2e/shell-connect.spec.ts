@@ -314,7 +314,7 @@ test.describe('scan sheet', () => {
     await sheet.locator(`.scan-row[data-address="${second}"]`).click();
     await expectToast(page, 'Connect Failed');
     await expect(sheet).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0, SLOW);
+    await expect(page.getByTestId('busy')).toHaveCount(0, SLOW);
 
     // Healthy again: the same row connects.
     await page.evaluate((a) => {
@@ -338,7 +338,7 @@ test.describe('scan sheet', () => {
     await row.dblclick();
     await expect(scanSheet(page)).toBeHidden(SLOW);
     await expect(cardOf(page, second).getByText('Connected', { exact: true })).toBeVisible(SLOW);
-    await expect(page.locator('ion-loading')).toHaveCount(0, SLOW);
+    await expect(page.getByTestId('busy')).toHaveCount(0, SLOW);
     // The home page still answers: a tap on the card opens its page.
     await cardOf(page, second).locator('.device-card-body').click();
     await expect(page.locator('.device-feature-page')).toBeVisible(SLOW);
@@ -355,7 +355,7 @@ test.describe('scan sheet', () => {
     await setAdapter(page, false);
     await row.click();
     await expectToast(page, 'Connect Failed', 'bottom');
-    await expect(page.locator('ion-loading')).toHaveCount(0, SLOW);
+    await expect(page.getByTestId('busy')).toHaveCount(0, SLOW);
     await expect(scanSheet(page)).toBeVisible();
     await expect(cards(page)).toHaveCount(0);
     expect(await simReceived(page, address)).toEqual([]);

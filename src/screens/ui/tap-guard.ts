@@ -24,7 +24,7 @@ interface Tap {
   inDialog: boolean;
 }
 
-const OVERLAYS = 'ion-alert, ion-modal, ion-loading, ion-action-sheet, ion-popover';
+const OVERLAYS = 'ion-alert, ion-modal, dialog.tarn-busy, ion-action-sheet, ion-popover';
 
 function elementOf(target: EventTarget | null): Element | null {
   return target instanceof Element ? target : null;
