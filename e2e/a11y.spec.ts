@@ -395,7 +395,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(popUp(page)).toBeVisible(SLOW);
       await closePopUps(page);
       await page.evaluate(() => {
-        for (const pair of window.simulator!.headsets) (pair as unknown as { timing: { connectDelayMs: number } }).timing.connectDelayMs = 4000;
+        for (const pair of window.simulator!.headsets)
+          (pair as unknown as { timing: { connectDelayMs: number } }).timing.connectDelayMs = 4000;
       });
       await page.locator('ion-item.add-device').click();
       await expect(page.locator('ion-modal.scan-sheet .scan-row').first()).toBeVisible(SLOW);
