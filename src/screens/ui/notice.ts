@@ -29,7 +29,7 @@ export interface Notice {
 
 /** The gap between a notice and the screen's edge or the tab bar. */
 const GAP_PX = 8;
-/** How long sliding out takes (the stylesheet's transition). */
+/** How long fading out takes (the stylesheet's transition). */
 const LEAVE_MS = 300;
 
 interface Shown {
@@ -100,13 +100,13 @@ function line(className: string, content: string): HTMLElement {
   return el;
 }
 
-/** Puts a notice on screen: it slides in, its time starts, and the page below gets room for it. */
+/** Puts a notice on screen: it fades in, its time starts, and the page below gets room for it. */
 function put(shown: Shown): void {
   current = shown;
   // Taken again when one comes back: the tab bar may have come or gone meanwhile.
   if (shown.box.dataset.place === 'bottom') shown.box.style.bottom = bottomOffset();
   document.body.append(shown.box);
-  // Read the layout once, so that the box slides from below rather than appearing at its place.
+  // Read the layout once, so that the box fades in rather than appearing at once.
   void shown.box.offsetHeight;
   shown.box.classList.add('notice-in');
   makeRoom(shown);
@@ -125,14 +125,14 @@ function makeRoom(shown: Shown | undefined): void {
   root.classList.add('tarn-notice-room');
 }
 
-/** Takes the notice off screen; `slide`: it slides out first (a newer one takes its place at once otherwise). */
-function take(shown: Shown, slide: boolean): void {
+/** Takes the notice off screen; `fade`: it fades out first (a newer one takes its place at once otherwise). */
+function take(shown: Shown, fade: boolean): void {
   clearTimeout(shown.timer);
   if (current === shown) {
     current = undefined;
     makeRoom(undefined);
   }
-  if (!slide) {
+  if (!fade) {
     shown.box.remove();
     return;
   }
