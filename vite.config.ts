@@ -5,6 +5,7 @@ import pkg from './package.json' with { type: 'json' };
 import { buildNumber, buildSettingsPlugin, versionServer } from './scripts/build-settings.ts';
 import { IONIC_COMPONENT, ionicModeTrim } from './scripts/ionic-trim.ts';
 import { nativeOnlyPlugins } from './scripts/native-only-plugins.ts';
+import { ionicReactTrim } from './scripts/ionic-react-trim.ts';
 import { reactOnPreact } from './scripts/react-runtime.ts';
 
 /**
@@ -71,6 +72,8 @@ export default defineConfig(({ mode }) => {
       react(),
       ionicModeTrim(),
       nativeOnlyPlugins(),
+      // @ionic/react's classes that no screen uses (IonBackButton, and the ion-back-button it draws) stay out.
+      ionicReactTrim(),
       securityPolicy(server),
       buildSettingsPlugin({ versionServer: server }),
       // Installable and usable offline: the manifest, and a service worker that keeps the app shell and its assets.

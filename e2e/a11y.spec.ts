@@ -371,13 +371,45 @@ for (const [locale, colorScheme] of [
         pair.farther(60);
         pair.dropLink();
       }, address);
-      const notice = page.locator('ion-toast.left-behind-toast');
+      const notice = page.locator('[data-testid="notice"].left-behind-toast');
       await expect(notice).toBeVisible({ timeout: 80_000 });
       await expect(notice).toContainText('45.46421, 9.19138');
       const found = await audit(page, 'left-behind notice');
       const shots = join(SHOTS, `left-behind-${locale}-${colorScheme}`);
       mkdirSync(shots, { recursive: true });
       await page.screenshot({ path: join(shots, 'notice.png') });
+      expect(found, describe(found)).toEqual([]);
+    });
+  });
+}
+
+/** The busy overlay of a connect from the scan sheet, and a short notice above the tab bar, in the two looks. */
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`accessibility of the busy overlay and a short notice, ${colorScheme}`, () => {
+    test.use({ colorScheme, bypassCSP: true });
+    test('axe finds nothing on either', async ({ page }) => {
+      test.setTimeout(90_000);
+      await page.goto('/?demo');
+      await expect(privacyDialog(page)).toBeVisible(SLOW);
+      await privacyDialog(page).locator('.alert-button').last().click();
+      await expect(popUp(page)).toBeVisible(SLOW);
+      await closePopUps(page);
+      await page.evaluate(() => {
+        for (const pair of window.simulator!.headsets)
+          (pair as unknown as { timing: { connectDelayMs: number } }).timing.connectDelayMs = 4000;
+      });
+      await page.locator('ion-item.add-device').click();
+      await expect(page.locator('ion-modal.scan-sheet .scan-row').first()).toBeVisible(SLOW);
+      await page.locator('ion-modal.scan-sheet .scan-row').first().click();
+      const busy = page.getByRole('progressbar', { name: 'Connecting' });
+      await expect(busy).toBeVisible();
+      const found = await audit(page, 'busy overlay');
+      await expect(busy).toBeHidden(SLOW);
+      const card = cards(page).first();
+      await expect(card.getByTestId('card-batteries')).toBeVisible(SLOW);
+      await card.locator('.device-card-body').dblclick();
+      await expect(page.getByRole('status').filter({ hasText: 'Long Press to disconnect' })).toBeVisible(SLOW);
+      found.push(...(await audit(page, 'short notice')));
       expect(found, describe(found)).toEqual([]);
     });
   });

@@ -83,7 +83,7 @@ async function canvasFit(chart: Locator): Promise<{ fits: boolean; sharp: boolea
 }
 
 /** The low-battery notice with this text. */
-const notice = (page: Page, text: string) => page.locator('ion-toast.low-battery-toast').filter({ hasText: text });
+const notice = (page: Page, text: string) => page.locator('[data-testid="notice"].low-battery-toast').filter({ hasText: text });
 
 /** A week-old history ending now: two hours of wear, 1 % every 3 minutes down to left 61 %, right 59 %, case 70 %. */
 async function seedHistory(page: Page): Promise<void> {
@@ -371,9 +371,9 @@ test.describe('in Chinese', () => {
       '右耳 58%',
     ]);
     await simSet(page, address, { left: 19 });
-    await expect(page.locator('ion-toast.low-battery-toast').filter({ hasText: '电量低' })).toBeVisible(SLOW);
+    await expect(page.locator('[data-testid="notice"].low-battery-toast').filter({ hasText: '电量低' })).toBeVisible(SLOW);
     await shot(page, 'b11-zh-home-notice');
-    await expect(page.locator('ion-toast.low-battery-toast')).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.locator('[data-testid="notice"].low-battery-toast')).toHaveCount(0, { timeout: 10_000 });
 
     await card.locator('.device-card-body').click();
     await shown(page, 'device-feature-page').getByTestId('battery-row').click();

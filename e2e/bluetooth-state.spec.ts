@@ -54,8 +54,8 @@ test.describe('a browser without Web Bluetooth', () => {
     await page.exposeFunction('sawToast', (text: string) => toasts.push(text));
     await page.addInitScript(() => {
       new MutationObserver(() => {
-        for (const toast of document.querySelectorAll('ion-toast')) {
-          const text = (toast as HTMLIonToastElement).message;
+        for (const toast of document.querySelectorAll('[data-testid="notice"]')) {
+          const text = toast.querySelector('.notice-message')?.textContent;
           if (typeof text === 'string' && !toast.hasAttribute('data-seen')) {
             toast.setAttribute('data-seen', '');
             void (window as unknown as { sawToast(t: string): Promise<void> }).sawToast(text);

@@ -86,7 +86,7 @@ test.describe('device page', () => {
     await expectPayloads(since, 46, [[was ? 0 : 1]]);
     await toggle.click();
     await expectPayloads(since, 46, [[was ? 0 : 1], [was ? 1 : 0]]);
-    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(page.getByTestId('notice')).toHaveCount(0);
   });
 
   test('battery row and picture follow the pair', async ({ page }) => {

@@ -196,7 +196,8 @@ test.describe('equalizer', () => {
     }, address);
     await eq.getByTestId('eq-card').filter({ hasText: 'Classic' }).click();
     await expectToast(page, 'Failed');
-    expect(await marked(eq)).toEqual(['Jazz']);
+    // The notice may come up in the frame before the cards are drawn again.
+    await expect.poll(() => marked(eq)).toEqual(['Jazz']);
   });
 
   test("a curve of the user's is renamed from its long press, and keeps the name after a restart", async ({ page }) => {

@@ -82,7 +82,7 @@ test.describe('Feature tab', () => {
     await expect(page.locator('ion-modal[data-testid="option-dialog"]')).toBeHidden();
     await expect(alertDialog(page, 'find-alert')).toBeHidden();
     await expect(alertDialog(page, 'feature-alert')).toHaveCount(0);
-    await expect(page.locator('ion-toast').filter({ hasText: 'Newest' })).toHaveCount(0);
+    await expect(page.getByTestId('notice').filter({ hasText: 'Newest' })).toHaveCount(0);
     await expect(tab).toBeVisible();
     await expect(page.locator('.ion-page.power-page')).toHaveCount(0);
   });

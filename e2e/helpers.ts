@@ -131,20 +131,23 @@ export async function cardShift(card: Locator): Promise<number> {
   });
 }
 
+/** The notices shown (short messages, the battery and left-behind alerts, the update offer). */
+export function notices(page: Page): Locator {
+  return page.getByTestId('notice');
+}
+
 /** The visible toast's message, for toHaveText. */
 export function toast(page: Page, text: string): Locator {
-  return page.locator('ion-toast').filter({ hasText: text });
+  return notices(page).filter({ hasText: text });
 }
 
 /** Waits for a toast with that text; with `position`, it must sit there ("bottom" is the default position). */
-export async function expectToast(page: Page, text: string, position?: 'top' | 'middle' | 'bottom'): Promise<void> {
-  // The toast text lives in the shadow DOM; Playwright's text engine pierces it.
-  const shown = page
-    .locator('ion-toast')
+export async function expectToast(page: Page, text: string, position?: 'top' | 'bottom'): Promise<void> {
+  const shown = notices(page)
     .filter({ has: page.getByText(text, { exact: true }) })
     .first();
   await expect(shown).toBeVisible(SLOW);
-  if (position) expect(await shown.evaluate((el) => (el as HTMLIonToastElement).position)).toBe(position);
+  if (position) await expect(shown).toHaveAttribute('data-place', position);
 }
 
 /** Every simulated pair as plain data. */

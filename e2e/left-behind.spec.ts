@@ -123,7 +123,7 @@ test.describe('the place told with the alert', () => {
     await openTab(page, 'Home');
     await onPair(page, address, 'outOfRange');
     await onPair(page, address, 'dropLink');
-    const notice = page.locator('ion-toast.left-behind-toast');
+    const notice = page.locator('[data-testid="notice"].left-behind-toast');
     await expect(notice).toBeVisible(MINUTE_AND_MORE);
     await expect(notice).toContainText('near 45.46421, 9.19138');
     const opened = context.waitForEvent('page');

@@ -15,10 +15,10 @@ test('low-battery alerts in quick succession: one notice on screen at a time, th
   }, address);
   const shown: number[] = [];
   for (let i = 0; i < 15; i++) {
-    shown.push(await page.locator('ion-toast.low-battery-toast').count());
+    shown.push(await page.locator('[data-testid="notice"].low-battery-toast').count());
     await page.waitForTimeout(100);
   }
   expect(Math.max(...shown)).toBe(1);
-  await expect(page.locator('ion-toast.low-battery-toast')).toHaveCount(1);
-  await expect(page.locator('ion-toast.low-battery-toast').getByText('AB Tarn Lyra: case 8%', { exact: true })).toBeVisible();
+  await expect(page.locator('[data-testid="notice"].low-battery-toast')).toHaveCount(1);
+  await expect(page.locator('[data-testid="notice"].low-battery-toast').getByText('AB Tarn Lyra: case 8%', { exact: true })).toBeVisible();
 });

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { test } from '@playwright/test';
-import { SLOW, agreePrivacy, cardOf, connectFirstPair, openApp } from './helpers';
+import { SLOW, agreePrivacy, cardOf, connectFirstPair, notices, openApp } from './helpers';
 import { closePopUps, openTab, shown } from './controls-helpers';
 
 /** What a notice must never hide: the controls of the page shown beneath it. */
@@ -17,7 +17,7 @@ async function expectNoticeClear(page: Page, notice: Locator, controls = CONTROL
   // Let it finish sliding in.
   await page.waitForTimeout(600);
   const found = await notice.evaluate((toast, selector) => {
-    const box = toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+    const box = toast.getBoundingClientRect();
     const overlaps = (r: DOMRect) =>
       r.width > 0 && r.height > 0 && r.left < box.right && box.left < r.right && r.top < box.bottom && box.top < r.bottom;
     const covered = Array.from(document.querySelectorAll<HTMLElement>(selector))
@@ -32,8 +32,7 @@ async function expectNoticeClear(page: Page, notice: Locator, controls = CONTROL
 }
 
 const noticeWith = (page: Page, text: string) =>
-  page
-    .locator('ion-toast')
+  notices(page)
     .filter({ has: page.getByText(text, { exact: true }) })
     .first();
 
@@ -69,10 +68,17 @@ test.describe('notices sit in one place and hide no control', () => {
     await expect(device).toBeVisible(SLOW);
     await page.waitForTimeout(2000);
     await page.evaluate((a) => window.simulator!.headsets.find((h) => h.address === a)!.set({ left: 6 }), address);
-    const notice = page.locator('ion-toast.low-battery-toast');
+    const notice = page.locator('[data-testid="notice"].low-battery-toast');
     await expect(notice.getByText('AB Tarn Lyra: left 6%', { exact: true })).toBeVisible(SLOW);
     // The device page's list runs below the screen's bottom; the back arrow and the bars stay free.
     await expectNoticeClear(page, notice, BARS);
+    // While the notice shows, the list scrolls far enough for its last row to come out above it.
+    const rows = device.locator('ion-item');
+    await device.locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+    await page.waitForTimeout(100);
+    const lastRow = await rows.last().boundingBox();
+    const box = await notice.boundingBox();
+    expect(lastRow!.y + lastRow!.height).toBeLessThanOrEqual(box!.y);
     await device.getByTestId('back-button').click();
     await expect(shown(page, 'home-page')).toBeVisible(SLOW);
   });

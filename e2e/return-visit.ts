@@ -168,10 +168,10 @@ export function returnVisitTests(mode: WebBluetoothMode): void {
       // The row is the remembered headset, with the name it reported.
       await expect(scanSheet(p).locator('.scan-row h2')).toHaveText(REPORTED_NAME, SLOW);
       await scanSheet(p).locator('.scan-row').click();
-      await expect(p.locator('ion-loading')).toBeVisible(SLOW);
+      await expect(p.getByTestId('busy')).toBeVisible(SLOW);
       peripheral.reachable = true;
       await expect(scanSheet(p)).toBeHidden(SLOW);
-      await expect(p.locator('ion-loading')).toHaveCount(0, SLOW);
+      await expect(p.getByTestId('busy')).toHaveCount(0, SLOW);
       const card = cardOf(p, address);
       await answerLinkSize(card);
       // Past the moment a second headset object's link-size query would have gone out.

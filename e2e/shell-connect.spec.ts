@@ -251,12 +251,12 @@ test('double tap on a pair that is connecting abandons the attempt without a toa
   await body.dblclick();
   await expectToast(page, 'Connecting', 'bottom');
   await expect(cardOf(page, address).getByText('Connecting', { exact: true })).toBeVisible();
-  await expect(page.locator('ion-toast')).toHaveCount(0, SLOW);
+  await expect(page.getByTestId('notice')).toHaveCount(0, SLOW);
 
   await body.dblclick();
   await expect(cardOf(page, address).getByText('Disconnected', { exact: true })).toBeVisible(SLOW);
   await page.waitForTimeout(500);
-  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await expect(page.getByTestId('notice')).toHaveCount(0);
   await expect(cardOf(page, address).getByText('Disconnected', { exact: true })).toBeVisible();
 
   // Back in reach, it links up by itself.
@@ -315,7 +315,7 @@ test.describe('scan sheet', () => {
     await sheet.locator(`.scan-row[data-address="${second}"]`).click();
     await expectToast(page, 'Connect Failed');
     await expect(sheet).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0, SLOW);
+    await expect(page.getByTestId('busy')).toHaveCount(0, SLOW);
 
     // Healthy again: the same row connects.
     await page.evaluate((a) => {
@@ -326,7 +326,7 @@ test.describe('scan sheet', () => {
     await expect(cardOf(page, second).getByText('Connected', { exact: true })).toBeVisible(SLOW);
     await page.evaluate((a) => window.simulator!.headsets.find((h) => h.address === a)!.dropLink(), second);
     await page.waitForTimeout(2000);
-    await expect(page.locator('ion-toast').getByText('Connect Failed', { exact: true })).toHaveCount(0);
+    await expect(page.getByTestId('notice').getByText('Connect Failed', { exact: true })).toHaveCount(0);
   });
 
   test('a row tapped twice in a row connects once and leaves no loading overlay behind', async ({ page }) => {
@@ -339,7 +339,7 @@ test.describe('scan sheet', () => {
     await row.dblclick();
     await expect(scanSheet(page)).toBeHidden(SLOW);
     await expect(cardOf(page, second).getByText('Connected', { exact: true })).toBeVisible(SLOW);
-    await expect(page.locator('ion-loading')).toHaveCount(0, SLOW);
+    await expect(page.getByTestId('busy')).toHaveCount(0, SLOW);
     // The home page still answers: a tap on the card opens its page.
     await cardOf(page, second).locator('.device-card-body').click();
     await expect(page.locator('.device-feature-page')).toBeVisible(SLOW);
@@ -356,7 +356,7 @@ test.describe('scan sheet', () => {
     await setAdapter(page, false);
     await row.click();
     await expectToast(page, 'Connect Failed', 'bottom');
-    await expect(page.locator('ion-loading')).toHaveCount(0, SLOW);
+    await expect(page.getByTestId('busy')).toHaveCount(0, SLOW);
     await expect(scanSheet(page)).toBeVisible();
     await expect(cards(page)).toHaveCount(0);
     expect(await simReceived(page, address)).toEqual([]);

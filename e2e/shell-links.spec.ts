@@ -30,7 +30,7 @@ test.describe('every connect attempt ends, one link per pair', () => {
     await expect(row).toBeVisible(SLOW);
     await row.click();
     await expect(scanSheet(page)).toBeHidden(SLOW);
-    await expect(page.locator('ion-loading')).toHaveCount(0, SLOW);
+    await expect(page.getByTestId('busy')).toHaveCount(0, SLOW);
     await page.waitForTimeout(4500);
     // No second discovery, no second start-up burst: still the 18 frames of the first link.
     const frames = await simReceived(page, first);
@@ -53,9 +53,12 @@ test.describe('every connect attempt ends, one link per pair', () => {
     await expect(row).toBeVisible(SLOW);
     await setAdvertising(page, address, false);
     await row.click();
-    await expect(page.locator('ion-loading')).toHaveCount(1, SLOW);
+    await expect(page.getByTestId('busy')).toHaveCount(1, SLOW);
+    // Escape closes neither the overlay nor the sheet beneath it while the connect runs.
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('busy')).toHaveCount(1);
     await expectToast(page, 'Connect Failed');
-    await expect(page.locator('ion-loading')).toHaveCount(0, ATTEMPT);
+    await expect(page.getByTestId('busy')).toHaveCount(0, ATTEMPT);
     await expect(cards(page)).toHaveCount(0);
     await expect(scanSheet(page)).toBeVisible();
   });
@@ -69,7 +72,7 @@ test.describe('every connect attempt ends, one link per pair', () => {
     await popUp(page).getByRole('button', { name: 'Connect', exact: true }).click();
     await expect(popUp(page).getByTestId('pop-busy')).toBeVisible(SLOW);
     await expect(popUp(page).getByRole('button', { name: 'Connect', exact: true })).toBeVisible(ATTEMPT);
-    await expect(page.locator('ion-toast').getByText('Connect Failed', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('notice').getByText('Connect Failed', { exact: true })).toBeVisible();
     await expect(cardOf(page, address).getByText('Disconnected', { exact: true })).toBeVisible(SLOW);
     // Back in reach: a second press connects (unless the remembered pair, heard again, linked up by itself first).
     await setAdvertising(page, address, true);

@@ -56,7 +56,7 @@ test.describe('screens at the phone viewport', () => {
     const radar = page.locator('ion-modal.scan-sheet .radar-widget');
     await radar.screenshot({ path: join(SHOTS, '08-radar.png') });
     await page.locator('ion-modal.scan-sheet .scan-row').nth(1).click();
-    await expect(page.locator('ion-loading')).toBeVisible();
+    await expect(page.getByTestId('busy')).toBeVisible();
     await shot(page, '09-connect-loading');
     await expect(page.locator('ion-modal.scan-sheet')).toBeHidden(SLOW);
     await expect(cards(page)).toHaveCount(2);

@@ -181,6 +181,6 @@ test.describe("Web Bluetooth against Chromium's Bluetooth stack", () => {
     );
     await expect(scanSheet(page).getByRole('button', { name: 'Choose earbuds' })).toBeDisabled();
     await page.waitForTimeout(1000);
-    await expect(page.locator('ion-toast').filter({ hasText: 'Bluetooth OFF' })).toHaveCount(0);
+    await expect(page.getByTestId('notice').filter({ hasText: 'Bluetooth OFF' })).toHaveCount(0);
   });
 });

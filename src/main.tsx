@@ -42,15 +42,11 @@ async function registerServiceWorker(): Promise<void> {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
   await new Promise<void>((resolve) => frameShown.whenStarted(resolve));
   await idleAfterNextFrame(3000);
-  const { registerSW } = await import('virtual:pwa-register');
-  const { offerUpdate, watchForUpdates } = await import('./screens/shell/update-offer');
+  const { registerWorker, watchForUpdates } = await import('./screens/shell/update-offer');
+  const base = import.meta.env.BASE_URL;
   // Registered at once: the page has long finished loading.
-  const update = registerSW({
-    immediate: true,
-    onNeedRefresh: () => void offerUpdate(() => update(true)),
-    onRegisteredSW: (_url: string, registration: ServiceWorkerRegistration | undefined) => registration && watchForUpdates(registration),
-    onRegisterError: (error: unknown) => console.debug('service worker not registered', error),
-  });
+  const registration = await registerWorker(navigator.serviceWorker, `${base}sw.js`, base);
+  watchForUpdates(registration);
 }
 
 function main(): void {

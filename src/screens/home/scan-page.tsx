@@ -1,5 +1,3 @@
-import { loadingController } from '@ionic/core/components';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { IonButton, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Headset } from '../../bluetooth/headset';
@@ -19,6 +17,7 @@ import type { Permissions } from '../../platform/interfaces/permissions';
 import { platform } from '../../platform/platform';
 import RadarWidget from './radar-widget';
 import { ROW_PRUNE_MS, ScanResults } from './scan-results';
+import { busyOverlay } from '../ui/busy-overlay';
 import { useLanguage, useSnapshot } from '../ui/hooks';
 import { useReducedMotion } from '../ui/media';
 import { showToast } from '../ui/toast';
@@ -51,7 +50,7 @@ function SweepingRadar({ running }: { running: boolean }) {
   return <RadarWidget sweepAngle={sweepAngle} />;
 }
 
-/** What the loading overlay needs of the toolkit's. */
+/** What the loading overlay needs of the busy overlay. */
 export interface Overlay {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
@@ -84,8 +83,7 @@ export class LoadingOverlay {
 }
 
 function createLoading(): Promise<Overlay> {
-  defineLoading();
-  return loadingController.create({ spinner: 'circular', cssClass: 'scan-loading' });
+  return Promise.resolve(busyOverlay(S.current.connecting, 'scan-loading'));
 }
 
 /** What the browser's own chooser means, in plain words (the message tables have no such lines). */

@@ -1,5 +1,3 @@
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { useIonRouter } from '@ionic/react';
 import { useEffect } from 'react';
 import { S } from '../../l10n/s';
@@ -8,6 +6,7 @@ import { mapLink } from '../../platform/interfaces/geolocation';
 import { platform } from '../../platform/platform';
 import { findRequest } from '../ui/find-request';
 import { frameShown } from '../ui/frame-shown';
+import { showNotice } from '../ui/notice';
 import { paths } from '../ui/paths';
 import '../ui/battery.css';
 
@@ -15,22 +14,20 @@ import '../ui/battery.css';
 export const LEFT_BEHIND_TOAST_MS = 0;
 
 /** Shows the alert at the top, with "Find", which opens the finder for that pair. */
-async function showLeftBehindNotice(monitor: LeaveBehindMonitor, notice: LeftBehindNotice): Promise<void> {
-  defineCustomElement();
+function showLeftBehindNotice(monitor: LeaveBehindMonitor, notice: LeftBehindNotice): void {
   const place = notice.place;
-  const toast = await toastController.create({
+  showNotice({
     header: notice.title,
     message: notice.body,
-    position: 'top',
-    duration: LEFT_BEHIND_TOAST_MS,
-    cssClass: ['tarn-toast', 'left-behind-toast'],
+    place: 'top',
+    durationMs: LEFT_BEHIND_TOAST_MS,
+    kind: 'tarn-toast left-behind-toast',
     buttons: [
       { text: S.current.findThem, role: 'find', handler: () => monitor.find(notice.address) },
       ...(place ? [{ text: S.current.openMap, role: 'map', handler: () => void platform.urlLauncher.open(mapLink(place)) }] : []),
       { text: S.current.ok, role: 'cancel' },
     ],
   });
-  await toast.present();
 }
 
 /**
@@ -48,9 +45,7 @@ export function useLeftBehindNotices(): void {
           if (cancelled) return;
           const monitor = LeaveBehindMonitor.instance;
           subscriptions.push(
-            monitor.notices.listen(
-              (notice) => void showLeftBehindNotice(monitor, notice).catch((error: unknown) => console.error('left behind', error)),
-            ),
+            monitor.notices.listen((notice) => showLeftBehindNotice(monitor, notice)),
             monitor.finds.listen((address) => {
               findRequest.ask(address);
               router.push(paths.feature, 'root');

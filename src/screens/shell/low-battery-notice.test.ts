@@ -1,50 +1,23 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 
-/** Toasts as the fake controller made them: open until dismissed or their time is up. */
-const toasts: { message: string; open: boolean; presented: boolean }[] = [];
-vi.mock('@ionic/core/components', () => ({
-  toastController: {
-    create: async (options: { message: string }) => {
-      const toast = { message: options.message, open: false, presented: false };
-      toasts.push(toast);
-      let closed: () => void = () => undefined;
-      const dismissed = new Promise<void>((resolve) => (closed = resolve));
-      return {
-        present: async () => {
-          toast.open = toast.presented = true;
-          // Opening takes a moment.
-          await new Promise((resolve) => setTimeout(resolve, 5));
-        },
-        dismiss: async () => {
-          toast.open = false;
-          closed();
-          return true;
-        },
-        onDidDismiss: () => dismissed,
-      };
-    },
-  },
-}));
-vi.mock('@ionic/core/components/ion-toast.js', () => ({ defineCustomElement: () => undefined }));
 vi.mock('../../manager/battery/battery-monitor', () => ({}));
 vi.mock('../ui/frame-shown', () => ({}));
 
-const { showLowBatteryNotice } = await import('./low-battery-notice');
+const { LOW_BATTERY_TOAST_MS, showLowBatteryNotice } = await import('./low-battery-notice');
 
 describe('low-battery notices on screen', () => {
-  it('one at a time: alerts in quick succession replace each other, the newest stays', async () => {
+  it('one at a time: alerts in quick succession replace each other, the newest stays for its time', async () => {
+    vi.useFakeTimers();
     const notice = (body: string) => ({ address: 'A', part: 'left' as const, title: 'Low battery', body });
-    const open: number[] = [];
-    const watching = setInterval(() => open.push(toasts.filter((t) => t.open).length), 1);
-    await Promise.all([
-      showLowBatteryNotice(notice('left 20%')),
-      showLowBatteryNotice(notice('right 20%')),
-      showLowBatteryNotice(notice('case 20%')),
-    ]);
-    clearInterval(watching);
-    expect(toasts.map((t) => t.presented)).toEqual([true, true, true]);
-    expect(Math.max(...open)).toBe(1);
-    expect(toasts.filter((t) => t.open).map((t) => t.message)).toEqual(['case 20%']);
+    const shown = [showLowBatteryNotice(notice('left 20%')), showLowBatteryNotice(notice('right 20%'))];
+    const newest = showLowBatteryNotice(notice('case 20%'));
+    await vi.advanceTimersByTimeAsync(0);
+    const boxes = () => Array.from(document.querySelectorAll('[data-testid="notice"].low-battery-toast'));
+    expect(boxes().map((box) => box.textContent)).toEqual(['Low batterycase 20%']);
+    expect(await Promise.all(shown.map((n) => n.dismissed))).toEqual(['replaced', 'replaced']);
+    await vi.advanceTimersByTimeAsync(LOW_BATTERY_TOAST_MS);
+    await expect(newest.dismissed).resolves.toBe('timeout');
+    vi.useRealTimers();
   });
 });

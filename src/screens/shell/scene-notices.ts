@@ -7,10 +7,9 @@ import { DeviceManager } from '../../manager/device-manager';
 import { SceneRunner, type SceneNotice } from '../../manager/scenes/scene-runner';
 import { publishShortcuts } from '../../manager/scenes/scene-shortcuts';
 import { hasPlatformService, platform } from '../../platform/platform';
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { createAlertWith } from '../ui/alerts';
 import { frameShown } from '../ui/frame-shown';
+import { showNotice } from '../ui/notice';
 import { runClean, runLines } from '../ui/scene-texts';
 import { showToast } from '../ui/toast';
 
@@ -18,16 +17,13 @@ import { showToast } from '../ui/toast';
 const WAITING_TOAST_MS = 6000;
 
 /** A longer notice, with "Cancel" for a scene that waits. */
-async function longToast(message: string, cancel?: () => void): Promise<void> {
-  defineToast();
-  const toast = await toastController.create({
+function longToast(message: string, cancel?: () => void): void {
+  showNotice({
     message,
-    position: 'bottom',
-    duration: WAITING_TOAST_MS,
-    cssClass: 'tarn-toast scene-toast',
+    durationMs: WAITING_TOAST_MS,
+    kind: 'tarn-toast scene-toast',
     buttons: cancel ? [{ text: S.current.cancel, role: 'cancel', handler: cancel }] : undefined,
   });
-  await toast.present();
 }
 
 /** The end of a run that did not do all it was to: every line, as text nodes. */
@@ -50,10 +46,10 @@ export async function tellScene(notice: SceneNotice): Promise<void> {
   const s = S.current;
   switch (notice.kind) {
     case 'waiting':
-      await longToast(fill(s.sceneWaiting, { name: sceneName(notice.scene) }), () => SceneRunner.instance.cancelWaiting());
+      longToast(fill(s.sceneWaiting, { name: sceneName(notice.scene) }), () => SceneRunner.instance.cancelWaiting());
       return;
     case 'expired':
-      await longToast(fill(s.sceneExpired, { name: sceneName(notice.scene) }));
+      longToast(fill(s.sceneExpired, { name: sceneName(notice.scene) }));
       return;
     case 'unknown':
       await showToast(fill(s.sceneUnknown, { id: notice.id }));

@@ -1,10 +1,8 @@
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { platformReady } from '../../boot/select-platform';
 import { S } from '../../l10n/s';
 import type { Subscription } from '../../core/broadcast';
 import { hasPlatformService, platform } from '../../platform/platform';
-import { toastPlace } from '../ui/toast';
+import { showNotice } from '../ui/notice';
 
 /** The offer of a new deployment, in plain words (a browser-only line: the message tables have none). */
 const TEXTS = {
@@ -53,27 +51,68 @@ let offered: Promise<void> | undefined;
 
 /**
  * A new version was deployed while this one runs: the user chooses when to take it, so that one page never mixes
- * two versions. The offer stays until answered; one is on screen at a time.
+ * two versions. The offer stays until answered (a newer notice sets it aside for its time); one is on screen at a
+ * time. Resolves once it is answered.
  */
 export function offerUpdate(reload: () => Promise<void> | void): Promise<void> {
-  offered ??= present(reload).catch((error: unknown) => {
-    offered = undefined;
-    console.error('update offer', error);
-  });
+  offered ??= present(reload);
   return offered;
 }
 
 async function present(reload: () => Promise<void> | void): Promise<void> {
-  defineCustomElement();
   const texts = updateTexts();
-  const toast = await toastController.create({
+  const notice = showNotice({
     message: texts.message,
-    ...toastPlace(),
-    cssClass: 'tarn-toast update-offer',
+    durationMs: 0,
+    kind: 'tarn-toast update-offer',
     buttons: [{ text: texts.reload, role: 'reload', handler: () => void reload() }],
   });
-  void toast.onDidDismiss().then(() => {
-    offered = undefined;
-  });
-  await toast.present();
+  await notice.dismissed;
+  offered = undefined;
+}
+
+/** What the page's service-worker container offers (the browser's, or a test's). */
+export type WorkerContainer = Pick<ServiceWorkerContainer, 'register' | 'controller' | 'addEventListener'>;
+
+/**
+ * Registers the app's service worker and follows its updates. A new version that is installed while an older one
+ * runs waits (the worker takes over only when asked): the user is offered it, and once the user chose "Reload" the
+ * waiting worker is asked to take over and the page loads again, once, when it has. No library: these few lines
+ * are all of it the app needs.
+ */
+export async function registerWorker(
+  container: WorkerContainer,
+  url: string,
+  scope: string,
+  reload: () => void = () => window.location.reload(),
+): Promise<ServiceWorkerRegistration> {
+  const registration = await container.register(url, { scope, type: 'classic' });
+  let offered: ServiceWorker | undefined;
+  const offer = (worker: ServiceWorker | null): void => {
+    // A first install has no older version to replace and takes over by itself.
+    if (!worker || worker === offered || !registration.active) return;
+    offered = worker;
+    void offerUpdate(() => {
+      let reloaded = false;
+      const once = (): void => {
+        if (reloaded) return;
+        reloaded = true;
+        reload();
+      };
+      container.addEventListener('controllerchange', once);
+      // A page that no worker controls (the first visit) hears of no change of controller: it loads again as
+      // soon as the new version runs.
+      if (!container.controller) worker.addEventListener('statechange', () => worker.state === 'activated' && once());
+      worker.postMessage({ type: 'SKIP_WAITING' });
+    });
+  };
+  const follow = (installing: ServiceWorker | null): void =>
+    installing?.addEventListener('statechange', () => {
+      if (installing.state === 'installed') offer(installing);
+    });
+  // Installed during an earlier visit and still waiting, or installing now.
+  offer(registration.waiting);
+  follow(registration.installing);
+  registration.addEventListener('updatefound', () => follow(registration.installing));
+  return registration;
 }

@@ -81,10 +81,10 @@ export const DIALOG_EVENTS = {
 /** Above the page's own back action, as Ionic's overlays are. */
 const BACK_PRIORITY = 100;
 
-/** Ionic overlays that may open above a dialog (a privacy text over the consent): the dialog steps down for them. */
+/** Ionic's modals may open above a dialog (a privacy text over the consent): the dialog steps down for them. */
 const OVER = {
-  open: ['ionModalWillPresent', 'ionLoadingWillPresent'],
-  gone: ['ionModalDidDismiss', 'ionLoadingDidDismiss'],
+  open: ['ionModalWillPresent'],
+  gone: ['ionModalDidDismiss'],
 } as const;
 
 interface Motion {

@@ -25,7 +25,7 @@ interface Tap {
   inDialog: boolean;
 }
 
-const OVERLAYS = 'dialog.tarn-dialog, ion-modal, ion-loading, ion-popover';
+const OVERLAYS = 'dialog.tarn-dialog, ion-modal, dialog.tarn-busy, ion-popover';
 
 function elementOf(target: EventTarget | null): Element | null {
   return target instanceof Element ? target : null;
