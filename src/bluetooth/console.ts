@@ -63,6 +63,9 @@ class PartsLine implements LaterLine {
   }
 }
 
+/** A frame as it was kept: for readers that want every frame, and neither the log's other lines nor its texts. */
+export type FrameListener = (frame: LogFrame, time: number, address: string) => void;
+
 /** One line of the log as a reader sees it. */
 export interface LogLine {
   /** Running number of the line, from 1; it keeps counting across a clear. */
@@ -116,7 +119,9 @@ export class HeadsetLog implements LogWriter {
    * shows when it is not the bytes themselves (a frame as the app built it, before its bytes were masked).
    */
   frame(direction: FrameDirection, bytes: ArrayLike<number>, shown?: ArrayLike<number>): void {
-    Log.keepLater(new FrameLine(direction, bytes, shown), this.owner);
+    const line = new FrameLine(direction, bytes, shown);
+    Log.keepLater(line, this.owner);
+    Log.tellFrame(line, this.address);
   }
 }
 
@@ -148,6 +153,7 @@ export class Log {
   /** `total` at the last clear. */
   private static clearedAt = 0;
   private static readonly listeners = new Set<() => void>();
+  private static readonly frameListeners = new Set<FrameListener>();
   private static notifyQueued = false;
   /** The clock read by the first line of the running code; lines written in the same run share it. */
   private static stamp = 0;
@@ -282,6 +288,29 @@ export class Log {
     const entry = (): void => listener();
     Log.listeners.add(entry);
     return { cancel: () => void Log.listeners.delete(entry) };
+  }
+
+  /**
+   * Calls the listener at once with each frame a headset's log keeps, as it is kept: a reader of every frame (the
+   * session's capture) takes them without making any line's text and without a call per run of lines.
+   */
+  static listenFrames(listener: FrameListener): Subscription {
+    const entry: FrameListener = (frame, time, address) => listener(frame, time, address);
+    Log.frameListeners.add(entry);
+    return { cancel: () => void Log.frameListeners.delete(entry) };
+  }
+
+  /** Hands a frame just kept to the frame listeners. */
+  static tellFrame(frame: LogFrame, address: string): void {
+    if (Log.frameListeners.size === 0) return;
+    const time = Log.now();
+    for (const listener of Log.frameListeners) {
+      try {
+        listener(frame, time, address);
+      } catch (error) {
+        console.error(error);
+      }
+    }
   }
 
   /** `listen` as an event stream, for readers that take streams. */
