@@ -9,8 +9,10 @@ function countItemDraws(): { draws: Map<string, number>; stop: () => void } {
   const draws = new Map<string, number>();
   const before = options.diffed;
   options.diffed = (vnode: VNode) => {
-    const type = vnode.type as { displayName?: string };
-    if (typeof type === 'function' && type.displayName === 'IonItem') draws.set('IonItem', (draws.get('IonItem') ?? 0) + 1);
+    const type: unknown = vnode.type;
+    if (typeof type === 'function' && (type as { displayName?: string }).displayName === 'IonItem') {
+      draws.set('IonItem', (draws.get('IonItem') ?? 0) + 1);
+    }
     before?.(vnode);
   };
   return { draws, stop: () => (options.diffed = before) };
