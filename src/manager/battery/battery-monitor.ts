@@ -61,8 +61,8 @@ interface Follow {
   rule: LowBatteryRule;
   /** The report last taken (each report is a new model). */
   battery: BatteryModel | undefined;
-  /** When the latest report not yet taken came (wall clock); undefined when none waits. */
-  waiting: number | undefined;
+  /** Events came while reports were held: the sighting and the latest report are taken when the hold ends. */
+  waiting: boolean;
   linked: boolean;
   /** The sighting last written (wall clock), and when it was written (monotonic clock). */
   written: number;
@@ -281,7 +281,7 @@ export class BatteryMonitor {
       subscription: headset.propertyStream.listen(() => this.onProperty(f)),
       rule: known?.rule ?? new LowBatteryRule(),
       battery: headset.battery,
-      waiting: undefined,
+      waiting: false,
       linked: headset.state === 'connected',
       written: known?.written ?? 0,
       writtenAt: known?.writtenAt ?? -Infinity,
@@ -296,13 +296,19 @@ export class BatteryMonitor {
 
   private onProperty(f: Follow): void {
     const h = f.headset;
-    const now = Date.now();
     const linked = h.state === 'connected';
+    if (this.reportHold !== undefined && linked && f.linked) {
+      // The link goes on: what this event says waits for the end of the hold.
+      f.waiting = true;
+      this.updateGlance();
+      return;
+    }
+    const now = Date.now();
     if (linked) this.saw(f, now, false);
     else if (f.linked) this.saw(f, now, true);
     f.linked = linked;
     if (h.battery && h.battery !== f.battery) {
-      if (this.reportHold !== undefined) f.waiting = now;
+      if (this.reportHold !== undefined) f.waiting = true;
       else {
         this.takeReport(f, now);
         this.holdReports();
@@ -312,7 +318,7 @@ export class BatteryMonitor {
   }
 
   private takeReport(f: Follow, at: number): void {
-    f.waiting = undefined;
+    f.waiting = false;
     const battery = f.headset.battery;
     if (!battery || battery === f.battery) return;
     f.battery = battery;
@@ -325,8 +331,10 @@ export class BatteryMonitor {
       this.reportHold = undefined;
       let taken = false;
       for (const f of this.follows.values()) {
-        if (f.waiting === undefined) continue;
-        this.takeReport(f, f.waiting);
+        if (!f.waiting) continue;
+        const now = Date.now();
+        if (f.linked && f.headset.state === 'connected') this.saw(f, now, false);
+        this.takeReport(f, now);
         taken = true;
       }
       if (taken) this.holdReports();
