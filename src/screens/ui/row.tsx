@@ -1,7 +1,7 @@
 import { IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type React from 'react';
-import { memo, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { useLatestHandler } from './hooks';
 import { image } from './pictures';
 
@@ -77,6 +77,11 @@ type RowBodyProps = Omit<RowProps, 'onClick' | 'value' | 'child'> & { onTap: (()
 function RowEnd({ end, look }: { end: RowEndStore; look: keyof typeof LOOKS }) {
   const { value, child } = useSyncExternalStore(end.subscribe, end.get, end.get);
   const css = LOOKS[look];
+  // The same arrow at each draw: a new value draws the value again, not the arrow.
+  const arrow = useMemo(
+    () => <IonIcon aria-hidden="true" slot="end" icon={chevronForward} color="medium" className={css.arrow} />,
+    [css.arrow],
+  );
   return (
     <>
       {value !== undefined ? (
@@ -84,7 +89,7 @@ function RowEnd({ end, look }: { end: RowEndStore; look: keyof typeof LOOKS }) {
           {value}
         </span>
       ) : null}
-      {child ?? <IonIcon aria-hidden="true" slot="end" icon={chevronForward} color="medium" className={css.arrow} />}
+      {child ?? arrow}
     </>
   );
 }
