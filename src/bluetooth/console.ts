@@ -331,18 +331,8 @@ export class Log {
     });
   }
 
-  private static readonly clearListeners = new Set<() => void>();
-
-  /** Calls the listener at once before each clear, while the lines are still there (a reader that keeps them). */
-  static beforeClear(listener: () => void): Subscription {
-    const entry = (): void => listener();
-    Log.clearListeners.add(entry);
-    return { cancel: () => void Log.clearListeners.delete(entry) };
-  }
-
   /** Empties the ring; line numbers (`seq`) go on from where they were, `sequence` starts again. */
   static clear(): void {
-    for (const listener of [...Log.clearListeners]) listener();
     Log.ring = new Array<string | LaterLine>(HISTORY_SIZE);
     Log.times = new Float64Array(HISTORY_SIZE);
     Log.owners = new Uint16Array(HISTORY_SIZE);
