@@ -66,6 +66,9 @@ class PartsLine implements LaterLine {
 /** A frame as it was kept: for readers that want every frame, and neither the log's other lines nor its texts. */
 export type FrameListener = (frame: LogFrame, time: number, address: string) => void;
 
+/** The frame listeners, replaced (never changed in place) when one comes or goes: the notification path only reads it. */
+let frameReaders: readonly FrameListener[] = [];
+
 /** One line of the log as a reader sees it. */
 export interface LogLine {
   /** Running number of the line, from 1; it keeps counting across a clear. */
@@ -121,7 +124,7 @@ export class HeadsetLog implements LogWriter {
   frame(direction: FrameDirection, bytes: ArrayLike<number>, shown?: ArrayLike<number>): void {
     const line = new FrameLine(direction, bytes, shown);
     Log.keepLater(line, this.owner);
-    Log.tellFrame(line, this.address);
+    if (frameReaders.length > 0) Log.tellFrame(line, this.address);
   }
 }
 
@@ -153,7 +156,6 @@ export class Log {
   /** `total` at the last clear. */
   private static clearedAt = 0;
   private static readonly listeners = new Set<() => void>();
-  private static readonly frameListeners = new Set<FrameListener>();
   private static notifyQueued = false;
   /** The clock read by the first line of the running code; lines written in the same run share it. */
   private static stamp = 0;
@@ -296,15 +298,18 @@ export class Log {
    */
   static listenFrames(listener: FrameListener): Subscription {
     const entry: FrameListener = (frame, time, address) => listener(frame, time, address);
-    Log.frameListeners.add(entry);
-    return { cancel: () => void Log.frameListeners.delete(entry) };
+    frameReaders = [...frameReaders, entry];
+    return {
+      cancel: () => {
+        frameReaders = frameReaders.filter((reader) => reader !== entry);
+      },
+    };
   }
 
   /** Hands a frame just kept to the frame listeners. */
   static tellFrame(frame: LogFrame, address: string): void {
-    if (Log.frameListeners.size === 0) return;
     const time = Log.now();
-    for (const listener of Log.frameListeners) {
+    for (const listener of frameReaders) {
       try {
         listener(frame, time, address);
       } catch (error) {
