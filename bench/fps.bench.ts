@@ -2,12 +2,14 @@
 // reports a second (batteries, the noise-cancelling level and the light), in the production build in demo mode in
 // Debian's Chromium at a phone's size, at 1x and with the CPU slowed down four times (a mid-range phone). The reports
 // take the app's real path: the simulated earbuds notify, the headset parses and announces, the screens redraw. Counted in the page: frames (requestAnimationFrame), the worst frame, and how often the page's
-// DOM changed. Prints min / median / max over several runs; never fails on a time.
+// DOM changed, and from Chromium's counters how busy the main thread was (all, script, styling and layout), which
+// shows a change of the page's own cost more steadily than the frame rate on a loaded machine. Prints min / median /
+// max over several runs; never fails on a time.
 //   npx tsx bench/fps.bench.ts                      (builds into a temporary folder, serves it on FPS_PORT or 4795)
 //   FPS_OUT=dist-fps FPS_PORT=4795 FPS_RUNS=3 FPS_SECONDS=4 FPS_RATE=1000 npx tsx bench/fps.bench.ts
 //   FPS_ECHO=on npx tsx bench/fps.bench.ts          (every log line also to the console; default: as the build ships)
 //   FPS_OUT=dist-a FPS_BUILD=0 npx tsx bench/fps.bench.ts   (serves dist-a as it is, without building)
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { onPhonePage, openConnected } from './pages';
 import { countFrom, portFrom, spreadText } from './serve';
 
@@ -24,6 +26,20 @@ interface Measure {
   worstFrameMs: number;
   domUpdates: number;
   reports: number;
+}
+
+/** The page's main thread over a run, ms per second: busy in all, running script, and styling plus layout. */
+interface Busy {
+  task: number;
+  script: number;
+  layout: number;
+}
+
+/** Chromium's counters of the main thread's time, in seconds since the page started. */
+async function threadTimes(cdp: CDPSession): Promise<Busy> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const get = (name: string): number => metrics.find((m) => m.name === name)?.value ?? 0;
+  return { task: get('TaskDuration'), script: get('ScriptDuration'), layout: get('LayoutDuration') + get('RecalcStyleDuration') };
 }
 
 // The code that runs in the page is kept as text: the TypeScript runner would wrap its functions in helpers
@@ -96,6 +112,7 @@ async function main(): Promise<void> {
       return log.echo;
     }, ECHO);
     const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
     console.log(
       `${RATE} changing reports a second from a connected pair, ${SECONDS} s a run, ${RUNS} runs a case; ` +
         `log lines to the console: ${echo ? 'yes' : 'no'} (${ECHO === 'shipped' ? 'as the build ships' : `FPS_ECHO=${ECHO}`})`,
@@ -104,7 +121,16 @@ async function main(): Promise<void> {
       for (const rate of [1, 4]) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         const runs: Measure[] = [];
-        for (let r = 0; r < RUNS; r++) runs.push(await measure(page));
+        const busy: Busy[] = [];
+        for (let r = 0; r < RUNS; r++) {
+          const before = await threadTimes(cdp);
+          const m = await measure(page);
+          const after = await threadTimes(cdp);
+          runs.push(m);
+          // The counters include the half second after the run (the last reports); per second of the run.
+          const per = (key: keyof Busy): number => ((after[key] - before[key]) * 1000) / (m.seconds + 0.5);
+          busy.push({ task: per('task'), script: per('script'), layout: per('layout') });
+        }
         const fps = runs.map((m) => m.frames / m.seconds);
         const verdict = Math.min(...fps) >= FPS_TARGET ? 'meets' : 'BELOW';
         console.log(
@@ -124,6 +150,21 @@ async function main(): Promise<void> {
               0,
               '/s',
             )}`,
+        );
+        console.log(
+          `${''.padEnd(24)} main thread busy ${spreadText(
+            busy.map((b) => b.task),
+            0,
+            ' ms/s',
+          )}; script ${spreadText(
+            busy.map((b) => b.script),
+            0,
+            ' ms/s',
+          )}; style and layout ${spreadText(
+            busy.map((b) => b.layout),
+            0,
+            ' ms/s',
+          )}`,
         );
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

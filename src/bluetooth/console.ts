@@ -63,6 +63,12 @@ class PartsLine implements LaterLine {
   }
 }
 
+/** A frame as it was kept: for readers that want every frame, and neither the log's other lines nor its texts. */
+export type FrameListener = (frame: LogFrame, time: number, address: string) => void;
+
+/** The frame listeners, replaced (never changed in place) when one comes or goes: the notification path only reads it. */
+let frameReaders: readonly FrameListener[] = [];
+
 /** One line of the log as a reader sees it. */
 export interface LogLine {
   /** Running number of the line, from 1; it keeps counting across a clear. */
@@ -116,7 +122,9 @@ export class HeadsetLog implements LogWriter {
    * shows when it is not the bytes themselves (a frame as the app built it, before its bytes were masked).
    */
   frame(direction: FrameDirection, bytes: ArrayLike<number>, shown?: ArrayLike<number>): void {
-    Log.keepLater(new FrameLine(direction, bytes, shown), this.owner);
+    const line = new FrameLine(direction, bytes, shown);
+    Log.keepLater(line, this.owner);
+    if (frameReaders.length > 0) Log.tellFrame(line, this.address);
   }
 }
 
@@ -284,6 +292,32 @@ export class Log {
     return { cancel: () => void Log.listeners.delete(entry) };
   }
 
+  /**
+   * Calls the listener at once with each frame a headset's log keeps, as it is kept: a reader of every frame (the
+   * session's capture) takes them without making any line's text and without a call per run of lines.
+   */
+  static listenFrames(listener: FrameListener): Subscription {
+    const entry: FrameListener = (frame, time, address) => listener(frame, time, address);
+    frameReaders = [...frameReaders, entry];
+    return {
+      cancel: () => {
+        frameReaders = frameReaders.filter((reader) => reader !== entry);
+      },
+    };
+  }
+
+  /** Hands a frame just kept to the frame listeners. */
+  static tellFrame(frame: LogFrame, address: string): void {
+    const time = Log.now();
+    for (const listener of frameReaders) {
+      try {
+        listener(frame, time, address);
+      } catch (error) {
+        console.error(error);
+      }
+    }
+  }
+
   /** `listen` as an event stream, for readers that take streams. */
   static readonly changes: EventSource<void> = { listen: (listener) => Log.listen(() => listener(undefined)) };
 
@@ -302,18 +336,8 @@ export class Log {
     });
   }
 
-  private static readonly clearListeners = new Set<() => void>();
-
-  /** Calls the listener at once before each clear, while the lines are still there (a reader that keeps them). */
-  static beforeClear(listener: () => void): Subscription {
-    const entry = (): void => listener();
-    Log.clearListeners.add(entry);
-    return { cancel: () => void Log.clearListeners.delete(entry) };
-  }
-
   /** Empties the ring; line numbers (`seq`) go on from where they were, `sequence` starts again. */
   static clear(): void {
-    for (const listener of [...Log.clearListeners]) listener();
     Log.ring = new Array<string | LaterLine>(HISTORY_SIZE);
     Log.times = new Float64Array(HISTORY_SIZE);
     Log.owners = new Uint16Array(HISTORY_SIZE);

@@ -274,9 +274,11 @@ export class SimulatedBleCentral implements BleCentral {
       const now = this.find(address);
       if (!link.wanted || link.pair || !this._adapterOn || !now || !now.available) return;
       link.pair = now;
+      // Looked up once per link: every notification of the link goes to the same stream.
+      const rx = this._values(link, RX_UUID);
       now.openLink({
         notify: (value) => {
-          if (link.pair === now) this._values(link, RX_UUID).add(value);
+          if (link.pair === now) rx.add(value);
         },
         lost: () => {
           if (link.pair === now) this._lose(link, false);

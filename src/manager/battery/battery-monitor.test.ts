@@ -14,7 +14,7 @@ import { FixedLocale, MemoryPermissions } from '../../platform/memory/memory-ser
 import { installPlatform, resetPlatform } from '../../platform/platform';
 import { SimulatedBleCentral, type SimulatedEarbuds } from '../../simulator';
 import { DeviceManager } from '../device-manager';
-import { BatteryMonitor, GLANCE_MS, levelsOf, lowestLevel, type LowBatteryNotice } from './battery-monitor';
+import { BatteryMonitor, GLANCE_MS, REPORTS_MS, levelsOf, lowestLevel, type LowBatteryNotice } from './battery-monitor';
 import { rememberHeadsets, storedHeadset } from '../../testing/stored-headset';
 
 const ADDRESS = 'C0:28:8D:3A:51:01';
@@ -171,6 +171,22 @@ describe('history', () => {
     const again = await start();
     // The start-up report of the new run falls in a later minute.
     expect((await again.history(ADDRESS)).samples.map((s) => s.left)).toEqual([88, 87, 87]);
+  });
+
+  it('a stream of reports is taken at most once per REPORTS_MS, the latest of it, with the alert it brings', async () => {
+    const monitor = await start();
+    const before = monitor.historyNow(ADDRESS).revision;
+    // Fifty reports within 10 ms, the left earbud falling from 49 % to 0 %.
+    pair.timing.frameGapMs = 0;
+    for (let i = 0; i < 50; i++) pair.sendRaw([0, 39, 1, 0, 5, 1, 0, 49 - i, 85, 70], i / 5);
+    await vi.advanceTimersByTimeAsync(10);
+    // The first is taken at once, the rest wait for the hold to end.
+    expect(monitor.historyNow(ADDRESS).revision - before).toBe(1);
+    expect(notices).toEqual([]);
+    await vi.advanceTimersByTimeAsync(REPORTS_MS);
+    expect(monitor.historyNow(ADDRESS).revision - before).toBe(2);
+    expect((await monitor.history(ADDRESS)).last?.left).toBe(0);
+    expect(notices.map((n) => n.body)).toEqual(['AB Tarn Lyra: left 0%']);
   });
 
   it.each([

@@ -22,6 +22,12 @@ export const LAST_SEEN_WRITE_MS = 60_000;
  */
 export const GLANCE_MS = 100;
 
+/**
+ * Battery reports are taken (history, low-battery alerts) at most once in this time: the earbuds may send many a
+ * second, and only the latest of them says anything new. A report after a quiet spell is taken at once.
+ */
+export const REPORTS_MS = 100;
+
 /** A low-battery alert to show inside the app. */
 export interface LowBatteryNotice extends SystemNotice {
   readonly address: string;
@@ -55,6 +61,8 @@ interface Follow {
   rule: LowBatteryRule;
   /** The report last taken (each report is a new model). */
   battery: BatteryModel | undefined;
+  /** Events came while reports were held: the sighting and the latest report are taken when the hold ends. */
+  waiting: boolean;
   linked: boolean;
   /** The sighting last written (wall clock), and when it was written (monotonic clock). */
   written: number;
@@ -97,6 +105,8 @@ export class BatteryMonitor {
   /** Runs for `GLANCE_MS` after the glance changed; changes meanwhile wait for its end. */
   private glanceHold: ReturnType<typeof setTimeout> | undefined;
   private glanceDue = false;
+  /** Runs for `REPORTS_MS` after reports were taken; reports meanwhile wait for its end. */
+  private reportHold: ReturnType<typeof setTimeout> | undefined;
   /** Settles when the switches and the sightings are read. */
   readonly loaded: Promise<void>;
 
@@ -235,6 +245,8 @@ export class BatteryMonitor {
     this.follows.clear();
     clearTimeout(this.glanceHold);
     this.glanceHold = undefined;
+    clearTimeout(this.reportHold);
+    this.reportHold = undefined;
   }
 
   private get notifications(): Notifications | undefined {
@@ -269,6 +281,7 @@ export class BatteryMonitor {
       subscription: headset.propertyStream.listen(() => this.onProperty(f)),
       rule: known?.rule ?? new LowBatteryRule(),
       battery: headset.battery,
+      waiting: false,
       linked: headset.state === 'connected',
       written: known?.written ?? 0,
       writtenAt: known?.writtenAt ?? -Infinity,
@@ -283,16 +296,49 @@ export class BatteryMonitor {
 
   private onProperty(f: Follow): void {
     const h = f.headset;
-    const now = Date.now();
     const linked = h.state === 'connected';
+    if (this.reportHold !== undefined && linked && f.linked) {
+      // The link goes on: what this event says waits for the end of the hold.
+      f.waiting = true;
+      this.updateGlance();
+      return;
+    }
+    const now = Date.now();
     if (linked) this.saw(f, now, false);
     else if (f.linked) this.saw(f, now, true);
     f.linked = linked;
     if (h.battery && h.battery !== f.battery) {
-      f.battery = h.battery;
-      this.onReport(f, h.battery, now);
+      if (this.reportHold !== undefined) f.waiting = true;
+      else {
+        this.takeReport(f, now);
+        this.holdReports();
+      }
     }
     this.updateGlance();
+  }
+
+  private takeReport(f: Follow, at: number): void {
+    f.waiting = false;
+    const battery = f.headset.battery;
+    if (!battery || battery === f.battery) return;
+    f.battery = battery;
+    this.onReport(f, battery, at);
+  }
+
+  /** Reports that come within `REPORTS_MS` wait for its end; the latest of each headset is taken then. */
+  private holdReports(): void {
+    this.reportHold = setTimeout(() => {
+      this.reportHold = undefined;
+      let taken = false;
+      for (const f of this.follows.values()) {
+        if (!f.waiting) continue;
+        const now = Date.now();
+        if (f.linked && f.headset.state === 'connected') this.saw(f, now, false);
+        this.takeReport(f, now);
+        taken = true;
+      }
+      if (taken) this.holdReports();
+    }, REPORTS_MS);
   }
 
   private onReport(f: Follow, battery: BatteryModel, now: number): void {

@@ -56,6 +56,24 @@ describe('the capture of this session', () => {
     expect(last?.kind === 'advert' && last.data.slice(30, 32)).toBe('28'); // left 40 %
   });
 
+  it('takes each frame as it is kept, and makes no line of the log into text while recording', async () => {
+    const made = vi.fn(() => 'parseDeviceInfo()');
+    const recorder = new CaptureRecorder().begin();
+    for (let i = 0; i < 3; i++) {
+      Log.of(A).frame('rx', [i, 39, 1, 0, 2, 1, 50]);
+      Log.of(A).later({ toString: made });
+    }
+    // Read before any microtask ran: nothing waits for a run of lines to end.
+    expect(recorder.recorded().map((e) => (e.kind === 'frame' ? e.bytes : ''))).toEqual([
+      '00270100020132',
+      '01270100020132',
+      '02270100020132',
+    ]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(made).not.toHaveBeenCalled();
+    expect(Log.history.at(-1)).toBe('parseDeviceInfo()');
+  });
+
   it('holds its bound, dropping the oldest', async () => {
     const recorder = new CaptureRecorder(3).begin();
     for (let i = 0; i < 5; i++) Log.of(A).frame('tx', [i, 39, 1, 0, 2, 1, 0]);

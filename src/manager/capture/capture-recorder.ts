@@ -1,10 +1,27 @@
 import { errorText } from '../../bluetooth/ble-device';
-import { Log } from '../../bluetooth/console';
+import { Log, type LogFrame } from '../../bluetooth/console';
 import { EARBUDS_COMPANY_ID } from '../../bluetooth/wire';
 import type { Subscription } from '../../core/broadcast';
 import type { ScanResult } from '../../platform/interfaces/ble-central';
 import { platform } from '../../platform/platform';
 import { makeCapture, toHex, type Capture, type CaptureEvent } from './capture';
+
+/** A frame as recorded: its bytes as the log kept them, made into text only when the capture is read. */
+interface RecordedFrame {
+  readonly kind: 'frame';
+  readonly t: number;
+  readonly dir: 'tx' | 'rx';
+  readonly headset: string;
+  readonly raw: ArrayLike<number>;
+}
+
+type Recorded = RecordedFrame | Exclude<CaptureEvent, { kind: 'frame' }>;
+
+function captureEvent(event: Recorded): CaptureEvent {
+  if (event.kind !== 'frame') return event;
+  const { raw, ...rest } = event;
+  return { ...rest, bytes: toHex(raw) };
+}
 
 /** Events a session's capture keeps at most; the oldest go first. */
 export const MAX_CAPTURE_EVENTS = 20_000;
@@ -30,24 +47,25 @@ export class CaptureRecorder {
     CaptureRecorder._instance = undefined;
   }
 
-  private events: CaptureEvent[] = [];
+  private events: Recorded[] = [];
   /** Index of the oldest event in `events` once the ring is full. */
   private start = 0;
-  private seq = 0;
   private readonly subscriptions: Subscription[] = [];
   /** Per headset: the advertisement last kept, and when (monotonic clock). */
   private readonly adverts = new Map<string, { key: string; at: number }>();
 
   constructor(private readonly limit = MAX_CAPTURE_EVENTS) {}
 
-  /** Starts recording: the frames already in the log first, then everything as it comes. */
+  /**
+   * Starts recording: the frames already in the log first, then each frame as the log keeps it (a busy link makes
+   * no text for the capture, and a clear of the log cannot come between a frame and the capture).
+   */
   begin(): this {
     if (this.subscriptions.length > 0) return this;
-    this.pull();
-    this.subscriptions.push(
-      Log.listen(() => this.pull()),
-      Log.beforeClear(() => this.pull()),
-    );
+    for (const line of Log.since(0)) {
+      if (line.frame && line.address !== undefined) this.addFrame(line.frame, line.time, line.address);
+    }
+    this.subscriptions.push(Log.listenFrames((frame, time, address) => this.addFrame(frame, time, address)));
     try {
       this.subscriptions.push(platform.ble.scanResults.listen((result) => this.onAdvert(result)));
     } catch (error) {
@@ -61,7 +79,7 @@ export class CaptureRecorder {
     this.subscriptions.length = 0;
   }
 
-  private add(event: CaptureEvent): void {
+  private add(event: Recorded): void {
     if (this.events.length < this.limit) {
       this.events.push(event);
       return;
@@ -70,15 +88,8 @@ export class CaptureRecorder {
     this.start = (this.start + 1) % this.limit;
   }
 
-  private pull(): void {
-    for (const line of Log.since(this.seq)) {
-      this.seq = line.seq;
-      const frame = line.frame;
-      if (!frame || line.address === undefined) continue;
-      this.add({ kind: 'frame', t: line.time, dir: frame.direction, headset: line.address, bytes: toHex(frame.bytes) });
-    }
-    // Lines of a clear are gone; numbering goes on.
-    this.seq = Math.max(this.seq, Log.seq);
+  private addFrame(frame: LogFrame, time: number, address: string): void {
+    this.add({ kind: 'frame', t: time, dir: frame.direction, headset: address, raw: frame.bytes });
   }
 
   private onAdvert(result: ScanResult): void {
@@ -97,8 +108,10 @@ export class CaptureRecorder {
 
   /** What was recorded, oldest first. */
   recorded(): CaptureEvent[] {
-    this.pull();
-    return [...this.events.slice(this.start), ...this.events.slice(0, this.start)];
+    const events = this.events;
+    const out: CaptureEvent[] = [];
+    for (let i = 0; i < events.length; i++) out.push(captureEvent(events[(this.start + i) % events.length]));
+    return out;
   }
 
   /** The capture of this session, now. */

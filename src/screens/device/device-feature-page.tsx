@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonList, IonPage, IonToggle, useIonRouter } from '@ionic/react';
 import { albumsOutline, chevronForward } from 'ionicons/icons';
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Headset } from '../../bluetooth/headset';
 import { shownOn, type Choice, type SettingKey, type Show } from '../../bluetooth/settings';
 import { S } from '../../l10n/s';
@@ -104,6 +104,8 @@ const BatteryRow = memo(function BatteryRow({
   onBattery: () => void;
 }) {
   const s = useLanguage();
+  // The same arrow at each draw: a battery report draws the levels again, not the arrow.
+  const arrow = useMemo(() => <IonIcon icon={chevronForward} color="medium" className="battery-row-arrow" aria-hidden="true" />, []);
   const levels = useSnapshot([fieldChanges(headset.fieldStream, 'battery')], () => ({
     left: headset.batteryLeft,
     right: headset.batteryRight,
@@ -148,7 +150,7 @@ const BatteryRow = memo(function BatteryRow({
           {state === 'connecting' ? s.connecting : s.disconnected}
         </span>
       )}
-      <IonIcon icon={chevronForward} color="medium" className="battery-row-arrow" aria-hidden="true" />
+      {arrow}
     </div>
   );
 });

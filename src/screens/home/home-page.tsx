@@ -28,6 +28,7 @@ import { CardSwipe } from './card-swipe';
 import { consent } from './consent';
 import { PrivacySheet } from './privacy-page';
 import ScanPage, { chooseEarbuds, chooserTexts } from './scan-page';
+import { fieldChanges } from '../ui/field-changes';
 import { useLanguage, useSnapshot, useTabVisit } from '../ui/hooks';
 import { holdTaps } from '../ui/tap-guard';
 import { showToast } from '../ui/toast';
@@ -188,6 +189,29 @@ function useCardGestures(handlers: { onTap: () => void; onDoubleTap: () => void;
   return { handlers: pointer, cancel: pointer.onPointerCancel };
 }
 
+/** A connected card's batteries: case, left, right, as on the device page. */
+function CardBatteries({ headset }: { headset: Headset }) {
+  const levels = useSnapshot([fieldChanges(headset.fieldStream, 'battery')], () => ({
+    left: headset.batteryLeft,
+    right: headset.batteryRight,
+    caseLevel: headset.caseLevel,
+  }));
+  return (
+    <div className="device-card-batteries" data-testid="card-batteries">
+      {levels.caseLevel !== undefined ? (
+        <>
+          <img src={image('charge_port.png')} alt="" draggable={false} />
+          <BatteryLevel part="case" level={levels.caseLevel} />
+        </>
+      ) : null}
+      <img src={image('left.png')} alt="" draggable={false} />
+      <BatteryLevel part="left" level={levels.left} />
+      <img src={image('right.png')} alt="" draggable={false} />
+      <BatteryLevel part="right" level={levels.right} />
+    </div>
+  );
+}
+
 interface CardProps {
   headset: Headset;
   /** The browser cannot reach it before the user picks it in the browser's list again. */
@@ -218,13 +242,11 @@ export function cardKey(event: { key: string; shiftKey: boolean }): 'tap' | 'dou
  */
 function DeviceCard({ headset, unreachable, onTap, onDoubleTap, onLongPress, onDelete, onChoose }: CardProps) {
   const s = S.current;
+  // The batteries follow their reports in a part of their own: a stream of them leaves the rest of the card be.
   const shown = useSnapshot([headset.propertyStream, headset.fieldStream], () => ({
     state: headset.state,
     name: headset.name,
     color: headset.color,
-    left: headset.batteryLeft,
-    right: headset.batteryRight,
-    caseLevel: headset.caseLevel,
   }));
   const gestures = useCardGestures({
     onTap: () => onTap(headset),
@@ -293,21 +315,7 @@ function DeviceCard({ headset, unreachable, onTap, onDoubleTap, onLongPress, onD
           >
             <img className="device-card-picture" src={earImage(shown.color, headset.model)} alt="" draggable={false} />
             <div className="device-card-text">
-              {connected ? (
-                <div className="device-card-batteries" data-testid="card-batteries">
-                  {/* Case, left, right: as on the device page. */}
-                  {shown.caseLevel !== undefined ? (
-                    <>
-                      <img src={image('charge_port.png')} alt="" draggable={false} />
-                      <BatteryLevel part="case" level={shown.caseLevel} />
-                    </>
-                  ) : null}
-                  <img src={image('left.png')} alt="" draggable={false} />
-                  <BatteryLevel part="left" level={shown.left} />
-                  <img src={image('right.png')} alt="" draggable={false} />
-                  <BatteryLevel part="right" level={shown.right} />
-                </div>
-              ) : null}
+              {connected ? <CardBatteries headset={headset} /> : null}
               <div className="device-card-name">{shown.name}</div>
               <div className="device-card-status">
                 {connected ? <span className="status-dot" /> : null}

@@ -1,7 +1,7 @@
 import { IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type React from 'react';
-import { memo } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { useLatestHandler } from './hooks';
 import { image } from './pictures';
 
@@ -43,13 +43,62 @@ export interface RowProps {
   look: keyof typeof LOOKS;
 }
 
-type RowBodyProps = Omit<RowProps, 'onClick'> & { onTap: (() => void) | undefined };
+/** What a row shows at its end: its value and its control. */
+interface RowEndShown {
+  value: string | undefined;
+  child: React.ReactNode;
+}
 
 /**
- * The row as drawn; drawn again only when what it shows changes. A page redraws with each report of its headset,
- * and its rows' Ionic parts are the costly part of that.
+ * The row's end as its own little store: the row hands each draw's value and control to it, and only the end is
+ * drawn again when they change. A switch or a value that the earbuds move many times a second then leaves the
+ * row's item (Ionic's, the costly part) as it is.
  */
-const RowBody = memo(function RowBody({ picture, glyph, title, value, child, onTap, testId, look }: RowBodyProps) {
+class RowEndStore {
+  private listener: (() => void) | undefined = undefined;
+  constructor(private shown: RowEndShown) {}
+  readonly get = (): RowEndShown => this.shown;
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listener = listener;
+    return () => {
+      if (this.listener === listener) this.listener = undefined;
+    };
+  };
+  set(value: string | undefined, child: React.ReactNode): void {
+    if (value === this.shown.value && child === this.shown.child) return;
+    this.shown = { value, child };
+    this.listener?.();
+  }
+}
+
+type RowBodyProps = Omit<RowProps, 'onClick' | 'value' | 'child'> & { onTap: (() => void) | undefined; end: RowEndStore };
+
+/** The value and the control (or the forward arrow): drawn again alone when either changes. */
+function RowEnd({ end, look }: { end: RowEndStore; look: keyof typeof LOOKS }) {
+  const { value, child } = useSyncExternalStore(end.subscribe, end.get, end.get);
+  const css = LOOKS[look];
+  // The same arrow at each draw: a new value draws the value again, not the arrow.
+  const arrow = useMemo(
+    () => <IonIcon aria-hidden="true" slot="end" icon={chevronForward} color="medium" className={css.arrow} />,
+    [css.arrow],
+  );
+  return (
+    <>
+      {value !== undefined ? (
+        <span slot="end" className={css.value}>
+          {value}
+        </span>
+      ) : null}
+      {child ?? arrow}
+    </>
+  );
+}
+
+/**
+ * The row as drawn; drawn again only when its picture, title, action or look change, not with its value or its
+ * control. A page redraws with each report of its headset, and its rows' Ionic parts are the costly part of that.
+ */
+const RowBody = memo(function RowBody({ picture, glyph, title, onTap, testId, look, end }: RowBodyProps) {
   const css = LOOKS[look];
   return (
     <IonItem button={onTap !== undefined} detail={false} onClick={onTap} className={css.item} data-testid={testId} lines="full">
@@ -59,18 +108,18 @@ const RowBody = memo(function RowBody({ picture, glyph, title, value, child, onT
         <IonIcon aria-hidden="true" slot="start" className={css.glyph} icon={glyph} />
       )}
       <IonLabel className={css.title}>{title}</IonLabel>
-      {value !== undefined ? (
-        <span slot="end" className={css.value}>
-          {value}
-        </span>
-      ) : null}
-      {child ?? <IonIcon aria-hidden="true" slot="end" icon={chevronForward} color="medium" className={css.arrow} />}
+      <RowEnd end={end} look={look} />
     </IonItem>
   );
 });
 
 /** One entry row: picture or glyph, title, value, and a forward arrow or a control of its own. */
-export function Row({ onClick, ...shown }: RowProps) {
+export function Row({ onClick, value, child, ...shown }: RowProps) {
   const tap = useLatestHandler(onClick);
-  return <RowBody {...shown} onTap={onClick === undefined ? undefined : tap} />;
+  const end = useRef<RowEndStore | null>(null);
+  end.current ??= new RowEndStore({ value, child });
+  const store = end.current;
+  // After the draw, before the page is painted: the end takes what this draw shows.
+  useLayoutEffect(() => store.set(value, child));
+  return <RowBody {...shown} end={store} onTap={onClick === undefined ? undefined : tap} />;
 }
