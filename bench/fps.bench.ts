@@ -1,6 +1,7 @@
 // Frames drawn per second on the home page and on the device page while a connected pair sends 1,000 changing
 // reports a second (batteries, the noise-cancelling level and the light), in the production build in demo mode in
-// Debian's Chromium at a phone's size, at 1x and with the CPU slowed down four times (a mid-range phone). The reports
+// Debian's Chromium at a phone's size, pressed by a finger as on a phone (no mouse hovering over the page, which would
+// make Chromium hit-test after every layout), at 1x and with the CPU slowed down four times (a mid-range phone). The reports
 // take the app's real path: the simulated earbuds notify, the headset parses and announces, the screens redraw. Counted in the page: frames (requestAnimationFrame), the worst frame, and how often the page's
 // DOM changed, and from Chromium's counters how busy the main thread was (all, script, styling and layout), which
 // shows a change of the page's own cost more steadily than the frame rate on a loaded machine. Prints min / median /
@@ -10,7 +11,7 @@
 //   FPS_ECHO=on npx tsx bench/fps.bench.ts          (every log line also to the console; default: as the build ships)
 //   FPS_OUT=dist-a FPS_BUILD=0 npx tsx bench/fps.bench.ts   (serves dist-a as it is, without building)
 import type { CDPSession, Page } from '@playwright/test';
-import { onPhonePage, openConnected } from './pages';
+import { onPhonePage, openConnected, press } from './pages';
 import { countFrom, portFrom, spreadText } from './serve';
 
 const PORT = portFrom('FPS_PORT', 4795);
@@ -104,7 +105,7 @@ async function measure(page: Page): Promise<Measure> {
 
 async function main(): Promise<void> {
   await onPhonePage('FPS', PORT, async (page, context, url) => {
-    const address = await openConnected(page, url);
+    const address = await openConnected(page, url, 'tap');
     const echo = await page.evaluate((mode) => {
       const log = (window as unknown as { tarnLog: { echo: boolean } }).tarnLog;
       if (mode === 'on') log.echo = true;
@@ -170,7 +171,7 @@ async function main(): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     };
     await onPage('home page');
-    await page.locator(`[data-testid="device-card"][data-address="${address}"] .device-card-body`).click();
+    await press(page.locator(`[data-testid="device-card"][data-address="${address}"] .device-card-body`), 'tap');
     await page.locator('.device-feature-page:not(.ion-page-hidden) [data-testid="row-equalizer"]').waitFor({ timeout: 30_000 });
     await page.waitForTimeout(1000);
     await onPage('device page');

@@ -1,6 +1,6 @@
 // Shared by the browser benchmarks: the built app on a phone-sized page, and the steps a person takes to get the
 // demo to a connected pair.
-import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, devices, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -54,19 +54,27 @@ const ONE_PAIR = `
   })();
 `;
 
-/** The demo opened, the privacy terms accepted and the first pair connected from its pop-up, its start-up done. */
-export async function openConnected(page: Page, url: string): Promise<string> {
+/** How a benchmark's person presses: a mouse's click, or a finger's tap (no pointer left hovering over the page). */
+export type Press = 'click' | 'tap';
+
+/** Presses `target` as `how` says. */
+export async function press(target: Locator, how: Press, timeout = 30_000): Promise<void> {
+  if (how === 'tap') await target.tap({ timeout });
+  else await target.click({ timeout });
+}
+
+/**
+ * The demo opened, the privacy terms accepted and the first pair connected from its pop-up, its start-up done.
+ * With `how` 'tap' every press is a finger's, as on a phone: no mouse ever enters the page.
+ */
+export async function openConnected(page: Page, url: string, how: Press = 'click'): Promise<string> {
   await page.addInitScript({ content: ONE_PAIR });
   await page.goto(`${url}/?demo`);
-  await page
-    .getByRole('alertdialog')
-    .and(page.locator('.privacy-alert'))
-    .getByRole('button', { name: 'Agree', exact: true })
-    .click({ timeout: 30_000 });
+  await press(page.getByRole('alertdialog').and(page.locator('.privacy-alert')).getByRole('button', { name: 'Agree', exact: true }), how);
   const pop = page.locator('ion-modal.pop-sheet');
   const address = await pop.locator('.pop-page').getAttribute('data-address', { timeout: 30_000 });
   if (!address) throw new Error('pop-up without an address');
-  await pop.getByRole('button', { name: 'Connect', exact: true }).click();
+  await press(pop.getByRole('button', { name: 'Connect', exact: true }), how);
   const card = page.locator(`[data-testid="device-card"][data-address="${address}"]`);
   await card.getByText('Connected', { exact: true }).waitFor({ timeout: 30_000 });
   // The start-up queries end with the transparency level's (info type 18).
