@@ -171,7 +171,7 @@ async function main(): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     };
     await onPage('home page');
-    await press(page.locator(`[data-testid="device-card"][data-address="${address}"] .device-card-body`), 'tap');
+    await press(page.locator(`.device-card[data-address="${address}"] .device-card-body`), 'tap');
     await page.locator('.device-feature-page:not(.ion-page-hidden) [data-testid="row-equalizer"]').waitFor({ timeout: 30_000 });
     await page.waitForTimeout(1000);
     await onPage('device page');

@@ -70,12 +70,13 @@ export async function press(target: Locator, how: Press, timeout = 30_000): Prom
 export async function openConnected(page: Page, url: string, how: Press = 'click'): Promise<string> {
   await page.addInitScript({ content: ONE_PAIR });
   await page.goto(`${url}/?demo`);
-  await press(page.getByRole('alertdialog').and(page.locator('.privacy-alert')).getByRole('button', { name: 'Agree', exact: true }), how);
+  // Found by the classes the app gives them, so that an older build can be measured beside this one.
+  await press(page.locator('.privacy-alert').getByRole('button', { name: 'Agree', exact: true }), how);
   const pop = page.locator('ion-modal.pop-sheet');
   const address = await pop.locator('.pop-page').getAttribute('data-address', { timeout: 30_000 });
   if (!address) throw new Error('pop-up without an address');
   await press(pop.getByRole('button', { name: 'Connect', exact: true }), how);
-  const card = page.locator(`[data-testid="device-card"][data-address="${address}"]`);
+  const card = page.locator(`.device-card[data-address="${address}"]`);
   await card.getByText('Connected', { exact: true }).waitFor({ timeout: 30_000 });
   // The start-up queries end with the transparency level's (info type 18).
   await page.waitForFunction(
