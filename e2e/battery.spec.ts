@@ -263,7 +263,7 @@ test.describe('low battery', () => {
     await openTab(page, 'About');
     const about = shown(page, 'setting-page');
     const toggle = about.getByTestId('low-battery-toggle');
-    await expect(toggle).toHaveText('Low battery alert');
+    await expect(toggle).toHaveAccessibleName('Low battery alert');
     await expect(toggle).toHaveJSProperty('checked', true);
     // A browser keeps no ongoing notification: that switch is the phone's.
     await expect(about.getByTestId('battery-notification-toggle')).toHaveCount(0);
@@ -387,7 +387,7 @@ test.describe('in Chinese', () => {
     await page.goBack();
 
     await page.locator('ion-tab-button[tab="about"]').click();
-    await expect(shown(page, 'setting-page').getByTestId('low-battery-toggle')).toHaveText('低电量提醒', SLOW);
+    await expect(shown(page, 'setting-page').getByTestId('low-battery-toggle')).toHaveAccessibleName('低电量提醒', SLOW);
     await shot(page, 'b14-zh-about');
 
     await page.locator('ion-tab-button[tab="feature"]').click();

@@ -80,7 +80,7 @@ test.describe('device page', () => {
   test('the LED switch sends command 46 with its new position', async ({ page }) => {
     const address = await openDevicePage(page);
     const toggle = shown(page, 'device-feature-page').getByTestId('led-toggle');
-    const was = (await toggle.getAttribute('class'))?.includes('toggle-checked') ?? false;
+    const was = await toggle.isChecked();
     const since = await mark(page, address);
     await toggle.click();
     await expectPayloads(since, 46, [[was ? 0 : 1]]);

@@ -111,9 +111,8 @@ test('device page by keyboard: the noise level dialog takes the focus, a level i
   expect(await focusedIn(page, row)).toBe(true);
 
   // The LED switch toggles with Space.
-  await tabTo(page, '.device-feature-page:not(.ion-page-hidden) ion-toggle[data-testid="led-toggle"]');
-  const was =
-    (await shown(page, 'device-feature-page').getByTestId('led-toggle').getAttribute('class'))?.includes('toggle-checked') ?? false;
+  await tabTo(page, '.device-feature-page:not(.ion-page-hidden) [role="switch"][data-testid="led-toggle"]');
+  const was = await shown(page, 'device-feature-page').getByTestId('led-toggle').isChecked();
   await page.keyboard.press('Space');
   await expectPayloads(since, 46, [[was ? 0 : 1]]);
 });

@@ -4,7 +4,7 @@ import { SLOW, agreePrivacy, cardOf, connectFirstPair, notices, openApp } from '
 import { closePopUps, openTab, shown } from './controls-helpers';
 
 /** What a notice must never hide: the controls of the page shown beneath it. */
-const CONTROLS = '[data-testid="back-button"], ion-tab-button, ion-item, ion-button, ion-toggle, button';
+const CONTROLS = '[data-testid="back-button"], ion-tab-button, ion-item, ion-button, [role="switch"], button';
 /** On a list longer than the screen a row always lies beneath the bottom; the bar and the way back stay free. */
 const BARS = '[data-testid="back-button"], ion-tab-button';
 

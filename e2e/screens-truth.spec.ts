@@ -93,7 +93,7 @@ test.describe('screens that tell the truth', () => {
     const address = await openDevicePage(page);
     const device = shown(page, 'device-feature-page');
     const toggle = device.getByTestId('led-toggle');
-    const led = await toggle.evaluate((el) => (el as HTMLIonToggleElement).checked);
+    const led = await toggle.isChecked();
     await refuseWrites(page, address, true);
 
     await toggle.click();
@@ -204,7 +204,7 @@ test.describe('screens that tell the truth', () => {
       await device.getByTestId(row).click();
       await expectToast(page, 'Disconnected');
     }
-    const led = await device.getByTestId('led-toggle').evaluate((el) => (el as HTMLIonToggleElement).checked);
+    const led = await device.getByTestId('led-toggle').isChecked();
     await device.getByTestId('led-toggle').click();
     await expectToast(page, 'Disconnected');
     await expect(device.getByTestId('led-toggle')).toHaveJSProperty('checked', led);

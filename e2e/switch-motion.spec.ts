@@ -4,12 +4,12 @@ import { openDevicePage, shown, simSet } from './controls-helpers';
 // A switch slides under the finger; a change the earbuds made is drawn where it now stands, since a stream of
 // them would keep it sliding in every frame.
 
-/** Counts the transitions that start inside the switch (its handle and track live in its shadow tree). */
+/** Counts the transitions that start on the switch (its track and handle are its own pseudo-elements). */
 async function countSlides(toggle: Locator): Promise<() => Promise<number>> {
   await toggle.evaluate((el) => {
     const counted = el as HTMLElement & { slides?: number };
     counted.slides = 0;
-    el.shadowRoot!.addEventListener('transitionrun', () => counted.slides!++);
+    el.addEventListener('transitionrun', () => counted.slides!++);
   });
   return () => toggle.evaluate((el) => (el as HTMLElement & { slides?: number }).slides ?? 0);
 }
@@ -17,7 +17,7 @@ async function countSlides(toggle: Locator): Promise<() => Promise<number>> {
 test('the LED switch slides when tapped and is drawn in place when the earbuds change it', async ({ page }) => {
   const address = await openDevicePage(page);
   const toggle = shown(page, 'device-feature-page').getByTestId('led-toggle');
-  const was = await toggle.evaluate((el) => (el as HTMLIonToggleElement).checked);
+  const was = await toggle.isChecked();
   const slides = await countSlides(toggle);
 
   // 'touch': a finger rests on the switch and lifts without moving it.

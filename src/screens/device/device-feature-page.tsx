@@ -1,6 +1,6 @@
-import { IonContent, IonIcon, IonList, IonPage, IonToggle, useIonRouter } from '@ionic/react';
+import { IonContent, IonIcon, IonList, IonPage, useIonRouter } from '@ionic/react';
 import { albumsOutline, chevronForward } from 'ionicons/icons';
-import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import type { Headset } from '../../bluetooth/headset';
 import { shownOn, type Choice, type SettingKey, type Show } from '../../bluetooth/settings';
 import { S } from '../../l10n/s';
@@ -15,6 +15,7 @@ import { BatteryLevel } from '../ui/battery-level';
 import { earImage, image } from '../ui/pictures';
 import { NoiseControl } from '../ui/quick-controls';
 import { Row, rowId } from '../ui/row';
+import { Switch } from '../ui/switch';
 import { showToast } from '../ui/toast';
 import '../ui/controls.css';
 import { LevelPage } from './noise-level-page';
@@ -167,11 +168,6 @@ function useHeld(headset: Headset, key: SettingKey): boolean | number {
   return useSnapshot([fieldChanges(headset.fieldStream, key)], () => headset[key]);
 }
 
-/** The class of a switch drawn in place, without its sliding animation. */
-const STILL = 'switch-still';
-/** What the finger does to a switch: a tap (also on its row), a key, the start of a drag. */
-const FINGER = ['pointerdown', 'click', 'keydown'] as const;
-
 /**
  * A setting shown as a switch: it shows what the earbuds hold, whatever the finger did. It slides under the
  * finger; a change the earbuds made is drawn in place at once, since a stream of them would keep it sliding in
@@ -180,35 +176,19 @@ const FINGER = ['pointerdown', 'click', 'keydown'] as const;
 const SwitchRow = memo(function SwitchRow({ headset, field: key, show, connected }: SettingRowProps<SwitchShow>) {
   useLanguage();
   const on = useHeld(headset, key) === true;
-  const toggle = useRef<HTMLIonToggleElement | null>(null);
-  // Drawn off what the switch shows now, the change is not the finger's: the finger has moved it already.
-  const still = toggle.current !== null && toggle.current.checked !== on;
-  // Set by hand at each draw: the finger takes it off between draws, and a draw that asks for it again must put it back.
-  useLayoutEffect(() => {
-    toggle.current?.classList.toggle(STILL, still);
-  });
-  useLayoutEffect(() => {
-    const element = toggle.current;
-    if (!element) return;
-    // Before the switch acts on the finger, so that its own move slides.
-    const slide = (): void => element.classList.remove(STILL);
-    for (const type of FINGER) element.addEventListener(type, slide, { capture: true });
-    return () => {
-      for (const type of FINGER) element.removeEventListener(type, slide, { capture: true });
-    };
-  }, []);
-  const putBack = (): void => {
-    if (toggle.current) toggle.current.checked = headset[key] === true;
+  // What the earbuds hold, back on a switch the finger moved when the change did not go through.
+  const putBack = (input: HTMLInputElement): void => {
+    input.checked = headset[key] === true;
   };
-  const onSwitch = (value: boolean): void => {
+  const onSwitch = (value: boolean, input: HTMLInputElement): void => {
     if (!connected) {
-      putBack();
+      putBack(input);
       void showToast(S.current.disconnected);
       return;
     }
     if (value === headset[key]) return;
     void headset._command.change(key, value as never).then((ok) => {
-      putBack();
+      putBack(input);
       failed(ok);
     });
   };
@@ -220,16 +200,8 @@ const SwitchRow = memo(function SwitchRow({ headset, field: key, show, connected
       picture={show.picture}
       title={title}
       testId={`row-${id}`}
-      child={
-        <IonToggle
-          ref={toggle}
-          slot="end"
-          checked={on}
-          aria-label={title}
-          onIonChange={(e) => onSwitch(e.detail.checked)}
-          data-testid={`${id}-toggle`}
-        />
-      }
+      labels
+      child={<Switch slot="end" checked={on} label={title} onChange={onSwitch} testId={`${id}-toggle`} />}
     />
   );
 });

@@ -1,6 +1,7 @@
-import { IonItem, IonList, IonToggle } from '@ionic/react';
+import { IonItem, IonList } from '@ionic/react';
 import { BatteryMonitor } from '../../manager/battery/battery-monitor';
 import { useLanguage, useSnapshot } from '../ui/hooks';
+import { Switch } from '../ui/switch';
 import '../ui/battery.css';
 
 /** The About page's battery switches: the low-battery alert, and on a phone the ongoing battery notification. */
@@ -22,16 +23,20 @@ export function BatterySettings() {
   return (
     <IonList className="setting-list battery-settings" data-testid="battery-settings">
       <IonItem lines="full" className="battery-setting-row" data-testid="setting-low-battery">
-        <IonToggle checked={shown.alert} onIonChange={(e) => onAlert(e.detail.checked)} data-testid="low-battery-toggle">
-          {s.lowBatteryAlert}
-        </IonToggle>
+        <label className="switch-row">
+          <span className="switch-text">{s.lowBatteryAlert}</span>
+          <Switch checked={shown.alert} onChange={onAlert} testId="low-battery-toggle" />
+        </label>
       </IonItem>
       {shown.canOngoing ? (
         <IonItem lines="full" className="battery-setting-row" data-testid="setting-battery-notification">
-          <IonToggle checked={shown.ongoing} onIonChange={(e) => onOngoing(e.detail.checked)} data-testid="battery-notification-toggle">
-            <div>{s.batteryNotification}</div>
-            <p className="setting-small">{s.batteryNotificationContext}</p>
-          </IonToggle>
+          <label className="switch-row">
+            <span className="switch-text">
+              <span className="switch-title">{s.batteryNotification}</span>
+              <span className="setting-small">{s.batteryNotificationContext}</span>
+            </span>
+            <Switch checked={shown.ongoing} onChange={onOngoing} testId="battery-notification-toggle" />
+          </label>
         </IonItem>
       ) : null}
     </IonList>

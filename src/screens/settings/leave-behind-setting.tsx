@@ -1,7 +1,8 @@
-import { IonItem, IonList, IonToggle } from '@ionic/react';
+import { IonItem, IonList } from '@ionic/react';
 import { S } from '../../l10n/s';
 import { LeaveBehindMonitor } from '../../manager/leave-behind/leave-behind-monitor';
 import { useLanguage, useSnapshot } from '../ui/hooks';
+import { Switch } from '../ui/switch';
 import { showToast } from '../ui/toast';
 
 /** The About page's switches of the left-behind alert, and of the place told with it. */
@@ -11,7 +12,7 @@ export function LeaveBehindSetting() {
   // The stored choice arrives shortly after start.
   const on = useSnapshot([monitor.changes], () => monitor.alertOn);
   const placeOn = useSnapshot([monitor.changes], () => monitor.placeOn);
-  const onPlace = async (toggle: HTMLIonToggleElement, wanted: boolean): Promise<void> => {
+  const onPlace = async (wanted: boolean, toggle: HTMLInputElement): Promise<void> => {
     if (wanted === monitor.placeOn) return;
     const now = await monitor.setPlaceOn(wanted);
     if (wanted && !now) {
@@ -22,21 +23,27 @@ export function LeaveBehindSetting() {
   return (
     <IonList className="setting-list leave-behind-settings" data-testid="leave-behind-settings">
       <IonItem lines="full" className="battery-setting-row" data-testid="setting-left-behind">
-        <IonToggle
-          checked={on}
-          onIonChange={(e) => e.detail.checked !== monitor.alertOn && monitor.setAlertOn(e.detail.checked)}
-          data-testid="left-behind-toggle"
-        >
-          <div>{s.leftBehindAlert}</div>
-          <p className="setting-small">{s.leftBehindAlertContext}</p>
-        </IonToggle>
+        <label className="switch-row">
+          <span className="switch-text">
+            <span className="switch-title">{s.leftBehindAlert}</span>
+            <span className="setting-small">{s.leftBehindAlertContext}</span>
+          </span>
+          <Switch
+            checked={on}
+            onChange={(wanted) => wanted !== monitor.alertOn && monitor.setAlertOn(wanted)}
+            testId="left-behind-toggle"
+          />
+        </label>
       </IonItem>
       {on ? (
         <IonItem lines="full" className="battery-setting-row" data-testid="setting-left-behind-place">
-          <IonToggle checked={placeOn} onIonChange={(e) => void onPlace(e.target, e.detail.checked)} data-testid="left-behind-place-toggle">
-            <div>{s.leftBehindPlace}</div>
-            <p className="setting-small">{s.leftBehindPlaceContext}</p>
-          </IonToggle>
+          <label className="switch-row">
+            <span className="switch-text">
+              <span className="switch-title">{s.leftBehindPlace}</span>
+              <span className="setting-small">{s.leftBehindPlaceContext}</span>
+            </span>
+            <Switch checked={placeOn} onChange={(wanted, input) => void onPlace(wanted, input)} testId="left-behind-place-toggle" />
+          </label>
         </IonItem>
       ) : null}
     </IonList>

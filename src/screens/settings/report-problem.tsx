@@ -1,10 +1,11 @@
-import { IonButton, IonItem, IonList, IonModal, IonToggle } from '@ionic/react';
+import { IonButton, IonItem, IonList, IonModal } from '@ionic/react';
 import { useState } from 'react';
 import { fill } from '../../l10n/format';
 import { S } from '../../l10n/s';
 import { gatherReport, makeReport, reportFileName, reportText, type ReportContents } from '../../manager/bug-report';
 import { platform } from '../../platform/platform';
 import { useLanguage } from '../ui/hooks';
+import { Switch } from '../ui/switch';
 import { showToast } from '../ui/toast';
 
 type Gathered = Awaited<ReturnType<typeof gatherReport>>;
@@ -59,9 +60,10 @@ export function ReportProblem({ gathered, onClose }: { gathered: Gathered | unde
           <Contents contents={gathered.contents} />
           <IonList className="report-options">
             <IonItem lines="none">
-              <IonToggle checked={leaveOut} onIonChange={(e) => setLeaveOut(e.detail.checked)} data-testid="report-leave-out">
-                {s.reportLeaveOutAddresses}
-              </IonToggle>
+              <label className="switch-row">
+                <span className="switch-text">{s.reportLeaveOutAddresses}</span>
+                <Switch checked={leaveOut} onChange={setLeaveOut} testId="report-leave-out" />
+              </label>
             </IonItem>
           </IonList>
           <div className="report-buttons">

@@ -39,6 +39,8 @@ export interface RowProps {
   child?: React.ReactNode;
   /** The action of a tap anywhere on the row; without it the row does nothing. */
   onClick?: () => void;
+  /** The row is its control's label: a tap anywhere on it works the control, which is named by the row's text. */
+  labels?: boolean;
   testId?: string;
   look: keyof typeof LOOKS;
 }
@@ -98,9 +100,9 @@ function RowEnd({ end, look }: { end: RowEndStore; look: keyof typeof LOOKS }) {
  * The row as drawn; drawn again only when its picture, title, action or look change, not with its value or its
  * control. A page redraws with each report of its headset, and its rows' Ionic parts are the costly part of that.
  */
-const RowBody = memo(function RowBody({ picture, glyph, title, onTap, testId, look, end }: RowBodyProps) {
+const RowBody = memo(function RowBody({ picture, glyph, title, onTap, testId, look, end, labels }: RowBodyProps) {
   const css = LOOKS[look];
-  return (
+  const item = (
     <IonItem button={onTap !== undefined} detail={false} onClick={onTap} className={css.item} data-testid={testId} lines="full">
       {picture !== undefined ? (
         <img slot="start" className={css.picture} src={image(picture)} alt="" />
@@ -111,6 +113,7 @@ const RowBody = memo(function RowBody({ picture, glyph, title, onTap, testId, lo
       <RowEnd end={end} look={look} />
     </IonItem>
   );
+  return labels === true ? <label className="row-label">{item}</label> : item;
 });
 
 /** One entry row: picture or glyph, title, value, and a forward arrow or a control of its own. */
