@@ -3,8 +3,7 @@
 // class, and with it the web component the class draws (ion-back-button), although no screen uses either. Defined
 // inside a call marked pure, a class that nothing uses goes; one that is used stays exactly as it was.
 import { parseSync, type Plugin } from 'vite';
-
-type Node = { type: string; start: number; end: number; [key: string]: unknown };
+import { modulePass, type Node } from './build-pass';
 
 /** Reading this does nothing: a name, or a chain of property names on a name (`React.Component`). */
 function plainReference(node: Node | null | undefined): boolean {
@@ -44,16 +43,5 @@ export const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 
 /** The production build's pass over @ionic/react. */
 export function ionicReactTrim(): Plugin {
-  return {
-    name: 'tarn-ionic-react-trim',
-    apply: 'build',
-    transform: {
-      filter: { id: IONIC_REACT },
-      handler(code, id) {
-        if (!IONIC_REACT.test(id)) return null;
-        const out = pureClasses(code);
-        return out === null ? null : { code: out, map: null };
-      },
-    },
-  };
+  return modulePass('tarn-ionic-react-trim', IONIC_REACT, pureClasses);
 }

@@ -2,6 +2,7 @@
 // in the Material look ('md'); its one iOS-style question is the app's own dialog, not Ionic's. Each component
 // carries the style sheet of every look; the sheets of a look a component is never shown in are emptied.
 import { parseSync, type Plugin } from 'vite';
+import { isNode, modulePass, walk, type Node } from './build-pass';
 
 /** Ionic components that are ever shown in the iOS look: none today. */
 export const IOS_SHOWN: ReadonlySet<string> = new Set<string>();
@@ -9,17 +10,6 @@ export const IOS_SHOWN: ReadonlySet<string> = new Set<string>();
 /** The look a component may be shown in; 'md' is the app's own, 'ios' only where IOS_SHOWN says. */
 export function modeShown(tag: string, mode: string): boolean {
   return mode === 'md' || (mode === 'ios' && IOS_SHOWN.has(tag));
-}
-
-type Node = { type: string; start: number; end: number; [key: string]: unknown };
-
-const isNode = (value: unknown): value is Node => typeof value === 'object' && value !== null && typeof (value as Node).type === 'string';
-
-function walk(node: Node, visit: (node: Node) => void): void {
-  visit(node);
-  for (const value of Object.values(node)) {
-    for (const item of Array.isArray(value) ? value : [value]) if (isNode(item)) walk(item, visit);
-  }
 }
 
 function stringValue(node: unknown): string | undefined {
@@ -100,17 +90,8 @@ export const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[a-
 
 /** The production build's pass over Ionic's components. */
 export function ionicModeTrim(): Plugin {
-  return {
-    name: 'tarn-ionic-mode-trim',
-    apply: 'build',
-    transform: {
-      filter: { id: IONIC_COMPONENT },
-      handler(code, id) {
-        if (!IONIC_COMPONENT.test(id)) return null;
-        const styled = dropModeStyles(code) ?? code;
-        const out = dropIosTransition(styled) ?? styled;
-        return out === code ? null : { code: out, map: null };
-      },
-    },
-  };
+  return modulePass('tarn-ionic-mode-trim', IONIC_COMPONENT, (code) => {
+    const styled = dropModeStyles(code) ?? code;
+    return dropIosTransition(styled) ?? styled;
+  });
 }

@@ -4,6 +4,7 @@
 // are reached only from the Android platform. Their browser builds are dropped from the bundle; should a browser
 // path ever call one, Capacitor answers with its own "not implemented on web" error.
 import { parseSync, type Plugin } from 'vite';
+import { modulePass, walk, type Node } from './build-pass';
 
 /**
  * The plugins called only on Android, by package. Preferences and Filesystem are not among them: the browser
@@ -20,17 +21,6 @@ export const NATIVE_ONLY_PLUGINS: readonly string[] = [
   '@capacitor/share',
   '@capawesome/capacitor-app-shortcuts',
 ];
-
-type Node = { type: string; start: number; end: number; [key: string]: unknown };
-
-const isNode = (value: unknown): value is Node => typeof value === 'object' && value !== null && typeof (value as Node).type === 'string';
-
-function walk(node: Node, visit: (node: Node) => void): void {
-  visit(node);
-  for (const value of Object.values(node)) {
-    for (const item of Array.isArray(value) ? value : [value]) if (isNode(item)) walk(item, visit);
-  }
-}
 
 /**
  * Takes the `web` entry out of each `registerPlugin(name, { … })` call in `code`; returns null when there is none.
@@ -72,16 +62,5 @@ export const NATIVE_ONLY_MODULE = new RegExp(
 
 /** The build's pass over the native-only plugins. */
 export function nativeOnlyPlugins(): Plugin {
-  return {
-    name: 'tarn-native-only-plugins',
-    apply: 'build',
-    transform: {
-      filter: { id: NATIVE_ONLY_MODULE },
-      handler(code, id) {
-        if (!NATIVE_ONLY_MODULE.test(id)) return null;
-        const out = dropWebImplementation(code);
-        return out === null ? null : { code: out, map: null };
-      },
-    },
-  };
+  return modulePass('tarn-native-only-plugins', NATIVE_ONLY_MODULE, dropWebImplementation);
 }

@@ -1,17 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import { options, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../l10n/s';
 import { wiredHeadset } from '../../testing/controls-fixture';
 import { DeviceFeatureView } from './device-feature-page';
-
-// The reports' turns, then the frame in which the page redraws.
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-    await new Promise((r) => requestAnimationFrame(r));
-  });
+import { settle } from '../../testing/settle';
 
 /** A device-info report as the earbuds send it. */
 const report = (payload: number[]): number[] => [0, 39, 1, 0, payload.length, ...payload];

@@ -6,6 +6,7 @@ import { TapModel } from '../../bluetooth/model/tap-model';
 import { S } from '../../l10n/s';
 import { wiredHeadset } from '../../testing/controls-fixture';
 import { DEFAULT_TAPS, TapView } from './tap-page';
+import { settle } from '../../testing/settle';
 
 const toasts: string[] = [];
 vi.mock('../ui/toast', () => ({
@@ -15,12 +16,6 @@ vi.mock('../ui/toast', () => ({
   },
 }));
 
-// The reports' turns, then the frame in which the page redraws.
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-    await new Promise((r) => requestAnimationFrame(r));
-  });
 const rowText = (title: string) => screen.getByTestId(`tap-row-${title}`).textContent;
 
 describe('button page rows', () => {

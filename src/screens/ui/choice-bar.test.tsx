@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cmd } from '../../bluetooth/wire';
 import { NoiseMode } from '../../bluetooth/model/enums';
@@ -7,6 +7,7 @@ import { S } from '../../l10n/s';
 import { wiredHeadset } from '../../testing/controls-fixture';
 import { ChoiceBar, choiceKey } from './choice-bar';
 import { NoiseControl } from './quick-controls';
+import { settle } from '../../testing/settle';
 
 const toasts: string[] = [];
 vi.mock('./toast', () => ({
@@ -15,12 +16,6 @@ vi.mock('./toast', () => ({
     return Promise.resolve();
   },
 }));
-
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-    await new Promise((r) => requestAnimationFrame(r));
-  });
 
 afterEach(cleanup);
 
