@@ -182,7 +182,7 @@ async function deviceRound(page: Page, address: string, visits: number, loseOnPa
   for (const [row, dialog] of [
     ['row-noise-mode', 'noise-mode-dialog'],
     ['row-noise-level', 'noise-level-dialog'],
-    ['row-trans-level', 'trans-level-dialog'],
+    ['row-transparent-level', 'transparent-level-dialog'],
   ] as const) {
     await visitDialog(page, onDevice.getByTestId(row), page.locator(`ion-modal[data-testid="${dialog}"]`), dialog);
   }
