@@ -11,11 +11,9 @@ import { UserData } from '../src/caches/user-data';
 import { DeviceManager } from '../src/manager/device-manager';
 import { deviceHandle } from '../src/platform/interfaces/ble-central';
 import type { Broadcast } from '../src/core/broadcast';
-import { MemoryBackend, memoryPreferenceStore } from '../src/platform/interfaces/key-value-preference-store';
-import { MemoryFiles } from '../src/platform/memory/memory-files';
-import { FixedLocale, MemoryPermissions } from '../src/platform/memory/memory-services';
-import { installPlatform } from '../src/platform/platform';
+import { MemoryBackend } from '../src/platform/interfaces/key-value-preference-store';
 import { SimulatedBleCentral, type SimulatedEarbuds } from '../src/simulator';
+import { installMemoryPlatform } from '../src/testing/memory-platform';
 
 const CYCLES = Number(process.env.LINK_SOAK_CYCLES ?? 1_000);
 const EARLY = 10;
@@ -102,13 +100,7 @@ async function main(): Promise<void> {
     name: pair.name,
   });
   backend.data.set('device_list', JSON.stringify({ t: 'l', v: [stored] }));
-  installPlatform({
-    ble: central,
-    permissions: new MemoryPermissions(),
-    preferences: memoryPreferenceStore(backend),
-    files: new MemoryFiles(),
-    locale: new FixedLocale(),
-  });
+  installMemoryPlatform(central, backend);
   DeviceManager._reset();
   UserData._reset();
   const manager = DeviceManager.instance;

@@ -3,13 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Log } from '../bluetooth/console';
 import type { Headset } from '../bluetooth/headset';
 import { UserData } from '../caches/user-data';
-import { MemoryBackend, memoryPreferenceStore } from '../platform/interfaces/key-value-preference-store';
-import { MemoryFiles } from '../platform/memory/memory-files';
-import { FixedLocale, MemoryPermissions } from '../platform/memory/memory-services';
-import { installPlatform, resetPlatform } from '../platform/platform';
+import { MemoryBackend } from '../platform/interfaces/key-value-preference-store';
+import { resetPlatform } from '../platform/platform';
 import { SimulatedBleCentral, type SimulatedEarbuds } from '../simulator';
 import { DeviceManager } from './device-manager';
 import { rememberHeadsets, storedHeadset } from '../testing/stored-headset';
+import { installMemoryPlatform } from '../testing/memory-platform';
 
 /** Connect delay, discovery, the link-size query at 3.5 s and the start-up queries. */
 const START_UP_MS = 6_000;
@@ -41,13 +40,7 @@ async function start(count: number, remembered: number, { scan = true, absent = 
     backend,
     pairs.slice(0, remembered).map((p) => storedHeadset(p.address, { headset: p.classicAddress, pid: 0, vid: 0, name: p.name })),
   );
-  installPlatform({
-    ble: central,
-    permissions: new MemoryPermissions(),
-    preferences: memoryPreferenceStore(backend),
-    files: new MemoryFiles(),
-    locale: new FixedLocale(),
-  });
+  installMemoryPlatform(central, backend);
   const manager = DeviceManager.instance;
   await manager.loaded;
   if (scan) await manager.scanDevice();

@@ -7,15 +7,14 @@ import { BatteryHistory } from '../../caches/battery-history';
 import { BatteryStore } from '../../caches/battery-store';
 import { UserData } from '../../caches/user-data';
 import { S } from '../../l10n/s';
-import { MemoryBackend, memoryPreferenceStore } from '../../platform/interfaces/key-value-preference-store';
-import { MemoryFiles } from '../../platform/memory/memory-files';
+import { MemoryBackend } from '../../platform/interfaces/key-value-preference-store';
 import { MemoryAppState, MemoryNotifications } from '../../platform/memory/memory-notifications';
-import { FixedLocale, MemoryPermissions } from '../../platform/memory/memory-services';
-import { installPlatform, resetPlatform } from '../../platform/platform';
+import { resetPlatform } from '../../platform/platform';
 import { SimulatedBleCentral, type SimulatedEarbuds } from '../../simulator';
 import { DeviceManager } from '../device-manager';
 import { BatteryMonitor, GLANCE_MS, REPORTS_MS, levelsOf, lowestLevel, type LowBatteryNotice } from './battery-monitor';
 import { rememberHeadsets, storedHeadset } from '../../testing/stored-headset';
+import { installMemoryPlatform } from '../../testing/memory-platform';
 
 const ADDRESS = 'C0:28:8D:3A:51:01';
 const T0 = Date.UTC(2026, 11, 20, 8, 0, 0);
@@ -36,12 +35,7 @@ async function start(made: MemoryNotifications = new MemoryNotifications('grante
   BatteryMonitor._reset();
   notifications = made;
   app = new MemoryAppState(true);
-  installPlatform({
-    ble: central,
-    permissions: new MemoryPermissions(),
-    preferences: memoryPreferenceStore(backend),
-    files: new MemoryFiles(),
-    locale: new FixedLocale(),
+  installMemoryPlatform(central, backend, {
     notifications,
     appState: app,
   });

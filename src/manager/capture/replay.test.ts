@@ -2,16 +2,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Log } from '../../bluetooth/console';
 import { UserData } from '../../caches/user-data';
-import { MemoryBackend, memoryPreferenceStore } from '../../platform/interfaces/key-value-preference-store';
-import { MemoryFiles } from '../../platform/memory/memory-files';
-import { FixedLocale, MemoryPermissions } from '../../platform/memory/memory-services';
-import { installPlatform, resetPlatform } from '../../platform/platform';
+import { MemoryBackend } from '../../platform/interfaces/key-value-preference-store';
+import { resetPlatform } from '../../platform/platform';
 import { SimulatedBleCentral } from '../../simulator';
 import { DeviceManager } from '../device-manager';
 import { makeCapture, type Capture, type CaptureFrame } from './capture';
 import { CaptureRecorder } from './capture-recorder';
 import { playCapture, replayScript } from './replay';
 import { rememberHeadsets, storedHeadset } from '../../testing/stored-headset';
+import { installMemoryPlatform } from '../../testing/memory-platform';
 
 const A = 'C0:28:8D:3A:51:01';
 const REPLAYED = 'C0:28:8D:3A:51:09';
@@ -28,12 +27,7 @@ async function app(remembered: string[] = []): Promise<DeviceManager> {
     backend,
     remembered.map((address) => storedHeadset(address)),
   );
-  installPlatform({
-    ble: central,
-    permissions: new MemoryPermissions(),
-    preferences: memoryPreferenceStore(backend),
-    files: new MemoryFiles(),
-    locale: new FixedLocale(),
+  installMemoryPlatform(central, backend, {
     replay: {
       play: (script) => central.add({ address: REPLAYED, classicAddress: '41:42:9A:10:51:09', name: script.name, replay: script }).address,
     },

@@ -4,16 +4,15 @@ import { Log } from '../../bluetooth/console';
 import { BatteryModel } from '../../bluetooth/model/battery-model';
 import { UserData } from '../../caches/user-data';
 import { S } from '../../l10n/s';
-import { MemoryBackend, memoryPreferenceStore } from '../../platform/interfaces/key-value-preference-store';
-import { MemoryFiles } from '../../platform/memory/memory-files';
+import { MemoryBackend } from '../../platform/interfaces/key-value-preference-store';
 import { MemoryGeolocation } from '../../platform/memory/memory-geolocation';
 import { MemoryAppState, MemoryNotifications } from '../../platform/memory/memory-notifications';
-import { FixedLocale, MemoryPermissions } from '../../platform/memory/memory-services';
-import { installPlatform, resetPlatform } from '../../platform/platform';
+import { resetPlatform } from '../../platform/platform';
 import { SimulatedBleCentral, type SimulatedEarbuds } from '../../simulator';
 import { DeviceManager } from '../device-manager';
 import { inCase, LEFT_BEHIND_TAG, LeaveBehindMonitor, type LeftBehindNotice } from './leave-behind-monitor';
 import { rememberHeadsets, storedHeadset } from '../../testing/stored-headset';
+import { installMemoryPlatform } from '../../testing/memory-platform';
 
 const A = 'C0:28:8D:3A:51:01';
 const B = 'C0:28:8D:3A:51:02';
@@ -36,12 +35,7 @@ async function start(geolocation?: MemoryGeolocation): Promise<LeaveBehindMonito
   LeaveBehindMonitor._reset();
   notifications = new MemoryNotifications('granted');
   app = new MemoryAppState(true);
-  installPlatform({
-    ble: central,
-    permissions: new MemoryPermissions(),
-    preferences: memoryPreferenceStore(backend),
-    files: new MemoryFiles(),
-    locale: new FixedLocale(),
+  installMemoryPlatform(central, backend, {
     notifications,
     appState: app,
     ...(geolocation ? { geolocation } : {}),

@@ -7,14 +7,13 @@ import { Cmd } from '../../bluetooth/wire';
 import { STARTING_SCENES, type Scene } from '../../caches/scene';
 import { SceneStore } from '../../caches/scene-store';
 import { UserData } from '../../caches/user-data';
-import { MemoryBackend, memoryPreferenceStore } from '../../platform/interfaces/key-value-preference-store';
-import { MemoryFiles } from '../../platform/memory/memory-files';
-import { FixedLocale, MemoryPermissions } from '../../platform/memory/memory-services';
-import { installPlatform, resetPlatform } from '../../platform/platform';
+import { MemoryBackend } from '../../platform/interfaces/key-value-preference-store';
+import { resetPlatform } from '../../platform/platform';
 import { SimulatedBleCentral, type SimulatedEarbuds } from '../../simulator';
 import { DeviceManager } from '../device-manager';
 import { SCENE_WAIT_MS, SceneRunner, type SceneNotice } from './scene-runner';
 import { rememberHeadsets, storedHeadset } from '../../testing/stored-headset';
+import { installMemoryPlatform } from '../../testing/memory-platform';
 
 /** Connect delay, discovery, the link-size query at 3.5 s and the start-up queries. */
 const START_UP_MS = 6_000;
@@ -46,13 +45,7 @@ async function start({ advertising = true, onConnect }: { advertising?: boolean;
   const backend = new MemoryBackend();
   rememberHeadsets(backend, [storedHeadset(ADDRESS, { headset: pair.classicAddress, pid: 0, vid: 0, name: 'BT Sim' })]);
   if (onConnect) backend.data.set('scene_on_connect', JSON.stringify({ t: 's', v: JSON.stringify({ [ADDRESS]: onConnect }) }));
-  installPlatform({
-    ble: central,
-    permissions: new MemoryPermissions(),
-    preferences: memoryPreferenceStore(backend),
-    files: new MemoryFiles(),
-    locale: new FixedLocale(),
-  });
+  installMemoryPlatform(central, backend);
   const store = SceneStore.instance;
   const runner = SceneRunner.instance;
   const notices: SceneNotice[] = [];
